@@ -1,0 +1,139 @@
+import type { AddressInfo } from 'node:net';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { BackendConfig } from './config';
+import { openDb } from './store/db';
+import type { Db } from './store/db';
+import { seed } from './store/seed';
+import { TripStore } from './store/trip-store';
+import { Users } from './domain/users';
+import { OtpService, consoleOtpSink } from './domain/otp';
+import { TokenService } from './domain/tokens';
+import { TripService } from './domain/trips';
+import { NegotiationService } from './domain/negotiations';
+import { AccountService } from './domain/account';
+import { ShareService } from './domain/share';
+import { straightLinePlanner } from './domain/pricing';
+import type { RoutePlanner } from './domain/pricing';
+import { ApiError } from './http/api-error';
+import { registerJsonAndErrors } from './http/errors';
+import { registerSecurityHeaders } from './http/security';
+import { registerAppStatic } from './http/app-static';
+import { authRoutes } from './http/auth-routes';
+import { tripRoutes } from './http/trip-routes';
+import { accountRoutes } from './http/account-routes';
+import type { Services } from './http/context';
+import { DriverSimulator } from './sim/simulator';
+import { devRoutes } from './dev/dev-routes';
+import { shareRoutes } from './share/share-routes';
+import { createTripHub } from './hub/trip-hub';
+import type { TripHub } from './hub/trip-hub';
+import { planRoute, registerGeoStandIns } from './geo/geo-stand-ins';
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  hub: TripHub;
+  sim: DriverSimulator;
+  services: Services;
+  db: Db;
+  /** Stops the simulator, ends hub connections, finishes requests in flight, closes the database. */
+  close(): Promise<void>;
+}
+
+/**
+ * Query strings can carry access tokens (hub transports) and phones, and share paths carry
+ * their token: none of them reaches a log.
+ */
+export function loggableUrl(url: string): string {
+  return (url.split('?')[0] ?? '').replace(/^(\/share\/|\/api\/v1\/public\/shares\/)[^/]+/, '$1[token]');
+}
+const requestSerializer = (req: { method: string; url: string }) => ({ method: req.method, url: loggableUrl(req.url) });
+
+export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
+  const app = Fastify({
+    logger: config.logger ? { serializers: { req: requestSerializer } } : false,
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: false,
+    return503OnClosing: true,
+  });
+
+  const db = openDb(config.dbPath);
+  seed(db, config.sim.drivers);
+
+  const planner: RoutePlanner = config.geoStandIns ? planRoute : straightLinePlanner;
+  const store = new TripStore(db);
+  const users = new Users(db);
+  const tokens = new TokenService(db, config.accessTokenTtlSeconds * 1000, config.refreshTokenTtlSeconds * 1000, config.now);
+  const otp = new OtpService(db, config.otp, config.otpSink ?? consoleOtpSink, config.now, config.devControl);
+
+  // The hub needs the trips to authorise joins, and the trips push through the hub.
+  let tripsRef: TripService | null = null;
+  const hub = createTripHub({
+    authenticate: (token) => tokens.authenticate(token),
+    canJoinTrip: (userId, tripId) => tripsRef?.canJoin(userId, tripId) ?? false,
+    allowedOrigins: config.allowedOrigins,
+  });
+  const trips = new TripService(db, store, hub, planner, config.now);
+  tripsRef = trips;
+  const negotiations = new NegotiationService(trips);
+  const sim = new DriverSimulator(db, trips, negotiations, config.sim, planner, config.now);
+  const account = new AccountService(db, trips);
+  const shares = new ShareService(db, trips, () => sim.clock.now());
+
+  const services: Services = {
+    config,
+    users,
+    otp,
+    tokens,
+    trips,
+    negotiations,
+    account,
+    shares,
+    publicBaseUrl() {
+      if (config.publicBaseUrl) return config.publicBaseUrl;
+      const address = app.server.address() as AddressInfo | null;
+      if (address && typeof address === 'object') {
+        const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+        return `http://${host}:${address.port}`;
+      }
+      return `http://${config.host}:${config.port}`;
+    },
+  };
+
+  registerJsonAndErrors(app, config.bodyLimitBytes);
+  await registerSecurityHeaders(app, config);
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () =>
+      new ApiError(429, 'TooManyRequests', 'Demasiadas solicitudes. Espera un momento e inténtalo de nuevo.'),
+  });
+
+  authRoutes(app, services);
+  tripRoutes(app, services);
+  accountRoutes(app, services);
+  shareRoutes(app, services);
+  if (config.devControl) devRoutes(app, { services, sim, hub });
+  if (config.geoStandIns) registerGeoStandIns(app);
+  hub.register(app);
+  await registerAppStatic(app, config.appDistDir);
+
+  app.addHook('onReady', async () => sim.start());
+
+  let closed = false;
+  return {
+    app,
+    hub,
+    sim,
+    services,
+    db,
+    async close() {
+      if (closed) return;
+      closed = true;
+      sim.stop();
+      await app.close();
+      await hub.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,204 @@
+/**
+ * Settings of the reference backend.
+ *
+ * `buildApp(config)` takes a full `BackendConfig`; `defaultConfig(overrides)` fills the rest,
+ * and `configFromEnv(env, argv)` reads the command line's environment. Environment variables:
+ *
+ *   RUTAKI_HOST                 listening address                       127.0.0.1
+ *   RUTAKI_PORT                 listening port (0 = chosen by the OS)    8080
+ *   RUTAKI_DB                   SQLite file, or ":memory:"              .data/rutaki.sqlite
+ *   RUTAKI_PUBLIC_URL           origin used in share links              the listening address
+ *   RUTAKI_DEV_CONTROL=1        turns on the dev control API (loopback callers only)
+ *   RUTAKI_GEO_STANDINS=1       serves /geo/*, /route/*, /tiles/* locally (also `--offline`)
+ *   RUTAKI_ACCESS_TOKEN_TTL_S   access-token life in seconds            900
+ *   RUTAKI_REFRESH_TOKEN_TTL_S  refresh-token life in seconds           2592000 (30 days)
+ *   RUTAKI_OTP_TTL_S            one-time code life in seconds           300
+ *   RUTAKI_OTP_MAX_ATTEMPTS     wrong codes allowed per code            5
+ *   RUTAKI_OTP_MAX_REQUESTS     codes per phone per window              3
+ *   RUTAKI_OTP_WINDOW_S         that window in seconds                  600
+ *   RUTAKI_AUTH_RATE_PER_MIN    sign-in calls per client address/minute 120
+ *   RUTAKI_SIM=0                switches the driver simulator off
+ *   RUTAKI_SIM_DRIVERS          number of simulated drivers             12
+ *   RUTAKI_SIM_TIME_SCALE       simulated seconds per real second       1
+ *   RUTAKI_SIM_WAIT_S           how long the passenger keeps the driver waiting 400
+ *   RUTAKI_ALLOWED_ORIGINS      comma list; hub WebSocket Origin check   no check
+ *   RUTAKI_TILE_HOSTS           comma list of tile origins for the CSP  https://tile.openstreetmap.org
+ *   RUTAKI_GEOCODING_HOSTS      comma list of geocoding origins         https://nominatim.openstreetmap.org
+ *   RUTAKI_ROUTING_HOSTS        comma list of routing origins           https://router.project-osrm.org
+ *   RUTAKI_APP_DIST             folder of the built app                 apps/passenger/dist
+ *
+ * Dev control API (only when devControl is on, only from 127.0.0.1/::1), all JSON:
+ *   GET  /dev/otp/last?phone=+591...   -> {"phone","code","expiresAt"}   last code sent to a phone
+ *   GET  /dev/sim/time-scale           -> {"timeScale"}
+ *   POST /dev/sim/time-scale {"timeScale": n} -> {"timeScale"}
+ *   POST /dev/tokens/expire-all        -> {"expired": n}                 every access token ends now
+ *   POST /dev/hub/drop-connections     -> {"dropped": n}                 closes every hub connection
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface SimConfig {
+  enabled: boolean;
+  drivers: number;
+  /** Simulated seconds per real second; tests run at 100 or more. */
+  timeScale: number;
+  /** Simulated seconds the passenger keeps the driver waiting at the pick-up. */
+  passengerWaitSeconds: number;
+  /** A counter-offer at or above (1 - margin) × the driver's offer is taken. */
+  acceptMarginRatio: number;
+  /** Real milliseconds between two driver positions at most (bounds the event rate). */
+  minLocationIntervalMs: number;
+  /** Seed of the simulator's pseudo-random choices; absent = random. */
+  seed?: number;
+}
+
+export interface OtpConfig {
+  ttlSeconds: number;
+  maxAttempts: number;
+  maxRequestsPerWindow: number;
+  windowSeconds: number;
+}
+
+export interface CspHosts {
+  tiles: readonly string[];
+  geocoding: readonly string[];
+  routing: readonly string[];
+}
+
+export type OtpSink = (phone: string, code: string, expiresAt: Date) => void;
+
+export interface BackendConfig {
+  host: string;
+  port: number;
+  dbPath: string;
+  publicBaseUrl?: string;
+  devControl: boolean;
+  geoStandIns: boolean;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  otp: OtpConfig;
+  authRatePerMinute: number;
+  sim: SimConfig;
+  allowedOrigins?: readonly string[];
+  cspHosts: CspHosts;
+  appDistDir: string;
+  bodyLimitBytes: number;
+  /** Fastify request logging (URLs are logged without their query string). */
+  logger: boolean;
+  /** Where one-time codes go; the default prints them, standing in for message delivery. */
+  otpSink?: OtpSink;
+  /** Wall clock in milliseconds; injectable for expiry tests. */
+  now: () => number;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const repoRoot = path.resolve(here, '../../..');
+
+export function defaultConfig(overrides: Partial<BackendConfig> = {}): BackendConfig {
+  const base: BackendConfig = {
+    host: '127.0.0.1',
+    port: 8080,
+    dbPath: path.join(repoRoot, '.data/rutaki.sqlite'),
+    devControl: false,
+    geoStandIns: false,
+    accessTokenTtlSeconds: 15 * 60,
+    refreshTokenTtlSeconds: 30 * 24 * 3600,
+    otp: { ttlSeconds: 300, maxAttempts: 5, maxRequestsPerWindow: 3, windowSeconds: 600 },
+    authRatePerMinute: 120,
+    sim: {
+      enabled: true,
+      drivers: 12,
+      timeScale: 1,
+      passengerWaitSeconds: 400,
+      acceptMarginRatio: 0.1,
+      minLocationIntervalMs: 50,
+    },
+    cspHosts: {
+      tiles: ['https://tile.openstreetmap.org'],
+      geocoding: ['https://nominatim.openstreetmap.org'],
+      routing: ['https://router.project-osrm.org'],
+    },
+    appDistDir: path.join(repoRoot, 'apps/passenger/dist'),
+    bodyLimitBytes: 64 * 1024,
+    logger: false,
+    now: () => Date.now(),
+  };
+  return {
+    ...base,
+    ...overrides,
+    otp: { ...base.otp, ...overrides.otp },
+    sim: { ...base.sim, ...overrides.sim },
+    cspHosts: { ...base.cspHosts, ...overrides.cspHosts },
+  };
+}
+
+function num(env: NodeJS.ProcessEnv, key: string): number | undefined {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const value = Number(raw);
+  if (!Number.isFinite(value)) throw new Error(`${key} must be a number, got "${raw}"`);
+  return value;
+}
+
+function list(env: NodeJS.ProcessEnv, key: string): string[] | undefined {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return undefined;
+  return raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+}
+
+function flag(env: NodeJS.ProcessEnv, key: string): boolean | undefined {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return undefined;
+  return raw === '1' || raw.toLowerCase() === 'true';
+}
+
+function defined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = []): BackendConfig {
+  const base = defaultConfig();
+  const offline = argv.includes('--offline');
+  return defaultConfig(
+    defined({
+      host: env.RUTAKI_HOST,
+      port: num(env, 'RUTAKI_PORT'),
+      dbPath: env.RUTAKI_DB,
+      publicBaseUrl: env.RUTAKI_PUBLIC_URL,
+      devControl: flag(env, 'RUTAKI_DEV_CONTROL'),
+      geoStandIns: offline || flag(env, 'RUTAKI_GEO_STANDINS'),
+      accessTokenTtlSeconds: num(env, 'RUTAKI_ACCESS_TOKEN_TTL_S'),
+      refreshTokenTtlSeconds: num(env, 'RUTAKI_REFRESH_TOKEN_TTL_S'),
+      authRatePerMinute: num(env, 'RUTAKI_AUTH_RATE_PER_MIN'),
+      allowedOrigins: list(env, 'RUTAKI_ALLOWED_ORIGINS'),
+      appDistDir: env.RUTAKI_APP_DIST,
+      logger: true,
+      otp: {
+        ...base.otp,
+        ...defined({
+          ttlSeconds: num(env, 'RUTAKI_OTP_TTL_S'),
+          maxAttempts: num(env, 'RUTAKI_OTP_MAX_ATTEMPTS'),
+          maxRequestsPerWindow: num(env, 'RUTAKI_OTP_MAX_REQUESTS'),
+          windowSeconds: num(env, 'RUTAKI_OTP_WINDOW_S'),
+        }),
+      },
+      sim: {
+        ...base.sim,
+        ...defined({
+          enabled: flag(env, 'RUTAKI_SIM'),
+          drivers: num(env, 'RUTAKI_SIM_DRIVERS'),
+          timeScale: num(env, 'RUTAKI_SIM_TIME_SCALE'),
+          passengerWaitSeconds: num(env, 'RUTAKI_SIM_WAIT_S'),
+        }),
+      },
+      cspHosts: {
+        tiles: list(env, 'RUTAKI_TILE_HOSTS') ?? base.cspHosts.tiles,
+        geocoding: list(env, 'RUTAKI_GEOCODING_HOSTS') ?? base.cspHosts.geocoding,
+        routing: list(env, 'RUTAKI_ROUTING_HOSTS') ?? base.cspHosts.routing,
+      },
+    }),
+  );
+}

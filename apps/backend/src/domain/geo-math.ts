@@ -1,0 +1,72 @@
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+const earthRadiusMeters = 6_371_000;
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+export function haversineMeters(a: LatLng, b: LatLng): number {
+  const dLat = rad(b.lat - a.lat);
+  const dLng = rad(b.lng - a.lng);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
+  return 2 * earthRadiusMeters * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Compass bearing from a to b, 0 = north, clockwise, in [0, 360). */
+export function headingDeg(a: LatLng, b: LatLng): number {
+  const y = Math.sin(rad(b.lng - a.lng)) * Math.cos(rad(b.lat));
+  const x =
+    Math.cos(rad(a.lat)) * Math.sin(rad(b.lat)) - Math.sin(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.cos(rad(b.lng - a.lng));
+  return ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360;
+}
+
+/** The point at `fraction` (0..1) of a polyline's length, with the heading of its segment. */
+export function pointAlong(points: readonly LatLng[], fraction: number): LatLng & { headingDeg: number } {
+  if (points.length === 0) throw new Error('empty route');
+  if (points.length === 1) return { ...points[0]!, headingDeg: 0 };
+  const lengths: number[] = [];
+  let total = 0;
+  for (let i = 1; i < points.length; i++) {
+    const d = haversineMeters(points[i - 1]!, points[i]!);
+    lengths.push(d);
+    total += d;
+  }
+  let remaining = Math.min(1, Math.max(0, fraction)) * total;
+  for (let i = 0; i < lengths.length; i++) {
+    const a = points[i]!;
+    const b = points[i + 1]!;
+    const len = lengths[i]!;
+    if (remaining <= len || i === lengths.length - 1) {
+      const t = len === 0 ? 1 : Math.min(1, remaining / len);
+      return { lat: a.lat + (b.lat - a.lat) * t, lng: a.lng + (b.lng - a.lng) * t, headingDeg: headingDeg(a, b) };
+    }
+    remaining -= len;
+  }
+  const last = points[points.length - 1]!;
+  return { ...last, headingDeg: 0 };
+}
+
+/** The common encoded-polyline text form (precision 5). */
+export function encodePolyline(points: readonly LatLng[]): string {
+  let out = '';
+  let prevLat = 0;
+  let prevLng = 0;
+  const emit = (value: number) => {
+    let v = value < 0 ? ~(value << 1) : value << 1;
+    while (v >= 0x20) {
+      out += String.fromCharCode((0x20 | (v & 0x1f)) + 63);
+      v >>= 5;
+    }
+    out += String.fromCharCode(v + 63);
+  };
+  for (const p of points) {
+    const lat = Math.round(p.lat * 1e5);
+    const lng = Math.round(p.lng * 1e5);
+    emit(lat - prevLat);
+    emit(lng - prevLng);
+    prevLat = lat;
+    prevLng = lng;
+  }
+  return out;
+}

@@ -1,0 +1,134 @@
+import type { NegotiationRow, TripRow } from './records';
+import type { TripService } from './trips';
+import { conflict, notFound, unprocessable } from '../http/api-error';
+import { bargaining, negotiationJson } from './records';
+import { newId } from './secrets';
+
+const negotiationNotFound = () => notFound('La negociación');
+
+/**
+ * Bargaining over one trip: the passenger's counter-offers and acceptance, and the driver side
+ * the simulator plays. A change is stored first and pushed after, so a client that refetches on
+ * an event always finds it.
+ */
+export class NegotiationService {
+  constructor(private readonly trips: TripService) {}
+
+  private get store() {
+    return this.trips.store;
+  }
+
+  /** The negotiation and its trip, when the trip is the caller's; 404 otherwise. */
+  private ownedNegotiation(userId: string, negotiationId: string): { n: NegotiationRow; trip: TripRow } {
+    const n = this.store.negotiation(negotiationId);
+    const trip = n ? this.store.trip(n.trip_id) : undefined;
+    if (!n || !trip || trip.passenger_id !== userId) throw negotiationNotFound();
+    return { n, trip };
+  }
+
+  private requireOpen(n: NegotiationRow, trip: TripRow): void {
+    if (!bargaining.includes(trip.status)) {
+      throw conflict('InvalidTripState', 'El viaje ya no admite ofertas.', { status: trip.status });
+    }
+    if (n.status !== 'active') {
+      throw conflict('InvalidNegotiationState', 'Esta negociación ya terminó.', { status: n.status });
+    }
+  }
+
+  json(n: NegotiationRow) {
+    return negotiationJson(n, this.store.offersOf(n.id));
+  }
+
+  counter(userId: string, negotiationId: string, amountBs: number): NegotiationRow {
+    const { n, trip } = this.ownedNegotiation(userId, negotiationId);
+    this.requireOpen(n, trip);
+    const type = this.trips.taxiType(trip.taxi_type_id);
+    if (amountBs < type.minimum_fare_bs) {
+      throw unprocessable('FareBelowMinimum', `La oferta no puede ser menor que Bs ${type.minimum_fare_bs}.`, {
+        minimumFareBs: type.minimum_fare_bs,
+      });
+    }
+    const now = this.trips.now();
+    const updated = this.trips.db.transaction(() => {
+      const lastDriver = [...this.store.offersOf(n.id)].reverse().find((o) => o.party === 'driver');
+      this.store.insertOffer(newId('ofr'), n.id, 'passenger', amountBs, lastDriver?.id ?? null, now);
+      return this.store.updateNegotiation(n.id, {
+        last_passenger_offer_bs: amountBs,
+        awaiting_response_from: 'driver',
+      });
+    })();
+    this.trips.pushNegotiation(updated, 'NegotiationUpdated');
+    this.trips.notify('passengerCountered', updated);
+    return updated;
+  }
+
+  /** Takes the driver's current offer: the driver is assigned and every other thread closes. */
+  accept(userId: string, negotiationId: string): NegotiationRow {
+    const { n, trip } = this.ownedNegotiation(userId, negotiationId);
+    this.requireOpen(n, trip);
+    const now = this.trips.now();
+    const fare = n.last_driver_offer_bs ?? trip.suggested_fare_bs;
+    const { accepted, rejected, updatedTrip } = this.trips.db.transaction(() => {
+      const lastDriver = [...this.store.offersOf(n.id)].reverse().find((o) => o.party === 'driver');
+      if (lastDriver) this.store.acceptOffer(lastDriver.id);
+      const accepted = this.store.updateNegotiation(n.id, {
+        status: 'accepted',
+        closed_at: now,
+        awaiting_response_from: null,
+      });
+      const rejected = this.store
+        .negotiationsOf(trip.id)
+        .filter((o) => o.id !== n.id && o.status === 'active')
+        .map((o) => this.store.updateNegotiation(o.id, { status: 'rejected', closed_at: now, awaiting_response_from: null }));
+      const updatedTrip = this.store.updateTrip(trip.id, {
+        status: 'accepted',
+        driver_id: n.driver_id,
+        accepted_fare_bs: fare,
+        accepted_at: now,
+      });
+      return { accepted, rejected, updatedTrip };
+    })();
+    this.trips.pushNegotiation(accepted, 'NegotiationUpdated');
+    for (const r of rejected) this.trips.pushNegotiation(r, 'NegotiationUpdated');
+    this.trips.pushTrip(updatedTrip);
+    this.trips.notify('negotiationAccepted', updatedTrip, accepted);
+    return accepted;
+  }
+
+  /** A driver opens a thread with a first offer; the trip leaves `searching`. */
+  driverOpens(tripId: string, driverId: string, amountBs: number): NegotiationRow | null {
+    const trip = this.store.trip(tripId);
+    if (!trip || !bargaining.includes(trip.status)) return null;
+    if (this.store.negotiationsOf(tripId).some((n) => n.driver_id === driverId)) return null;
+    const now = this.trips.now();
+    const id = newId('neg');
+    const { n, movedTrip } = this.trips.db.transaction(() => {
+      this.store.insertNegotiation(id, tripId, driverId, amountBs, now);
+      this.store.insertOffer(newId('ofr'), id, 'driver', amountBs, null, now);
+      const movedTrip = trip.status === 'searching' ? this.store.updateTrip(tripId, { status: 'negotiating' }) : null;
+      return { n: this.store.negotiation(id)!, movedTrip };
+    })();
+    this.trips.pushNegotiation(n, 'OfferReceived');
+    if (movedTrip) this.trips.pushTrip(movedTrip);
+    return n;
+  }
+
+  /** A driver answers with a (new) amount; `counted` marks a real counter rather than a yes. */
+  driverOffers(negotiationId: string, amountBs: number, counted: boolean): NegotiationRow | null {
+    const n = this.store.negotiation(negotiationId);
+    const trip = n ? this.store.trip(n.trip_id) : undefined;
+    if (!n || !trip || n.status !== 'active' || !bargaining.includes(trip.status)) return null;
+    const now = this.trips.now();
+    const updated = this.trips.db.transaction(() => {
+      const lastPassenger = [...this.store.offersOf(n.id)].reverse().find((o) => o.party === 'passenger');
+      this.store.insertOffer(newId('ofr'), n.id, 'driver', amountBs, lastPassenger?.id ?? null, now);
+      return this.store.updateNegotiation(n.id, {
+        last_driver_offer_bs: amountBs,
+        awaiting_response_from: 'passenger',
+        driver_counters: n.driver_counters + (counted ? 1 : 0),
+      });
+    })();
+    this.trips.pushNegotiation(updated, 'OfferReceived');
+    return updated;
+  }
+}

@@ -1,0 +1,56 @@
+import type { Db } from '../store/db';
+import type { TripService } from './trips';
+import { driverPosition } from './driver-position';
+import { iso, newToken, tokenHash } from './secrets';
+
+const shareLifeMs = 24 * 3600 * 1000;
+
+/**
+ * Public links to follow a trip. The token is 256 random bits and only its digest is kept.
+ * The public view carries the stage, the two places and the driver's position: no names,
+ * no phone numbers, no ids.
+ */
+export class ShareService {
+  private readonly insert;
+  private readonly byHash;
+
+  constructor(
+    db: Db,
+    private readonly trips: TripService,
+    /** The simulator's clock, on which driving legs are timed. */
+    private readonly legClock: () => number,
+  ) {
+    this.insert = db.prepare('INSERT INTO share_links (token_hash, trip_id, expires_at, created_at) VALUES (?, ?, ?, ?)');
+    this.byHash = db.prepare<[string], { trip_id: string; expires_at: number }>(
+      'SELECT trip_id, expires_at FROM share_links WHERE token_hash = ?',
+    );
+  }
+
+  create(userId: string, tripId: string, baseUrl: string) {
+    this.trips.owned(userId, tripId);
+    const token = newToken();
+    const now = this.trips.now();
+    const expiresAt = now + shareLifeMs;
+    this.insert.run(tokenHash(token), tripId, expiresAt, now);
+    return { token, publicUrl: `${baseUrl.replace(/\/+$/, '')}/share/${token}`, expiresAt: iso(expiresAt) };
+  }
+
+  /** The public view of a live link, or null for an unknown or expired token. */
+  view(token: string) {
+    if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
+    const link = this.byHash.get(tokenHash(token));
+    const now = this.trips.now();
+    if (!link || link.expires_at <= now) return null;
+    const trip = this.trips.store.trip(link.trip_id);
+    if (!trip) return null;
+    const driver = trip.driver_id ? driverPosition(trip, this.legClock()) : null;
+    return {
+      status: trip.status,
+      origin: { lat: trip.origin_lat, lng: trip.origin_lng, address: trip.origin_address },
+      destination: { lat: trip.destination_lat, lng: trip.destination_lng, address: trip.destination_address },
+      driver: driver ? { lat: driver.lat, lng: driver.lng, headingDeg: driver.headingDeg } : null,
+      expiresAt: iso(link.expires_at),
+      updatedAt: iso(now),
+    };
+  }
+}

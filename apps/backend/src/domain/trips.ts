@@ -1,0 +1,203 @@
+import type { Db } from '../store/db';
+import type { TripStore } from '../store/trip-store';
+import type { EventSink, TripObserver } from './trip-events';
+import type { NegotiationRow, TripRow } from './records';
+import type { RoutePlanner } from './pricing';
+import { conflict, notFound, unprocessable } from '../http/api-error';
+import { bargaining, cancellable, negotiationJson, tripJson } from './records';
+import { encodePolyline } from './geo-math';
+import { priceFare } from './pricing';
+import { newId } from './secrets';
+
+export interface TaxiTypeRow {
+  id: string;
+  code: string;
+  name_es: string;
+  description_es: string | null;
+  base_fare_bs: number;
+  per_km_bs: number;
+  per_minute_bs: number;
+  minimum_fare_bs: number;
+  capacity: number;
+  icon_key: string | null;
+  is_popular: number;
+}
+
+export interface NewTrip {
+  taxiTypeId: string;
+  originLat: number;
+  originLng: number;
+  originAddress: string;
+  originReference?: string;
+  destinationLat: number;
+  destinationLng: number;
+  destinationAddress: string;
+  offeredFareBs: number;
+  paymentMethodDeclared?: string;
+  note?: string;
+}
+
+export const tripNotFound = () => notFound('El viaje');
+export const maxFareBs = 10_000;
+
+/**
+ * Trip rules on the passenger's side. Every method takes the caller's user id and answers
+ * 404 for a trip that is not theirs, exactly as for one that does not exist.
+ */
+export class TripService {
+  private readonly observers: TripObserver[] = [];
+  private readonly typeById;
+  private readonly allTypes;
+
+  constructor(
+    readonly db: Db,
+    readonly store: TripStore,
+    private readonly sink: EventSink,
+    private readonly planner: RoutePlanner,
+    readonly now: () => number,
+  ) {
+    this.typeById = db.prepare<[string], TaxiTypeRow>('SELECT * FROM taxi_types WHERE id = ?');
+    this.allTypes = db.prepare<[], TaxiTypeRow>('SELECT * FROM taxi_types ORDER BY sort_order');
+  }
+
+  observe(observer: TripObserver): void {
+    this.observers.push(observer);
+  }
+
+  notify<K extends keyof TripObserver>(hook: K, ...args: Parameters<NonNullable<TripObserver[K]>>): void {
+    for (const o of this.observers) (o[hook] as ((...a: unknown[]) => void) | undefined)?.apply(o, args);
+  }
+
+  taxiTypes(): TaxiTypeRow[] {
+    return this.allTypes.all();
+  }
+
+  taxiType(id: string): TaxiTypeRow {
+    const type = this.typeById.get(id);
+    if (!type) throw unprocessable('UnknownTaxiType', 'El tipo de taxi no existe.', { taxiTypeId: id });
+    return type;
+  }
+
+  suggestFare(taxiTypeId: string, from: { lat: number; lng: number }, to: { lat: number; lng: number }) {
+    const type = this.taxiType(taxiTypeId);
+    const route = this.planner(from, to);
+    return {
+      distanceMeters: Math.round(route.distanceMeters),
+      durationSeconds: Math.round(route.durationSeconds),
+      suggestedFareBs: priceFare(type, route.distanceMeters, route.durationSeconds),
+      minimumFareBs: type.minimum_fare_bs,
+    };
+  }
+
+  /** The caller's own trip, or 404. */
+  owned(userId: string, tripId: string): TripRow {
+    const trip = this.store.trip(tripId);
+    if (!trip || trip.passenger_id !== userId) throw tripNotFound();
+    return trip;
+  }
+
+  canJoin(userId: string, tripId: string): boolean {
+    return this.store.trip(tripId)?.passenger_id === userId;
+  }
+
+  create(userId: string, input: NewTrip): TripRow {
+    const type = this.taxiType(input.taxiTypeId);
+    if (input.offeredFareBs < type.minimum_fare_bs) {
+      throw unprocessable('FareBelowMinimum', `La oferta no puede ser menor que Bs ${type.minimum_fare_bs}.`, {
+        minimumFareBs: type.minimum_fare_bs,
+      });
+    }
+    const from = { lat: input.originLat, lng: input.originLng };
+    const to = { lat: input.destinationLat, lng: input.destinationLng };
+    const route = this.planner(from, to);
+    const trip = this.store.insertTrip({
+      id: newId('trp'),
+      passenger_id: userId,
+      taxi_type_id: type.id,
+      status: 'searching',
+      origin_lat: input.originLat,
+      origin_lng: input.originLng,
+      origin_address: input.originAddress,
+      origin_reference: input.originReference ?? null,
+      destination_lat: input.destinationLat,
+      destination_lng: input.destinationLng,
+      destination_address: input.destinationAddress,
+      suggested_fare_bs: input.offeredFareBs,
+      distance_meters: Math.round(route.distanceMeters),
+      duration_seconds: Math.round(route.durationSeconds),
+      payment_method: input.paymentMethodDeclared ?? null,
+      passenger_note: input.note ?? null,
+      route_polyline: encodePolyline(route.points),
+      created_on: this.now(),
+    });
+    this.notify('tripCreated', trip);
+    return trip;
+  }
+
+  listMine(userId: string, pageSize: number): TripRow[] {
+    return this.store.tripsOf(userId, pageSize);
+  }
+
+  raiseFare(userId: string, tripId: string, amountBs: number): TripRow {
+    const trip = this.owned(userId, tripId);
+    if (!bargaining.includes(trip.status)) {
+      throw conflict('InvalidTripState', 'Solo puedes subir la oferta mientras se buscan conductores.', {
+        status: trip.status,
+      });
+    }
+    if (amountBs <= trip.suggested_fare_bs) {
+      throw unprocessable('FareNotHigher', 'La nueva oferta debe ser mayor que la actual.', {
+        suggestedFareBs: trip.suggested_fare_bs,
+      });
+    }
+    const updated = this.store.updateTrip(tripId, { suggested_fare_bs: amountBs });
+    this.pushTrip(updated);
+    this.notify('fareRaised', updated);
+    return updated;
+  }
+
+  cancel(userId: string, tripId: string, reason: string): TripRow {
+    const trip = this.owned(userId, tripId);
+    if (!cancellable.includes(trip.status)) {
+      throw conflict('InvalidTripState', 'El viaje ya no se puede cancelar.', { status: trip.status });
+    }
+    const now = this.now();
+    const closed: NegotiationRow[] = [];
+    const updated = this.db.transaction(() => {
+      for (const n of this.store.negotiationsOf(tripId)) {
+        if (n.status === 'active') {
+          closed.push(this.store.updateNegotiation(n.id, { status: 'cancelled', closed_at: now, awaiting_response_from: null }));
+        }
+      }
+      return this.store.updateTrip(tripId, { status: 'cancelled', cancelled_at: now, cancel_reason: reason });
+    })();
+    for (const n of closed) this.pushNegotiation(n, 'NegotiationUpdated');
+    this.pushTrip(updated);
+    this.sink.sendToTrip(tripId, 'TripCancelled', {
+      tripId,
+      reason,
+      cancelledBy: 'passenger',
+      cancelledAt: new Date(now).toISOString(),
+    });
+    this.notify('tripCancelled', updated);
+    return updated;
+  }
+
+  negotiations(userId: string, tripId: string) {
+    this.owned(userId, tripId);
+    const offers = this.store.offersByNegotiation(tripId);
+    return this.store.negotiationsOf(tripId).map((n) => negotiationJson(n, offers.get(n.id) ?? []));
+  }
+
+  pushTrip(trip: TripRow): void {
+    this.sink.sendToTrip(trip.id, 'TripUpdated', tripJson(trip));
+  }
+
+  pushNegotiation(n: NegotiationRow, event: 'NegotiationUpdated' | 'OfferReceived'): void {
+    this.sink.sendToTrip(n.trip_id, event, negotiationJson(n, this.store.offersOf(n.id)));
+  }
+
+  pushLocation(tripId: string, position: { lat: number; lng: number; headingDeg: number }): void {
+    this.sink.sendToTrip(tripId, 'DriverLocation', position);
+  }
+}

@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from './context';
+import { callerOf } from './context';
+import { userJson } from '../domain/users';
+import { reportTypes } from '../domain/account';
+import { badRequest, notFound } from './api-error';
+import { asBody, latRule, lngRule, optText, queryNumber, queryText, reqText } from './validate';
+
+const audiences = ['passenger', 'driver', 'both'] as const;
+
+export function accountRoutes(app: FastifyInstance, s: Services): void {
+  app.get('/api/v1/me', async (request) => {
+    const user = s.users.get(callerOf(s, request));
+    if (!user) throw notFound('El usuario');
+    return userJson(user);
+  });
+
+  app.patch('/api/v1/me', async (request) => {
+    const userId = callerOf(s, request);
+    const fullName = reqText(asBody(request.body, false), 'fullName', 80);
+    const user = s.users.setFullName(userId, fullName);
+    if (!user) throw notFound('El usuario');
+    return userJson(user);
+  });
+
+  app.get('/api/v1/passengers/nearby-drivers', async (request) => {
+    callerOf(s, request);
+    const lat = queryNumber(request.query, 'lat', latRule);
+    const lng = queryNumber(request.query, 'lng', lngRule);
+    const radiusKm = queryNumber(request.query, 'radiusKm', { min: 0.1, max: 50 }, 5);
+    return { items: s.account.nearbyDrivers(lat, lng, radiusKm) };
+  });
+
+  app.get('/api/v1/promotions/active', async (request) => {
+    callerOf(s, request);
+    const audience = queryText(request.query, 'audience');
+    if (audience !== undefined && !(audiences as readonly string[]).includes(audience)) {
+      throw badRequest('El parámetro "audience" no es válido.', { field: 'audience', allowed: audiences });
+    }
+    return { items: s.account.activePromotions(audience as (typeof audiences)[number] | undefined) };
+  });
+
+  app.post('/api/v1/reports', async (request, reply) => {
+    const userId = callerOf(s, request);
+    const b = asBody(request.body, false);
+    const rawType = reqText(b, 'type', 40);
+    const type = reportTypes.find((t) => t.toLowerCase() === rawType.toLowerCase());
+    if (!type) throw badRequest('El tipo de reporte no es válido.', { field: 'type' });
+    const report = s.account.createReport(userId, {
+      tripId: reqText(b, 'tripId', 64),
+      reportedUserId: optText(b, 'reportedUserId', 64),
+      type,
+      description: optText(b, 'description', 1000),
+    });
+    reply.code(201);
+    return report;
+  });
+
+  app.get('/api/v1/reports/mine', async (request) => {
+    return { items: s.account.myReports(callerOf(s, request)) };
+  });
+}

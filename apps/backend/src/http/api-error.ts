@@ -1,0 +1,27 @@
+/**
+ * The one error every route throws. The error handler writes it as
+ * {"errorCode", "message", "details"} with its status.
+ */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly errorCode: string,
+    message: string,
+    readonly details: Record<string, unknown> = {},
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const badRequest = (message: string, details?: Record<string, unknown>) =>
+  new ApiError(400, 'ValidationError', message, details);
+export const unauthorized = (errorCode = 'Unauthorized', message = 'Sesión no válida o expirada.') =>
+  new ApiError(401, errorCode, message);
+export const notFound = (what = 'El recurso') => new ApiError(404, 'NotFound', `${what} no existe.`);
+export const conflict = (errorCode: string, message: string, details?: Record<string, unknown>) =>
+  new ApiError(409, errorCode, message, details);
+export const unprocessable = (errorCode: string, message: string, details?: Record<string, unknown>) =>
+  new ApiError(422, errorCode, message, details);
+export const tooMany = (errorCode: string, message: string, details?: Record<string, unknown>) =>
+  new ApiError(429, errorCode, message, details);

@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from './context';
+import { userJson } from '../domain/users';
+import { internationalPhone } from '../domain/otp';
+import { iso } from '../domain/secrets';
+import { badRequest } from './api-error';
+import { asBody, optText, reqText } from './validate';
+
+function phoneOf(body: Record<string, unknown>): string {
+  const phone = reqText(body, 'phone', 20);
+  if (!internationalPhone.test(phone)) {
+    throw badRequest('El número de teléfono debe estar en formato internacional, por ejemplo +59170000000.', {
+      field: 'phone',
+    });
+  }
+  return phone;
+}
+
+export function authRoutes(app: FastifyInstance, s: Services): void {
+  const limited = {
+    config: { rateLimit: { max: s.config.authRatePerMinute, timeWindow: 60_000 } },
+  };
+
+  app.post('/api/v1/auth/passenger/request-otp', limited, async (request) => {
+    const body = asBody(request.body, false);
+    const phone = phoneOf(body);
+    const languageCode = optText(body, 'languageCode', 10) ?? 'es';
+    if (!/^[a-z]{2}$/.test(languageCode)) throw badRequest('El campo "languageCode" no es válido.', { field: 'languageCode' });
+    const { expiresAt } = s.otp.request(phone);
+    return { phone, expiresAt: iso(expiresAt) };
+  });
+
+  app.post('/api/v1/auth/passenger/verify-otp', limited, async (request) => {
+    const body = asBody(request.body, false);
+    const phone = phoneOf(body);
+    const code = reqText(body, 'code', 12);
+    const deviceId = reqText(body, 'deviceId', 100);
+    s.otp.verify(phone, code);
+    const user = s.users.findOrCreate(phone, 'es', s.config.now());
+    const tokens = s.tokens.signIn(user.id, deviceId);
+    return {
+      user: userJson(user),
+      accessToken: tokens.accessToken,
+      accessTokenExpiresAt: tokens.accessTokenExpiresAt,
+      refreshToken: tokens.refreshToken,
+      refreshTokenExpiresAt: tokens.refreshTokenExpiresAt,
+      permissions: ['trips:create', 'trips:read'],
+    };
+  });
+
+  app.post('/api/v1/auth/refresh', limited, async (request) => {
+    const body = asBody(request.body, false);
+    const refreshToken = reqText(body, 'refreshToken', 200);
+    const deviceId = reqText(body, 'deviceId', 100);
+    const t = s.tokens.refresh(refreshToken, deviceId);
+    return {
+      accessToken: t.accessToken,
+      accessTokenExpiresAt: t.accessTokenExpiresAt,
+      refreshToken: t.refreshToken,
+      refreshTokenExpiresAt: t.refreshTokenExpiresAt,
+    };
+  });
+
+  app.post('/api/v1/auth/logout', limited, async (request) => {
+    const body = asBody(request.body, false);
+    s.tokens.logout(reqText(body, 'refreshToken', 200));
+    return { loggedOut: true };
+  });
+}

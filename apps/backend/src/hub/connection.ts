@@ -1,0 +1,61 @@
+/**
+ * One logical hub connection, from negotiation to its end. Transports attach to it and
+ * deliver text; the connection owns the framing buffer, the handshake state, the trip groups
+ * it joined and the timestamps the hub's sweeper reads.
+ */
+import { randomBytes } from 'node:crypto';
+import { MessageBuffer } from './json-protocol';
+
+export type TransportKind = 'WebSockets' | 'ServerSentEvents' | 'LongPolling';
+
+/** Why a transport is being shut: `drop` simulates a lost link, `shutdown` is the server stopping. */
+export type CloseReason = 'drop' | 'shutdown' | 'end';
+
+export interface Transport {
+  readonly kind: TransportKind;
+  /** Delivers framed text to the client. */
+  send(text: string): void;
+  /** Ends the transport; the connection is already removed from the registry. */
+  close(reason: CloseReason): void;
+  /** Long polling only: whether a poll is held now, and when the last one arrived. */
+  pollState?(): { holding: boolean; lastPollAt: number };
+}
+
+function randomId(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+export class HubConnection {
+  readonly connectionId = randomId();
+  /** The secret the client sends as `id=`; distinct from the id so that the id can be shown. */
+  readonly token = randomId();
+  readonly buffer = new MessageBuffer();
+  readonly groups = new Set<string>();
+  transport: Transport | null = null;
+  handshakeDone = false;
+  closed = false;
+  readonly createdAt: number;
+  attachedAt = 0;
+  lastReceivedAt = 0;
+  lastSentAt = 0;
+
+  constructor(
+    readonly userId: string,
+    now: number,
+  ) {
+    this.createdAt = now;
+  }
+
+  attach(transport: Transport, now: number): void {
+    this.transport = transport;
+    this.attachedAt = now;
+    this.lastReceivedAt = now;
+    this.lastSentAt = now;
+  }
+
+  send(text: string, now: number): void {
+    if (this.closed || !this.transport) return;
+    this.lastSentAt = now;
+    this.transport.send(text);
+  }
+}

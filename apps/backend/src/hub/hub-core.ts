@@ -1,0 +1,185 @@
+/**
+ * The transport-independent hub: connection life, handshake, invocation dispatch, group
+ * fan-out and the periodic sweep that sends pings and expires dead connections. Transports
+ * only move text in and out and call `receive`, `close` and `attach`.
+ */
+import { HubConnection } from './connection';
+import type { CloseReason, Transport } from './connection';
+import { ConnectionRegistry } from './connection-registry';
+import { MessageType, PING_FRAME, frame, parseHandshake, parseMessage } from './json-protocol';
+import { MAX_PENDING_MESSAGE_CHARS } from './hub-timings';
+import type { HubTimings } from './hub-timings';
+
+export type HubMethod = (connection: HubConnection, args: unknown[]) => unknown;
+
+/** A hub method's refusal, sent to the caller as the completion's error text. */
+export class HubMethodError extends Error {}
+
+export class HubCore {
+  readonly registry = new ConnectionRegistry();
+  private readonly methods = new Map<string, HubMethod>();
+  private sweepTimer: NodeJS.Timeout | null = null;
+  private stopped = false;
+
+  constructor(
+    readonly timings: HubTimings,
+    readonly clock: () => number = Date.now,
+  ) {}
+
+  get isStopped(): boolean {
+    return this.stopped;
+  }
+
+  /** Method names match without regard to case, as the client does for events. */
+  addMethod(name: string, method: HubMethod): void {
+    this.methods.set(name.toLowerCase(), method);
+  }
+
+  start(): void {
+    if (this.sweepTimer || this.stopped) return;
+    const tick = Math.max(20, Math.min(1000, Math.floor(this.timings.keepAliveIntervalMs / 4)));
+    this.sweepTimer = setInterval(() => this.sweep(), tick);
+    this.sweepTimer.unref();
+  }
+
+  createConnection(userId: string): HubConnection {
+    const connection = new HubConnection(userId, this.clock());
+    this.registry.add(connection);
+    return connection;
+  }
+
+  attach(connection: HubConnection, transport: Transport): void {
+    connection.attach(transport, this.clock());
+  }
+
+  /** Text from the client, in any chunking. */
+  receive(connection: HubConnection, chunk: string): void {
+    if (connection.closed) return;
+    connection.lastReceivedAt = this.clock();
+    const messages = connection.buffer.push(chunk);
+    for (const text of messages) {
+      if (connection.closed) return;
+      if (!connection.handshakeDone) {
+        this.handshake(connection, text);
+      } else {
+        this.dispatch(connection, text);
+      }
+    }
+    if (!connection.closed && connection.buffer.pendingLength > MAX_PENDING_MESSAGE_CHARS) {
+      this.closeWithError(connection, 'Message too large.');
+    }
+  }
+
+  sendToGroup(group: string, target: string, payload: unknown): void {
+    const members = this.registry.members(group);
+    if (members.length === 0) return;
+    const text = frame({ type: MessageType.Invocation, target, arguments: [payload] });
+    const now = this.clock();
+    for (const connection of members) {
+      if (connection.handshakeDone) connection.send(text, now);
+    }
+  }
+
+  /**
+   * Ends a connection: it leaves the registry and its groups first, so nothing more is
+   * queued for it, then its transport is shut the way `reason` asks.
+   */
+  close(connection: HubConnection, reason: CloseReason, finalText?: string): void {
+    if (connection.closed) return;
+    this.registry.remove(connection);
+    if (finalText !== undefined) connection.send(finalText, this.clock());
+    connection.closed = true;
+    connection.transport?.close(reason);
+  }
+
+  dropAll(): void {
+    for (const connection of this.registry.all()) this.close(connection, 'drop');
+  }
+
+  /** Server shutdown: clients are told they may reconnect (to the next instance). */
+  stop(): void {
+    this.stopped = true;
+    if (this.sweepTimer) clearInterval(this.sweepTimer);
+    this.sweepTimer = null;
+    const bye = frame({ type: MessageType.Close, allowReconnect: true });
+    for (const connection of this.registry.all()) {
+      this.close(connection, 'shutdown', connection.handshakeDone ? bye : undefined);
+    }
+  }
+
+  sweep(): void {
+    const now = this.clock();
+    const t = this.timings;
+    for (const connection of this.registry.all()) {
+      const transport = connection.transport;
+      if (!transport) {
+        if (now - connection.createdAt >= t.attachTimeoutMs) this.close(connection, 'end');
+        continue;
+      }
+      if (!connection.handshakeDone) {
+        if (now - connection.attachedAt >= t.handshakeTimeoutMs) this.close(connection, 'end');
+        continue;
+      }
+      const poll = transport.pollState?.();
+      if (poll) {
+        // The client sends no pings over long polling; a poll is its sign of life.
+        if (!poll.holding && now - poll.lastPollAt >= t.pollGoneMs) this.close(connection, 'end');
+        continue;
+      }
+      if (now - connection.lastReceivedAt >= t.clientTimeoutMs) {
+        this.close(connection, 'drop');
+      } else if (now - connection.lastSentAt >= t.keepAliveIntervalMs) {
+        connection.send(PING_FRAME, now);
+      }
+    }
+  }
+
+  private handshake(connection: HubConnection, text: string): void {
+    const result = parseHandshake(text);
+    if (!result.ok) {
+      this.close(connection, 'end', frame({ error: result.error }));
+      return;
+    }
+    connection.handshakeDone = true;
+    connection.send(frame({}), this.clock());
+  }
+
+  private dispatch(connection: HubConnection, text: string): void {
+    const message = parseMessage(text);
+    switch (message.kind) {
+      case 'ping':
+      case 'ignored':
+        return;
+      case 'close':
+        this.close(connection, 'end');
+        return;
+      case 'invalid':
+        this.closeWithError(connection, message.error);
+        return;
+      case 'invocation':
+        this.invoke(connection, message.invocationId, message.target, message.args);
+    }
+  }
+
+  private invoke(connection: HubConnection, invocationId: string | undefined, target: string, args: unknown[]): void {
+    const method = this.methods.get(target.toLowerCase());
+    let completion: Record<string, unknown>;
+    if (!method) {
+      completion = { error: `Unknown hub method '${target}'.` };
+    } else {
+      try {
+        completion = { result: method(connection, args) ?? null };
+      } catch (err) {
+        // Only refusals the hub chose to explain reach the client; anything else stays generic.
+        const text = err instanceof HubMethodError ? err.message : `An unexpected error occurred invoking '${target}'.`;
+        completion = { error: text };
+      }
+    }
+    if (invocationId === undefined || connection.closed) return;
+    connection.send(frame({ type: MessageType.Completion, invocationId, ...completion }), this.clock());
+  }
+
+  private closeWithError(connection: HubConnection, error: string): void {
+    this.close(connection, 'end', frame({ type: MessageType.Close, error }));
+  }
+}

@@ -1,0 +1,105 @@
+/**
+ * The long-polling transport. The first poll answers at once (the client only learns that
+ * the connection exists); later polls are held until there is data or `pollHoldMs` passes.
+ * A new poll ends a held one with 204, and so does the server ending the connection: for
+ * the client a 204 means "ended by the server", after which its automatic reconnect runs.
+ */
+import type { HubConnection, Transport } from './connection';
+import type { HubCore } from './hub-core';
+
+export interface PollAnswer {
+  status: 200 | 204;
+  body: string;
+}
+
+type Held = { resolve: (answer: PollAnswer) => void; timer: NodeJS.Timeout };
+
+export interface PendingPoll {
+  answer: Promise<PollAnswer>;
+  /** The client went away before the answer: the poll no longer counts as a sign of life. */
+  abandon(): void;
+}
+
+export class LongPollingTransport implements Transport {
+  readonly kind = 'LongPolling' as const;
+  private queue: string[] = [];
+  private held: Held | null = null;
+  private ended = false;
+  private lastPollAt: number;
+
+  constructor(
+    private readonly holdMs: number,
+    private readonly now: () => number,
+  ) {
+    this.lastPollAt = now();
+  }
+
+  send(text: string): void {
+    if (this.ended) return;
+    this.queue.push(text);
+    if (this.held) this.answer({ status: 200, body: this.takeQueue() });
+  }
+
+  /** Long polling has no abrupt end: every way out answers the held poll. */
+  close(): void {
+    if (this.ended) return;
+    this.ended = true;
+    // Whatever was queued last (a close message on shutdown) still goes out.
+    const body = this.takeQueue();
+    this.answer(body ? { status: 200, body } : { status: 204, body: '' });
+  }
+
+  pollState(): { holding: boolean; lastPollAt: number } {
+    return { holding: this.held !== null, lastPollAt: this.lastPollAt };
+  }
+
+  poll(): PendingPoll {
+    this.lastPollAt = this.now();
+    this.answer({ status: 204, body: '' });
+    if (this.ended) return settled({ status: 204, body: '' });
+    if (this.queue.length > 0) return settled({ status: 200, body: this.takeQueue() });
+    let mine: Held | null = null;
+    const answer = new Promise<PollAnswer>((resolve) => {
+      const timer = setTimeout(() => {
+        if (this.held === mine) this.answer({ status: 200, body: '' });
+      }, this.holdMs);
+      mine = { resolve, timer };
+      this.held = mine;
+    });
+    return {
+      answer,
+      abandon: () => {
+        if (!mine || this.held !== mine) return;
+        clearTimeout(mine.timer);
+        this.held = null;
+        this.lastPollAt = this.now();
+        mine.resolve({ status: 204, body: '' });
+      },
+    };
+  }
+
+  private takeQueue(): string {
+    const body = this.queue.join('');
+    this.queue = [];
+    return body;
+  }
+
+  private answer(answer: PollAnswer): void {
+    const held = this.held;
+    if (!held) return;
+    this.held = null;
+    clearTimeout(held.timer);
+    this.lastPollAt = this.now();
+    held.resolve(answer);
+  }
+}
+
+function settled(answer: PollAnswer): PendingPoll {
+  return { answer: Promise.resolve(answer), abandon: () => undefined };
+}
+
+/** Claims `connection` for long polling on its first poll; that poll answers at once. */
+export function startLongPolling(core: HubCore, connection: HubConnection): PollAnswer {
+  core.attach(connection, new LongPollingTransport(core.timings.pollHoldMs, core.clock));
+  return { status: 200, body: '' };
+}

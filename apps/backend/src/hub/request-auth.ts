@@ -1,0 +1,70 @@
+/**
+ * Who is calling, and which connection a transport request names. The bearer token comes
+ * from the "Authorization" header or, for browsers' WebSocket and EventSource requests that
+ * cannot set headers, the "access_token" query parameter. Neither is ever logged.
+ */
+import type { IncomingHttpHeaders } from 'node:http';
+import type { HubConnection } from './connection';
+import type { ConnectionRegistry } from './connection-registry';
+
+export type Authenticate = (token: string) => string | null;
+
+export interface Refusal {
+  status: 400 | 401 | 403 | 404;
+  message: string;
+}
+
+const BEARER = /^Bearer\s+(\S+)\s*$/i;
+
+export function bearerToken(headers: IncomingHttpHeaders, query: URLSearchParams): string | null {
+  const header = headers.authorization;
+  if (typeof header === 'string') {
+    const match = BEARER.exec(header);
+    if (match) return match[1]!;
+  }
+  const fromQuery = query.get('access_token');
+  return fromQuery ? fromQuery : null;
+}
+
+/** The user behind the request, or a 401 refusal. */
+export function authenticateRequest(
+  authenticate: Authenticate,
+  headers: IncomingHttpHeaders,
+  query: URLSearchParams,
+): { userId: string } | Refusal {
+  const token = bearerToken(headers, query);
+  let userId: string | null = null;
+  if (token !== null) {
+    try {
+      userId = authenticate(token);
+    } catch {
+      userId = null;
+    }
+  }
+  if (!userId) return { status: 401, message: 'Unauthorized' };
+  return { userId };
+}
+
+/**
+ * The authenticated caller's connection named by `id`. A connection belongs to the user who
+ * negotiated it; another user's token never reaches it, even knowing the id.
+ */
+export function resolveConnection(
+  authenticate: Authenticate,
+  registry: ConnectionRegistry,
+  headers: IncomingHttpHeaders,
+  query: URLSearchParams,
+): { connection: HubConnection } | Refusal {
+  const auth = authenticateRequest(authenticate, headers, query);
+  if ('status' in auth) return auth;
+  const id = query.get('id');
+  if (!id) return { status: 400, message: 'Connection ID required' };
+  const connection = registry.get(id);
+  if (!connection) return { status: 404, message: 'No Connection with that ID' };
+  if (connection.userId !== auth.userId) return { status: 403, message: 'Forbidden' };
+  return { connection };
+}
+
+export function isRefusal(value: object): value is Refusal {
+  return 'status' in value;
+}

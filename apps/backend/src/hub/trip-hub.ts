@@ -1,0 +1,116 @@
+/**
+ * The trip hub: clients join the group of a trip they may see and receive that trip's
+ * events. Authorisation is asked again on every join and leave, so a user who lost access
+ * to a trip cannot rejoin it on the same connection.
+ */
+import type { FastifyInstance } from 'fastify';
+import { HubCore, HubMethodError } from './hub-core';
+import type { HubConnection } from './connection';
+import { DEFAULT_TIMINGS } from './hub-timings';
+import type { HubTimings } from './hub-timings';
+import { registerNegotiate } from './negotiate';
+import { registerHttpTransports } from './http-transport-routes';
+import { attachWebSockets } from './websocket-transport';
+
+export type TripHubEvent = 'TripUpdated' | 'NegotiationUpdated' | 'OfferReceived' | 'TripCancelled' | 'DriverLocation';
+
+export interface TripHubOptions {
+  path?: string;
+  authenticate(token: string): string | null;
+  canJoinTrip(userId: string, tripId: string): boolean;
+  /** WebSocket Origin check; undefined means no check. */
+  allowedOrigins?: readonly string[];
+  keepAliveIntervalMs?: number;
+}
+
+export interface TripHub {
+  /** Call before app.listen / app.ready. */
+  register(app: FastifyInstance): void;
+  sendToTrip(tripId: string, event: TripHubEvent, payload: unknown): void;
+  /** Cuts every connection as a network failure would; clients reconnect on their own. */
+  dropAllConnections(): void;
+  connectionCount(): number;
+  close(): Promise<void>;
+}
+
+const MAX_TRIP_ID_LENGTH = 128;
+
+function groupOf(tripId: string): string {
+  return `trip:${tripId}`;
+}
+
+function tripIdArgument(args: unknown[]): string {
+  const [tripId] = args;
+  if (args.length !== 1 || typeof tripId !== 'string' || tripId === '' || tripId.length > MAX_TRIP_ID_LENGTH) {
+    throw new HubMethodError('Se esperaba un identificador de viaje.');
+  }
+  return tripId;
+}
+
+export function createTripHub(options: TripHubOptions, timings: Partial<HubTimings> = {}): TripHub {
+  const path = options.path ?? '/hubs/trip';
+  const core = new HubCore({
+    ...DEFAULT_TIMINGS,
+    ...(options.keepAliveIntervalMs !== undefined ? { keepAliveIntervalMs: options.keepAliveIntervalMs } : {}),
+    ...timings,
+  });
+  let detachWebSockets: (() => void) | null = null;
+  let registered = false;
+
+  const authorise = (connection: HubConnection, tripId: string): void => {
+    if (!options.canJoinTrip(connection.userId, tripId)) {
+      throw new HubMethodError('No tienes acceso a este viaje.');
+    }
+  };
+  core.addMethod('JoinTrip', (connection, args) => {
+    const tripId = tripIdArgument(args);
+    authorise(connection, tripId);
+    core.registry.join(connection, groupOf(tripId));
+    return null;
+  });
+  core.addMethod('LeaveTrip', (connection, args) => {
+    const tripId = tripIdArgument(args);
+    authorise(connection, tripId);
+    core.registry.leave(connection, groupOf(tripId));
+    return null;
+  });
+
+  const close = async (): Promise<void> => {
+    core.stop();
+    detachWebSockets?.();
+    detachWebSockets = null;
+  };
+
+  return {
+    register(app) {
+      if (registered) throw new Error('The trip hub is already registered.');
+      registered = true;
+      app.register(async (scope) => {
+        // Transport bodies are hub protocol text whatever content type the client names.
+        scope.removeAllContentTypeParsers();
+        scope.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+        registerNegotiate(scope, path, core, options.authenticate);
+        registerHttpTransports(scope, path, core, options.authenticate);
+      });
+      detachWebSockets = attachWebSockets(app.server, {
+        path,
+        core,
+        authenticate: options.authenticate,
+        allowedOrigins: options.allowedOrigins,
+      });
+      // Held polls and open streams would keep the server from closing: end them first.
+      app.addHook('preClose', close);
+      core.start();
+    },
+    sendToTrip(tripId, event, payload) {
+      core.sendToGroup(groupOf(tripId), event, payload);
+    },
+    dropAllConnections() {
+      core.dropAll();
+    },
+    connectionCount() {
+      return core.registry.size;
+    },
+    close,
+  };
+}

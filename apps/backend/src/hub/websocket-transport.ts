@@ -1,0 +1,117 @@
+/**
+ * The WebSocket transport. `ws` runs in noServer mode on the HTTP server's 'upgrade' event,
+ * and only for the hub path: every check (Origin, token, connection id, owner, one socket per
+ * connection) happens before the upgrade so that a refusal is a plain HTTP answer.
+ */
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import type { RawData, WebSocket } from 'ws';
+import type { CloseReason, HubConnection, Transport } from './connection';
+import type { HubCore } from './hub-core';
+import { resolveConnection, isRefusal } from './request-auth';
+import type { Authenticate } from './request-auth';
+import { pathOf, queryOf } from './http-util';
+import { MAX_PENDING_MESSAGE_CHARS } from './hub-timings';
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  409: 'Conflict',
+  503: 'Service Unavailable',
+};
+
+class WebSocketTransport implements Transport {
+  readonly kind = 'WebSockets' as const;
+
+  constructor(private readonly socket: WebSocket) {}
+
+  send(text: string): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+  }
+
+  close(reason: CloseReason): void {
+    if (reason === 'drop') {
+      // A lost link, as the client would see it on a network failure.
+      this.socket.terminate();
+    } else {
+      this.socket.close(reason === 'shutdown' ? 1001 : 1000);
+    }
+  }
+}
+
+function refuseUpgrade(socket: Duplex, status: number, message: string): void {
+  const extra = status === 401 ? 'WWW-Authenticate: Bearer\r\n' : '';
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Error'}\r\nConnection: close\r\n${extra}` +
+      `Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(message)}\r\n\r\n${message}`,
+  );
+}
+
+export interface WebSocketOptions {
+  path: string;
+  core: HubCore;
+  authenticate: Authenticate;
+  allowedOrigins: readonly string[] | undefined;
+}
+
+/** Attaches the upgrade handler; returns a function that detaches it and closes the server. */
+export function attachWebSockets(server: Server, options: WebSocketOptions): () => void {
+  const { path, core, authenticate, allowedOrigins } = options;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PENDING_MESSAGE_CHARS });
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    const url = request.url ?? '/';
+    if (pathOf(url) !== path) {
+      // Someone else's upgrade; with no other handler nobody would ever answer it.
+      if (server.listenerCount('upgrade') === 1) refuseUpgrade(socket, 404, 'Not Found');
+      return;
+    }
+    // Browsers always send Origin; clients without one are not browsers and carry no
+    // ambient credentials, so only a present Origin is checked.
+    const origin = request.headers.origin;
+    if (allowedOrigins && origin !== undefined && !allowedOrigins.includes(origin)) {
+      refuseUpgrade(socket, 403, 'Origin not allowed');
+      return;
+    }
+    if (core.isStopped) {
+      refuseUpgrade(socket, 503, 'Server shutting down');
+      return;
+    }
+    const resolved = resolveConnection(authenticate, core.registry, request.headers, queryOf(url));
+    if (isRefusal(resolved)) {
+      refuseUpgrade(socket, resolved.status, resolved.message);
+      return;
+    }
+    const connection = resolved.connection;
+    if (connection.transport) {
+      refuseUpgrade(socket, 409, 'Connection already has a transport');
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => accept(core, connection, ws));
+  };
+
+  server.on('upgrade', onUpgrade);
+  return () => {
+    server.off('upgrade', onUpgrade);
+    for (const client of wss.clients) client.terminate();
+    wss.close();
+  };
+}
+
+function accept(core: HubCore, connection: HubConnection, ws: WebSocket): void {
+  if (connection.closed || connection.transport) {
+    ws.terminate();
+    return;
+  }
+  core.attach(connection, new WebSocketTransport(ws));
+  ws.on('message', (data: RawData) => {
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+    const text = bytes.toString('utf8');
+    core.receive(connection, text);
+  });
+  ws.on('close', () => core.close(connection, 'end'));
+  ws.on('error', () => ws.terminate());
+}

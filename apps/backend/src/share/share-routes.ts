@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../http/context';
+import { notFound } from '../http/api-error';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const leafletDir = path.dirname(createRequire(import.meta.url).resolve('leaflet/dist/leaflet.js'));
+
+/** Every file the page may load, by its public name: no path from the request reaches the disk. */
+const assets: Record<string, { file: string; type: string }> = {
+  'share.js': { file: path.join(here, 'public/share.js'), type: 'text/javascript; charset=utf-8' },
+  'share.css': { file: path.join(here, 'public/share.css'), type: 'text/css; charset=utf-8' },
+  'leaflet/leaflet.js': { file: path.join(leafletDir, 'leaflet.js'), type: 'text/javascript; charset=utf-8' },
+  'leaflet/leaflet.css': { file: path.join(leafletDir, 'leaflet.css'), type: 'text/css; charset=utf-8' },
+};
+for (const image of ['layers.png', 'layers-2x.png', 'marker-icon.png', 'marker-icon-2x.png', 'marker-shadow.png']) {
+  assets[`leaflet/images/${image}`] = { file: path.join(leafletDir, 'images', image), type: 'image/png' };
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+function page(tileUrl: string, body: string): string {
+  return `<!doctype html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>Viaje compartido · Rutaki</title>
+<link rel="stylesheet" href="/share-assets/leaflet/leaflet.css">
+<link rel="stylesheet" href="/share-assets/share.css">
+</head>
+<body>
+<main id="share" data-tiles="${escapeHtml(tileUrl)}">
+${body}
+</main>
+<script src="/share-assets/leaflet/leaflet.js"></script>
+<script src="/share-assets/share.js"></script>
+</body>
+</html>`;
+}
+
+const livePage = `<h1>Viaje compartido</h1>
+<p class="status" id="status" aria-live="polite">Cargando…</p>
+<p class="message" id="message" hidden></p>
+<dl class="places" id="places">
+<dt>Origen</dt><dd id="origin">—</dd>
+<dt>Destino</dt><dd id="destination">—</dd>
+</dl>
+<div id="map" class="map" role="img" aria-label="Mapa del viaje"></div>`;
+
+const goneMessage = 'Este enlace no existe o ya caducó.';
+const goneBody = `<h1>Viaje compartido</h1>
+<p class="message" id="message">${goneMessage}</p>`;
+
+/** The public page behind a share link and the small JSON it polls. No sign-in, no personal data. */
+export function shareRoutes(app: FastifyInstance, s: Services): void {
+  const tileUrl = s.config.geoStandIns
+    ? '/tiles/{z}/{x}/{y}.png'
+    : `${(s.config.cspHosts.tiles[0] ?? 'https://tile.openstreetmap.org').replace(/\/+$/, '')}/{z}/{x}/{y}.png`;
+
+  app.get<{ Params: { token: string } }>('/share/:token', async (request, reply) => {
+    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
+    if (!s.shares.view(request.params.token)) return reply.code(404).send(page(tileUrl, goneBody));
+    return page(tileUrl, livePage);
+  });
+
+  app.get<{ Params: { token: string } }>('/api/v1/public/shares/:token', async (request, reply) => {
+    const view = s.shares.view(request.params.token);
+    if (!view) throw notFound('El enlace');
+    reply.header('cache-control', 'no-store');
+    return view;
+  });
+
+  app.get<{ Params: { '*': string } }>('/share-assets/*', async (request, reply) => {
+    const asset = assets[request.params['*']];
+    if (!asset) throw notFound('El archivo');
+    reply.header('cache-control', 'public, max-age=3600').type(asset.type);
+    return reply.send(fs.createReadStream(asset.file));
+  });
+}

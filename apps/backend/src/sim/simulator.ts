@@ -1,0 +1,261 @@
+import type { SimConfig } from '../config';
+import type { Db } from '../store/db';
+import type { TripService } from '../domain/trips';
+import type { NegotiationService } from '../domain/negotiations';
+import type { NegotiationRow, TripRow } from '../domain/records';
+import type { RoutePlanner } from '../domain/pricing';
+import type { TripObserver } from '../domain/trip-events';
+import { SimClock } from './sim-clock';
+import { JobQueue } from './job-queue';
+import type { Job } from './job-queue';
+import { offerPlan, replyTo, answerRaise, roundFare, seededRandom } from './driver-behaviour';
+import { driverPosition } from '../domain/driver-position';
+import { haversineMeters } from '../domain/geo-math';
+
+const freeWaitMs = 180_000;
+const second = 1000;
+
+interface DriverRow {
+  id: string;
+  lat: number;
+  lng: number;
+}
+
+/**
+ * Plays the drivers. Every step of a trip is a stored job due at a simulated instant, so a
+ * restarted backend picks each trip up where it stood; only the once-a-second position push
+ * lives in memory, and it is rebuilt from the trips' stored legs on start.
+ */
+export class DriverSimulator implements TripObserver {
+  readonly clock: SimClock;
+  private readonly jobs: JobQueue;
+  private readonly random: () => number;
+  private readonly drivers;
+  private readonly moveDriver;
+  private readonly moving = new Set<string>();
+  private moveTimer: ReturnType<typeof setInterval> | null = null;
+  private running = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly trips: TripService,
+    private readonly negotiations: NegotiationService,
+    private readonly config: SimConfig,
+    private readonly planner: RoutePlanner,
+    realNow: () => number,
+  ) {
+    this.clock = new SimClock(db, realNow, config.timeScale);
+    this.jobs = new JobQueue(db, this.clock, (job) => this.run(job));
+    this.random = config.seed === undefined ? Math.random : seededRandom(config.seed);
+    this.drivers = db.prepare<[], DriverRow>('SELECT id, lat, lng FROM drivers ORDER BY id');
+    this.moveDriver = db.prepare('UPDATE drivers SET lat = ?, lng = ? WHERE id = ?');
+    if (config.enabled) trips.observe(this);
+  }
+
+  start(): void {
+    if (!this.config.enabled || this.running) return;
+    this.running = true;
+    for (const trip of this.trips.store.openTrips()) {
+      if (trip.status === 'enRoute' || trip.status === 'inProgress') this.moving.add(trip.id);
+    }
+    this.jobs.start();
+    this.restartMoveTimer();
+  }
+
+  stop(): void {
+    this.running = false;
+    this.jobs.stop();
+    if (this.moveTimer) clearInterval(this.moveTimer);
+    this.moveTimer = null;
+  }
+
+  get timeScale(): number {
+    return this.clock.scale;
+  }
+
+  setTimeScale(scale: number): void {
+    this.clock.setScale(scale);
+    this.jobs.rearm();
+    if (this.running) this.restartMoveTimer();
+  }
+
+  /** Simulated seconds from now, as a due instant. */
+  private in(seconds: number): number {
+    return this.clock.now() + Math.round(seconds * second);
+  }
+
+  private jitter(min: number, max: number): number {
+    return min + (max - min) * this.random();
+  }
+
+  // ---- reactions to the passenger ----
+
+  tripCreated(trip: TripRow): void {
+    const free = this.drivers.all().sort((a, b) => haversineMeters(a, this.originOf(trip)) - haversineMeters(b, this.originOf(trip)));
+    const count = Math.min(free.length, 2 + Math.floor(this.random() * 3));
+    const plan = offerPlan(count, this.random);
+    let at = 0;
+    plan.forEach((ratio, i) => {
+      at += i === 0 ? this.jitter(1, 2) : this.jitter(0.8, 2);
+      this.jobs.add(trip.id, 'open', this.in(at), { driverId: free[i]!.id, ratio });
+    });
+  }
+
+  passengerCountered(n: NegotiationRow): void {
+    this.jobs.add(n.trip_id, 'reply', this.in(this.jitter(1.5, 3)), { negotiationId: n.id });
+  }
+
+  fareRaised(trip: TripRow): void {
+    for (const n of this.trips.store.negotiationsOf(trip.id)) {
+      if (n.status === 'active') this.jobs.add(trip.id, 'raise', this.in(this.jitter(1.5, 3)), { negotiationId: n.id });
+    }
+  }
+
+  negotiationAccepted(trip: TripRow): void {
+    this.jobs.removeForTrip(trip.id);
+    this.jobs.add(trip.id, 'enRoute', this.in(this.jitter(3, 5)), {});
+  }
+
+  tripCancelled(trip: TripRow): void {
+    this.jobs.removeForTrip(trip.id);
+    this.moving.delete(trip.id);
+  }
+
+  private originOf(trip: TripRow) {
+    return { lat: trip.origin_lat, lng: trip.origin_lng };
+  }
+
+  // ---- the jobs ----
+
+  private run(job: Job): void {
+    const trip = this.trips.store.trip(job.tripId);
+    if (!trip || trip.status === 'cancelled' || trip.status === 'finished') return;
+    const p = job.payload;
+    switch (job.kind) {
+      case 'open': {
+        const type = this.trips.taxiType(trip.taxi_type_id);
+        const amount = Math.max(type.minimum_fare_bs, roundFare(trip.suggested_fare_bs * (p.ratio as number)));
+        this.negotiations.driverOpens(trip.id, p.driverId as string, amount);
+        return;
+      }
+      case 'reply':
+      case 'raise': {
+        const n = this.trips.store.negotiation(p.negotiationId as string);
+        if (!n || n.status !== 'active') return;
+        const answer =
+          job.kind === 'reply'
+            ? replyTo(n, this.config.acceptMarginRatio)
+            : answerRaise(n, trip.suggested_fare_bs, this.config.acceptMarginRatio);
+        if (answer) this.negotiations.driverOffers(n.id, answer.amountBs, answer.counter);
+        return;
+      }
+      case 'enRoute':
+        return this.startLeg(trip, 'enRoute');
+      case 'arrived': {
+        const at = this.trips.now();
+        this.trips.pushTrip(this.trips.store.updateTrip(trip.id, { status: 'arrived', arrived_at: at, leg_route: null }));
+        this.moving.delete(trip.id);
+        const arrivedSim = this.clock.now();
+        this.jobs.add(trip.id, 'waitingFree', arrivedSim + 5 * second, { arrivedSim });
+        return;
+      }
+      case 'waitingFree': {
+        this.trips.pushTrip(this.trips.store.updateTrip(trip.id, { status: 'waitingFree' }));
+        const arrivedSim = p.arrivedSim as number;
+        const boardAt = arrivedSim + this.config.passengerWaitSeconds * second;
+        if (boardAt > arrivedSim + freeWaitMs) this.jobs.add(trip.id, 'waitingSurcharge', arrivedSim + freeWaitMs, { arrivedSim });
+        this.jobs.add(trip.id, 'inProgress', Math.max(boardAt, arrivedSim + 5 * second), { arrivedSim });
+        return;
+      }
+      case 'waitingSurcharge': {
+        this.trips.pushTrip(this.trips.store.updateTrip(trip.id, { status: 'waitingSurcharge' }));
+        this.jobs.add(trip.id, 'surcharge', (p.arrivedSim as number) + 2 * freeWaitMs, p);
+        return;
+      }
+      case 'surcharge': {
+        if (trip.status !== 'waitingSurcharge') return;
+        const arrivedSim = p.arrivedSim as number;
+        const surcharge = Math.floor(Math.max(0, this.clock.now() - arrivedSim - freeWaitMs) / freeWaitMs);
+        if (surcharge !== trip.wait_surcharge_bs) {
+          this.trips.pushTrip(this.trips.store.updateTrip(trip.id, { wait_surcharge_bs: surcharge }));
+        }
+        const next = arrivedSim + freeWaitMs * (surcharge + 2);
+        if (next < arrivedSim + this.config.passengerWaitSeconds * second) this.jobs.add(trip.id, 'surcharge', next, p);
+        return;
+      }
+      case 'inProgress': {
+        const waitedMs = this.clock.now() - (p.arrivedSim as number);
+        const surcharge = Math.floor(Math.max(0, waitedMs - freeWaitMs) / freeWaitMs);
+        this.jobs.removeForTrip(trip.id);
+        return this.startLeg({ ...trip, wait_surcharge_bs: surcharge }, 'inProgress');
+      }
+      case 'finished': {
+        const total = (trip.accepted_fare_bs ?? trip.suggested_fare_bs) + trip.wait_surcharge_bs;
+        const done = this.trips.store.updateTrip(trip.id, {
+          status: 'finished',
+          finished_at: this.trips.now(),
+          total_bs: total,
+          leg_route: null,
+        });
+        this.moving.delete(trip.id);
+        if (trip.driver_id) this.moveDriver.run(trip.destination_lat, trip.destination_lng, trip.driver_id);
+        this.trips.pushTrip(done);
+        return;
+      }
+    }
+  }
+
+  /** Starts driving: to the pick-up (`enRoute`) or to the destination (`inProgress`). */
+  private startLeg(trip: TripRow, status: 'enRoute' | 'inProgress'): void {
+    const origin = this.originOf(trip);
+    const destination = { lat: trip.destination_lat, lng: trip.destination_lng };
+    const driver = this.drivers.all().find((d) => d.id === trip.driver_id);
+    const from = status === 'enRoute' ? (driver ?? origin) : origin;
+    const route = this.planner(from, status === 'enRoute' ? origin : destination);
+    const durationMs = Math.min(20 * 60, Math.max(30, route.durationSeconds)) * second;
+    const startedSim = this.clock.now();
+    const now = this.trips.now();
+    const updated = this.trips.store.updateTrip(trip.id, {
+      status,
+      ...(status === 'enRoute' ? { en_route_at: now } : { started_at: now, wait_surcharge_bs: trip.wait_surcharge_bs }),
+      leg_route: JSON.stringify(route.points.length > 0 ? route.points : [from, origin]),
+      leg_started_at: startedSim,
+      leg_duration_ms: durationMs,
+    });
+    this.trips.pushTrip(updated);
+    this.jobs.add(trip.id, status === 'enRoute' ? 'arrived' : 'finished', startedSim + durationMs, {});
+    this.moving.add(trip.id);
+    this.pushPosition(updated);
+  }
+
+  private pushPosition(trip: TripRow): void {
+    const at = driverPosition(trip, this.clock.now());
+    if (at) this.trips.pushLocation(trip.id, { lat: at.lat, lng: at.lng, headingDeg: Math.round(at.headingDeg) });
+  }
+
+  /** Positions every simulated second, but never faster than the configured real interval. */
+  private restartMoveTimer(): void {
+    if (this.moveTimer) clearInterval(this.moveTimer);
+    const intervalMs = Math.max(this.config.minLocationIntervalMs, second / this.clock.scale);
+    this.moveTimer = setInterval(() => {
+      for (const id of this.moving) {
+        const trip = this.trips.store.trip(id);
+        if (!trip || (trip.status !== 'enRoute' && trip.status !== 'inProgress')) {
+          this.moving.delete(id);
+          continue;
+        }
+        this.pushPosition(trip);
+      }
+    }, intervalMs);
+    this.moveTimer.unref?.();
+  }
+
+  /** For tests: how many stored jobs are waiting. */
+  pendingJobs(): number {
+    return this.jobs.count();
+  }
+
+  get database(): Db {
+    return this.db;
+  }
+}

@@ -1,0 +1,142 @@
+import type { Db } from './db';
+
+export interface TaxiTypeSeed {
+  id: string;
+  code: string;
+  nameEs: string;
+  descriptionEs: string | null;
+  baseFareBs: number;
+  perKmBs: number;
+  perMinuteBs: number;
+  minimumFareBs: number;
+  capacity: number;
+  iconKey: string | null;
+  isPopular: boolean;
+}
+
+export const taxiTypeSeeds: readonly TaxiTypeSeed[] = [
+  {
+    id: 'tt-economico',
+    code: 'ECONOMICO',
+    nameEs: 'Económico',
+    descriptionEs: 'Autos compactos, la opción más barata',
+    baseFareBs: 6,
+    perKmBs: 2.2,
+    perMinuteBs: 0.25,
+    minimumFareBs: 10,
+    capacity: 4,
+    iconKey: 'car',
+    isPopular: true,
+  },
+  {
+    id: 'tt-confort',
+    code: 'CONFORT',
+    nameEs: 'Confort',
+    descriptionEs: 'Autos amplios con aire acondicionado',
+    baseFareBs: 8,
+    perKmBs: 2.8,
+    perMinuteBs: 0.35,
+    minimumFareBs: 14,
+    capacity: 4,
+    iconKey: 'car-comfort',
+    isPopular: false,
+  },
+  {
+    id: 'tt-xl',
+    code: 'XL',
+    nameEs: 'XL',
+    descriptionEs: 'Vagonetas para grupos y equipaje',
+    baseFareBs: 12,
+    perKmBs: 3.5,
+    perMinuteBs: 0.45,
+    minimumFareBs: 20,
+    capacity: 6,
+    iconKey: 'van',
+    isPopular: false,
+  },
+];
+
+const promotionSeeds = [
+  {
+    id: 'promo-bienvenida',
+    code: 'BIENVENIDO',
+    name: 'Bono de bienvenida',
+    description: 'Bs 10 de descuento en tu primer viaje.',
+    audience: 'passenger',
+    kind: 'welcomeBonus',
+    startAt: Date.UTC(2025, 0, 1),
+    endAt: null,
+    amountBs: 10,
+  },
+  {
+    id: 'promo-fin-de-semana',
+    code: 'FINDE15',
+    name: 'Fin de semana',
+    description: '15 % menos en la tarifa sugerida los sábados y domingos.',
+    audience: 'both',
+    kind: 'suggestedFareDiscount',
+    startAt: Date.UTC(2025, 0, 1),
+    endAt: Date.UTC(2030, 11, 31),
+    amountBs: null,
+  },
+  {
+    id: 'promo-comision',
+    code: null,
+    name: 'Comisión reducida',
+    description: 'Menos comisión para conductores nuevos.',
+    audience: 'driver',
+    kind: 'commissionReduction',
+    startAt: Date.UTC(2025, 0, 1),
+    endAt: null,
+    amountBs: null,
+  },
+  {
+    id: 'promo-carnaval',
+    code: 'CARNAVAL',
+    name: 'Carnaval cruceño',
+    description: 'Promoción terminada.',
+    audience: 'passenger',
+    kind: 'bonusCredit',
+    startAt: Date.UTC(2025, 1, 20),
+    endAt: Date.UTC(2025, 2, 10),
+    amountBs: 5,
+  },
+];
+
+/** Santa Cruz de la Sierra, the default map centre. */
+export const cityCentre = { lat: -17.7833, lng: -63.1821 };
+
+/** Deterministic positions, so nearby drivers look the same after a restart. */
+function driverPosition(index: number): { lat: number; lng: number } {
+  const angle = index * 2.399963; // golden angle spreads them evenly
+  const radiusKm = 0.4 + ((index * 0.37) % 3.2);
+  return {
+    lat: cityCentre.lat + (radiusKm / 111.32) * Math.cos(angle),
+    lng: cityCentre.lng + (radiusKm / (111.32 * Math.cos((cityCentre.lat * Math.PI) / 180))) * Math.sin(angle),
+  };
+}
+
+export function seed(db: Db, driverCount: number): void {
+  const insertType = db.prepare(
+    `INSERT OR IGNORE INTO taxi_types (id, code, name_es, description_es, base_fare_bs, per_km_bs,
+       per_minute_bs, minimum_fare_bs, capacity, icon_key, is_popular, sort_order)
+     VALUES (@id, @code, @nameEs, @descriptionEs, @baseFareBs, @perKmBs, @perMinuteBs,
+       @minimumFareBs, @capacity, @iconKey, @isPopular, @sortOrder)`,
+  );
+  const insertPromo = db.prepare(
+    `INSERT OR IGNORE INTO promotions (id, code, name, description, audience, kind, start_at, end_at, amount_bs)
+     VALUES (@id, @code, @name, @description, @audience, @kind, @startAt, @endAt, @amountBs)`,
+  );
+  const insertDriver = db.prepare(
+    'INSERT OR IGNORE INTO drivers (id, taxi_type_id, lat, lng) VALUES (?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    taxiTypeSeeds.forEach((t, i) => insertType.run({ ...t, isPopular: t.isPopular ? 1 : 0, sortOrder: i }));
+    for (const p of promotionSeeds) insertPromo.run(p);
+    for (let i = 0; i < driverCount; i++) {
+      const pos = driverPosition(i);
+      const type = taxiTypeSeeds[i % taxiTypeSeeds.length]!;
+      insertDriver.run(`drv-${String(i + 1).padStart(3, '0')}`, type.id, pos.lat, pos.lng);
+    }
+  })();
+}

@@ -1,0 +1,147 @@
+import type { Db } from './db';
+import type { NegotiationRow, OfferRow, TripRow } from '../domain/records';
+
+type TripPatch = Partial<Omit<TripRow, 'id'>>;
+type NegotiationPatch = Partial<Omit<NegotiationRow, 'id'>>;
+
+const tripColumns = new Set<string>([
+  'driver_id', 'status', 'suggested_fare_bs', 'accepted_fare_bs', 'wait_surcharge_bs', 'total_bs',
+  'accepted_at', 'en_route_at', 'arrived_at', 'started_at', 'finished_at', 'cancelled_at', 'cancel_reason',
+  'leg_route', 'leg_started_at', 'leg_duration_ms',
+]);
+const negotiationColumns = new Set<string>([
+  'status', 'last_driver_offer_bs', 'last_passenger_offer_bs', 'awaiting_response_from', 'closed_at',
+  'driver_counters',
+]);
+
+/**
+ * Queries over trips, negotiations and offers. Updates name their columns from a fixed list in
+ * code (never from input) and bind every value, one cached prepared statement per column set.
+ */
+export class TripStore {
+  private readonly cache = new Map<string, ReturnType<Db['prepare']>>();
+  private readonly tripById;
+  private readonly tripsOfPassenger;
+  private readonly insertTripStmt;
+  private readonly negById;
+  private readonly negsOfTrip;
+  private readonly insertNegStmt;
+  private readonly offersOfNeg;
+  private readonly offersOfTrip;
+  private readonly insertOfferStmt;
+  private readonly markOfferAccepted;
+  private readonly unfinishedTrips;
+
+  constructor(readonly db: Db) {
+    this.tripById = db.prepare<[string], TripRow>('SELECT * FROM trips WHERE id = ?');
+    this.tripsOfPassenger = db.prepare<[string, number], TripRow>(
+      'SELECT * FROM trips WHERE passenger_id = ? ORDER BY created_on DESC, rowid DESC LIMIT ?',
+    );
+    this.insertTripStmt = db.prepare(
+      `INSERT INTO trips (id, passenger_id, taxi_type_id, status, origin_lat, origin_lng, origin_address,
+         origin_reference, destination_lat, destination_lng, destination_address, suggested_fare_bs,
+         distance_meters, duration_seconds, payment_method, passenger_note, route_polyline, created_on)
+       VALUES (@id, @passenger_id, @taxi_type_id, @status, @origin_lat, @origin_lng, @origin_address,
+         @origin_reference, @destination_lat, @destination_lng, @destination_address, @suggested_fare_bs,
+         @distance_meters, @duration_seconds, @payment_method, @passenger_note, @route_polyline, @created_on)`,
+    );
+    this.negById = db.prepare<[string], NegotiationRow>('SELECT * FROM negotiations WHERE id = ?');
+    this.negsOfTrip = db.prepare<[string], NegotiationRow>(
+      'SELECT * FROM negotiations WHERE trip_id = ? ORDER BY opened_at, rowid',
+    );
+    this.insertNegStmt = db.prepare(
+      `INSERT INTO negotiations (id, trip_id, driver_id, status, last_driver_offer_bs, awaiting_response_from, opened_at)
+       VALUES (?, ?, ?, 'active', ?, 'passenger', ?)`,
+    );
+    this.offersOfNeg = db.prepare<[string], OfferRow>('SELECT * FROM offers WHERE negotiation_id = ? ORDER BY seq');
+    this.offersOfTrip = db.prepare<[string], OfferRow>(
+      `SELECT o.* FROM offers o JOIN negotiations n ON n.id = o.negotiation_id WHERE n.trip_id = ? ORDER BY o.seq`,
+    );
+    this.insertOfferStmt = db.prepare(
+      `INSERT INTO offers (id, negotiation_id, seq, party, amount_bs, is_counter_of, created_on)
+       VALUES (?, ?, (SELECT COUNT(*) FROM offers WHERE negotiation_id = ?), ?, ?, ?, ?)`,
+    );
+    this.markOfferAccepted = db.prepare('UPDATE offers SET was_accepted = 1 WHERE id = ?');
+    this.unfinishedTrips = db.prepare<[], TripRow>(
+      `SELECT * FROM trips WHERE status NOT IN ('finished', 'cancelled')`,
+    );
+  }
+
+  trip(id: string): TripRow | undefined {
+    return this.tripById.get(id);
+  }
+
+  tripsOf(passengerId: string, limit: number): TripRow[] {
+    return this.tripsOfPassenger.all(passengerId, limit);
+  }
+
+  openTrips(): TripRow[] {
+    return this.unfinishedTrips.all();
+  }
+
+  insertTrip(row: Pick<TripRow, 'id' | 'passenger_id' | 'taxi_type_id' | 'status' | 'origin_lat' | 'origin_lng'
+    | 'origin_address' | 'origin_reference' | 'destination_lat' | 'destination_lng' | 'destination_address'
+    | 'suggested_fare_bs' | 'distance_meters' | 'duration_seconds' | 'payment_method' | 'passenger_note'
+    | 'route_polyline' | 'created_on'>): TripRow {
+    this.insertTripStmt.run(row);
+    return this.trip(row.id)!;
+  }
+
+  private patch(table: 'trips' | 'negotiations', allowed: Set<string>, id: string, patch: object): void {
+    const keys = Object.keys(patch).filter((k) => (patch as Record<string, unknown>)[k] !== undefined);
+    if (keys.length === 0) return;
+    for (const k of keys) if (!allowed.has(k)) throw new Error(`column ${k} is not updatable`);
+    const cacheKey = `${table}:${keys.join(',')}`;
+    let stmt = this.cache.get(cacheKey);
+    if (!stmt) {
+      stmt = this.db.prepare(`UPDATE ${table} SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`);
+      this.cache.set(cacheKey, stmt);
+    }
+    stmt.run({ ...patch, id });
+  }
+
+  updateTrip(id: string, patch: TripPatch): TripRow {
+    this.patch('trips', tripColumns, id, patch);
+    return this.trip(id)!;
+  }
+
+  negotiation(id: string): NegotiationRow | undefined {
+    return this.negById.get(id);
+  }
+
+  negotiationsOf(tripId: string): NegotiationRow[] {
+    return this.negsOfTrip.all(tripId);
+  }
+
+  offersOf(negotiationId: string): OfferRow[] {
+    return this.offersOfNeg.all(negotiationId);
+  }
+
+  offersByNegotiation(tripId: string): Map<string, OfferRow[]> {
+    const map = new Map<string, OfferRow[]>();
+    for (const o of this.offersOfTrip.all(tripId)) {
+      const list = map.get(o.negotiation_id) ?? [];
+      list.push(o);
+      map.set(o.negotiation_id, list);
+    }
+    return map;
+  }
+
+  insertNegotiation(id: string, tripId: string, driverId: string, amountBs: number, now: number): void {
+    this.insertNegStmt.run(id, tripId, driverId, amountBs, now);
+  }
+
+  updateNegotiation(id: string, patch: NegotiationPatch): NegotiationRow {
+    this.patch('negotiations', negotiationColumns, id, patch);
+    return this.negotiation(id)!;
+  }
+
+  insertOffer(id: string, negotiationId: string, party: 'passenger' | 'driver', amountBs: number,
+    isCounterOf: string | null, now: number): void {
+    this.insertOfferStmt.run(id, negotiationId, negotiationId, party, amountBs, isCounterOf, now);
+  }
+
+  acceptOffer(offerId: string): void {
+    this.markOfferAccepted.run(offerId);
+  }
+}

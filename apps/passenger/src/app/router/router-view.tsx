@@ -1,0 +1,81 @@
+import type { ComponentType } from 'preact';
+import { useEffect, useReducer, useState } from 'preact/hooks';
+import type { AppRouter } from './build-app-router';
+import { RouteContext, RouterContext } from './router-context';
+import type { AppRoute } from './routes';
+import styles from './router-view.module.css';
+
+const loaded = new Map<string, ComponentType>();
+const loading = new Map<string, Promise<ComponentType>>();
+
+/** Starts fetching a route's screen; cached, so calling it again is free. */
+export function preloadRoute(route: AppRoute): Promise<ComponentType> {
+  let pending = loading.get(route.name);
+  if (!pending) {
+    pending = route.load().then((component) => {
+      loaded.set(route.name, component);
+      return component;
+    });
+    // A failed chunk (offline) is retried on the next attempt rather than remembered.
+    pending.catch(() => loading.delete(route.name));
+    loading.set(route.name, pending);
+  }
+  return pending;
+}
+
+function LazyScreen({ route }: { route: AppRoute }) {
+  const [, setLoaded] = useState(0);
+  const Screen = loaded.get(route.name);
+  useEffect(() => {
+    if (Screen) return;
+    let live = true;
+    preloadRoute(route).then(
+      () => live && setLoaded((n) => n + 1),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [route, Screen]);
+  return Screen ? <Screen /> : null;
+}
+
+export interface RouterViewProps {
+  router: AppRouter;
+  /** Shows nothing while true (the stored session is still being read at start-up). */
+  hold?: boolean;
+}
+
+/**
+ * Every screen of the stack stays mounted; only the top one is visible, focusable and
+ * announced. The others are `inert` and hidden from assistive technology.
+ */
+export function RouterView({ router, hold = false }: RouterViewProps) {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => router.subscribe(rerender), [router]);
+  const stack = router.stack;
+  return (
+    <RouterContext.Provider value={router}>
+      <div class={styles.stack}>
+        {!hold &&
+          stack.map((entry, i) => {
+            const isTop = i === stack.length - 1;
+            const route = router.routes.find((r) => r.name === entry.route.name)!;
+            return (
+              <div
+                key={entry.id}
+                class={isTop ? styles.screen : `${styles.screen} ${styles.below}`}
+                data-route={entry.route.name}
+                inert={!isTop}
+                aria-hidden={isTop ? undefined : 'true'}
+              >
+                <RouteContext.Provider value={{ entry, isTop }}>
+                  <LazyScreen route={route} />
+                </RouteContext.Provider>
+              </div>
+            );
+          })}
+      </div>
+    </RouterContext.Provider>
+  );
+}

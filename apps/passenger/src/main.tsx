@@ -1,0 +1,17 @@
+import { render } from 'preact';
+import { installTheme } from 'taxi-shared/theme/install-theme';
+import { RutakiPassengerApp } from './app/root';
+import { appRoutes } from './app/router/routes';
+import { preloadRoute } from './app/router/router-view';
+import { normalize } from './app/router/stack-router';
+import { registerServiceWorker } from './pwa/register-service-worker';
+
+// The screen of the address the page opened on is fetched while the session is read.
+const opening = appRoutes.find((r) => r.path === normalize(location.pathname));
+if (opening) void preloadRoute(opening).catch(() => {});
+
+installTheme();
+document.title = 'Rutaki';
+document.documentElement.lang = 'es';
+render(<RutakiPassengerApp />, document.getElementById('app')!);
+registerServiceWorker();

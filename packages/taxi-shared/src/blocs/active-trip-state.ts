@@ -1,0 +1,97 @@
+/**
+ * The shared live view of the trip in progress: the latest trip snapshot, its negotiations
+ * in merge order, the driver's last position and the outcome of the last load.
+ */
+import type { Negotiation } from '../models/negotiation';
+import type { Trip } from '../models/trip';
+
+export interface ActiveTripStateInit {
+  trip?: Trip | undefined;
+  negotiations?: readonly Negotiation[];
+  driverLat?: number | undefined;
+  driverLng?: number | undefined;
+  driverHeading?: number | undefined;
+  error?: string | undefined;
+  connecting?: boolean;
+}
+
+export interface ActiveTripStateChanges {
+  trip?: Trip;
+  negotiations?: readonly Negotiation[];
+  driverLat?: number;
+  driverLng?: number;
+  driverHeading?: number;
+  /** Always taken as given: a copy made without an error clears it. */
+  error?: string;
+  connecting?: boolean;
+}
+
+export class ActiveTripState {
+  readonly trip: Trip | undefined;
+  readonly negotiations: readonly Negotiation[];
+  readonly driverLat: number | undefined;
+  readonly driverLng: number | undefined;
+  readonly driverHeading: number | undefined;
+  readonly error: string | undefined;
+  readonly connecting: boolean;
+
+  static readonly initial = new ActiveTripState();
+
+  constructor(init: ActiveTripStateInit = {}) {
+    this.trip = init.trip;
+    this.negotiations = Object.freeze([...(init.negotiations ?? [])]);
+    this.driverLat = init.driverLat;
+    this.driverLng = init.driverLng;
+    this.driverHeading = init.driverHeading;
+    this.error = init.error;
+    this.connecting = init.connecting ?? false;
+    Object.freeze(this);
+  }
+
+  copyWith(changes: ActiveTripStateChanges = {}): ActiveTripState {
+    return new ActiveTripState({
+      trip: changes.trip ?? this.trip,
+      negotiations: changes.negotiations ?? this.negotiations,
+      driverLat: changes.driverLat ?? this.driverLat,
+      driverLng: changes.driverLng ?? this.driverLng,
+      driverHeading: changes.driverHeading ?? this.driverHeading,
+      error: changes.error,
+      connecting: changes.connecting ?? this.connecting,
+    });
+  }
+
+  /** Replaces the negotiation with the same id in place, or appends it; clears the error. */
+  withNegotiation(negotiation: Negotiation): ActiveTripState {
+    const list = [...this.negotiations];
+    const index = list.findIndex((n) => n.id === negotiation.id);
+    if (index >= 0) list[index] = negotiation;
+    else list.push(negotiation);
+    return this.copyWith({ negotiations: list });
+  }
+
+  props(): readonly unknown[] {
+    return [
+      this.trip,
+      this.negotiations,
+      this.driverLat,
+      this.driverLng,
+      this.driverHeading,
+      this.error,
+      this.connecting,
+    ];
+  }
+}
+
+/**
+ * Known negotiations keep their position and take the fetched version; new ones follow in
+ * the fetched order; nothing is removed.
+ */
+export function _mergeNegotiations(
+  existing: readonly Negotiation[],
+  fetched: readonly Negotiation[],
+): readonly Negotiation[] {
+  const byId = new Map<string, Negotiation>();
+  for (const n of existing) byId.set(n.id, n);
+  for (const n of fetched) byId.set(n.id, n);
+  return Object.freeze([...byId.values()]);
+}

@@ -1,0 +1,306 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../services/api-exception';
+import { ActiveTripCubit, ActiveTripState, _mergeNegotiations } from './active-trip';
+import { Deferred, Fail, FakeHub, FakeTripApi, flush, negotiation, trip } from './active-trip-fixtures';
+
+function setup(options = {}) {
+  const api = new FakeTripApi();
+  const hub = new FakeHub();
+  const cubit = new ActiveTripCubit(api, hub, options);
+  const states: ActiveTripState[] = [];
+  cubit.subscribe((s) => states.push(s));
+  return { api, hub, cubit, states };
+}
+
+/** A cubit following trip t-1 with negotiations A and B. */
+async function following(options = {}) {
+  const ctx = setup(options);
+  ctx.api.trips.set('t-1', trip('t-1'));
+  ctx.api.listings.set('t-1', [negotiation('A', 't-1'), negotiation('B', 't-1')]);
+  await ctx.cubit.loadAndJoin('t-1');
+  ctx.states.length = 0;
+  ctx.hub.calls.length = 0;
+  ctx.api.calls.length = 0;
+  return ctx;
+}
+
+const ids = (s: ActiveTripState) => s.negotiations.map((n) => n.id);
+
+describe('ActiveTripState', () => {
+  it('copyWith keeps omitted fields but always takes the given error', () => {
+    const failed = new ActiveTripState({ trip: trip('t-1'), driverLat: 1, error: 'boom', connecting: true });
+    const copy = failed.copyWith({ connecting: false });
+    expect(copy.trip).toBe(failed.trip);
+    expect(copy.driverLat).toBe(1);
+    expect(copy.connecting).toBe(false);
+    expect(copy.error).toBeUndefined();
+    expect(failed.copyWith({ error: 'again' }).error).toBe('again');
+  });
+
+  it('withNegotiation replaces in place or appends, and clears the error', () => {
+    const state = new ActiveTripState({ negotiations: [negotiation('A', 't'), negotiation('B', 't')], error: 'x' });
+    const replaced = state.withNegotiation(negotiation('A', 't', { lastDriverOfferBs: 25 }));
+    expect(ids(replaced)).toEqual(['A', 'B']);
+    expect(replaced.negotiations[0]!.lastDriverOfferBs).toBe(25);
+    expect(replaced.error).toBeUndefined();
+    expect(ids(state.withNegotiation(negotiation('C', 't')))).toEqual(['A', 'B', 'C']);
+  });
+
+  it.each([
+    ['known keep place, new follow in fetched order', ['A', 'B'], ['C', 'A'], ['A', 'B', 'C']],
+    ['nothing is removed', ['A', 'B'], [], ['A', 'B']],
+    ['fetched order into an empty list', [], ['C', 'A'], ['C', 'A']],
+  ])('_mergeNegotiations: %s', (_, existing, fetched, expected) => {
+    const merged = _mergeNegotiations(
+      existing.map((id) => negotiation(id, 't')),
+      fetched.map((id) => negotiation(id, 't', { lastDriverOfferBs: 30 })),
+    );
+    expect(merged.map((n) => n.id)).toEqual(expected);
+    for (const n of merged) expect(n.lastDriverOfferBs).toBe(fetched.includes(n.id) ? 30 : undefined);
+  });
+});
+
+describe('ActiveTripCubit.loadAndJoin', () => {
+  it('loads, connects, joins, lists, and publishes each step', async () => {
+    const { api, hub, cubit, states } = setup();
+    api.trips.set('t-1', trip('t-1'));
+    api.listings.set('t-1', [negotiation('A', 't-1')]);
+    await cubit.loadAndJoin('t-1');
+    expect([...api.calls, ...hub.calls]).toEqual(['get t-1', 'list t-1', 'connect', 'join t-1']);
+    expect(states.map((s) => [s.trip?.id, s.connecting, ids(s)])).toEqual([
+      [undefined, true, []],
+      ['t-1', true, []],
+      ['t-1', false, ['A']],
+    ]);
+    expect(cubit.state.error).toBeUndefined();
+  });
+
+  it('keeps an event that arrives while the listing is in flight', async () => {
+    const { api, hub, cubit } = setup();
+    const listing = new Deferred<readonly ReturnType<typeof negotiation>[]>();
+    api.trips.set('t-1', trip('t-1'));
+    api.listings.set('t-1', listing);
+    const done = cubit.loadAndJoin('t-1');
+    await flush();
+    hub.offers.add(negotiation('B', 't-1'));
+    await flush();
+    listing.resolve([negotiation('A', 't-1'), negotiation('B', 't-1', { lastDriverOfferBs: 22 })]);
+    await done;
+    expect(ids(cubit.state)).toEqual(['B', 'A']);
+    expect(cubit.state.negotiations[0]!.lastDriverOfferBs).toBe(22);
+  });
+
+  it('turns a failure into the error text and keeps following the trip', async () => {
+    const { api, hub, cubit } = setup();
+    api.trips.set('t-1', new Fail(new ApiException('TRIP_NOT_FOUND', { message: 'No existe', statusCode: 404 })));
+    await cubit.loadAndJoin('t-1');
+    expect(cubit.state.connecting).toBe(false);
+    expect(cubit.state.error).toBe('ApiException(TRIP_NOT_FOUND [HTTP 404]: No existe)');
+    hub.trips.add(trip('t-1', { status: 'negotiating' }));
+    await flush();
+    expect(cubit.state.trip?.status).toBe('negotiating');
+    expect(cubit.state.error).toBeUndefined();
+  });
+
+  it('starts clean for another trip, leaving the old group', async () => {
+    const { api, hub, cubit, states } = await following();
+    hub.locations.add({ lat: -17.7, lng: -63.1, headingDeg: 90 });
+    await flush();
+    const oldListing = new Deferred<readonly ReturnType<typeof negotiation>[]>();
+    api.trips.set('t-2', trip('t-2'));
+    api.listings.set('t-2', oldListing);
+    const second = cubit.loadAndJoin('t-2');
+    expect(states.at(-1)).toEqual(ActiveTripState.initial.copyWith({ connecting: true }));
+    await flush();
+    hub.negotiations.add(negotiation('C', 't-1'));
+    hub.trips.add(trip('t-1', { status: 'cancelled' }));
+    oldListing.resolve([negotiation('D', 't-2')]);
+    await second;
+    expect(hub.calls).toEqual(['leave t-1', 'connect', 'join t-2']);
+    expect(cubit.state.trip?.id).toBe('t-2');
+    expect(ids(cubit.state)).toEqual(['D']);
+    expect(cubit.state.driverLat).toBeUndefined();
+  });
+
+  it('lets the newer load win when two overlap', async () => {
+    const { api, cubit } = setup();
+    const slow = new Deferred<ReturnType<typeof trip>>();
+    api.trips.set('t-1', slow);
+    api.trips.set('t-2', trip('t-2'));
+    api.listings.set('t-1', [negotiation('A', 't-1')]);
+    api.listings.set('t-2', []);
+    const first = cubit.loadAndJoin('t-1');
+    await cubit.loadAndJoin('t-2');
+    slow.resolve(trip('t-1'));
+    await first;
+    expect(cubit.state.trip?.id).toBe('t-2');
+    expect(ids(cubit.state)).toEqual([]);
+  });
+});
+
+describe('ActiveTripCubit hub events', () => {
+  it('applies the followed trip’s records and ignores other trips’', async () => {
+    const { hub, cubit, states } = await following();
+    hub.trips.add(trip('t-9'));
+    hub.negotiations.add(negotiation('Z', 't-9'));
+    hub.offers.add(negotiation('Y', 't-9'));
+    await flush();
+    expect(states).toEqual([]);
+    hub.offers.add(negotiation('B', 't-1', { lastDriverOfferBs: 18 }));
+    hub.negotiations.add(negotiation('C', 't-1'));
+    hub.trips.add(trip('t-1', { status: 'accepted' }));
+    await flush();
+    expect(ids(cubit.state)).toEqual(['A', 'B', 'C']);
+    expect(cubit.state.negotiations[1]!.lastDriverOfferBs).toBe(18);
+    expect(cubit.state.trip?.status).toBe('accepted');
+  });
+
+  it.each([
+    ['lat, lng and heading', { lat: 1, lng: 2, headingDeg: 45 }, [1, 2, 45]],
+    ['no heading keeps the previous one', { lat: 1, lng: 2 }, [1, 2, 10]],
+    ['null heading keeps the previous one', { lat: 1, lng: 2, headingDeg: null }, [1, 2, 10]],
+    ['only lat changes nothing', { lat: 1 }, [5, 6, 10]],
+    ['a text lat changes nothing', { lat: '1', lng: 2 }, [5, 6, 10]],
+    ['a text heading changes nothing', { lat: 1, lng: 2, headingDeg: 'N' }, [5, 6, 10]],
+  ])('driver location: %s', async (_, payload, expected) => {
+    const { hub, cubit } = await following();
+    hub.locations.add({ lat: 5, lng: 6, headingDeg: 10 });
+    await flush();
+    hub.locations.add(payload);
+    await flush();
+    expect([cubit.state.driverLat, cubit.state.driverLng, cubit.state.driverHeading]).toEqual(expected);
+  });
+
+  it('re-reads the trip on a cancellation, and keeps it when that read fails', async () => {
+    const { api, hub, cubit } = await following();
+    api.trips.set('t-1', new Error('offline'));
+    hub.cancellations.add({ reason: 'x' });
+    await flush();
+    expect(cubit.state.trip?.status).toBe('searching');
+    api.trips.set('t-1', trip('t-1', { status: 'cancelled' }));
+    hub.cancellations.add({});
+    await flush();
+    expect(api.calls).toEqual(['get t-1', 'get t-1']);
+    expect(cubit.state.trip?.status).toBe('cancelled');
+  });
+});
+
+describe('ActiveTripCubit.refresh', () => {
+  it('merges the fetched negotiations and publishes nothing when data is unchanged', async () => {
+    const { api, cubit, states } = await following();
+    api.listings.set('t-1', [negotiation('A', 't-1', { status: 'rejected' }), negotiation('C', 't-1')]);
+    await cubit.refresh();
+    expect(ids(cubit.state)).toEqual(['A', 'B', 'C']);
+    expect(cubit.state.negotiations[0]!.status).toBe('rejected');
+    await cubit.refresh();
+    await cubit.refresh();
+    expect(states).toHaveLength(1);
+  });
+
+  it('hides failures and does nothing without a trip', async () => {
+    const { api, cubit, states } = await following();
+    api.listings.set('t-1', new Error('500'));
+    await cubit.refresh();
+    expect(states).toEqual([]);
+    const idle = setup();
+    await idle.cubit.refresh();
+    expect(idle.api.calls).toEqual([]);
+  });
+});
+
+describe('ActiveTripCubit.leave and close', () => {
+  it('leave restores the initial state and the old trip’s events change nothing', async () => {
+    const { hub, cubit } = await following();
+    await cubit.leave();
+    expect(hub.calls).toEqual(['leave t-1']);
+    expect(cubit.state).toEqual(ActiveTripState.initial);
+    expect(hub.listenerCount).toBe(0);
+    hub.trips.add(trip('t-1'));
+    hub.locations.add({ lat: 1, lng: 2 });
+    await flush();
+    expect(cubit.state).toEqual(ActiveTripState.initial);
+  });
+
+  it('a failing leave keeps the trip, the subscriptions and the state', async () => {
+    const { hub, cubit } = await following();
+    hub.leaveAnswers.push(new Error('gone'));
+    await expect(cubit.leave()).rejects.toThrow('gone');
+    expect(cubit.tripId).toBe('t-1');
+    expect(ids(cubit.state)).toEqual(['A', 'B']);
+    hub.negotiations.add(negotiation('C', 't-1'));
+    await flush();
+    expect(ids(cubit.state)).toEqual(['A', 'B', 'C']);
+  });
+
+  it('a refresh in flight when the trip is left publishes nothing', async () => {
+    const { api, cubit } = await following();
+    const pending = new Deferred<ReturnType<typeof trip>>();
+    api.trips.set('t-1', pending);
+    const refreshing = cubit.refresh();
+    await cubit.leave();
+    pending.resolve(trip('t-1'));
+    await refreshing;
+    expect(cubit.state).toEqual(ActiveTripState.initial);
+  });
+
+  it('close leaves the trip and closes the holder, even when leaving fails', async () => {
+    const { hub, cubit } = await following();
+    hub.leaveAnswers.push(new Error('gone'));
+    await cubit.close();
+    expect(hub.calls).toEqual(['leave t-1']);
+    expect(cubit.isClosed).toBe(true);
+    hub.trips.add(trip('t-1', { status: 'accepted' }));
+    await flush();
+    expect(cubit.state.trip?.status).toBe('searching');
+  });
+});
+
+describe('ActiveTripCubit connection recovery', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('re-joins and refreshes after an automatic reconnection', async () => {
+    const { api, hub, cubit } = await following();
+    api.listings.set('t-1', [negotiation('A', 't-1'), negotiation('B', 't-1'), negotiation('C', 't-1')]);
+    hub.reconnections.add();
+    await flush();
+    expect(hub.calls).toEqual(['join t-1']);
+    expect(api.calls).toEqual(['get t-1', 'list t-1']);
+    expect(ids(cubit.state)).toEqual(['A', 'B', 'C']);
+  });
+
+  it('after a final close, retries with doubling waits up to the cap until a join succeeds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { api, hub, cubit } = await following({ retryBaseDelayMs: 5000, retryMaxDelayMs: 60000 });
+    for (let i = 0; i < 5; i++) hub.joinAnswers.push(new Error('down'));
+    hub.closings.add();
+    await flush();
+    const waits = [5000, 10000, 20000, 40000, 60000, 60000];
+    for (const [i, wait] of waits.entries()) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(hub.calls).toHaveLength(i);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(hub.calls).toHaveLength(i + 1);
+    }
+    await vi.runAllTimersAsync();
+    expect(hub.calls).toHaveLength(6);
+    expect(api.calls).toEqual(['get t-1', 'list t-1']);
+    expect(cubit.state.trip?.id).toBe('t-1');
+  });
+
+  it.each([
+    ['leave', (c: ActiveTripCubit) => c.leave()],
+    ['close', (c: ActiveTripCubit) => c.close()],
+  ])('retries stop on %s', async (_, stop) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { hub, cubit } = await following({ retryBaseDelayMs: 1000 });
+    hub.closings.add();
+    await flush();
+    await stop(cubit);
+    hub.calls.length = 0;
+    await vi.runAllTimersAsync();
+    expect(hub.calls).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,293 @@
+/**
+ * Follows the one trip the passenger has in progress. REST snapshots from the trip
+ * endpoints and live events from the trip hub are merged into one immutable
+ * `ActiveTripState` that the searching, negotiation and active trip screens draw from.
+ *
+ * Every publication starts from the state current after the waits before it, so an event
+ * applied while a request was in flight is never lost. Work started for a trip that is no
+ * longer followed (a load overtaken by `leave` or by the next trip's load) publishes nothing.
+ *
+ * The hub connection heals itself in two ways: after an automatic reconnection the trip's
+ * group is joined again and the state refreshed (the server forgets groups across
+ * reconnections); after the connection closed for good, the cubit retries connect, join and
+ * refresh with growing waits for as long as it follows the trip.
+ */
+import type { Negotiation } from '../models/negotiation';
+import type { JsonObject } from '../models/json';
+import type { Trip } from '../models/trip';
+import type { Listenable, Subscription } from '../realtime/event-source';
+import { ActiveTripState, _mergeNegotiations } from './active-trip-state';
+import { Cubit } from './core';
+
+export { ActiveTripState, _mergeNegotiations };
+
+/** What the cubit needs of `TripApi`. */
+export interface ActiveTripApi {
+  get(tripId: string): Promise<Trip>;
+  listNegotiations(tripId: string): Promise<readonly Negotiation[]>;
+}
+
+/** What the cubit needs of `TripHubClient`. */
+export interface ActiveTripHub {
+  connect(): Promise<void>;
+  joinTrip(tripId: string): Promise<void>;
+  leaveTrip(tripId: string): Promise<void>;
+  readonly tripUpdated: Listenable<Trip>;
+  readonly negotiationUpdated: Listenable<Negotiation>;
+  readonly offerReceived: Listenable<Negotiation>;
+  readonly tripCancelled: Listenable<JsonObject>;
+  readonly driverLocation: Listenable<JsonObject>;
+  readonly reconnected: Listenable<void>;
+  readonly closed: Listenable<void>;
+}
+
+export interface ActiveTripCubitOptions {
+  /** First wait before reconnecting after the hub closed for good; doubles per failure. Default 5 s. */
+  retryBaseDelayMs?: number;
+  /** Longest of those waits. Default 60 s. */
+  retryMaxDelayMs?: number;
+}
+
+type Subscriptions = Record<
+  'trip' | 'negotiation' | 'offer' | 'cancelled' | 'location' | 'reconnected' | 'closed',
+  Subscription | undefined
+>;
+
+const ORDER = ['trip', 'negotiation', 'offer', 'cancelled', 'location', 'reconnected', 'closed'] as const;
+
+function textOf(error: unknown): string {
+  return String(error);
+}
+
+/** A JSON number, absent (missing or null), or `false` for anything else. */
+function optionalNumber(map: JsonObject, key: string): number | undefined | false {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'number' && Number.isFinite(value) ? value : false;
+}
+
+export class ActiveTripCubit extends Cubit<ActiveTripState> {
+  readonly #api: ActiveTripApi;
+  readonly #hub: ActiveTripHub;
+  readonly #retryBaseDelayMs: number;
+  readonly #retryMaxDelayMs: number;
+  #tripId: string | undefined;
+  /** Changes whenever the followed trip changes or is left: older work then stays quiet. */
+  #generation = 0;
+  readonly #subs: Subscriptions = {
+    trip: undefined,
+    negotiation: undefined,
+    offer: undefined,
+    cancelled: undefined,
+    location: undefined,
+    reconnected: undefined,
+    closed: undefined,
+  };
+  #retryTimer: ReturnType<typeof setTimeout> | undefined;
+  #wakeRetry: (() => void) | undefined;
+  /** The generation whose retry loop is running, if any. */
+  #retryingFor: number | undefined;
+
+  constructor(api: ActiveTripApi, hub: ActiveTripHub, options: ActiveTripCubitOptions = {}) {
+    super(ActiveTripState.initial);
+    this.#api = api;
+    this.#hub = hub;
+    this.#retryBaseDelayMs = options.retryBaseDelayMs ?? 5000;
+    this.#retryMaxDelayMs = options.retryMaxDelayMs ?? 60000;
+  }
+
+  /** The followed trip's identifier, if any. */
+  get tripId(): string | undefined {
+    return this.#tripId;
+  }
+
+  async loadAndJoin(tripId: string): Promise<void> {
+    const previous = this.#tripId;
+    const generation = ++this.#generation;
+    this.#cancelRetries();
+    if (previous !== undefined && previous !== tripId) {
+      // Another trip: nothing of the old one may show in the new one, and its group (whose
+      // driver positions carry no trip id) is left first.
+      this.#tripId = undefined;
+      this.#publish(ActiveTripState.initial.copyWith({ connecting: true }));
+      try {
+        await this.#hub.leaveTrip(previous);
+      } catch {
+        // The old membership lapses with the connection; its events are filtered meanwhile.
+      }
+      if (generation !== this.#generation) return;
+    } else {
+      this.#publish(this.state.copyWith({ connecting: true }));
+    }
+    this.#tripId = tripId;
+    this.#subscribe();
+    const current = () => generation === this.#generation && !this.isClosed;
+    try {
+      const trip = await this.#api.get(tripId);
+      if (!current()) return;
+      this.#publish(this.state.copyWith({ trip }));
+      await this.#hub.connect();
+      if (!current()) return;
+      await this.#hub.joinTrip(tripId);
+      if (!current()) return;
+      const listed = await this.#api.listNegotiations(tripId);
+      if (!current()) return;
+      const state = this.state;
+      this.#publish(
+        state.copyWith({ negotiations: _mergeNegotiations(state.negotiations, listed), connecting: false }),
+      );
+    } catch (error) {
+      if (!current()) return;
+      this.#publish(this.state.copyWith({ error: textOf(error), connecting: false }));
+    }
+  }
+
+  async refresh(): Promise<void> {
+    const tripId = this.#tripId;
+    if (tripId === undefined) return;
+    const generation = this.#generation;
+    try {
+      const trip = await this.#api.get(tripId);
+      const listed = await this.#api.listNegotiations(tripId);
+      if (generation !== this.#generation || this.isClosed) return;
+      const state = this.state;
+      this.#publish(state.copyWith({ trip, negotiations: _mergeNegotiations(state.negotiations, listed) }));
+    } catch {
+      // Background work: the last known data stays.
+    }
+  }
+
+  async leave(): Promise<void> {
+    const tripId = this.#tripId;
+    if (tripId !== undefined) {
+      await this.#hub.leaveTrip(tripId);
+      this.#tripId = undefined;
+    }
+    this.#generation++;
+    this.#cancelRetries();
+    for (const key of ORDER) {
+      const sub = this.#subs[key];
+      if (sub) await sub.cancel();
+    }
+    for (const key of ORDER) this.#subs[key] = undefined;
+    this.#publish(ActiveTripState.initial);
+  }
+
+  /**
+   * Leaves the followed trip, then closes the holder. A failing leave (the hub refusing
+   * "LeaveTrip") still closes it: shutdown must not stall on the network.
+   */
+  override async close(): Promise<void> {
+    try {
+      await this.leave();
+    } catch {
+      this.#tripId = undefined;
+      this.#generation++;
+      this.#cancelRetries();
+      for (const key of ORDER) void this.#subs[key]?.cancel();
+    }
+    super.close();
+  }
+
+  #publish(state: ActiveTripState): void {
+    if (!this.isClosed) this.emit(state);
+  }
+
+  #subscribe(): void {
+    const hub = this.#hub;
+    const subs = this.#subs;
+    subs.trip ??= hub.tripUpdated.listen((trip) => this.#onTrip(trip));
+    subs.negotiation ??= hub.negotiationUpdated.listen((n) => this.#onNegotiation(n));
+    subs.offer ??= hub.offerReceived.listen((n) => this.#onNegotiation(n));
+    subs.cancelled ??= hub.tripCancelled.listen(() => void this.#onCancelled());
+    subs.location ??= hub.driverLocation.listen((map) => this.#onLocation(map));
+    subs.reconnected ??= hub.reconnected.listen(() => void this.#onReconnected());
+    subs.closed ??= hub.closed.listen(() => this.#startRetries());
+  }
+
+  #onTrip(trip: Trip): void {
+    if (this.#tripId !== undefined && trip.id === this.#tripId) this.#publish(this.state.copyWith({ trip }));
+  }
+
+  #onNegotiation(negotiation: Negotiation): void {
+    if (this.#tripId !== undefined && negotiation.tripId === this.#tripId) {
+      this.#publish(this.state.withNegotiation(negotiation));
+    }
+  }
+
+  async #onCancelled(): Promise<void> {
+    const tripId = this.#tripId;
+    if (tripId === undefined) return;
+    const generation = this.#generation;
+    let trip: Trip;
+    try {
+      trip = await this.#api.get(tripId);
+    } catch {
+      return; // The trip stays as it was; the next event or refresh brings the news.
+    }
+    if (generation === this.#generation) this.#publish(this.state.copyWith({ trip }));
+  }
+
+  #onLocation(map: JsonObject): void {
+    if (this.#tripId === undefined) return;
+    const lat = optionalNumber(map, 'lat');
+    const lng = optionalNumber(map, 'lng');
+    const heading = optionalNumber(map, 'headingDeg');
+    if (lat === false || lng === false || heading === false) return;
+    if (lat === undefined || lng === undefined) return;
+    this.#publish(this.state.copyWith({ driverLat: lat, driverLng: lng, driverHeading: heading }));
+  }
+
+  async #onReconnected(): Promise<void> {
+    const tripId = this.#tripId;
+    if (tripId === undefined) return;
+    const generation = this.#generation;
+    try {
+      await this.#hub.joinTrip(tripId);
+    } catch {
+      return; // The connection dropped again: its own reconnection or close comes next.
+    }
+    if (generation === this.#generation) await this.refresh();
+  }
+
+  #startRetries(): void {
+    const generation = this.#generation;
+    if (this.#retryingFor === generation || this.#tripId === undefined || this.isClosed) return;
+    this.#retryingFor = generation;
+    void (async () => {
+      let delay = this.#retryBaseDelayMs;
+      try {
+        for (;;) {
+          await this.#sleep(delay);
+          const tripId = this.#tripId;
+          if (generation !== this.#generation || tripId === undefined || this.isClosed) return;
+          try {
+            await this.#hub.joinTrip(tripId);
+          } catch {
+            delay = Math.min(delay * 2, this.#retryMaxDelayMs);
+            continue;
+          }
+          if (generation === this.#generation) await this.refresh();
+          return;
+        }
+      } finally {
+        if (this.#retryingFor === generation) this.#retryingFor = undefined;
+      }
+    })();
+  }
+
+  #sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.#wakeRetry = resolve;
+      this.#retryTimer = setTimeout(resolve, ms);
+    });
+  }
+
+  #cancelRetries(): void {
+    if (this.#retryTimer !== undefined) clearTimeout(this.#retryTimer);
+    this.#retryTimer = undefined;
+    const wake = this.#wakeRetry;
+    this.#wakeRetry = undefined;
+    wake?.();
+  }
+}

@@ -1,0 +1,72 @@
+/**
+ * Places and road routes as the location service hands them to the screens. Small
+ * immutable values that compare by value.
+ */
+import { valueEquals } from './value';
+
+export class LocationCoords {
+  constructor(
+    /** Latitude in degrees (WGS 84). */
+    readonly lat: number,
+    /** Longitude in degrees (WGS 84). */
+    readonly lng: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  props(): readonly unknown[] {
+    return [this.lat, this.lng];
+  }
+
+  equals(other: unknown): boolean {
+    return valueEquals(this, other);
+  }
+}
+
+export class LocationLabel {
+  constructor(
+    readonly coords: LocationCoords,
+    /** Short name of the place; never absent. */
+    readonly title: string,
+    /** Longer address line; may be empty. */
+    readonly subtitle: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** What the booking screens put in an address field: the subtitle, or the title when it is empty. */
+  get addressText(): string {
+    return this.subtitle === '' ? this.title : this.subtitle;
+  }
+
+  props(): readonly unknown[] {
+    return [this.coords, this.title, this.subtitle];
+  }
+
+  equals(other: unknown): boolean {
+    return valueEquals(this, other);
+  }
+}
+
+export class DrivingRoute {
+  readonly points: readonly LocationCoords[];
+
+  constructor(
+    points: readonly LocationCoords[],
+    /** Route length in metres; 0 when the router gave none. */
+    readonly distanceMeters: number = 0,
+    /** Driving time in seconds; 0 when the router gave none. */
+    readonly durationSeconds: number = 0,
+  ) {
+    this.points = Object.freeze([...points]);
+    Object.freeze(this);
+  }
+
+  props(): readonly unknown[] {
+    return [this.points, this.distanceMeters, this.durationSeconds];
+  }
+
+  equals(other: unknown): boolean {
+    return valueEquals(this, other);
+  }
+}

@@ -1,0 +1,244 @@
+/**
+ * The one realtime channel to the backend's trip hub. It joins and leaves the group of one
+ * trip and turns the group's five server events into typed event sources.
+ *
+ * The connection opens lazily, on the first join, and the hub client library is loaded only
+ * then: an app that never follows a trip never downloads it.
+ *
+ * Footguns:
+ * - A reconnection gets a new connection id on the server, so group membership is gone.
+ *   This class does not re-join by itself; it tells its owner through `reconnected`.
+ * - After the last automatic attempt the connection is closed for good (`closed`) and only
+ *   a new `connect` brings it back.
+ * - Message contents and URLs carry trip data and, for browser WebSockets and SSE, the
+ *   access token in the query string: the library's logging stays off by default.
+ */
+import type { HubConnection, ILogger } from '@microsoft/signalr';
+import type { JsonObject } from '../models/json';
+import { isJsonObject } from '../models/json';
+import { Negotiation } from '../models/negotiation';
+import { Trip } from '../models/trip';
+import type { AuthSession } from '../models/user';
+import { BroadcastSource, type Listenable } from './event-source';
+
+export type HubTransportName = 'WebSockets' | 'ServerSentEvents' | 'LongPolling';
+
+/** What the hub client needs of `SessionStorage`. */
+export interface SessionReader {
+  read(): Promise<AuthSession | null>;
+}
+
+export interface TripHubClientOptions {
+  /** Backend base URL, the API client's setting; "/hubs/trip" is appended to it. */
+  baseUrl: string;
+  storage: SessionReader;
+  /**
+   * Restricts the connection to one transport. Default: every transport the server lists,
+   * in the server's order. Meant for tests.
+   */
+  transport?: HubTransportName;
+  /** Waits before each automatic reconnection attempt. Default 0, 2, 5, 10 and 30 s. */
+  reconnectDelaysMs?: readonly number[];
+  /** The library's logger. Default: none (nothing is logged). */
+  logger?: ILogger;
+}
+
+export const DEFAULT_RECONNECT_DELAYS_MS: readonly number[] = [0, 2000, 5000, 10000, 30000];
+const NEGOTIATION_TIMEOUT_MS = 2000;
+const SERVER_TIMEOUT_MS = 30000;
+const KEEP_ALIVE_INTERVAL_MS = 15000;
+
+/** Removes trailing "/" one at a time, then appends the hub path. */
+export function _join(baseUrl: string): string {
+  let base = baseUrl;
+  while (base.endsWith('/')) base = base.slice(0, -1);
+  return `${base}/hubs/trip`;
+}
+
+/** The first argument of an event when it is a JSON object; otherwise absent. */
+export function _firstMap(args: readonly unknown[] | undefined | null): JsonObject | undefined {
+  if (!args || args.length === 0) return undefined;
+  const first = args[0];
+  return isJsonObject(first) ? first : undefined;
+}
+
+function isConnected(connection: HubConnection | undefined): boolean {
+  // The library's state enum has text values; comparing text keeps it a type-only import.
+  return (connection?.state as string | undefined) === 'Connected';
+}
+
+export class TripHubClient {
+  readonly hubUrl: string;
+  readonly #storage: SessionReader;
+  readonly #transport: HubTransportName | undefined;
+  readonly #reconnectDelaysMs: number[];
+  readonly #logger: ILogger | undefined;
+  #connection: HubConnection | undefined;
+
+  readonly #tripUpdates = new BroadcastSource<Trip>();
+  readonly #negotiationUpdates = new BroadcastSource<Negotiation>();
+  readonly #offersReceived = new BroadcastSource<Negotiation>();
+  readonly #tripCancellations = new BroadcastSource<JsonObject>();
+  readonly #driverLocations = new BroadcastSource<JsonObject>();
+  readonly #reconnected = new BroadcastSource<void>();
+  readonly #closed = new BroadcastSource<void>();
+
+  constructor(options: TripHubClientOptions) {
+    this.hubUrl = _join(options.baseUrl);
+    this.#storage = options.storage;
+    this.#transport = options.transport;
+    this.#reconnectDelaysMs = [...(options.reconnectDelaysMs ?? DEFAULT_RECONNECT_DELAYS_MS)];
+    this.#logger = options.logger;
+  }
+
+  get tripUpdated(): Listenable<Trip> {
+    return this.#tripUpdates.view();
+  }
+  get negotiationUpdated(): Listenable<Negotiation> {
+    return this.#negotiationUpdates.view();
+  }
+  get offerReceived(): Listenable<Negotiation> {
+    return this.#offersReceived.view();
+  }
+  get tripCancelled(): Listenable<JsonObject> {
+    return this.#tripCancellations.view();
+  }
+  get driverLocation(): Listenable<JsonObject> {
+    return this.#driverLocations.view();
+  }
+  /** The current connection came back after an automatic reconnection (groups are lost). */
+  get reconnected(): Listenable<void> {
+    return this.#reconnected.view();
+  }
+  /** The current connection closed for good: automatic reconnection gave up. */
+  get closed(): Listenable<void> {
+    return this.#closed.view();
+  }
+
+  get isConnected(): boolean {
+    return isConnected(this.#connection);
+  }
+
+  /** The connection id of the current connection, when connected (diagnostics and tests). */
+  get connectionId(): string | null {
+    return this.isConnected ? (this.#connection?.connectionId ?? null) : null;
+  }
+
+  async connect(): Promise<void> {
+    if (isConnected(this.#connection)) return;
+    const session = await this.#storage.read();
+    const fallbackToken = session?.tokens.accessToken;
+    const signalr = await import('@microsoft/signalr');
+    const connection = new signalr.HubConnectionBuilder()
+      .withUrl(this.hubUrl, {
+        skipNegotiation: false,
+        timeout: NEGOTIATION_TIMEOUT_MS,
+        logMessageContent: false,
+        accessTokenFactory: () => this.#accessToken(fallbackToken),
+        ...(this.#transport ? { transport: signalr.HttpTransportType[this.#transport] } : {}),
+      })
+      .configureLogging(this.#logger ?? signalr.LogLevel.None)
+      .withServerTimeout(SERVER_TIMEOUT_MS)
+      .withKeepAliveInterval(KEEP_ALIVE_INTERVAL_MS)
+      .withAutomaticReconnect(this.#reconnectDelaysMs)
+      .build();
+
+    connection.on('TripUpdated', (...args: unknown[]) => this._onTripUpdated(args));
+    connection.on('NegotiationUpdated', (...args: unknown[]) => this._onNegotiationUpdated(args));
+    connection.on('OfferReceived', (...args: unknown[]) => this._onOfferReceived(args));
+    connection.on('TripCancelled', (...args: unknown[]) => this._emitMap('tripCancelled', args));
+    connection.on('DriverLocation', (...args: unknown[]) => this._emitMap('driverLocation', args));
+    // Only the current connection speaks for the client: a replaced one may still settle.
+    connection.onreconnected(() => {
+      if (this.#connection === connection) this.#publish(this.#reconnected, undefined);
+    });
+    connection.onclose(() => {
+      if (this.#connection === connection) this.#publish(this.#closed, undefined);
+    });
+
+    await connection.start();
+
+    const previous = this.#connection;
+    this.#connection = connection;
+    // A replaced connection that is still reconnecting would otherwise live on beside the
+    // new one, holding a socket and retrying in the background.
+    if (previous && previous !== connection) void previous.stop().catch(() => {});
+  }
+
+  async joinTrip(tripId: string): Promise<void> {
+    if (!isConnected(this.#connection)) await this.connect();
+    await this.#connection!.invoke('JoinTrip', tripId);
+  }
+
+  async leaveTrip(tripId: string): Promise<void> {
+    const connection = this.#connection;
+    if (!connection || !isConnected(connection)) return;
+    await connection.invoke('LeaveTrip', tripId);
+  }
+
+  async dispose(): Promise<void> {
+    const connection = this.#connection;
+    // Forgotten first, so its own close is not reported as a loss.
+    this.#connection = undefined;
+    try {
+      if (connection) await connection.stop();
+    } finally {
+      this.#closeSources();
+    }
+  }
+
+  #closeSources(): void {
+    this.#tripUpdates.close();
+    this.#negotiationUpdates.close();
+    this.#offersReceived.close();
+    this.#tripCancellations.close();
+    this.#driverLocations.close();
+    this.#reconnected.close();
+    this.#closed.close();
+  }
+
+  async #accessToken(fallback: string | undefined): Promise<string> {
+    const session = await this.#storage.read();
+    return session?.tokens.accessToken ?? fallback ?? '';
+  }
+
+  _onTripUpdated(args: readonly unknown[]): void {
+    this.#decodeAndPublish(this.#tripUpdates, args, (map) => Trip.fromJson(map));
+  }
+
+  _onNegotiationUpdated(args: readonly unknown[]): void {
+    this.#decodeAndPublish(this.#negotiationUpdates, args, (map) => Negotiation.fromJson(map));
+  }
+
+  /** The payload is the whole negotiation holding the new offer. */
+  _onOfferReceived(args: readonly unknown[]): void {
+    this.#decodeAndPublish(this.#offersReceived, args, (map) => Negotiation.fromJson(map));
+  }
+
+  /** Cancellations and driver positions travel as the map they arrived as. */
+  _emitMap(source: 'tripCancelled' | 'driverLocation', args: readonly unknown[]): void {
+    const map = _firstMap(args);
+    if (map) this.#publish(source === 'tripCancelled' ? this.#tripCancellations : this.#driverLocations, map);
+  }
+
+  // Malformed payloads are dropped without a word: the next valid event still applies.
+  #decodeAndPublish<T>(source: BroadcastSource<T>, args: readonly unknown[], decode: (map: JsonObject) => T): void {
+    const map = _firstMap(args);
+    if (!map) return;
+    let record: T;
+    try {
+      record = decode(map);
+    } catch {
+      return;
+    }
+    this.#publish(source, record);
+  }
+
+  #publish<T>(source: BroadcastSource<T>, event: T): void {
+    try {
+      source.add(event);
+    } catch {
+      // Closed by dispose while a message was still being handled.
+    }
+  }
+}

@@ -1,0 +1,40 @@
+/** Passenger sign-in by one-time code, token renewal and sign-out. */
+import type { Instant } from '../models/instant';
+import { readInstant } from '../models/json';
+import { AuthSession, TokenPair } from '../models/user';
+import type { ApiClient } from './api-client';
+
+/** The language of the code message; the passenger app is Spanish only. */
+const OTP_LANGUAGE_CODE = 'es';
+
+export class AuthApi {
+  readonly #client: ApiClient;
+
+  constructor(client: ApiClient) {
+    this.#client = client;
+  }
+
+  /** Sends a code to `phone`; resolves with the instant at which it expires. */
+  async requestPassengerOtp(phone: string): Promise<Instant> {
+    const json = await this.#client.postJson('/api/v1/auth/passenger/request-otp', {
+      phone,
+      languageCode: OTP_LANGUAGE_CODE,
+    });
+    return readInstant(json, 'expiresAt');
+  }
+
+  async verifyPassengerOtp(phone: string, code: string, deviceId: string): Promise<AuthSession> {
+    const json = await this.#client.postJson('/api/v1/auth/passenger/verify-otp', { phone, code, deviceId });
+    return AuthSession.fromVerifyResponse(json);
+  }
+
+  /** Renews the token pair. Its own 401 is never refreshed again: it means the token was refused. */
+  async refresh(refreshToken: string, deviceId: string): Promise<TokenPair> {
+    const json = await this.#client.postJson('/api/v1/auth/refresh', { refreshToken, deviceId }, { renewOn401: false });
+    return TokenPair.fromJson(json);
+  }
+
+  async logout(refreshToken: string): Promise<void> {
+    await this.#client.postJson('/api/v1/auth/logout', { refreshToken });
+  }
+}

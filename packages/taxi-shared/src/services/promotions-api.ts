@@ -1,0 +1,17 @@
+/** The promotions currently offered to passengers. */
+import { readList } from '../models/json';
+import { Promotion } from '../models/promotion';
+import type { ApiClient } from './api-client';
+
+export class PromotionsApi {
+  readonly #client: ApiClient;
+
+  constructor(client: ApiClient) {
+    this.#client = client;
+  }
+
+  async listActive(): Promise<readonly Promotion[]> {
+    const json = await this.#client.getJson('/api/v1/promotions/active', { audience: 'passenger' });
+    return readList(json, 'items', Promotion.fromJson);
+  }
+}

@@ -1,0 +1,34 @@
+/** Incident reports the passenger files and reads back. */
+import { ReportType } from '../models/enums';
+import { readList, readText } from '../models/json';
+import { ReportSummary } from '../models/report';
+import type { ApiClient, JsonMap } from './api-client';
+
+export class ReportsApi {
+  readonly #client: ApiClient;
+
+  constructor(client: ApiClient) {
+    this.#client = client;
+  }
+
+  /** The signed-in user's reports; the backend tells whose from the bearer token. */
+  async listMine(): Promise<readonly ReportSummary[]> {
+    const json = await this.#client.getJson('/api/v1/reports/mine');
+    return readList(json, 'items', ReportSummary.fromJson);
+  }
+
+  /** Files a report; resolves with its identifier. Absent optional values are left out of the body. */
+  async create(
+    tripId: string,
+    type: ReportType,
+    reportedUserId?: string | undefined,
+    description?: string | undefined,
+  ): Promise<string> {
+    const body: JsonMap = { tripId };
+    if (reportedUserId !== undefined) body['reportedUserId'] = reportedUserId;
+    body['type'] = ReportType.wire(type);
+    if (description !== undefined) body['description'] = description;
+    const json = await this.#client.postJson('/api/v1/reports', body);
+    return readText(json, 'id');
+  }
+}

@@ -1,0 +1,240 @@
+/**
+ * The imperative map behind `RkMap`: raster tiles, the route line and the pins on the map
+ * library, with the gesture set switched as a whole. This module (and the library with its
+ * stylesheet) is loaded only when the first map is shown.
+ *
+ * Camera changes are reported with whether a gesture caused them. The library does not tell,
+ * so the view marks its own moves (controller, resize) and counts everything else as the
+ * user's; any touch, click, wheel or key on the map ends a move the view had started.
+ */
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { cssColor } from '../theme/css-vars';
+import type { MapCameraTarget, MoveOptions } from './map-controller';
+import { AnchoredPinchZoom, DoubleTapDragZoom } from './map-gestures';
+import { PIN_BOX_SIZE, pinHtml } from './map-pins';
+import { samePoint, samePoints } from './map-types';
+import type { MapCamera, MapPoint, MapPositionCallback, RkMapPin } from './map-types';
+
+export interface MapViewProps {
+  readonly pins: readonly RkMapPin[];
+  readonly route: readonly MapPoint[];
+  readonly interactive: boolean;
+  readonly onPositionChanged?: MapPositionCallback;
+  readonly minZoom: number;
+  readonly maxZoom: number;
+  readonly tileUrlTemplate: string;
+  readonly attribution: string;
+}
+
+/** Tiles are drawn natively up to this zoom and scaled beyond it. */
+const MAX_NATIVE_ZOOM = 19;
+/** Keeps pins in list order whatever their latitude (the library stacks by screen row). */
+const PIN_STACK_STEP = 1000;
+const ROUTE_WIDTH = 4;
+const ROUTE_BORDER_WIDTH = 2;
+const STYLE_ID = 'rk-map-style';
+
+// Presentation attributes cannot read custom properties, so the line colours live in a rule.
+function installStyle(doc: Document): void {
+  if (doc.getElementById(STYLE_ID)) return;
+  const style = doc.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent =
+    `.rk-map-route-line{stroke:${cssColor('accent')}}` +
+    `.rk-map-route-border{stroke:${cssColor('bg')}}` +
+    `.rk-map-pin-box{background:none;border:0}`;
+  doc.head.appendChild(style);
+}
+
+const toLatLng = (p: MapPoint): L.LatLngTuple => [p.lat, p.lng];
+
+export class LeafletMapView implements MapCameraTarget {
+  readonly map: L.Map;
+  private props: MapViewProps;
+  private readonly tiles: L.TileLayer;
+  private readonly routeBorder: L.Polyline;
+  private readonly routeLine: L.Polyline;
+  private readonly pinLayer = L.layerGroup();
+  private markers: L.Marker[] = [];
+  private readonly gestures: L.Handler[];
+  private ownMove = false;
+  private readonly resizeObserver: ResizeObserver | undefined;
+  private readonly container: HTMLElement;
+
+  constructor(container: HTMLElement, camera: MapCamera, props: MapViewProps) {
+    installStyle(container.ownerDocument);
+    this.container = container;
+    this.props = props;
+    this.map = L.map(container, {
+      center: toLatLng(camera.centre),
+      zoom: camera.zoom,
+      minZoom: props.minZoom,
+      maxZoom: props.maxZoom,
+      zoomSnap: 0,
+      zoomControl: false,
+      attributionControl: false,
+      boxZoom: false,
+      // The view owns these two (see map-gestures); the library's own stay off.
+      touchZoom: false,
+      inertia: true,
+      dragging: props.interactive,
+      doubleClickZoom: props.interactive,
+      scrollWheelZoom: props.interactive,
+      keyboard: props.interactive,
+    });
+    container.style.background = '#E0E0E0';
+
+    this.tiles = L.tileLayer(props.tileUrlTemplate, {
+      tileSize: 256,
+      maxNativeZoom: MAX_NATIVE_ZOOM,
+      minZoom: props.minZoom,
+      maxZoom: props.maxZoom,
+      attribution: props.attribution,
+      referrerPolicy: 'strict-origin-when-cross-origin',
+    }).addTo(this.map);
+    if (props.attribution) L.control.attribution({ prefix: false }).addTo(this.map);
+
+    const line = { lineCap: 'round', lineJoin: 'round', interactive: false } as const;
+    this.routeBorder = L.polyline([], {
+      ...line,
+      weight: ROUTE_WIDTH + 2 * ROUTE_BORDER_WIDTH,
+      opacity: 1,
+      className: 'rk-map-route-border',
+    });
+    this.routeLine = L.polyline([], { ...line, weight: ROUTE_WIDTH, opacity: 1, className: 'rk-map-route-line' });
+
+    const pinch = new AnchoredPinchZoom(this.map);
+    const tapDrag = new DoubleTapDragZoom(this.map);
+    this.gestures = [this.map.dragging, this.map.doubleClickZoom, this.map.scrollWheelZoom, this.map.keyboard, pinch, tapDrag];
+    if (props.interactive) {
+      pinch.enable();
+      tapDrag.enable();
+    }
+    for (const type of ['pointerdown', 'mousedown', 'touchstart', 'wheel', 'keydown']) {
+      container.addEventListener(type, this.onUserInput, { capture: true, passive: true });
+    }
+    this.map.on('move', this.onMove);
+    this.map.on('moveend', this.onMoveEnd);
+
+    this.renderRoute();
+    this.renderPins();
+
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizeObserver = new ResizeObserver(() => this.ownly(() => this.map.invalidateSize({ pan: true })));
+      this.resizeObserver.observe(container);
+    }
+  }
+
+  update(next: MapViewProps): void {
+    const prev = this.props;
+    this.props = next;
+    if (next.tileUrlTemplate !== prev.tileUrlTemplate) this.tiles.setUrl(next.tileUrlTemplate);
+    if (next.minZoom !== prev.minZoom) this.map.setMinZoom(next.minZoom);
+    if (next.maxZoom !== prev.maxZoom) {
+      this.map.setMaxZoom(next.maxZoom);
+      this.tiles.options.maxZoom = next.maxZoom;
+    }
+    if (next.interactive !== prev.interactive) {
+      for (const handler of this.gestures) {
+        if (next.interactive) handler.enable();
+        else handler.disable();
+      }
+    }
+    if (!samePoints(next.route, prev.route)) this.renderRoute();
+    if (next.pins !== prev.pins) this.renderPins(prev.pins);
+  }
+
+  destroy(): void {
+    this.resizeObserver?.disconnect();
+    for (const type of ['pointerdown', 'mousedown', 'touchstart', 'wheel', 'keydown']) {
+      this.container.removeEventListener(type, this.onUserInput, { capture: true });
+    }
+    for (const handler of this.gestures) handler.disable();
+    this.map.off('move', this.onMove);
+    this.map.off('moveend', this.onMoveEnd);
+    this.map.remove();
+  }
+
+  camera(): MapCamera {
+    const centre = this.map.wrapLatLng(this.map.getCenter());
+    return { centre: { lat: centre.lat, lng: centre.lng }, zoom: this.map.getZoom() };
+  }
+
+  moveCamera(centre: MapPoint, zoom: number | undefined, options: MoveOptions): void {
+    const target = zoom ?? this.map.getZoom();
+    if (options.animate) {
+      // Stays marked until the glide ends (moveend) or the user takes over.
+      this.ownMove = true;
+      this.map.setView(toLatLng(centre), target, { animate: true });
+    } else {
+      this.ownly(() => this.map.setView(toLatLng(centre), target, { animate: false }));
+    }
+  }
+
+  /** Runs a move of the view's own, reported as not caused by a gesture. */
+  private ownly(move: () => void): void {
+    const was = this.ownMove;
+    this.ownMove = true;
+    try {
+      move();
+    } finally {
+      this.ownMove = was;
+    }
+  }
+
+  private readonly onUserInput = (): void => {
+    this.ownMove = false;
+  };
+
+  private readonly onMove = (): void => {
+    const callback = this.props.onPositionChanged;
+    if (callback) callback(this.camera().centre, !this.ownMove);
+  };
+
+  private readonly onMoveEnd = (): void => {
+    this.ownMove = false;
+  };
+
+  private renderRoute(): void {
+    const points = this.props.route;
+    if (points.length < 2) {
+      this.routeLine.remove();
+      this.routeBorder.remove();
+      return;
+    }
+    const latLngs = points.map(toLatLng);
+    this.routeBorder.setLatLngs(latLngs);
+    this.routeLine.setLatLngs(latLngs);
+    if (!this.map.hasLayer(this.routeBorder)) this.routeBorder.addTo(this.map);
+    if (!this.map.hasLayer(this.routeLine)) this.routeLine.addTo(this.map);
+  }
+
+  private renderPins(prev?: readonly RkMapPin[]): void {
+    const pins = this.props.pins;
+    const sameKinds = prev !== undefined && prev.length === pins.length && prev.every((p, i) => p.kind === pins[i]!.kind);
+    if (sameKinds) {
+      // The common rebuild (a driver moving) only moves markers.
+      pins.forEach((pin, i) => {
+        if (!samePoint(pin.point, prev[i]!.point)) this.markers[i]!.setLatLng(toLatLng(pin.point));
+      });
+    } else {
+      this.pinLayer.clearLayers();
+      this.markers = pins.map((pin, i) =>
+        L.marker(toLatLng(pin.point), {
+          icon: L.divIcon({
+            html: pinHtml(pin.kind),
+            className: 'rk-map-pin-box',
+            iconSize: [PIN_BOX_SIZE, PIN_BOX_SIZE],
+            iconAnchor: [PIN_BOX_SIZE / 2, PIN_BOX_SIZE],
+          }),
+          interactive: false,
+          keyboard: false,
+          zIndexOffset: i * PIN_STACK_STEP,
+        }).addTo(this.pinLayer),
+      );
+    }
+    if (pins.length === 0) this.pinLayer.remove();
+    else if (!this.map.hasLayer(this.pinLayer)) this.pinLayer.addTo(this.map);
+  }
+}

@@ -1,0 +1,44 @@
+import type { ComponentChildren } from 'preact';
+import { resolveColor, type IconColor } from './rk-icon';
+import styles from './theme-buttons.module.css';
+
+interface ThemeButtonProps {
+  label: ComponentChildren;
+  /** No callback disables the button. */
+  onPress?: (() => void) | null;
+  /** Overrides the content colour. */
+  color?: IconColor;
+  /** Overrides the fill (filled buttons). */
+  background?: IconColor;
+  /** Fill the width. */
+  expand?: boolean;
+}
+
+function themeButton(kind: 'text' | 'filled' | 'outlined') {
+  return function ThemeButton({ label, onPress, color, background, expand }: ThemeButtonProps) {
+    const disabled = !onPress;
+    return (
+      <button
+        type="button"
+        class={`${styles.button} ${styles[kind]}${expand ? ' ' + styles.expand : ''}`}
+        disabled={disabled}
+        style={{
+          ...(color ? { '--tb-fg': resolveColor(color) } : {}),
+          ...(background ? { '--tb-bg': resolveColor(background) } : {}),
+        }}
+        onClick={() => {
+          if (onPress) onPress();
+        }}
+      >
+        {label}
+      </button>
+    );
+  };
+}
+
+/** The theme's text button: `accent` label in `bodyStrong`, no fill. */
+export const TextButton = themeButton('text');
+/** The theme's filled button: `accent` fill, `onAccent` label in `button`. */
+export const FilledButton = themeButton('filled');
+/** The theme's outlined button: `accent` label, 1 px `borderStrong` outline. */
+export const OutlinedButton = themeButton('outlined');
