@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 // One run covers every workspace. Component tests (*.test.tsx) get a DOM; everything else
 // runs in plain Node so the shared library stays framework-free where it claims to be.
 export default defineConfig({
-  esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
+  oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   test: {
     projects: [
       {

@@ -27,11 +27,11 @@ export class NegotiationService {
   }
 
   private requireOpen(n: NegotiationRow, trip: TripRow): void {
-    if (!bargaining.includes(trip.status)) {
-      throw conflict('InvalidTripState', 'El viaje ya no admite ofertas.', { status: trip.status });
-    }
     if (n.status !== 'active') {
       throw conflict('InvalidNegotiationState', 'Esta negociación ya terminó.', { status: n.status });
+    }
+    if (!bargaining.includes(trip.status)) {
+      throw conflict('InvalidTripState', 'El viaje ya no admite ofertas.', { status: trip.status });
     }
   }
 

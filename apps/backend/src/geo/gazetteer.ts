@@ -120,6 +120,12 @@ const ROWS: Row[] = [
   avenue('Avenida Piraí', [[-17.7900, -63.1980], [-17.7960, -63.2100], [-17.8020, -63.2250]], ['Av Pirai']),
   avenue('Avenida Mutualista', [[-17.7700, -63.1680], [-17.7598, -63.1596], [-17.7480, -63.1500]], ['Av Mutualista']),
   avenue('Avenida Paraguá', [[-17.7800, -63.1560], [-17.7700, -63.1475], [-17.7600, -63.1400]], ['Av Paragua']),
+  avenue('Carretera al Norte', [[-17.7100, -63.1740], [-17.6800, -63.1600], [-17.6448, -63.1380]], ['Carretera a Warnes']),
+  // Streets around the main square
+  avenue('Calle Ayacucho', [[-17.7827, -63.1860], [-17.7827, -63.1780]]),
+  avenue('Calle Sucre', [[-17.7841, -63.1860], [-17.7841, -63.1780]]),
+  avenue('Calle 24 de Septiembre', [[-17.7790, -63.1828], [-17.7880, -63.1828]]),
+  avenue('Calle Libertad', [[-17.7790, -63.1814], [-17.7880, -63.1814]]),
   // Ring roads
   ring('Primer', 1, 900),
   ring('Segundo', 2, 1700),
@@ -141,7 +147,6 @@ const ROWS: Row[] = [
   suburb('Pampa de la Isla', -17.7650, -63.1150),
   suburb('Los Lotes', -17.8550, -63.1500),
   suburb('El Trompillo', -17.8090, -63.1760),
-  suburb('Barrio Norte', -17.7480, -63.1760),
 ];
 
 export const PLACES: readonly Place[] = ROWS.map((row, index) => ({ id: 1001 + index, ...row }));

@@ -28,7 +28,7 @@ function fromFastify(error: FastifyError): ApiError | null {
  * JSON is a 400, and "__proto__" keys are refused outright.
  */
 export function registerJsonAndErrors(app: FastifyInstance, bodyLimit: number): void {
-  app.removeContentTypeParser('application/json');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);

@@ -47,6 +47,8 @@ export function registerHttpTransports(app: FastifyInstance, path: string, core:
       if (!reply.raw.writableFinished) pending.abandon();
     });
     const answer = await pending.answer;
+    // The client has now seen the end: the lingering token can go.
+    if (answer.status === 204 && connection.closed) core.registry.forget(connection);
     if (answer.status === 204) return reply.code(204).send();
     return reply.code(200).type('text/plain; charset=utf-8').send(answer.body);
   });
@@ -72,6 +74,7 @@ export function registerHttpTransports(app: FastifyInstance, path: string, core:
       return refuse(reply, { status: 405, message: 'DELETE is only for long-polling connections' });
     }
     core.close(connection, 'end');
+    core.registry.forget(connection);
     return reply.code(202).type('text/plain; charset=utf-8').send('');
   });
 }

@@ -86,7 +86,9 @@ export class HubCore {
    */
   close(connection: HubConnection, reason: CloseReason, finalText?: string): void {
     if (connection.closed) return;
-    this.registry.remove(connection);
+    // A long-polling client may be between polls: its next poll still gets the last words.
+    const linger = connection.transport?.kind === 'LongPolling';
+    this.registry.remove(connection, linger ? this.clock() : undefined);
     if (finalText !== undefined) connection.send(finalText, this.clock());
     connection.closed = true;
     connection.transport?.close(reason);
@@ -110,6 +112,7 @@ export class HubCore {
   sweep(): void {
     const now = this.clock();
     const t = this.timings;
+    this.registry.purgeLingering(now - t.pollGoneMs);
     for (const connection of this.registry.all()) {
       const transport = connection.transport;
       if (!transport) {

@@ -40,11 +40,14 @@ export class LongPollingTransport implements Transport {
     if (this.held) this.answer({ status: 200, body: this.takeQueue() });
   }
 
-  /** Long polling has no abrupt end: every way out answers the held poll. */
+  /**
+   * Long polling has no abrupt end: the held poll is answered, with whatever was queued last
+   * (a close message) or else 204. Without a held poll the queue waits for the next one.
+   */
   close(): void {
     if (this.ended) return;
     this.ended = true;
-    // Whatever was queued last (a close message on shutdown) still goes out.
+    if (!this.held) return;
     const body = this.takeQueue();
     this.answer(body ? { status: 200, body } : { status: 204, body: '' });
   }
@@ -56,8 +59,8 @@ export class LongPollingTransport implements Transport {
   poll(): PendingPoll {
     this.lastPollAt = this.now();
     this.answer({ status: 204, body: '' });
-    if (this.ended) return settled({ status: 204, body: '' });
     if (this.queue.length > 0) return settled({ status: 200, body: this.takeQueue() });
+    if (this.ended) return settled({ status: 204, body: '' });
     let mine: Held | null = null;
     const answer = new Promise<PollAnswer>((resolve) => {
       const timer = setTimeout(() => {

@@ -14,8 +14,9 @@ const AVAILABLE_TRANSPORTS = [
   { transport: 'LongPolling', transferFormats: ['Text', 'Binary'] },
 ];
 
+// The request log would show the query string, which may carry an access token.
 export function registerNegotiate(app: FastifyInstance, path: string, core: HubCore, authenticate: Authenticate): void {
-  app.post(`${path}/negotiate`, async (request, reply) => {
+  app.post(`${path}/negotiate`, { logLevel: 'warn' }, async (request, reply) => {
     const auth = authenticateRequest(authenticate, request.headers, queryOf(request.url));
     if (isRefusal(auth)) return refuse(reply, auth);
     if (core.isStopped) return refuse(reply, { status: 503, message: 'Server shutting down' });

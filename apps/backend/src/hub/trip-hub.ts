@@ -35,6 +35,13 @@ export interface TripHub {
 
 const MAX_TRIP_ID_LENGTH = 128;
 
+const cores = new WeakMap<TripHub, HubCore>();
+
+/** The hub's internals, for tests that must wait on server-side state. */
+export function hubCoreOf(hub: TripHub): HubCore | undefined {
+  return cores.get(hub);
+}
+
 function groupOf(tripId: string): string {
   return `trip:${tripId}`;
 }
@@ -81,7 +88,7 @@ export function createTripHub(options: TripHubOptions, timings: Partial<HubTimin
     detachWebSockets = null;
   };
 
-  return {
+  const hub: TripHub = {
     register(app) {
       if (registered) throw new Error('The trip hub is already registered.');
       registered = true;
@@ -113,4 +120,6 @@ export function createTripHub(options: TripHubOptions, timings: Partial<HubTimin
     },
     close,
   };
+  cores.set(hub, core);
+  return hub;
 }

@@ -35,7 +35,8 @@ const PHONE = '+59170000001';
 class FakeAuthApi implements AuthEndpoints {
   calls: string[] = [];
   requestOtp: () => Promise<Instant> = async () => EXPIRES;
-  verify: () => Promise<AuthSession> = async () => makeSession('verified-access', 'verified-refresh');
+  verify: () => Promise<AuthSession> = async () =>
+    makeSession('verified-access', 'verified-refresh');
   logoutResult: () => Promise<void> = async () => {};
 
   requestPassengerOtp(phone: string): Promise<Instant> {
@@ -86,7 +87,11 @@ describe('AuthBloc', () => {
     ]);
     expect(states[2]).toEqual(new AuthOtpRequested(PHONE, EXPIRES));
     expect((states[4] as AuthAuthenticated).session.tokens.accessToken).toBe('verified-access');
-    expect(api.calls).toEqual([`request ${PHONE}`, `verify ${PHONE} 123456 ${deviceId}`, 'logout verified-refresh']);
+    expect(api.calls).toEqual([
+      `request ${PHONE}`,
+      `verify ${PHONE} 123456 ${deviceId}`,
+      'logout verified-refresh',
+    ]);
     expect(store.values.has(SESSION_KEY)).toBe(false);
     expect(store.values.get(DEVICE_ID_KEY)).toBe(deviceId);
   });
@@ -95,7 +100,10 @@ describe('AuthBloc', () => {
     const stored = setup();
     await stored.storage.write(makeSession('kept'));
     await stored.bloc.add(new AuthBootstrapRequested());
-    expect(stored.states).toEqual([new AuthCheckingStored(), new AuthAuthenticated(makeSession('kept'))]);
+    expect(stored.states).toEqual([
+      new AuthCheckingStored(),
+      new AuthAuthenticated(makeSession('kept')),
+    ]);
 
     const corrupt = setup();
     corrupt.store.values.set(SESSION_KEY, '{"user": 1');
@@ -108,7 +116,10 @@ describe('AuthBloc', () => {
     const { bloc, states, api } = setup();
     api.verify = rejected('InvalidOtp', 'Código incorrecto');
     await bloc.add(new AuthOtpVerify(PHONE, '000000'));
-    expect(states).toEqual([new AuthOtpVerifying(), new AuthError('InvalidOtp', 'Código incorrecto')]);
+    expect(states).toEqual([
+      new AuthOtpVerifying(),
+      new AuthError('InvalidOtp', 'Código incorrecto'),
+    ]);
 
     states.length = 0;
     api.requestOtp = rejected('TooManyRequests', 'Espera un momento');
@@ -116,32 +127,54 @@ describe('AuthBloc', () => {
     await bloc.add(new AuthOtpRequestPassenger(PHONE));
     api.requestOtp = rejected('TooManyRequests');
     await bloc.add(new AuthOtpRequestPassenger(PHONE));
-    expect(states).toEqual([new AuthError('TooManyRequests', 'Espera un momento'), new AuthError('TooManyRequests')]);
+    expect(states).toEqual([
+      new AuthError('TooManyRequests', 'Espera un momento'),
+      new AuthError('TooManyRequests'),
+    ]);
   });
 
   it.each<[string, (s: ReturnType<typeof setup>) => void, AuthError]>([
-    ['an undecodable answer', (s) => (s.api.verify = () => Promise.reject(new DecodeError('user', 'expected an object'))), new AuthError(UNEXPECTED_ERROR_CODE, 'user: expected an object')],
-    ['a failing session write', (s) => s.store.failNext('write', new Error('quota exceeded')), new AuthError(UNEXPECTED_ERROR_CODE, 'quota exceeded')],
-    ['a failing device identifier', (s) => s.store.failNext('read', new Error('store locked')), new AuthError(UNEXPECTED_ERROR_CODE, 'store locked')],
-  ])('ends a verification hit by %s in AuthError, never stuck verifying', async (_, arrange, expected) => {
-    const s = setup();
-    arrange(s);
-    await s.bloc.add(new AuthOtpVerify(PHONE, '123456'));
-    expect(s.states).toEqual([new AuthOtpVerifying(), expected]);
-    expect(s.bloc.state).not.toBeInstanceOf(AuthOtpVerifying);
-  });
+    [
+      'an undecodable answer',
+      (s) => (s.api.verify = () => Promise.reject(new DecodeError('user', 'expected an object'))),
+      new AuthError(UNEXPECTED_ERROR_CODE, 'user: expected an object'),
+    ],
+    [
+      'a failing session write',
+      (s) => s.store.failNext('write', new Error('quota exceeded')),
+      new AuthError(UNEXPECTED_ERROR_CODE, 'quota exceeded'),
+    ],
+    [
+      'a failing device identifier',
+      (s) => s.store.failNext('read', new Error('store locked')),
+      new AuthError(UNEXPECTED_ERROR_CODE, 'store locked'),
+    ],
+  ])(
+    'ends a verification hit by %s in AuthError, never stuck verifying',
+    async (_, arrange, expected) => {
+      const s = setup();
+      arrange(s);
+      await s.bloc.add(new AuthOtpVerify(PHONE, '123456'));
+      expect(s.states).toEqual([new AuthOtpVerifying(), expected]);
+      expect(s.bloc.state).not.toBeInstanceOf(AuthOtpVerifying);
+    },
+  );
 
   it('ends a bootstrap whose store fails in AuthError', async () => {
     const { bloc, states, store } = setup();
     store.failNext('read', new Error('disk gone'));
     await bloc.add(new AuthBootstrapRequested());
-    expect(states).toEqual([new AuthCheckingStored(), new AuthError(UNEXPECTED_ERROR_CODE, 'disk gone')]);
+    expect(states).toEqual([
+      new AuthCheckingStored(),
+      new AuthError(UNEXPECTED_ERROR_CODE, 'disk gone'),
+    ]);
   });
 
   it('signs out offline: the logout call fails, the session is deleted anyway', async () => {
     const { bloc, states, api, storage } = setup();
     await storage.write(makeSession());
-    api.logoutResult = () => Promise.reject(new ApiException('NetworkError', { message: 'sin red' }));
+    api.logoutResult = () =>
+      Promise.reject(new ApiException('NetworkError', { message: 'sin red' }));
     await bloc.add(new AuthLogoutRequested());
     expect(states).toEqual([new AuthUnauthenticated()]);
     expect(await storage.read()).toBeNull();
@@ -172,7 +205,12 @@ describe('AuthBloc', () => {
     await storage.write(makeSession());
     await bloc.add(new AuthBootstrapRequested());
     await bloc.add(new AuthSessionLost());
-    expect(names(states)).toEqual(['AuthOtpRequested', 'AuthCheckingStored', 'AuthAuthenticated', 'AuthUnauthenticated']);
+    expect(names(states)).toEqual([
+      'AuthOtpRequested',
+      'AuthCheckingStored',
+      'AuthAuthenticated',
+      'AuthUnauthenticated',
+    ]);
   });
 });
 

@@ -163,7 +163,10 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     }
   }
 
-  async #onRequestPassenger(event: AuthOtpRequestPassenger, emit: Emitter<AuthState>): Promise<void> {
+  async #onRequestPassenger(
+    event: AuthOtpRequestPassenger,
+    emit: Emitter<AuthState>,
+  ): Promise<void> {
     try {
       const expiresAt = await this.#api.requestPassengerOtp(event.phone);
       emit(new AuthOtpRequested(event.phone, expiresAt));

@@ -33,7 +33,8 @@ export function parseEnum<M extends string>(
   raw: string | null | undefined,
   fallback: M,
 ): M {
-  if (raw === null || raw === undefined) return fallback;
+  // Callers hand over text or absent; anything else is treated as absent, never thrown on.
+  if (typeof raw !== 'string') return fallback;
   const wanted = raw.toLowerCase();
   for (const member of members) {
     if (member.toLowerCase() === wanted) return member;

@@ -1,13 +1,12 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { Instant, InstantFormatError } from './instant';
 
 // A zone four hours behind UTC with no daylight saving makes local and UTC fields differ
-// deterministically, whatever zone the machine runs in.
+// deterministically, whatever zone the machine runs in. Set at load time, because some
+// fixtures below are built while the tests are collected.
 const savedTz = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'America/La_Paz';
-});
+process.env.TZ = 'America/La_Paz';
 afterAll(() => {
   if (savedTz === undefined) delete process.env.TZ;
   else process.env.TZ = savedTz;
@@ -89,11 +88,9 @@ describe('Instant.parse', () => {
 
 describe('Instant text form', () => {
   it('reads back its own ISO form exactly, microseconds and zone flag included', () => {
-    const range = 8.64e15 * 1000;
     fc.assert(
-      fc.property(fc.integer({ min: -range, max: range }), fc.boolean(), (micros, utc) => {
-        const epochMs = Math.floor(micros / 1000);
-        const t = Instant.fromEpochMs(epochMs, { utc, microsecond: micros - epochMs * 1000 });
+      fc.property(fc.integer({ min: -8.64e15, max: 8.64e15 }), fc.integer({ min: 0, max: 999 }), fc.boolean(), (epochMs, microsecond, utc) => {
+        const t = Instant.fromEpochMs(epochMs, { utc, microsecond });
         const back = Instant.parse(t.toIsoString());
         expect(back.equals(t)).toBe(true);
         expect(back.toIsoString()).toBe(t.toIsoString());

@@ -153,11 +153,6 @@ export class Instant {
     return date.getTime();
   }
 
-  /** Microseconds since the epoch; exact for every representable instant. */
-  get epochMicros(): number {
-    return this.epochMs * 1000 + this.microsecondOfMs;
-  }
-
   /** The fields as parsed: UTC fields for a UTC instant, local ones otherwise. */
   get fields(): InstantFields {
     const d = this.#date;
@@ -197,23 +192,26 @@ export class Instant {
 
   /** This instant minus `other`, in milliseconds (fractional when microseconds differ). */
   differenceMs(other: Instant): number {
-    return (this.epochMicros - other.epochMicros) / 1000;
+    return this.epochMs - other.epochMs + (this.microsecondOfMs - other.microsecondOfMs) / 1000;
   }
 
+  // Milliseconds first, then microseconds: epoch microseconds would pass 2^53 and lose
+  // exactness for instants a few centuries away.
   compareTo(other: Instant): number {
-    return Math.sign(this.epochMicros - other.epochMicros);
+    if (this.epochMs !== other.epochMs) return this.epochMs < other.epochMs ? -1 : 1;
+    return Math.sign(this.microsecondOfMs - other.microsecondOfMs);
   }
 
   isBefore(other: Instant): boolean {
-    return this.epochMicros < other.epochMicros;
+    return this.compareTo(other) < 0;
   }
 
   isAfter(other: Instant): boolean {
-    return this.epochMicros > other.epochMicros;
+    return this.compareTo(other) > 0;
   }
 
   isAtSameMomentAs(other: Instant): boolean {
-    return this.epochMicros === other.epochMicros;
+    return this.epochMs === other.epochMs && this.microsecondOfMs === other.microsecondOfMs;
   }
 
   /** Value equality: the same point in time and the same time-zone flag. */

@@ -55,7 +55,7 @@ function isAbsent(value: unknown): value is null | undefined {
 }
 
 function fail(key: string, expected: string, value: unknown): never {
-  throw new DecodeError(key, `expected ${expected}, got ${isAbsent(value) && value !== null ? 'nothing' : describe(value)}`);
+  throw new DecodeError(key, `expected ${expected}, got ${value === undefined ? 'nothing (missing key)' : describe(value)}`);
 }
 
 /** Runs a nested decoder and reports its failure under `prefix`. */

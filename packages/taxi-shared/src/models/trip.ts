@@ -1,14 +1,14 @@
 /**
- * What the backend says about trips and the catalogue they are booked against. Only
- * `Trip` compares by value; the catalogue records compare by identity. None of these is
- * written back to JSON: requests are built field by field by the endpoint groups.
+ * One passenger request from creation to its end, as the backend reports it. Compares by
+ * value over all its fields; never written back to JSON (requests are built field by field
+ * by the endpoint groups). The catalogue records live in `catalogue` and are re-exported
+ * here, since callers think of them together with trips.
  */
 import { PaymentMethod, TripStatus } from './enums';
 import type { Instant } from './instant';
 import {
   asObject,
   parseLenientInstant,
-  readBool,
   readEnum,
   readInstant,
   readLenientInstant,
@@ -21,6 +21,9 @@ import {
   readWhole,
 } from './json';
 import { valueEquals } from './value';
+
+export { NearbyDriver, SuggestedFareResult, TaxiType, TripShareLink } from './catalogue';
+export type { NearbyDriverInit, SuggestedFareResultInit, TaxiTypeInit, TripShareLinkInit } from './catalogue';
 
 export interface TripInit {
   id: string;
@@ -192,154 +195,5 @@ export class Trip {
 
   equals(other: unknown): boolean {
     return valueEquals(this, other);
-  }
-}
-
-export interface TaxiTypeInit {
-  id: string;
-  code: string;
-  nameEs: string;
-  descriptionEs?: string | undefined;
-  baseFareSuggestedBs: number;
-  minimumFareBs: number;
-  capacity: number;
-  iconKey?: string | undefined;
-  isPopular?: boolean;
-}
-
-/** A taxi category of the catalogue. `code` and `iconKey` are checked but never shown. */
-export class TaxiType {
-  readonly id: string;
-  readonly code: string;
-  readonly nameEs: string;
-  readonly descriptionEs: string | undefined;
-  readonly baseFareSuggestedBs: number;
-  readonly minimumFareBs: number;
-  readonly capacity: number;
-  readonly iconKey: string | undefined;
-  readonly isPopular: boolean;
-
-  constructor(init: TaxiTypeInit) {
-    this.id = init.id;
-    this.code = init.code;
-    this.nameEs = init.nameEs;
-    this.descriptionEs = init.descriptionEs;
-    this.baseFareSuggestedBs = init.baseFareSuggestedBs;
-    this.minimumFareBs = init.minimumFareBs;
-    this.capacity = init.capacity;
-    this.iconKey = init.iconKey;
-    this.isPopular = init.isPopular ?? false;
-    Object.freeze(this);
-  }
-
-  static fromJson(json: unknown): TaxiType {
-    const o = asObject(json, 'taxi type');
-    return new TaxiType({
-      id: readText(o, 'id'),
-      code: readText(o, 'code'),
-      nameEs: readText(o, 'nameEs'),
-      descriptionEs: readOptionalText(o, 'descriptionEs'),
-      baseFareSuggestedBs: readNumber(o, 'baseFareSuggestedBs'),
-      minimumFareBs: readNumber(o, 'minimumFareBs'),
-      capacity: readWhole(o, 'capacity'),
-      iconKey: readOptionalText(o, 'iconKey'),
-      isPopular: readBool(o, 'isPopular', false),
-    });
-  }
-}
-
-export interface SuggestedFareResultInit {
-  distanceMeters: number;
-  durationSeconds: number;
-  suggestedFareBs: number;
-  minimumFareBs: number;
-}
-
-/** The backend's price and route estimate for one category. */
-export class SuggestedFareResult {
-  readonly distanceMeters: number;
-  readonly durationSeconds: number;
-  readonly suggestedFareBs: number;
-  readonly minimumFareBs: number;
-
-  constructor(init: SuggestedFareResultInit) {
-    this.distanceMeters = init.distanceMeters;
-    this.durationSeconds = init.durationSeconds;
-    this.suggestedFareBs = init.suggestedFareBs;
-    this.minimumFareBs = init.minimumFareBs;
-    Object.freeze(this);
-  }
-
-  static fromJson(json: unknown): SuggestedFareResult {
-    const o = asObject(json, 'fare suggestion');
-    return new SuggestedFareResult({
-      distanceMeters: readWhole(o, 'distanceMeters'),
-      durationSeconds: readWhole(o, 'durationSeconds'),
-      suggestedFareBs: readNumber(o, 'suggestedFareBs'),
-      minimumFareBs: readNumber(o, 'minimumFareBs'),
-    });
-  }
-}
-
-export interface NearbyDriverInit {
-  lat: number;
-  lng: number;
-  taxiTypeId: string;
-  distanceMeters: number;
-}
-
-/** A driver near the passenger; only the position is used, the rest is checked. */
-export class NearbyDriver {
-  readonly lat: number;
-  readonly lng: number;
-  readonly taxiTypeId: string;
-  readonly distanceMeters: number;
-
-  constructor(init: NearbyDriverInit) {
-    this.lat = init.lat;
-    this.lng = init.lng;
-    this.taxiTypeId = init.taxiTypeId;
-    this.distanceMeters = init.distanceMeters;
-    Object.freeze(this);
-  }
-
-  static fromJson(json: unknown): NearbyDriver {
-    const o = asObject(json, 'nearby driver');
-    return new NearbyDriver({
-      lat: readNumber(o, 'lat'),
-      lng: readNumber(o, 'lng'),
-      taxiTypeId: readText(o, 'taxiTypeId'),
-      distanceMeters: readWhole(o, 'distanceMeters'),
-    });
-  }
-}
-
-export interface TripShareLinkInit {
-  token: string;
-  publicUrl: string;
-  expiresAt: Instant;
-}
-
-/** A public link that lets others follow a trip. */
-export class TripShareLink {
-  readonly token: string;
-  readonly publicUrl: string;
-  readonly expiresAt: Instant;
-
-  constructor(init: TripShareLinkInit) {
-    this.token = init.token;
-    this.publicUrl = init.publicUrl;
-    this.expiresAt = init.expiresAt;
-    Object.freeze(this);
-  }
-
-  /** Reads the share answer's "token", "publicUrl" and "expiresAt", all required. */
-  static fromJson(json: unknown): TripShareLink {
-    const o = asObject(json, 'share link');
-    return new TripShareLink({
-      token: readText(o, 'token'),
-      publicUrl: readText(o, 'publicUrl'),
-      expiresAt: readInstant(o, 'expiresAt'),
-    });
   }
 }

@@ -197,7 +197,8 @@ export class AuthSession {
    */
   static fromVerifyResponse(json: unknown): AuthSession {
     const o = asObject(json, 'session');
-    const user = nested('user', () => AuthenticatedUser.fromJson(readObject(o, 'user')));
+    const userJson = readObject(o, 'user');
+    const user = nested('user', () => AuthenticatedUser.fromJson(userJson));
     const tokens = TokenPair.fromJson(o);
     return new AuthSession({ user, tokens, permissions: readList(o, 'permissions', textElement) });
   }

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserDeviceLocation, DeviceLocationError, LocationTimeoutError } from './device-location';
+import {
+  BrowserDeviceLocation,
+  DeviceLocationError,
+  LocationTimeoutError,
+} from './device-location';
 
-type Answer = { coords: { latitude: number; longitude: number; accuracy: number } } | { code: number; message: string };
+type Answer =
+  | { coords: { latitude: number; longitude: number; accuracy: number } }
+  | { code: number; message: string };
 
 /** A browser's geolocation and permissions, answering from scripts. */
 function fakeNavigator(state: PermissionState | 'throws' | 'missing', answers: Answer[]) {
@@ -10,7 +16,11 @@ function fakeNavigator(state: PermissionState | 'throws' | 'missing', answers: A
     getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback, opts: PositionOptions) {
       options.push(opts);
       const answer = answers.shift()!;
-      queueMicrotask(() => ('code' in answer ? fail(answer as GeolocationPositionError) : ok(answer as GeolocationPosition)));
+      queueMicrotask(() =>
+        'code' in answer
+          ? fail(answer as GeolocationPositionError)
+          : ok(answer as GeolocationPosition),
+      );
     },
   } as unknown as Geolocation;
   const permissions = {
@@ -19,7 +29,10 @@ function fakeNavigator(state: PermissionState | 'throws' | 'missing', answers: A
       return { state };
     },
   } as unknown as Permissions;
-  const nav = { geolocation, permissions: state === 'missing' ? undefined : permissions } as Navigator;
+  const nav = {
+    geolocation,
+    permissions: state === 'missing' ? undefined : permissions,
+  } as Navigator;
   return {
     options,
     setState: (s: PermissionState) => (state = s),
@@ -42,8 +55,18 @@ describe('browser device location', () => {
   });
 
   it('is switched off without geolocation or outside a secure context', async () => {
-    expect(await new BrowserDeviceLocation({ navigator: {} as Navigator, secureContext: true }).isServiceEnabled()).toBe(false);
-    expect(await new BrowserDeviceLocation({ navigator: { geolocation: {} } as Navigator, secureContext: false }).isServiceEnabled()).toBe(false);
+    expect(
+      await new BrowserDeviceLocation({
+        navigator: {} as Navigator,
+        secureContext: true,
+      }).isServiceEnabled(),
+    ).toBe(false);
+    expect(
+      await new BrowserDeviceLocation({
+        navigator: { geolocation: {} } as Navigator,
+        secureContext: false,
+      }).isServiceEnabled(),
+    ).toBe(false);
     expect(await fakeNavigator('granted', []).device.isServiceEnabled()).toBe(true);
   });
 
@@ -61,7 +84,10 @@ describe('browser device location', () => {
 
   it('reads one position with the given accuracy and time limit, no cached fix', async () => {
     const nav = fakeNavigator('granted', [fix]);
-    const position = await nav.device.getPosition({ highAccuracy: true, timeLimitMilliseconds: 12_000 });
+    const position = await nav.device.getPosition({
+      highAccuracy: true,
+      timeLimitMilliseconds: 12_000,
+    });
     expect(position).toEqual({ latitude: -17.5, longitude: -63.5, accuracyMeters: 8 });
     expect(nav.options).toEqual([{ enableHighAccuracy: true, timeout: 12_000, maximumAge: 0 }]);
   });
@@ -72,7 +98,9 @@ describe('browser device location', () => {
     [2, DeviceLocationError, 'serviceDisabled'],
   ])('geolocation error code %s becomes %o', async (code, type, failure) => {
     const nav = fakeNavigator('granted', [{ code, message: 'x' }]);
-    const error = await nav.device.getPosition({ highAccuracy: true, timeLimitMilliseconds: 12_000 }).catch((e: unknown) => e);
+    const error = await nav.device
+      .getPosition({ highAccuracy: true, timeLimitMilliseconds: 12_000 })
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(type);
     if (failure) expect(error).toHaveProperty('failure', failure);
   });

@@ -49,7 +49,10 @@ describe('BrowserSecureStore', () => {
     const secret = 'tok_SECRET_access_value';
     await store.write('k', secret);
     await store.write('k', secret);
-    const [record] = (await rawRecords(factory, 'values')) as { iv: Uint8Array; data: ArrayBuffer }[];
+    const [record] = (await rawRecords(factory, 'values')) as {
+      iv: Uint8Array;
+      data: ArrayBuffer;
+    }[];
     const bytes = Buffer.from(record!.data);
     expect(bytes.includes(Buffer.from(secret))).toBe(false);
     expect(bytes.includes(Buffer.from('SECRET'))).toBe(false);

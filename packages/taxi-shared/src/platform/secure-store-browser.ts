@@ -40,13 +40,19 @@ export class BrowserSecureStore implements SecureStore {
 
   async read(key: string): Promise<string | null> {
     const db = await this.#database();
-    const record = await request<unknown>(db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key));
+    const record = await request<unknown>(
+      db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key),
+    );
     if (!isSealedValue(record)) return null;
     const sealingKey = await this.#sealingKey();
     let plain: ArrayBuffer;
     try {
       plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: record.iv as Uint8Array<ArrayBuffer>, additionalData: this.#encoder.encode(key) },
+        {
+          name: 'AES-GCM',
+          iv: record.iv as Uint8Array<ArrayBuffer>,
+          additionalData: this.#encoder.encode(key),
+        },
         sealingKey,
         record.data,
       );
@@ -126,9 +132,14 @@ export class BrowserSecureStore implements SecureStore {
 
   async #loadOrCreateKey(): Promise<CryptoKey> {
     const db = await this.#database();
-    const existing = await request<unknown>(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(SEALING_KEY_ID));
+    const existing = await request<unknown>(
+      db.transaction(KEYS, 'readonly').objectStore(KEYS).get(SEALING_KEY_ID),
+    );
     if (existing instanceof CryptoKey) return existing;
-    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     // Another tab may have stored a key since the read above: look again and store ours only
     // when there is still none, inside one transaction, so every tab ends with the same key.
     const tx = db.transaction(KEYS, 'readwrite');
@@ -154,7 +165,8 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
     };
     open.onsuccess = () => resolve(open.result);
     open.onerror = () => reject(open.error ?? new Error(`Cannot open secure store "${name}".`));
-    open.onblocked = () => reject(new Error(`Secure store "${name}" is blocked by another connection.`));
+    open.onblocked = () =>
+      reject(new Error(`Secure store "${name}" is blocked by another connection.`));
   });
 }
 

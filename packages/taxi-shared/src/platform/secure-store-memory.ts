@@ -8,7 +8,10 @@ export class MemorySecureStore implements SecureStore {
   readonly values = new Map<string, string>();
   #failures: { op: 'read' | 'write' | 'delete'; error: unknown }[] = [];
 
-  failNext(op: 'read' | 'write' | 'delete', error: unknown = new Error(`store ${op} failed`)): void {
+  failNext(
+    op: 'read' | 'write' | 'delete',
+    error: unknown = new Error(`store ${op} failed`),
+  ): void {
     this.#failures.push({ op, error });
   }
 

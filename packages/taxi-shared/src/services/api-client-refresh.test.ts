@@ -8,7 +8,10 @@ import { DeviceIdProviderImpl } from './device-id';
 import { SessionStorage } from './session-storage';
 
 const REFRESH = '/api/v1/auth/refresh';
-const EXPIRED: Reply = { status: 401, body: { errorCode: 'Unauthorized', message: 'Token vencido' } };
+const EXPIRED: Reply = {
+  status: 401,
+  body: { errorCode: 'Unauthorized', message: 'Token vencido' },
+};
 const EXPIRED_TEXT = 'ApiException(Unauthorized [HTTP 401]: Token vencido)';
 
 let server: TestServer;
@@ -38,10 +41,14 @@ async function setup() {
 }
 
 /** Answers with `refreshReply` at the refresh path; elsewhere 200 for the new token, else 401. */
-function backend(refreshReply: (r: RecordedRequest) => Reply | Promise<Reply>, repeatReply?: Reply) {
+function backend(
+  refreshReply: (r: RecordedRequest) => Reply | Promise<Reply>,
+  repeatReply?: Reply,
+) {
   server.route = (r) => {
     if (r.url === REFRESH) return refreshReply(r);
-    if (r.headers['authorization'] === 'Bearer access-2') return repeatReply ?? { status: 200, body: { path: r.url } };
+    if (r.headers['authorization'] === 'Bearer access-2')
+      return repeatReply ?? { status: 200, body: { path: r.url } };
     return EXPIRED;
   };
 }
@@ -62,19 +69,33 @@ describe('ApiClient token refresh', () => {
     });
     const route = server.route;
     server.route = (r) => {
-      if (server.requests.filter((q) => q.headers['authorization'] === 'Bearer access-1').length === 51) release();
+      if (
+        server.requests.filter((q) => q.headers['authorization'] === 'Bearer access-1').length ===
+        51
+      )
+        release();
       return route(r);
     };
 
-    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => client.getJson(`/api/v1/item/${i}`)));
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => client.getJson(`/api/v1/item/${i}`)),
+    );
 
-    expect(answers.map((a) => a['path'])).toEqual(Array.from({ length: 50 }, (_, i) => `/api/v1/item/${i}`));
+    expect(answers.map((a) => a['path'])).toEqual(
+      Array.from({ length: 50 }, (_, i) => `/api/v1/item/${i}`),
+    );
     const refreshes = server.requestsTo(REFRESH);
     expect(refreshes).toHaveLength(1);
-    expect(refreshes[0]!.body).toEqual({ refreshToken: 'refresh-1', deviceId: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+    expect(refreshes[0]!.body).toEqual({
+      refreshToken: 'refresh-1',
+      deviceId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    });
     for (let i = 0; i < 50; i++) expect(server.requestsTo(`/api/v1/item/${i}`)).toHaveLength(2);
     const renewed = await storage.read();
-    expect([renewed?.tokens.accessToken, renewed?.tokens.refreshToken]).toEqual(['access-2', 'refresh-2']);
+    expect([renewed?.tokens.accessToken, renewed?.tokens.refreshToken]).toEqual([
+      'access-2',
+      'refresh-2',
+    ]);
     expect(renewed?.user.equals(makeSession().user)).toBe(true);
   });
 
@@ -83,7 +104,9 @@ describe('ApiClient token refresh', () => {
     async (status) => {
       const { client, storage, lostCount } = await setup();
       backend(() => ({ status, body: { errorCode: 'InvalidRefreshToken' } }));
-      const outcomes = await settle(Array.from({ length: 5 }, () => client.getJson('/api/v1/trips/mine')));
+      const outcomes = await settle(
+        Array.from({ length: 5 }, () => client.getJson('/api/v1/trips/mine')),
+      );
       expect(outcomes).toEqual(Array(5).fill(EXPIRED_TEXT));
       expect(server.requestsTo(REFRESH)).toHaveLength(1);
       expect(await storage.read()).toBeNull();
@@ -93,28 +116,52 @@ describe('ApiClient token refresh', () => {
 
   it.each<[string, Reply, RegExp]>([
     ['a dropped connection', { destroy: true }, /^ApiException\(NetworkError: No se pudo conectar/],
-    ['a 503 with an error body', { status: 503, body: { errorCode: 'Unavailable', message: 'Mantenimiento' } }, /^ApiException\(Unavailable \[HTTP 503\]: Mantenimiento\)$/],
-    ['a 500 with an HTML body', { status: 500, body: '<html/>' }, /^ApiException\(NetworkError \[HTTP 500\]/],
-  ])('keeps the session when the refresh fails with %s, and fails the requests with that error', async (_, reply, expected) => {
-    const { client, storage, lostCount } = await setup();
-    backend(() => reply);
-    const outcomes = await settle([client.getJson('/api/v1/a'), client.getJson('/api/v1/b')]);
-    for (const outcome of outcomes) expect(outcome).toMatch(expected);
-    expect((await storage.read())?.equals(makeSession('access-1', 'refresh-1'))).toBe(true);
-    expect(lostCount()).toBe(0);
-  });
+    [
+      'a 503 with an error body',
+      { status: 503, body: { errorCode: 'Unavailable', message: 'Mantenimiento' } },
+      /^ApiException\(Unavailable \[HTTP 503\]: Mantenimiento\)$/,
+    ],
+    [
+      'a 500 with an HTML body',
+      { status: 500, body: '<html/>' },
+      /^ApiException\(NetworkError \[HTTP 500\]/,
+    ],
+  ])(
+    'keeps the session when the refresh fails with %s, and fails the requests with that error',
+    async (_, reply, expected) => {
+      const { client, storage, lostCount } = await setup();
+      backend(() => reply);
+      const outcomes = await settle([client.getJson('/api/v1/a'), client.getJson('/api/v1/b')]);
+      for (const outcome of outcomes) expect(outcome).toMatch(expected);
+      expect((await storage.read())?.equals(makeSession('access-1', 'refresh-1'))).toBe(true);
+      expect(lostCount()).toBe(0);
+    },
+  );
 
   it.each<[string, Reply, string]>([
-    ['400', { status: 400, body: { errorCode: 'BadRequest', message: 'Monto inválido' } }, 'ApiException(BadRequest [HTTP 400]: Monto inválido)'],
-    ['401 again', { status: 401, body: { errorCode: 'Forbidden' } }, 'ApiException(Forbidden [HTTP 401])'],
-  ])('keeps the renewed session when the repeat is answered %s, and the caller gets that answer', async (_, repeat, expected) => {
-    const { client, storage, lostCount } = await setup();
-    backend(() => ({ status: 200, body: tokenJson('access-2', 'refresh-2') }), repeat);
-    expect(await settle([client.postJson('/api/v1/trips/t1/raise-suggested-fare', { amountBs: 1 })])).toEqual([expected]);
-    expect(server.requestsTo(REFRESH)).toHaveLength(1);
-    expect((await storage.read())?.tokens.accessToken).toBe('access-2');
-    expect(lostCount()).toBe(0);
-  });
+    [
+      '400',
+      { status: 400, body: { errorCode: 'BadRequest', message: 'Monto inválido' } },
+      'ApiException(BadRequest [HTTP 400]: Monto inválido)',
+    ],
+    [
+      '401 again',
+      { status: 401, body: { errorCode: 'Forbidden' } },
+      'ApiException(Forbidden [HTTP 401])',
+    ],
+  ])(
+    'keeps the renewed session when the repeat is answered %s, and the caller gets that answer',
+    async (_, repeat, expected) => {
+      const { client, storage, lostCount } = await setup();
+      backend(() => ({ status: 200, body: tokenJson('access-2', 'refresh-2') }), repeat);
+      expect(
+        await settle([client.postJson('/api/v1/trips/t1/raise-suggested-fare', { amountBs: 1 })]),
+      ).toEqual([expected]);
+      expect(server.requestsTo(REFRESH)).toHaveLength(1);
+      expect((await storage.read())?.tokens.accessToken).toBe('access-2');
+      expect(lostCount()).toBe(0);
+    },
+  );
 
   it('fails with its own 401 and no refresh when nothing is stored', async () => {
     const { client, storage } = await setup();

@@ -17,7 +17,9 @@ afterEach(async () => {
   await server.stop();
 });
 
-function setup(options: { baseUrl?: string; connectTimeoutMs?: number; receiveTimeoutMs?: number } = {}) {
+function setup(
+  options: { baseUrl?: string; connectTimeoutMs?: number; receiveTimeoutMs?: number } = {},
+) {
   const store = new MemorySecureStore();
   const storage = new SessionStorage(store);
   const lost: number[] = [];
@@ -76,13 +78,44 @@ describe('ApiClient requests', () => {
   });
 
   it.each<[string, Reply, string | object]>([
-    ['an error with code and message', { status: 400, body: { errorCode: 'InvalidPhone', message: 'Número inválido' } }, 'ApiException(InvalidPhone [HTTP 400]: Número inválido)'],
-    ['an error with only a message', { status: 422, body: { message: 'M' } }, 'ApiException(UnknownError [HTTP 422]: M)'],
-    ['an error with details', { status: 409, body: { errorCode: 'Conflict', message: 'M', details: { tripId: 't1', count: 2 } } }, 'ApiException(Conflict [HTTP 409]: M tripId=t1, count=2)'],
-    ['an error with empty details and no message', { status: 404, body: { errorCode: 'NotFound', details: {} } }, 'ApiException(NotFound [HTTP 404])'],
-    ['an error with an HTML body', { status: 500, body: '<html>oops</html>' }, 'ApiException(NetworkError [HTTP 500]: Respuesta inesperada del servidor (HTTP 500))'],
-    ['an error with a JSON array body', { status: 502, body: [1] }, 'ApiException(NetworkError [HTTP 502]: Respuesta inesperada del servidor (HTTP 502))'],
-    ['a redirect status', { status: 304 }, 'ApiException(NetworkError [HTTP 304]: Respuesta inesperada del servidor (HTTP 304))'],
+    [
+      'an error with code and message',
+      { status: 400, body: { errorCode: 'InvalidPhone', message: 'Número inválido' } },
+      'ApiException(InvalidPhone [HTTP 400]: Número inválido)',
+    ],
+    [
+      'an error with only a message',
+      { status: 422, body: { message: 'M' } },
+      'ApiException(UnknownError [HTTP 422]: M)',
+    ],
+    [
+      'an error with details',
+      {
+        status: 409,
+        body: { errorCode: 'Conflict', message: 'M', details: { tripId: 't1', count: 2 } },
+      },
+      'ApiException(Conflict [HTTP 409]: M tripId=t1, count=2)',
+    ],
+    [
+      'an error with empty details and no message',
+      { status: 404, body: { errorCode: 'NotFound', details: {} } },
+      'ApiException(NotFound [HTTP 404])',
+    ],
+    [
+      'an error with an HTML body',
+      { status: 500, body: '<html>oops</html>' },
+      'ApiException(NetworkError [HTTP 500]: Respuesta inesperada del servidor (HTTP 500))',
+    ],
+    [
+      'an error with a JSON array body',
+      { status: 502, body: [1] },
+      'ApiException(NetworkError [HTTP 502]: Respuesta inesperada del servidor (HTTP 502))',
+    ],
+    [
+      'a redirect status',
+      { status: 304 },
+      'ApiException(NetworkError [HTTP 304]: Respuesta inesperada del servidor (HTTP 304))',
+    ],
     ['success with a JSON array', { status: 200, body: [1, 2] }, {}],
     ['success with text', { status: 200, body: 'fine' }, {}],
     ['success without a body', { status: 204 }, {}],

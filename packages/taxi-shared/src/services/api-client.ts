@@ -64,7 +64,8 @@ interface Failure {
   response?: { status: number; body: unknown };
 }
 
-type Attempt = { ok: true; body: unknown } | { ok: false; failure: Failure; sentToken: string | undefined };
+type Attempt =
+  { ok: true; body: unknown } | { ok: false; failure: Failure; sentToken: string | undefined };
 
 /** Outcome of a renewal a 401 waited for: repeat the request, or fail (with `error` or the 401). */
 type Renewal = { repeat: true } | { repeat: false; error?: unknown };
@@ -91,7 +92,11 @@ export class ApiClient {
     this.#receiveTimeoutMs = options.receiveTimeoutMs ?? 30_000;
   }
 
-  getJson(path: string, query?: Record<string, QueryValue>, options?: RequestOptions): Promise<JsonMap> {
+  getJson(
+    path: string,
+    query?: Record<string, QueryValue>,
+    options?: RequestOptions,
+  ): Promise<JsonMap> {
     return this.#request({ method: 'GET', path, query }, options);
   }
 
@@ -106,7 +111,8 @@ export class ApiClient {
   async #request(request: Request, options: RequestOptions = {}): Promise<JsonMap> {
     const first = await this.#attempt(request);
     if (first.ok) return toMap(first.body);
-    if (first.failure.response?.status !== 401 || options.renewOn401 === false) throw convert(first.failure);
+    if (first.failure.response?.status !== 401 || options.renewOn401 === false)
+      throw convert(first.failure);
     const renewal = await this.#renewalAfter401(first.sentToken);
     if (!renewal.repeat) throw 'error' in renewal ? renewal.error : convert(first.failure);
     // Exactly one repeat; its own failure (a 401 included) is the caller's answer.
@@ -144,7 +150,11 @@ export class ApiClient {
       clearTimeout(timer);
       if (response.status >= 200 && response.status < 300) return { ok: true, body };
       const description = `Respuesta inesperada del servidor (HTTP ${response.status})`;
-      return { ok: false, failure: { description, response: { status: response.status, body } }, sentToken };
+      return {
+        ok: false,
+        failure: { description, response: { status: response.status, body } },
+        sentToken,
+      };
     } catch (error) {
       clearTimeout(timer);
       const description = controller.signal.aborted
@@ -241,8 +251,12 @@ function toMap(body: unknown): JsonMap {
 
 function convert(failure: Failure): ApiException {
   const response = failure.response;
-  if (response && isPlainObject(response.body)) return ApiException.fromMap(response.body, response.status);
-  return new ApiException('NetworkError', { message: failure.description, statusCode: response?.status });
+  if (response && isPlainObject(response.body))
+    return ApiException.fromMap(response.body, response.status);
+  return new ApiException('NetworkError', {
+    message: failure.description,
+    statusCode: response?.status,
+  });
 }
 
 function describeNetworkError(error: unknown): string {

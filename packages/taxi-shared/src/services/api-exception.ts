@@ -31,7 +31,8 @@ export class ApiException {
     const message = map['message'];
     const details = map['details'];
     return new ApiException(typeof code === 'string' && code !== '' ? code : 'UnknownError', {
-      message: typeof message === 'string' ? message : message == null ? undefined : plainText(message),
+      message:
+        typeof message === 'string' ? message : message == null ? undefined : plainText(message),
       details: isPlainObject(details) ? details : undefined,
       statusCode,
     });
@@ -42,7 +43,8 @@ export class ApiException {
     if (this.statusCode !== undefined) text += ` [HTTP ${this.statusCode}]`;
     if (this.message !== undefined) text += `: ${this.message}`;
     const entries = this.details ? Object.entries(this.details) : [];
-    if (entries.length > 0) text += ' ' + entries.map(([k, v]) => `${k}=${plainText(v)}`).join(', ');
+    if (entries.length > 0)
+      text += ' ' + entries.map(([k, v]) => `${k}=${plainText(v)}`).join(', ');
     return text + ')';
   }
 }

@@ -2,7 +2,12 @@
  * A real HTTP server on loopback for the client's tests: every request is recorded and
  * answered by the route function the test installs. Test-only; nothing in the app imports it.
  */
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface RecordedRequest {
@@ -90,9 +95,16 @@ export class TestServer {
     }
     const write = () => {
       const text =
-        reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+        reply.body === undefined
+          ? ''
+          : typeof reply.body === 'string'
+            ? reply.body
+            : JSON.stringify(reply.body);
       res.statusCode = reply.status ?? 200;
-      res.setHeader('Content-Type', reply.contentType ?? (typeof reply.body === 'string' ? 'text/html' : 'application/json'));
+      res.setHeader(
+        'Content-Type',
+        reply.contentType ?? (typeof reply.body === 'string' ? 'text/html' : 'application/json'),
+      );
       if (reply.bodyDelayMs) {
         res.flushHeaders();
         this.#later(reply.bodyDelayMs, () => res.end(text));

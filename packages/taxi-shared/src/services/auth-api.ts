@@ -24,13 +24,21 @@ export class AuthApi {
   }
 
   async verifyPassengerOtp(phone: string, code: string, deviceId: string): Promise<AuthSession> {
-    const json = await this.#client.postJson('/api/v1/auth/passenger/verify-otp', { phone, code, deviceId });
+    const json = await this.#client.postJson('/api/v1/auth/passenger/verify-otp', {
+      phone,
+      code,
+      deviceId,
+    });
     return AuthSession.fromVerifyResponse(json);
   }
 
   /** Renews the token pair. Its own 401 is never refreshed again: it means the token was refused. */
   async refresh(refreshToken: string, deviceId: string): Promise<TokenPair> {
-    const json = await this.#client.postJson('/api/v1/auth/refresh', { refreshToken, deviceId }, { renewOn401: false });
+    const json = await this.#client.postJson(
+      '/api/v1/auth/refresh',
+      { refreshToken, deviceId },
+      { renewOn401: false },
+    );
     return TokenPair.fromJson(json);
   }
 

@@ -52,7 +52,9 @@ export function runsInBrowser(): boolean {
 /** Percent-encodes each name and value (a blank as %20, never "+"), keeping the order given. */
 export function buildUrl(baseUrl: string, path: string, params: QueryParams): string {
   const base = baseUrl.replace(/\/+$/, '');
-  const query = params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+  const query = params
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
   return query === '' ? `${base}${path}` : `${base}${path}?${query}`;
 }
 
@@ -64,8 +66,9 @@ export class GeoHttpClient {
 
   constructor(options: GeoHttpClientOptions) {
     this.fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
-    this.headers = { 'Accept-Language': 'es', Accept: 'application/json' };
-    if (options.sendUserAgent ?? !runsInBrowser()) this.headers['User-Agent'] = options.appIdentifier;
+    this.headers = { 'Accept-Language': 'es' };
+    if (options.sendUserAgent ?? !runsInBrowser())
+      this.headers['User-Agent'] = options.appIdentifier;
     this.connectMs = options.connectTimeoutMilliseconds ?? FIFTEEN_SECONDS;
     this.receiveMs = options.receiveTimeoutMilliseconds ?? FIFTEEN_SECONDS;
   }
@@ -96,7 +99,8 @@ export class GeoHttpClient {
           referrerPolicy: 'strict-origin-when-cross-origin',
         });
       } catch (error) {
-        if (timedOut) throw new GeoHttpError('timeout', url, `no answer within ${this.connectMs} ms`);
+        if (timedOut)
+          throw new GeoHttpError('timeout', url, `no answer within ${this.connectMs} ms`);
         throw new GeoHttpError('transport', url, errorText(error));
       }
       restartTimer(this.receiveMs);
@@ -104,7 +108,8 @@ export class GeoHttpClient {
       try {
         text = await response.text();
       } catch (error) {
-        if (timedOut) throw new GeoHttpError('timeout', url, `body not read within ${this.receiveMs} ms`);
+        if (timedOut)
+          throw new GeoHttpError('timeout', url, `body not read within ${this.receiveMs} ms`);
         throw new GeoHttpError('transport', url, errorText(error));
       }
       if (response.status < 200 || response.status > 299) {

@@ -117,7 +117,11 @@ export function labelFromSearchItem(item: Json): LocationLabel | undefined {
   let subtitle = country >= 1 ? display.slice(0, country) : display;
   if (subtitle === '') {
     const address = addressOf(item);
-    subtitle = [text(address, 'road'), firstPresent(address, SEARCH_AREA), firstPresent(address, LOCALITY)]
+    subtitle = [
+      text(address, 'road'),
+      firstPresent(address, SEARCH_AREA),
+      firstPresent(address, LOCALITY),
+    ]
       .filter((part): part is string => part !== undefined && part !== '')
       .join(', ');
   }

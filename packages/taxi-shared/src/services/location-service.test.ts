@@ -38,7 +38,12 @@ beforeEach(() => {
 
 const json = (value: unknown) => ({ body: JSON.stringify(value) });
 const service = (extra: ConstructorParameters<typeof LocationService>[0] = {}) =>
-  new LocationService({ nominatimBaseUrl: base, osrmBaseUrl: `${base}/osrm/`, debugLog: () => {}, ...extra });
+  new LocationService({
+    nominatimBaseUrl: base,
+    osrmBaseUrl: `${base}/osrm/`,
+    debugLog: () => {},
+    ...extra,
+  });
 const centre = new LocationCoords(-17.7833, -63.1821);
 
 describe('requests', () => {
@@ -63,7 +68,10 @@ describe('requests', () => {
 
   it('route: longitude first, start first, under the base path', async () => {
     reply = () => json({ routes: [{}] });
-    await service().getDrivingRoute(new LocationCoords(-17.1, -63.2), new LocationCoords(-17.3, -63.4));
+    await service().getDrivingRoute(
+      new LocationCoords(-17.1, -63.2),
+      new LocationCoords(-17.3, -63.4),
+    );
     expect(seen.map((s) => s.url)).toEqual([
       '/osrm/route/v1/driving/-63.2,-17.1;-63.4,-17.3?overview=full&geometries=geojson',
     ]);
@@ -122,7 +130,11 @@ describe('reverseGeocode', () => {
   it('labels a good answer', async () => {
     reply = () => json({ address: { suburb: 'Equipetrol', city: 'Santa Cruz' } });
     const label = await service().reverseGeocode(centre);
-    expect([label.title, label.subtitle, label.coords]).toEqual(['Equipetrol · Santa Cruz', 'Equipetrol, Santa Cruz', centre]);
+    expect([label.title, label.subtitle, label.coords]).toEqual([
+      'Equipetrol · Santa Cruz',
+      'Equipetrol, Santa Cruz',
+      centre,
+    ]);
   });
 
   it.each([
@@ -145,7 +157,9 @@ describe('reverseGeocode', () => {
         new Promise((_resolve, reject) =>
           init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
         );
-      const pending = new LocationService({ fetch: hanging }).reverseGeocode(new LocationCoords(-17.123456, 1));
+      const pending = new LocationService({ fetch: hanging }).reverseGeocode(
+        new LocationCoords(-17.123456, 1),
+      );
       await vi.advanceTimersByTimeAsync(14_999);
       let settled = false;
       void pending.then(() => (settled = true));
@@ -168,12 +182,21 @@ describe('getDrivingRoute', () => {
       json({
         code: 'Whatever',
         routes: [
-          { geometry: { coordinates: [[-63.1, -17.7], [1], 'x', [-63.15, '-17.75'], [-63.2, -17.8, 410]] }, distance: 1520.5, duration: 300 },
+          {
+            geometry: {
+              coordinates: [[-63.1, -17.7], [1], 'x', [-63.15, '-17.75'], [-63.2, -17.8, 410]],
+            },
+            distance: 1520.5,
+            duration: 300,
+          },
           { distance: 1 },
         ],
       });
     const route = await service().getDrivingRoute(a, b);
-    expect(route.points).toEqual([new LocationCoords(-17.7, -63.1), new LocationCoords(-17.8, -63.2)]);
+    expect(route.points).toEqual([
+      new LocationCoords(-17.7, -63.1),
+      new LocationCoords(-17.8, -63.2),
+    ]);
     expect([route.distanceMeters, route.durationSeconds]).toEqual([1520.5, 300]);
   });
 
@@ -213,17 +236,39 @@ describe('getCurrent', () => {
     ['granted', { permission: 'whileInUse' }, null, 0],
     ['granted always', { permission: 'always' }, null, 0],
     ['undeterminable goes on', { permission: 'unableToDetermine' }, null, 0],
-    ['denied, then granted on request', { permission: 'denied', permissionAfterRequest: 'whileInUse' }, null, 1],
-    ['denied, still denied', { permission: 'denied', permissionAfterRequest: 'denied' }, LocationException.permissionDenied, 1],
-    ['denied, then for ever', { permission: 'denied', permissionAfterRequest: 'deniedForever' }, LocationException.permissionDeniedForever, 1],
-    ['denied for ever is never asked', { permission: 'deniedForever' as LocationPermission }, LocationException.permissionDeniedForever, 0],
+    [
+      'denied, then granted on request',
+      { permission: 'denied', permissionAfterRequest: 'whileInUse' },
+      null,
+      1,
+    ],
+    [
+      'denied, still denied',
+      { permission: 'denied', permissionAfterRequest: 'denied' },
+      LocationException.permissionDenied,
+      1,
+    ],
+    [
+      'denied, then for ever',
+      { permission: 'denied', permissionAfterRequest: 'deniedForever' },
+      LocationException.permissionDeniedForever,
+      1,
+    ],
+    [
+      'denied for ever is never asked',
+      { permission: 'deniedForever' as LocationPermission },
+      LocationException.permissionDeniedForever,
+      0,
+    ],
   ])('%s', async (_name, setup, message, requests) => {
     const device = Object.assign(new FakeDeviceLocation(), setup);
     device.position = { latitude: -17.5, longitude: -63.5 };
     const result = await new LocationService({ device }).getCurrent().catch((e: unknown) => e);
     if (message === null) {
       expect(result).toEqual(new LocationCoords(-17.5, -63.5));
-      expect(device.calls.positionRequests).toEqual([{ highAccuracy: true, timeLimitMilliseconds: 12_000 }]);
+      expect(device.calls.positionRequests).toEqual([
+        { highAccuracy: true, timeLimitMilliseconds: 12_000 },
+      ]);
     } else {
       expect(result).toBeInstanceOf(LocationException);
       expect((result as Error).message).toBe(message);
@@ -233,11 +278,17 @@ describe('getCurrent', () => {
   });
 
   it.each([
-    ['a refusal revealed while reading', new DeviceLocationError('permissionDenied'), LocationException.permissionDenied],
+    [
+      'a refusal revealed while reading',
+      new DeviceLocationError('permissionDenied'),
+      LocationException.permissionDenied,
+    ],
     ['no fix possible', new DeviceLocationError('serviceDisabled'), LocationException.gpsOff],
   ])('maps %s onto its message', async (_name, failure, message) => {
     const device = Object.assign(new FakeDeviceLocation(), { position: failure });
-    await expect(new LocationService({ device }).getCurrent()).rejects.toThrow(new LocationException(message));
+    await expect(new LocationService({ device }).getCurrent()).rejects.toThrow(
+      new LocationException(message),
+    );
   });
 
   it('passes the time-out and other platform errors on unchanged', async () => {
@@ -249,7 +300,9 @@ describe('getCurrent', () => {
 
   it('getCurrentLabel reverse-geocodes the position', async () => {
     reply = () => json({ display_name: 'Aquí' });
-    const device = Object.assign(new FakeDeviceLocation(), { position: { latitude: -17.25, longitude: -63.75 } });
+    const device = Object.assign(new FakeDeviceLocation(), {
+      position: { latitude: -17.25, longitude: -63.75 },
+    });
     const label = await service({ device }).getCurrentLabel();
     expect(label).toMatchObject({ title: 'Aquí', coords: new LocationCoords(-17.25, -63.75) });
     expect(seen[0]!.url).toContain('lat=-17.25&lon=-63.75');

@@ -10,7 +10,14 @@ import { BrowserDeviceLocation, DeviceLocationError } from '../platform/device-l
 import type { DeviceLocation } from '../platform/device-location';
 import { LocationException } from './location-exception';
 import { GeoHttpClient } from './location-service-http';
-import { coordsLabel, isObject, labelFromReverse, labelFromSearchItem } from './location-service-labels';
+import {
+  coordsLabel,
+  isObject,
+  labelFromReverse,
+  labelFromSearchItem,
+} from './location-service-labels';
+
+export { LocationException } from './location-exception';
 
 export interface LocationServiceOptions {
   /** The device's location layer; the browser's by default. */
@@ -79,7 +86,11 @@ export function routeFromAnswer(body: unknown): DrivingRoute {
       points.push(new LocationCoords(lat, lng));
     }
   }
-  return new DrivingRoute(points, finiteOr0(member(first, 'distance')), finiteOr0(member(first, 'duration')));
+  return new DrivingRoute(
+    points,
+    finiteOr0(member(first, 'distance')),
+    finiteOr0(member(first, 'duration')),
+  );
 }
 
 export class LocationService {
@@ -106,10 +117,12 @@ export class LocationService {
    * one denied for ever is not asked for at all.
    */
   async getCurrent(): Promise<LocationCoords> {
-    if (!(await this.device.isServiceEnabled())) throw new LocationException(LocationException.gpsOff);
+    if (!(await this.device.isServiceEnabled()))
+      throw new LocationException(LocationException.gpsOff);
     let permission = await this.device.checkPermission();
     if (permission === 'denied') permission = await this.device.requestPermission();
-    if (permission === 'deniedForever') throw new LocationException(LocationException.permissionDeniedForever);
+    if (permission === 'deniedForever')
+      throw new LocationException(LocationException.permissionDeniedForever);
     if (permission === 'denied') throw new LocationException(LocationException.permissionDenied);
     try {
       const position = await this.device.getPosition({
@@ -121,7 +134,9 @@ export class LocationService {
       // What a browser reveals only when reading: no fix possible, or the prompt refused.
       if (error instanceof DeviceLocationError) {
         throw new LocationException(
-          error.failure === 'serviceDisabled' ? LocationException.gpsOff : LocationException.permissionDenied,
+          error.failure === 'serviceDisabled'
+            ? LocationException.gpsOff
+            : LocationException.permissionDenied,
         );
       }
       throw error;

@@ -67,7 +67,9 @@ describe('SessionStorage', () => {
   it('keeps the session sealed in the browser store: round trip, no token text at rest, corrupt entry removed', async () => {
     const factory = new IDBFactory();
     const storage = new SessionStorage(browserStore(factory));
-    const session = AuthSession.fromVerifyResponse(sessionJson('ACCESS_TOKEN_TEXT', 'REFRESH_TOKEN_TEXT'));
+    const session = AuthSession.fromVerifyResponse(
+      sessionJson('ACCESS_TOKEN_TEXT', 'REFRESH_TOKEN_TEXT'),
+    );
     await storage.write(session);
     expect((await new SessionStorage(browserStore(factory)).read())?.equals(session)).toBe(true);
 

@@ -68,18 +68,23 @@ export class TripApi {
   }
 
   async listMine(pageSize: number): Promise<readonly Trip[]> {
-    if (!Number.isInteger(pageSize)) throw new RangeError(`pageSize must be a whole number: ${pageSize}`);
+    if (!Number.isInteger(pageSize))
+      throw new RangeError(`pageSize must be a whole number: ${pageSize}`);
     const json = await this.#client.getJson('/api/v1/trips/mine', { pageSize: String(pageSize) });
     return readList(json, 'items', Trip.fromJson);
   }
 
   async raiseSuggestedFare(tripId: string, amountBs: number): Promise<Trip> {
-    const json = await this.#client.postJson(`${tripPath(tripId)}/raise-suggested-fare`, { amountBs });
+    const json = await this.#client.postJson(`${tripPath(tripId)}/raise-suggested-fare`, {
+      amountBs,
+    });
     return Trip.fromJson(json);
   }
 
   async cancelSearch(tripId: string): Promise<Trip> {
-    const json = await this.#client.postJson(`${tripPath(tripId)}/cancel-search`, { reason: CANCEL_REASON });
+    const json = await this.#client.postJson(`${tripPath(tripId)}/cancel-search`, {
+      reason: CANCEL_REASON,
+    });
     return Trip.fromJson(json);
   }
 
@@ -89,12 +94,16 @@ export class TripApi {
   }
 
   async counterOffer(negotiationId: string, amountBs: number): Promise<Negotiation> {
-    const json = await this.#client.postJson(`${negotiationPath(negotiationId)}/counter`, { amountBs });
+    const json = await this.#client.postJson(`${negotiationPath(negotiationId)}/counter`, {
+      amountBs,
+    });
     return Negotiation.fromJson(json);
   }
 
   async acceptNegotiation(negotiationId: string): Promise<Negotiation> {
-    return Negotiation.fromJson(await this.#client.postJson(`${negotiationPath(negotiationId)}/accept`));
+    return Negotiation.fromJson(
+      await this.#client.postJson(`${negotiationPath(negotiationId)}/accept`),
+    );
   }
 
   async createRating(tripId: string, score: number): Promise<void> {

@@ -29,8 +29,14 @@ export const defaultMapSettings: MapSettings = {
 
 const MapSettingsContext = createContext<MapSettings>(defaultMapSettings);
 
-export function MapSettingsProvider(props: { settings: Partial<MapSettings>; children?: ComponentChildren }) {
-  const { tileUrlTemplate, attribution, routeSource } = { ...defaultMapSettings, ...props.settings };
+export function MapSettingsProvider(props: {
+  settings: Partial<MapSettings>;
+  children?: ComponentChildren;
+}) {
+  const { tileUrlTemplate, attribution, routeSource } = {
+    ...defaultMapSettings,
+    ...props.settings,
+  };
   const value = useMemo(
     () => ({ tileUrlTemplate, attribution, routeSource }),
     [tileUrlTemplate, attribution, routeSource],

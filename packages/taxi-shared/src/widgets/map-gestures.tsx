@@ -23,7 +23,9 @@ const midpoint = (t: ArrayLike<TouchPoint>) => ({
 });
 
 // The library's pinch handler, with its private entry points typed for the subclass.
-const LibraryPinch = (L.Map as unknown as { TouchZoom: unknown }).TouchZoom as new (map: L.Map) => L.Handler & {
+const LibraryPinch = (L.Map as unknown as { TouchZoom: unknown }).TouchZoom as new (
+  map: L.Map,
+) => L.Handler & {
   _onTouchStart(e: TouchLikeEvent): void;
   _onTouchMove(e: TouchLikeEvent): void;
 };
@@ -125,7 +127,10 @@ export class DoubleTapDragZoom extends L.Handler {
     if (!drag.zoomed && Math.abs(dy) < TAP_SLOP_PX / 2) return;
     drag.zoomed = true;
     const map = this.map;
-    const zoom = Math.min(map.getMaxZoom(), Math.max(map.getMinZoom(), drag.startZoom + dy / PX_PER_ZOOM_LEVEL));
+    const zoom = Math.min(
+      map.getMaxZoom(),
+      Math.max(map.getMinZoom(), drag.startZoom + dy / PX_PER_ZOOM_LEVEL),
+    );
     map.setZoomAround(drag.anchor, zoom, { animate: false });
   };
 
@@ -142,7 +147,8 @@ export class DoubleTapDragZoom extends L.Handler {
     if (!press || !touch || e.touches.length > 0) return;
     const quick = Date.now() - press.at < TAP_MAX_MS;
     const still = Math.hypot(touch.clientX - press.x, touch.clientY - press.y) < TAP_SLOP_PX;
-    this.lastTap = quick && still ? { at: Date.now(), x: touch.clientX, y: touch.clientY } : undefined;
+    this.lastTap =
+      quick && still ? { at: Date.now(), x: touch.clientX, y: touch.clientY } : undefined;
   };
 
   /** A drag-zoom ends with the browser's double click; it must not zoom once more. */

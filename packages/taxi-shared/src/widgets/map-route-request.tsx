@@ -13,7 +13,10 @@ import type { MapPoint } from './map-types';
 
 /** The opening zoom for two endpoints, from the larger of their two degree spans. */
 export function routeSpanZoom(origin: MapPoint, destination: MapPoint): number {
-  const span = Math.max(Math.abs(origin.lat - destination.lat), Math.abs(origin.lng - destination.lng));
+  const span = Math.max(
+    Math.abs(origin.lat - destination.lat),
+    Math.abs(origin.lng - destination.lng),
+  );
   if (span > 0.05) return 12;
   if (span > 0.02) return 13;
   if (span > 0.01) return 14;
@@ -41,7 +44,12 @@ export class RouteRequestController {
   /** Takes the current endpoints; only a changed pair starts a request. */
   update(origin: MapPoint, destination: MapPoint): void {
     if (this.closed) return;
-    if (this.origin && this.destination && samePoint(origin, this.origin) && samePoint(destination, this.destination)) {
+    if (
+      this.origin &&
+      this.destination &&
+      samePoint(origin, this.origin) &&
+      samePoint(destination, this.destination)
+    ) {
       return;
     }
     this.origin = origin;

@@ -30,7 +30,7 @@ export interface MapViewProps {
 /** Tiles are drawn natively up to this zoom and scaled beyond it. */
 const MAX_NATIVE_ZOOM = 19;
 /** Keeps pins in list order whatever their latitude (the library stacks by screen row). */
-const PIN_STACK_STEP = 1000;
+const PIN_STACK_STEP = 1_000_000;
 const ROUTE_WIDTH = 4;
 const ROUTE_BORDER_WIDTH = 2;
 const STYLE_ID = 'rk-map-style';
@@ -102,11 +102,23 @@ export class LeafletMapView implements MapCameraTarget {
       opacity: 1,
       className: 'rk-map-route-border',
     });
-    this.routeLine = L.polyline([], { ...line, weight: ROUTE_WIDTH, opacity: 1, className: 'rk-map-route-line' });
+    this.routeLine = L.polyline([], {
+      ...line,
+      weight: ROUTE_WIDTH,
+      opacity: 1,
+      className: 'rk-map-route-line',
+    });
 
     const pinch = new AnchoredPinchZoom(this.map);
     const tapDrag = new DoubleTapDragZoom(this.map);
-    this.gestures = [this.map.dragging, this.map.doubleClickZoom, this.map.scrollWheelZoom, this.map.keyboard, pinch, tapDrag];
+    this.gestures = [
+      this.map.dragging,
+      this.map.doubleClickZoom,
+      this.map.scrollWheelZoom,
+      this.map.keyboard,
+      pinch,
+      tapDrag,
+    ];
     if (props.interactive) {
       pinch.enable();
       tapDrag.enable();
@@ -121,7 +133,9 @@ export class LeafletMapView implements MapCameraTarget {
     this.renderPins();
 
     if (typeof ResizeObserver !== 'undefined') {
-      this.resizeObserver = new ResizeObserver(() => this.ownly(() => this.map.invalidateSize({ pan: true })));
+      this.resizeObserver = new ResizeObserver(() =>
+        this.ownly(() => this.map.invalidateSize({ pan: true })),
+      );
       this.resizeObserver.observe(container);
     }
   }
@@ -153,7 +167,13 @@ export class LeafletMapView implements MapCameraTarget {
     for (const handler of this.gestures) handler.disable();
     this.map.off('move', this.onMove);
     this.map.off('moveend', this.onMoveEnd);
+    this.map.stop();
     this.map.remove();
+    // Two pieces of the library's animation outlive remove() and would then touch the
+    // removed panes: a fling's glide scheduled for the next frame, and the fallback timer
+    // that ends a zoom animation (it gives up when no zoom animation is running).
+    this.map.panBy = () => this.map;
+    (this.map as unknown as { _animatingZoom: boolean })._animatingZoom = false;
   }
 
   camera(): MapCamera {
@@ -212,7 +232,10 @@ export class LeafletMapView implements MapCameraTarget {
 
   private renderPins(prev?: readonly RkMapPin[]): void {
     const pins = this.props.pins;
-    const sameKinds = prev !== undefined && prev.length === pins.length && prev.every((p, i) => p.kind === pins[i]!.kind);
+    const sameKinds =
+      prev !== undefined &&
+      prev.length === pins.length &&
+      prev.every((p, i) => p.kind === pins[i]!.kind);
     if (sameKinds) {
       // The common rebuild (a driver moving) only moves markers.
       pins.forEach((pin, i) => {

@@ -52,7 +52,7 @@ export interface RouterViewProps {
  */
 export function RouterView({ router, hold = false }: RouterViewProps) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => router.subscribe(rerender), [router]);
+  useEffect(() => router.subscribe(() => rerender(undefined)), [router]);
   const stack = router.stack;
   return (
     <RouterContext.Provider value={router}>

@@ -1,0 +1,136 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { TokenPair } from 'taxi-shared/models/user';
+import { TestBackend } from '../testing/harness';
+
+let b: TestBackend;
+let clock = Date.UTC(2026, 5, 1, 12);
+const now = () => clock;
+afterEach(() => b?.close());
+
+const requestOtp = (phone: string) => b.call('POST', '/api/v1/auth/passenger/request-otp', null, { phone, languageCode: 'es' });
+const verify = (phone: string, code: string, deviceId = 'dev-a') =>
+  b.call('POST', '/api/v1/auth/passenger/verify-otp', null, { phone, code, deviceId });
+const refresh = (refreshToken: string, deviceId = 'dev-a') => b.call('POST', '/api/v1/auth/refresh', null, { refreshToken, deviceId });
+const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
+
+describe('one-time codes', () => {
+  it('expires a code after five minutes and answers its expiry', async () => {
+    b = await TestBackend.start({ now });
+    const phone = '+59171111111';
+    const res = await requestOtp(phone);
+    expect(Date.parse(res.json().expiresAt)).toBe(clock + 300_000);
+    expect(b.codes.get(phone)).toMatch(/^\d{6}$/);
+    clock += 300_000;
+    const late = await verify(phone, b.codes.get(phone)!);
+    expect([late.statusCode, late.json().errorCode]).toEqual([422, 'OtpExpired']);
+  });
+
+  it('creates the user as "Usuario" once and keeps them on the next sign-in', async () => {
+    b = await TestBackend.start({ now });
+    const first = await b.signIn('+59172222222');
+    expect(first.user.fullName).toBe('Usuario');
+    clock += 1000;
+    const second = await b.signIn('+59172222222');
+    expect(second.user.id).toBe(first.user.id);
+  });
+
+  it('allows five wrong attempts per code, then refuses even the right one', async () => {
+    b = await TestBackend.start({ now });
+    const phone = '+59173333333';
+    await requestOtp(phone);
+    const code = b.codes.get(phone)!;
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) statuses.push((await verify(phone, wrongCode(code))).statusCode);
+    expect(statuses).toEqual([422, 422, 422, 422, 429]);
+    const right = await verify(phone, code);
+    expect([right.statusCode, right.json().errorCode]).toEqual([429, 'OtpAttemptsExceeded']);
+  });
+
+  it('sends at most three codes per phone in ten minutes; only the latest counts; a code works once', async () => {
+    b = await TestBackend.start({ now });
+    const phone = '+59174444444';
+    await requestOtp(phone);
+    const firstCode = b.codes.get(phone)!;
+    clock += 1000;
+    await requestOtp(phone);
+    clock += 1000;
+    expect((await requestOtp(phone)).statusCode).toBe(200);
+    const fourth = await requestOtp(phone);
+    expect([fourth.statusCode, fourth.json().errorCode]).toEqual([429, 'OtpRequestLimit']);
+    expect((await requestOtp('+59174444445')).statusCode).toBe(200);
+    const latest = b.codes.get(phone)!;
+    if (latest !== firstCode) expect((await verify(phone, firstCode)).statusCode).toBe(422);
+    expect((await verify(phone, latest)).statusCode).toBe(200);
+    expect((await verify(phone, latest)).statusCode).toBe(422);
+    clock += 600_000;
+    expect((await requestOtp(phone)).statusCode).toBe(200);
+  });
+
+  it('keeps codes and tokens only as digests', async () => {
+    b = await TestBackend.start({ now });
+    const session = await b.signIn('+59175555555');
+    const dump = JSON.stringify([
+      b.built.db.prepare('SELECT * FROM otp_codes').all(),
+      b.built.db.prepare('SELECT * FROM access_tokens').all(),
+      b.built.db.prepare('SELECT * FROM refresh_tokens').all(),
+    ]);
+    expect(dump).not.toContain(session.accessToken);
+    expect(dump).not.toContain(session.refreshToken);
+  });
+});
+
+describe('tokens', () => {
+  it('ends an access token after its configured life', async () => {
+    b = await TestBackend.start({ now, accessTokenTtlSeconds: 60 });
+    const { accessToken } = await b.signIn();
+    expect((await b.call('GET', '/api/v1/me', accessToken)).statusCode).toBe(200);
+    clock += 60_000;
+    const res = await b.call('GET', '/api/v1/me', accessToken);
+    expect([res.statusCode, res.json().errorCode]).toEqual([401, 'InvalidToken']);
+  });
+
+  it('rotates the refresh token, and a reused one ends the whole family', async () => {
+    b = await TestBackend.start({ now });
+    const first = await b.signIn(undefined, 'dev-a');
+    const r1 = await refresh(first.refreshToken);
+    expect(r1.statusCode).toBe(200);
+    const pair = TokenPair.fromJson(r1.json());
+    expect(pair.refreshToken).not.toBe(first.refreshToken);
+    expect((await b.call('GET', '/api/v1/me', pair.accessToken)).statusCode).toBe(200);
+
+    const replay = await refresh(first.refreshToken);
+    expect([replay.statusCode, replay.json().errorCode]).toEqual([401, 'RefreshTokenReused']);
+    // the thief's replay took down the legitimate successor too
+    expect((await refresh(pair.refreshToken)).statusCode).toBe(401);
+    expect((await b.call('GET', '/api/v1/me', pair.accessToken)).statusCode).toBe(401);
+  });
+
+  it('binds the refresh token to its device', async () => {
+    b = await TestBackend.start({ now });
+    const s = await b.signIn(undefined, 'phone-1');
+    const other = await refresh(s.refreshToken, 'phone-2');
+    expect([other.statusCode, other.json().errorCode]).toEqual([401, 'DeviceMismatch']);
+    expect((await refresh(s.refreshToken, 'phone-1')).statusCode).toBe(200);
+  });
+
+  it('logout revokes the refresh token and the access tokens of its sign-in only', async () => {
+    b = await TestBackend.start({ now });
+    const phone = b.nextPhone();
+    const kept = await b.signIn(phone, 'tablet');
+    clock += 1000;
+    const ended = await b.signIn(phone, 'phone');
+    expect((await b.call('POST', '/api/v1/auth/logout', null, { refreshToken: ended.refreshToken })).statusCode).toBe(200);
+    expect((await refresh(ended.refreshToken, 'phone')).statusCode).toBe(401);
+    expect((await b.call('GET', '/api/v1/me', ended.accessToken)).statusCode).toBe(401);
+    expect((await b.call('GET', '/api/v1/me', kept.accessToken)).statusCode).toBe(200);
+    // an unknown token is not an error: logout reveals nothing
+    expect((await b.call('POST', '/api/v1/auth/logout', null, { refreshToken: 'nope' })).statusCode).toBe(200);
+  });
+
+  it('refresh tokens expire too', async () => {
+    b = await TestBackend.start({ now, refreshTokenTtlSeconds: 3600 });
+    const s = await b.signIn(undefined, 'dev-a');
+    clock += 3600_000;
+    expect((await refresh(s.refreshToken)).statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,139 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestBackend } from '../testing/harness';
+import { loggableUrl } from '../app';
+
+let dist: string;
+let b: TestBackend;
+beforeAll(async () => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'rutaki-dist-'));
+  fs.mkdirSync(path.join(dist, 'assets'));
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app shell</title><script type="module" src="/assets/main-abc.js"></script>');
+  fs.writeFileSync(path.join(dist, 'assets/main-abc.js'), 'console.log(1)');
+  b = await TestBackend.start({ appDistDir: dist, cspHosts: { tiles: ['https://tiles.example'], geocoding: ['https://geo.example'], routing: ['https://route.example'] } });
+});
+afterAll(async () => {
+  await b.close();
+  fs.rmSync(dist, { recursive: true, force: true });
+});
+
+const html = { accept: 'text/html,application/xhtml+xml' };
+
+describe('the built app', () => {
+  it('is served at "/" and deep links fall back to index.html, API paths do not', async () => {
+    for (const url of ['/', '/profile', '/trips/abc/detail']) {
+      const res = await b.inject({ method: 'GET', url, headers: html });
+      expect([url, res.statusCode, res.body.includes('app shell')]).toEqual([url, 200, true]);
+    }
+    const api = await b.inject({ method: 'GET', url: '/api/v1/unknown', headers: html });
+    expect([api.statusCode, api.json().errorCode]).toEqual([404, 'NotFound']);
+    const json = await b.inject({ method: 'GET', url: '/profile', headers: { accept: 'application/json' } });
+    expect(json.statusCode).toBe(404);
+  });
+
+  it('caches hashed assets for good and the shell never', async () => {
+    const asset = await b.inject({ method: 'GET', url: '/assets/main-abc.js' });
+    expect(asset.headers['cache-control']).toContain('immutable');
+    const shell = await b.inject({ method: 'GET', url: '/', headers: html });
+    expect(shell.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('sends a strict policy: own origin plus the configured hosts, no inline scripts', async () => {
+    const res = await b.inject({ method: 'GET', url: '/', headers: html });
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self';");
+    expect(csp).not.toContain('unsafe-inline');
+    expect(csp).toContain("img-src 'self' data: blob: https://tiles.example");
+    expect(csp).toContain("connect-src 'self' https://geo.example https://route.example");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
+  it('says clearly when the app is not built', async () => {
+    const bare = await TestBackend.start({ appDistDir: path.join(dist, 'missing') });
+    try {
+      const res = await bare.inject({ method: 'GET', url: '/profile', headers: html });
+      expect(res.statusCode).toBe(503);
+      expect(res.body).toContain('npm run build -w apps/passenger');
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('the share page', () => {
+  it('shows the trip to anyone with the link, without personal data, and refuses unknown links in Spanish', async () => {
+    const { accessToken } = await b.signIn('+59179999999');
+    const trip = await b.createTrip(accessToken, { note: 'Llamar al 70000000' });
+    const link = (await b.call('POST', `/api/v1/trips/${trip.id}/share`, accessToken)).json();
+    const page = await b.inject({ method: 'GET', url: new URL(link.publicUrl).pathname });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).not.toMatch(/<script>|<script [^>]*>[^<]/); // every script is a file
+    expect(page.body).toContain('src="/share-assets/share.js"');
+    const view = await b.inject({ method: 'GET', url: `/api/v1/public/shares/${link.token}` });
+    expect(view.json()).toMatchObject({ status: 'searching', origin: { address: 'Plaza 24 de Septiembre' }, driver: null });
+    expect(view.body).not.toMatch(/\+591|70000000|usr-|passengerId|Llamar/);
+    for (const asset of ['share.js', 'leaflet/leaflet.js', 'leaflet/leaflet.css', 'leaflet/images/marker-icon.png']) {
+      expect((await b.inject({ method: 'GET', url: `/share-assets/${asset}` })).statusCode).toBe(200);
+    }
+    expect((await b.inject({ method: 'GET', url: '/share-assets/..%2F..%2Fconfig.ts' })).statusCode).toBe(404);
+
+    const gone = await b.inject({ method: 'GET', url: '/share/unknown-token-unknown-token' });
+    expect(gone.statusCode).toBe(404);
+    expect(gone.body).toContain('Este enlace no existe o ya caducó.');
+  });
+
+  it('stops working after 24 hours', async () => {
+    let clock = Date.UTC(2026, 0, 1);
+    const timed = await TestBackend.start({ now: () => clock });
+    try {
+      const { accessToken } = await timed.signIn();
+      const trip = await timed.createTrip(accessToken);
+      const link = (await timed.call('POST', `/api/v1/trips/${trip.id}/share`, accessToken)).json();
+      clock += 24 * 3600_000 - 1;
+      expect((await timed.inject({ method: 'GET', url: `/api/v1/public/shares/${link.token}` })).statusCode).toBe(200);
+      clock += 1;
+      expect((await timed.inject({ method: 'GET', url: `/api/v1/public/shares/${link.token}` })).statusCode).toBe(404);
+    } finally {
+      await timed.close();
+    }
+  });
+
+  it('keeps share tokens, phones and hub tokens out of logged URLs', () => {
+    expect(loggableUrl('/share/abcDEF123?x=1')).toBe('/share/[token]');
+    expect(loggableUrl('/api/v1/public/shares/abcDEF123')).toBe('/api/v1/public/shares/[token]');
+    expect(loggableUrl('/hubs/trip?id=1&access_token=secret')).toBe('/hubs/trip');
+    expect(loggableUrl('/dev/otp/last?phone=%2B591')).toBe('/dev/otp/last');
+  });
+});
+
+describe('the dev control API', () => {
+  it('reads the last code, sets the time scale, expires tokens and drops hub connections', async () => {
+    const phone = '+59178888888';
+    await b.call('POST', '/api/v1/auth/passenger/request-otp', null, { phone });
+    const last = await b.inject({ method: 'GET', url: `/dev/otp/last?phone=${encodeURIComponent(phone)}` });
+    expect(last.json().code).toBe(b.codes.get(phone));
+
+    expect((await b.call('POST', '/dev/sim/time-scale', null, { timeScale: 250 })).json()).toEqual({ timeScale: 250 });
+    expect((await b.inject({ method: 'GET', url: '/dev/sim/time-scale' })).json()).toEqual({ timeScale: 250 });
+    expect((await b.call('POST', '/dev/sim/time-scale', null, { timeScale: 0 })).statusCode).toBe(400);
+
+    const { accessToken } = await b.signIn();
+    expect((await b.inject({ method: 'POST', url: '/dev/tokens/expire-all' })).json().expired).toBeGreaterThan(0);
+    expect((await b.call('GET', '/api/v1/me', accessToken)).statusCode).toBe(401);
+    expect((await b.inject({ method: 'POST', url: '/dev/hub/drop-connections' })).json()).toEqual({ dropped: 0 });
+  });
+
+  it('answers only loopback callers, and does not exist unless switched on', async () => {
+    const remote = await b.inject({ method: 'GET', url: '/dev/sim/time-scale', remoteAddress: '192.168.1.20' });
+    expect(remote.statusCode).toBe(404);
+    const off = await TestBackend.start({ devControl: false });
+    try {
+      expect((await off.inject({ method: 'GET', url: '/dev/sim/time-scale' })).statusCode).toBe(404);
+    } finally {
+      await off.close();
+    }
+  });
+});

@@ -1,0 +1,105 @@
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { BackendConfig, SimConfig } from '../config';
+import { defaultConfig } from '../config';
+import { buildApp } from '../app';
+import type { BuiltApp } from '../app';
+
+export type TestConfig = Partial<Omit<BackendConfig, 'sim' | 'otp'>> & {
+  sim?: Partial<SimConfig>;
+  otp?: Partial<BackendConfig['otp']>;
+};
+
+/** An in-process backend on `:memory:` with a code sink the test can read. */
+export class TestBackend {
+  readonly codes = new Map<string, string>();
+  private phoneSeq = 0;
+
+  private constructor(readonly built: BuiltApp) {}
+
+  static async start(overrides: TestConfig = {}): Promise<TestBackend> {
+    let backend: TestBackend | null = null;
+    const config = defaultConfig({
+      dbPath: ':memory:',
+      port: 0,
+      devControl: true,
+      appDistDir: '/nonexistent-dist',
+      ...overrides,
+      otpSink: (phone, code) => backend?.codes.set(phone, code),
+      sim: { ...defaultConfig().sim, enabled: false, ...overrides.sim },
+      otp: { ...defaultConfig().otp, ...overrides.otp },
+    } as Partial<BackendConfig>);
+    backend = new TestBackend(await buildApp(config));
+    await backend.built.app.ready();
+    return backend;
+  }
+
+  get app() {
+    return this.built.app;
+  }
+
+  inject(options: InjectOptions): Promise<LightMyRequestResponse> {
+    return this.app.inject(options);
+  }
+
+  /** Calls with a bearer token and a JSON body. */
+  call(method: InjectOptions['method'], url: string, token: string | null, payload?: unknown) {
+    return this.inject({
+      method,
+      url,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      ...(payload !== undefined ? { payload: payload as InjectOptions['payload'] } : {}),
+    });
+  }
+
+  nextPhone(): string {
+    this.phoneSeq += 1;
+    return `+5917${String(this.phoneSeq).padStart(7, '0')}`;
+  }
+
+  /** A full sign-in; answers the verify-otp body. */
+  async signIn(phone = this.nextPhone(), deviceId = 'device-1') {
+    const req = await this.call('POST', '/api/v1/auth/passenger/request-otp', null, { phone, languageCode: 'es' });
+    if (req.statusCode !== 200) throw new Error(`request-otp ${req.statusCode} ${req.body}`);
+    const res = await this.call('POST', '/api/v1/auth/passenger/verify-otp', null, {
+      phone,
+      code: this.codes.get(phone),
+      deviceId,
+    });
+    if (res.statusCode !== 200) throw new Error(`verify-otp ${res.statusCode} ${res.body}`);
+    return res.json() as { accessToken: string; refreshToken: string; user: { id: string; fullName: string } };
+  }
+
+  async createTrip(token: string, overrides: Record<string, unknown> = {}) {
+    const res = await this.call('POST', '/api/v1/trips', token, { ...tripBody, ...overrides });
+    if (res.statusCode !== 201) throw new Error(`create trip ${res.statusCode} ${res.body}`);
+    return res.json() as { id: string; status: string };
+  }
+
+  close(): Promise<void> {
+    return this.built.close();
+  }
+}
+
+/** A request as the app sends it: two places in Santa Cruz, about 5 km apart. */
+export const tripBody = {
+  taxiTypeId: 'tt-economico',
+  originLat: -17.7833,
+  originLng: -63.1821,
+  originAddress: 'Plaza 24 de Septiembre',
+  originReference: null,
+  destinationLat: -17.7512,
+  destinationLng: -63.1688,
+  destinationAddress: 'Av. Banzer, 3er anillo',
+  offeredFareBs: 20,
+  paymentMethodDeclared: null,
+  note: null,
+};
+
+/** Polls until `check` returns a value; the test's own timeout bounds it. */
+export async function until<T>(check: () => T | undefined | null | false | Promise<T | undefined | null | false>, stepMs = 10): Promise<T> {
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    await new Promise((resolve) => setTimeout(resolve, stepMs));
+  }
+}

@@ -1,0 +1,99 @@
+import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { AuthBloc, AuthBootstrapRequested } from 'taxi-shared/blocs/auth';
+import { MeApi } from 'taxi-shared/services/me-api';
+import { SessionStorage } from 'taxi-shared/services/session-storage';
+import { BrandedAuthScaffold } from 'taxi-shared/widgets/branded-auth-scaffold';
+import { ErrorBanner } from 'taxi-shared/widgets/error-banner';
+import { arrowForwardIcon, personOutlineIcon } from 'taxi-shared/widgets/material-icons';
+import { NordButton } from 'taxi-shared/widgets/nord-button';
+import { RkInput } from 'taxi-shared/widgets/rk-input';
+import { argb } from 'taxi-shared/theme/color';
+import { useService } from '../app/services-context';
+import styles from './login/login.module.css';
+import { useMounted } from './use-mounted';
+
+/**
+ * Asks a new passenger (still named "Usuario") for a name and saves it. On success the
+ * bootstrap re-reads the session and the redirect moves on; the busy state stays till then.
+ */
+export function CompleteProfileScreen() {
+  const meApi = useService(MeApi);
+  const storage = useService(SessionStorage);
+  const auth = useService(AuthBloc);
+  const mounted = useMounted();
+  const [name, setName] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  const box = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const input = box.current?.querySelector('input');
+    input?.setAttribute('autocapitalize', 'words');
+    input?.focus();
+  }, []);
+
+  const submit = async () => {
+    if (busy) return;
+    const fullName = name.trim();
+    if (fullName.length < 2) {
+      setError('Por favor ingresa tu nombre.');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await meApi.updateMe(fullName);
+      if (!mounted.current) return;
+      const session = await storage.read();
+      if (session) await storage.write(session.copyWith({ user: session.user.copyWith({ fullName }) }));
+      if (!mounted.current) return;
+      await auth.add(new AuthBootstrapRequested());
+    } catch (failure) {
+      if (!mounted.current) return;
+      setBusy(false);
+      setError(String(failure));
+    }
+  };
+
+  return (
+    <BrandedAuthScaffold
+      title="Bienvenido"
+      subtitle="¿Cómo te llamas?"
+      accentColor={argb(0xff81a1c1)}
+      icon={personOutlineIcon}
+    >
+        <div class={styles.step}>
+          <h2 class={styles.title}>Cuéntanos tu nombre</h2>
+          <p class={styles.lead}>Esto le aparece al conductor cuando aceptas un viaje.</p>
+          {error !== null && (
+            <div class={styles.field}>
+              <ErrorBanner message={error} />
+            </div>
+          )}
+          <div class={styles.field} ref={box}>
+            <div class={styles.label} aria-hidden="true">
+              Nombre completo
+            </div>
+            <RkInput
+              value={name}
+              onChange={(text) => {
+                setName(text);
+                refresh(undefined);
+              }}
+              ariaLabel="Nombre completo"
+              enterKeyHint="done"
+              onSubmit={() => void submit()}
+            />
+          </div>
+          <NordButton
+            label="Continuar"
+            icon={arrowForwardIcon}
+            expand
+            loading={busy}
+            onPressed={() => void submit()}
+          />
+        </div>
+    </BrandedAuthScaffold>
+  );
+}

@@ -1,0 +1,144 @@
+import { useEffect, useState } from 'preact/hooks';
+import { AuthAuthenticated, AuthBloc, AuthLogoutRequested } from 'taxi-shared/blocs/auth';
+import type { LocationLabel } from 'taxi-shared/models/geo';
+import type { NearbyDriver, Trip } from 'taxi-shared/models/trip';
+import { LocationException } from 'taxi-shared/services/location-exception';
+import { LocationService } from 'taxi-shared/services/location-service';
+import { MeApi } from 'taxi-shared/services/me-api';
+import { TripApi } from 'taxi-shared/services/trip-api';
+import { useBlocState } from 'taxi-shared/widgets/bloc-hooks';
+import { RkMapController } from 'taxi-shared/widgets/map-controller';
+import { RkMap, type RkMapPin } from 'taxi-shared/widgets/rk-map';
+import { RkSheet } from 'taxi-shared/widgets/rk-sheet';
+import { useRouter } from '../app/router/router-context';
+import { useService } from '../app/services-context';
+import { AppDrawer } from './home/app-drawer';
+import { Greeting, PrimaryCta, RecentsSection, TopBar } from './home/home-parts';
+import { firstName } from './home/labels';
+import styles from './home/home.module.css';
+import { useMounted } from './use-mounted';
+
+const DEFAULT_CENTRE = { lat: -17.7833, lng: -63.1821 };
+const CLOCK_TICK_MS = 30_000;
+const DRIVERS_POLL_MS = 10_000;
+const RECENT_TRIPS = 4;
+
+/**
+ * The signed-in passenger's base screen: the map around them with the drivers nearby, the
+ * greeting, the call to action and the last trips. It stays at the bottom of the stack, so
+ * its clock and driver poll keep running under a booking; both stop when it goes away.
+ */
+export function HomeScreen() {
+  const auth = useService(AuthBloc);
+  const locationService = useService(LocationService);
+  const meApi = useService(MeApi);
+  const tripApi = useService(TripApi);
+  const router = useRouter();
+  const mounted = useMounted();
+  const authState = useBlocState(auth);
+
+  const [location, setLocation] = useState<LocationLabel | null>(null);
+  const [locating, setLocating] = useState(false);
+  const [locationError, setLocationError] = useState<string | null>(null);
+  const [recents, setRecents] = useState<readonly Trip[] | null>(null);
+  const [now, setNow] = useState(() => new Date());
+  const [drivers, setDrivers] = useState<readonly NearbyDriver[]>([]);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  // The poll reads the last stored position, not the one of the render that set it up.
+  const [where] = useState(() => ({ current: null as LocationLabel | null }));
+  const [camera] = useState(() => new RkMapController());
+
+  const refreshNearbyDrivers = async () => {
+    const at = where.current;
+    if (!at) return;
+    try {
+      const found = await meApi.nearbyDrivers(at.coords.lat, at.coords.lng);
+      if (mounted.current) setDrivers(found);
+    } catch {
+      // A failed poll keeps the last drivers on the map.
+    }
+  };
+
+  const refreshLocation = async () => {
+    setLocating(true);
+    setLocationError(null);
+    try {
+      const label = await locationService.getCurrentLabel();
+      if (!mounted.current) return;
+      where.current = label;
+      setLocation(label);
+      camera.move(label.coords, 14);
+      setLocating(false);
+      void refreshNearbyDrivers();
+    } catch (error) {
+      if (!mounted.current) return;
+      setLocating(false);
+      if (error instanceof LocationException) setLocationError(error.message);
+    }
+  };
+
+  useEffect(() => {
+    void refreshLocation();
+    tripApi.listMine(RECENT_TRIPS).then(
+      (trips) => mounted.current && setRecents(trips),
+      () => mounted.current && setRecents([]),
+    );
+    const clock = setInterval(() => mounted.current && setNow(new Date()), CLOCK_TICK_MS);
+    const poll = setInterval(() => mounted.current && void refreshNearbyDrivers(), DRIVERS_POLL_MS);
+    return () => {
+      clearInterval(clock);
+      clearInterval(poll);
+    };
+  }, []);
+
+  const fullName = authState instanceof AuthAuthenticated ? authState.session.user.fullName : 'Rutaki';
+  const pillLabel = locating
+    ? 'Ubicando…'
+    : (location?.title ?? (locationError === null ? 'Mi ubicación' : 'Sin ubicación'));
+  const pins: RkMapPin[] = [
+    ...(location ? [{ kind: 'me' as const, point: location.coords }] : []),
+    ...drivers.map((d) => ({ kind: 'driver' as const, point: { lat: d.lat, lng: d.lng } })),
+  ];
+  const open = (name: string) => void router.pushNamed(name);
+
+  return (
+    <div class={styles.page}>
+      <div class={styles.map}>
+        <RkMap
+          centre={location?.coords ?? DEFAULT_CENTRE}
+          zoom={14}
+          interactive={false}
+          route={[]}
+          pins={pins}
+          controller={camera}
+          style={{ borderRadius: '0' }}
+        />
+      </div>
+      <div class={styles.fade} />
+      <TopBar
+        pillLabel={pillLabel}
+        onMenu={() => setDrawerOpen(true)}
+        onPill={locationError !== null && !locating ? () => void refreshLocation() : null}
+      />
+      <div class={styles.panel}>
+        <RkSheet padding={20}>
+          <Greeting name={firstName(fullName)} now={now} />
+          <PrimaryCta onTap={() => open('address-picker')} />
+          <RecentsSection trips={recents} now={now} onSeeAll={() => open('history')} />
+          <p class={styles.caption}>Tú pones el precio · negocia con el conductor</p>
+        </RkSheet>
+      </div>
+      {drawerOpen && (
+        <AppDrawer
+          name={fullName}
+          onClose={() => setDrawerOpen(false)}
+          onOpen={(name) => {
+            setDrawerOpen(false);
+            open(name);
+          }}
+          onSignOut={() => void auth.add(new AuthLogoutRequested())}
+        />
+      )}
+    </div>
+  );
+}

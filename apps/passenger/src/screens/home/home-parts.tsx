@@ -1,0 +1,99 @@
+import type { Trip } from 'taxi-shared/models/trip';
+import { Fmt } from 'taxi-shared/theme/fmt';
+import { LocationPill } from 'taxi-shared/widgets/location-pill';
+import { MonoLabel } from 'taxi-shared/widgets/mono-label';
+import { RkCard } from 'taxi-shared/widgets/rk-card';
+import { RkIcon } from 'taxi-shared/widgets/rk-icon';
+import { RkIcons } from 'taxi-shared/widgets/rk-icons';
+import { RkSpinner } from 'taxi-shared/widgets/rk-spinner';
+import { TopBarSquareButton } from 'taxi-shared/widgets/top-bar-square-button';
+import { clockLabel, whenLabel } from './labels';
+import styles from './home.module.css';
+
+export function TopBar(props: { pillLabel: string; onMenu: () => void; onPill: (() => void) | null }) {
+  return (
+    <div class={styles.topBar}>
+      <TopBarSquareButton icon={RkIcons.menu} label="Menú" onTap={props.onMenu} />
+      {props.onPill ? (
+        <button type="button" class={styles.pill} onClick={props.onPill} aria-label={`${props.pillLabel}. Reintentar`}>
+          <LocationPill label={props.pillLabel} />
+        </button>
+      ) : (
+        <div class={styles.pill}>
+          <LocationPill label={props.pillLabel} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function Greeting({ name, now }: { name: string; now: Date }) {
+  return (
+    <div class={styles.greeting}>
+      <h1 class={styles.hello}>{`Hola, ${name}`}</h1>
+      <MonoLabel label={clockLabel(now)} size={11} />
+    </div>
+  );
+}
+
+export function PrimaryCta({ onTap }: { onTap: () => void }) {
+  return (
+    <button type="button" class={styles.cta} onClick={onTap}>
+      <RkIcon icon={RkIcons.search} size={20} color="onAccent" />
+      <span class={styles.ctaText}>¿A dónde vamos?</span>
+      <span aria-hidden="true">→</span>
+    </button>
+  );
+}
+
+export function RecentsSection(props: { trips: readonly Trip[] | null; now: Date; onSeeAll: () => void }) {
+  const { trips } = props;
+  return (
+    <section aria-label="Volver a pedir">
+      <div class={styles.recentsHead}>
+        <MonoLabel label="Volver a pedir" />
+        {trips && trips.length > 0 && (
+          <button type="button" class={styles.textButton} onClick={props.onSeeAll}>
+            Ver todo →
+          </button>
+        )}
+      </div>
+      {trips === null ? (
+        <div class={styles.progress} role="progressbar" aria-label="Cargando viajes">
+          <RkSpinner size={20} />
+        </div>
+      ) : trips.length === 0 ? (
+        <div class={styles.empty}>
+          <RkIcon icon={RkIcons.clock} size={18} color="muted" />
+          <span>Aún no tienes viajes — toma el primero arriba.</span>
+        </div>
+      ) : (
+        <div class={styles.row}>
+          {trips.map((trip) => (
+            <RecentCard key={trip.id} trip={trip} now={props.now} />
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}
+
+function RecentCard({ trip, now }: { trip: Trip; now: Date }) {
+  return (
+    <div class={styles.card} data-testid="recent-trip">
+      <RkCard raised borderWidth={1}>
+        <div class={styles.when}>
+          <RkIcon icon={RkIcons.clock} size={14} color="muted" />
+          <span>{whenLabel(trip.createdOn.toDate(), now)}</span>
+        </div>
+        <div class={styles.dest}>{trip.destinationAddress}</div>
+        <div class={styles.origin}>{trip.originAddress}</div>
+        <hr />
+        <div class={styles.cardFoot}>
+          <span>{Fmt.distance(trip.distanceMeters)}</span>
+          <span class={styles.fare}>{Fmt.bs(trip.suggestedFareBs)}</span>
+        </div>
+      </RkCard>
+    </div>
+  );
+}

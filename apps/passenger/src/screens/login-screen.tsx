@@ -1,0 +1,97 @@
+import { useReducer, useRef, useState } from 'preact/hooks';
+import {
+  AuthBloc,
+  AuthError,
+  AuthLogoutRequested,
+  AuthOtpRequestPassenger,
+  AuthOtpRequested,
+  AuthOtpVerify,
+  AuthOtpVerifying,
+  AuthUnauthenticated,
+} from 'taxi-shared/blocs/auth';
+import { useBlocListener, useBlocState } from 'taxi-shared/widgets/bloc-hooks';
+import { BrandedAuthScaffold } from 'taxi-shared/widgets/branded-auth-scaffold';
+import { directionsCarIcon } from 'taxi-shared/widgets/material-icons';
+import { showSnack } from 'taxi-shared/widgets/rk-snack';
+import { argb } from 'taxi-shared/theme/color';
+import { useService } from '../app/services-context';
+import { CrossFade } from './login/cross-fade';
+import { OtpStep, PhoneStep } from './login/login-steps';
+import { filterCode, filterPhone, normalizePhone } from './login/phone';
+
+type Step = 'phone' | 'otp';
+
+/**
+ * Sign-in by phone and one-time code, in two steps, entirely through the auth machine. It
+ * never navigates itself: the redirect moves the passenger on once signed in.
+ */
+export function LoginScreen() {
+  const auth = useService(AuthBloc);
+  const state = useBlocState(auth);
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [step, setStepState] = useState<Step>('phone');
+  // A filtered-out character leaves the state unchanged; re-render anyway so the field drops it.
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  const stepRef = useRef<Step>('phone');
+  const setStep = (next: Step) => {
+    stepRef.current = next;
+    setStepState(next);
+  };
+
+  useBlocListener(auth, (published) => {
+    if (published instanceof AuthOtpRequested) {
+      if (stepRef.current === 'phone') setStep('otp');
+    } else if (published instanceof AuthUnauthenticated) {
+      if (stepRef.current === 'otp') setStep('phone');
+    } else if (published instanceof AuthError) {
+      if (stepRef.current === 'otp') setCode('');
+      showSnack(published.message ?? published.code, { background: 'danger', color: 'onDanger' });
+    }
+  });
+
+  const requestOtp = () => void auth.add(new AuthOtpRequestPassenger(normalizePhone(phone), 'es'));
+  const verify = () => void auth.add(new AuthOtpVerify(normalizePhone(phone), code.trim()));
+  const editPhone = () => {
+    setCode('');
+    setStep('phone');
+    void auth.add(new AuthLogoutRequested());
+  };
+
+  return (
+    <BrandedAuthScaffold
+      title="Rutaki"
+      subtitle="Tu próximo viaje, sin sorpresas."
+      accentColor={argb(0xff81a1c1)}
+      icon={directionsCarIcon}
+    >
+        <CrossFade
+          id={step}
+          render={(shown) =>
+            shown === 'phone' ? (
+              <PhoneStep
+                phone={phone}
+                onPhone={(text) => {
+                  setPhone(filterPhone(text));
+                  refresh(undefined);
+                }}
+                onRequest={requestOtp}
+              />
+            ) : (
+              <OtpStep
+                phone={phone}
+                code={code}
+                onCode={(text) => {
+                  setCode(filterCode(text));
+                  refresh(undefined);
+                }}
+                verifying={state instanceof AuthOtpVerifying}
+                onVerify={verify}
+                onEditPhone={editPhone}
+              />
+            )
+          }
+        />
+    </BrandedAuthScaffold>
+  );
+}

@@ -1,0 +1,42 @@
+/**
+ * The backend under load, in its own process so that the load generator's work does not
+ * queue behind the server's. It records when every hub event leaves the server.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import { buildApp } from '../apps/backend/src/app';
+import { defaultConfig } from '../apps/backend/src/config';
+
+const timeScale = Number(process.env.BENCH_TIME_SCALE ?? 100);
+const digest = (text: string) => crypto.createHash('sha1').update(text).digest('base64').slice(0, 16);
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rutaki-bench-'));
+const epochNow = () => performance.timeOrigin + performance.now();
+
+const built = await buildApp(
+  defaultConfig({
+    dbPath: path.join(dir, 'bench.sqlite'),
+    port: 0,
+    devControl: true,
+    authRatePerMinute: 100_000,
+    otpSink: () => {},
+    sim: { ...defaultConfig().sim, timeScale, seed: 11 },
+  }),
+);
+const sent: [string, string, string, number][] = [];
+const send = built.hub.sendToTrip.bind(built.hub);
+built.hub.sendToTrip = (tripId, event, payload) => {
+  sent.push([tripId, event, digest(JSON.stringify(payload)), epochNow()]);
+  send(tripId, event, payload);
+};
+const address = await built.app.listen({ host: '127.0.0.1', port: 0 });
+process.send!({ type: 'ready', address });
+process.on('message', async (message: { type: string }) => {
+  if (message.type !== 'stop') return;
+  process.send!({ type: 'sent', sent });
+  await built.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+  process.send!({ type: 'stopped' });
+  process.exit(0);
+});

@@ -1,0 +1,37 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+
+export const passengerRoot = resolve(import.meta.dirname, '../apps/passenger');
+
+/**
+ * The app as production builds it, but with geocoding, routing and tiles pointed at the
+ * backend's own stand-ins (paths on the page's origin, whatever port the backend gets).
+ */
+export const standInSettings = {
+  VITE_GEOCODING_BASE_URL: '/geo',
+  VITE_ROUTING_BASE_URL: '/',
+  VITE_TILE_BASE_URL: '/tiles',
+} as const;
+
+export async function buildPassengerApp(outDir?: string): Promise<{ dir: string; remove: () => Promise<void> }> {
+  const dir = outDir ?? (await mkdtemp(join(tmpdir(), 'rutaki-app-')));
+  const saved = Object.fromEntries(Object.keys(standInSettings).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, standInSettings);
+  try {
+    await build({
+      root: passengerRoot,
+      configFile: join(passengerRoot, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir: dir, emptyOutDir: true },
+    });
+  } finally {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
+  return { dir, remove: () => (outDir ? Promise.resolve() : rm(dir, { recursive: true, force: true })) };
+}

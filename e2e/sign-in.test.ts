@@ -1,0 +1,79 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  baseUrl,
+  freshPhone,
+  launchBrowser,
+  newPhone,
+  pathOf,
+  registerPassenger,
+  signInAsNew,
+  signInThroughUi,
+  watchProblems,
+} from './harness';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let problems: string[];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  context = await newPhone(browser);
+  page = await context.newPage();
+  problems = watchProblems(page);
+});
+afterEach(async () => {
+  await context?.close();
+  expect(problems).toEqual([]);
+});
+
+describe('signing in', () => {
+  it('takes a first start to sign-in, a new passenger through the name, and greets them at home', async () => {
+    await page.goto(baseUrl());
+    await page.waitForURL('**/login');
+    await expect(page.title()).resolves.toBe('Rutaki');
+    await page.getByRole('heading', { name: 'Inicia sesión' }).waitFor();
+
+    await signInAsNew(page, freshPhone(), 'Ana María Pérez');
+    expect(pathOf(page)).toBe('/');
+    await page.getByText(/^(Lun|Mar|Mié|Jue|Vie|Sáb|Dom) · \d\d:\d\d$/).waitFor();
+    await page.locator('.rk-map-pin[data-kind="me"]').waitFor();
+    await page.locator('.rk-map-pin[data-kind="driver"]').first().waitFor();
+  });
+
+  it('takes a known passenger straight home', async () => {
+    const phone = freshPhone();
+    await registerPassenger(phone, 'Carlos Rojas');
+    await page.goto(`${baseUrl()}/login`);
+    await signInThroughUi(page, phone);
+    await page.getByRole('heading', { name: 'Hola, Carlos' }).waitFor();
+    expect(pathOf(page)).toBe('/');
+  });
+
+  it('shows the backend message for a wrong code, clears the code, and "Editar" goes back', async () => {
+    const phone = freshPhone();
+    await page.goto(`${baseUrl()}/login`);
+    await page.getByRole('textbox', { name: 'Teléfono' }).fill(phone.slice(4)); // eight digits
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.getByText(`Te enviamos un código a ${phone.slice(4)}.`).waitFor();
+
+    const code = page.getByRole('textbox', { name: 'Código' });
+    await code.fill('000000');
+    const answer = page.waitForResponse((r) => r.url().endsWith('/verify-otp'));
+    await page.getByRole('button', { name: 'Verificar y entrar' }).click();
+    const body = (await (await answer).json()) as { message: string };
+    expect(body.message).toBeTruthy();
+    await page.getByText(body.message).waitFor();
+    await expect(code.inputValue()).resolves.toBe('');
+
+    await page.getByRole('button', { name: 'Editar' }).click();
+    await page.getByRole('heading', { name: 'Inicia sesión' }).waitFor();
+    await expect(page.getByRole('textbox', { name: 'Teléfono' }).inputValue()).resolves.toBe(phone.slice(4));
+  });
+});

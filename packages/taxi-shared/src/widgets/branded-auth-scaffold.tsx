@@ -1,0 +1,54 @@
+import type { ComponentChildren } from 'preact';
+import { NordFixed } from '../theme/app-colors';
+import type { Color } from '../theme/color';
+import { MaterialIcon, type MaterialIconData } from './material-icon';
+import { useKeyboardInset } from './use-keyboard-inset';
+import styles from './branded-auth-scaffold.module.css';
+
+export interface BrandedAuthScaffoldProps {
+  title: string;
+  subtitle: string;
+  /** Frost blue at every use. */
+  accentColor?: Color;
+  icon: MaterialIconData;
+  children?: ComponentChildren;
+}
+
+/** The sign-in screens' page: a tinted hero with a round icon, then scrolling content. */
+export function BrandedAuthScaffold({
+  title,
+  subtitle,
+  accentColor = NordFixed.frost,
+  icon,
+  children,
+}: BrandedAuthScaffoldProps) {
+  const keyboard = useKeyboardInset();
+  return (
+    <div
+      class={styles.page}
+      style={{
+        // The hero is the accent blended over the page colour: 18 % on dark, 14 % on light.
+        '--hero-dark': accentColor.withOpacity(0.18).over(NordFixed.darkBackdrop).css,
+        '--hero-light': accentColor.withOpacity(0.14).over(NordFixed.lightBackdrop).css,
+        '--hero-accent': accentColor.css,
+      }}
+    >
+      <header class={styles.hero}>
+        <div
+          class={styles.badge}
+          style={{
+            background: accentColor.withOpacity(0.18).css,
+            '--badge-ring': accentColor.withOpacity(0.35).css,
+          }}
+        >
+          <MaterialIcon icon={icon} size={28} color={accentColor.css} />
+        </div>
+        <h1 class={`${styles.title} rk-headline-medium`}>{title}</h1>
+        <p class={`${styles.subtitle} rk-title-medium`}>{subtitle}</p>
+      </header>
+      <main class={styles.body} style={{ paddingBottom: `${24 + keyboard}px` }}>
+        {children}
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,22 @@
+import { MaterialIcon } from './material-icon';
+import { errorOutlineIcon } from './material-icons';
+import { TextButton } from './theme-buttons';
+import styles from './error-banner.module.css';
+
+export interface ErrorBannerProps {
+  message: string;
+  /** Adds "Reintentar" when given. */
+  onRetry?: (() => void) | null;
+}
+
+/** A failure message on the error colour, with an optional retry. */
+export function ErrorBanner({ message, onRetry }: ErrorBannerProps) {
+  return (
+    <div class={styles.banner} role="alert">
+      {/* The container is the error colour itself, so the icon takes the text colour on it. */}
+      <MaterialIcon icon={errorOutlineIcon} size={20} color="onDanger" />
+      <span class={styles.message}>{message}</span>
+      {onRetry && <TextButton label="Reintentar" onPress={onRetry} />}
+    </div>
+  );
+}

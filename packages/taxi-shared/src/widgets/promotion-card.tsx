@@ -1,0 +1,39 @@
+import type { Promotion } from '../models/promotion';
+import { NordFixed } from '../theme/app-colors';
+import { Fmt } from '../theme/fmt';
+import { MaterialIcon } from './material-icon';
+import { localOfferIcon } from './material-icons';
+import { RkCard } from './rk-card';
+import styles from './promotion-card.module.css';
+
+export interface PromotionCardProps {
+  promotion: Promotion;
+}
+
+/** One active promotion: offer icon, name, description, amount and code badge. */
+export function PromotionCard({ promotion }: PromotionCardProps) {
+  const { name, description, amountBs, code } = promotion;
+  return (
+    <RkCard borderWidth={0}>
+      <div class={styles.row}>
+        <div class={styles.iconBox} style={{ background: NordFixed.frost.withOpacity(0.18).css }}>
+          <MaterialIcon icon={localOfferIcon} color={NordFixed.frost.css} />
+        </div>
+        <div class={styles.text}>
+          <span class="rk-title-small">{name}</span>
+          {description && <span class={`${styles.description} rk-body-small`}>{description}</span>}
+          {amountBs !== undefined && (
+            <span class={`${styles.amount} rk-title-medium`} style={{ color: NordFixed.frost.css }}>
+              {Fmt.bsPlain(amountBs)}
+            </span>
+          )}
+        </div>
+        {code && (
+          <span class={`${styles.code} rk-label-medium`} style={{ background: NordFixed.green.withOpacity(0.18).css }}>
+            {code}
+          </span>
+        )}
+      </div>
+    </RkCard>
+  );
+}

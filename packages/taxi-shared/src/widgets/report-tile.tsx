@@ -1,0 +1,40 @@
+import type { ReportStatus } from '../models/enums';
+import type { ReportSummary } from '../models/report';
+import { NordFixed } from '../theme/app-colors';
+import type { Color } from '../theme/color';
+import { DateFmt } from '../theme/date-format';
+import { MaterialIcon } from './material-icon';
+import { flagOutlinedIcon } from './material-icons';
+import { RkCard } from './rk-card';
+import { StatusChip } from './status-chip';
+import styles from './report-tile.module.css';
+
+/** Fixed chip colours by report status, whatever the theme. */
+export const reportStatusColors = {
+  open: NordFixed.orange,
+  inReview: NordFixed.yellow,
+  pendingInfo: NordFixed.yellow,
+  resolved: NordFixed.green,
+  dismissed: NordFixed.polarGrey,
+} as const satisfies Record<ReportStatus, Color>;
+
+export interface ReportTileProps {
+  report: ReportSummary;
+}
+
+/** One filed report: type, description, filing date (as sent) and status chip. */
+export function ReportTile({ report }: ReportTileProps) {
+  return (
+    <RkCard borderWidth={0}>
+      <div class={styles.row}>
+        <MaterialIcon icon={flagOutlinedIcon} />
+        <div class={styles.text}>
+          <span class="rk-title-small">{report.type}</span>
+          {report.description && <span class={`${styles.description} rk-body-small`}>{report.description}</span>}
+          <span class={`${styles.date} rk-body-small`}>{DateFmt.parsedDate(report.createdOn)}</span>
+        </div>
+        <StatusChip label={report.status} color={reportStatusColors[report.status]} />
+      </div>
+    </RkCard>
+  );
+}

@@ -1,0 +1,19 @@
+import { RkIcon, type RkIconData } from './rk-icon';
+import press from './press.module.css';
+import styles from './top-bar-square-button.module.css';
+
+export interface TopBarSquareButtonProps {
+  icon: RkIconData;
+  onTap: () => void;
+  /** What the button does, for assistive technology ("Volver", "Menú"). */
+  label?: string;
+}
+
+/** A 44 by 44 rounded square on `surface` holding one icon. */
+export function TopBarSquareButton({ icon, onTap, label }: TopBarSquareButtonProps) {
+  return (
+    <button type="button" class={`${styles.button} ${press.press}`} aria-label={label} onClick={() => onTap()}>
+      <RkIcon icon={icon} size={22} color="text" />
+    </button>
+  );
+}

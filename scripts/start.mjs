@@ -1,0 +1,36 @@
+#!/usr/bin/env node
+// `npm start [-- --offline]`: builds the passenger app once, then runs the reference backend,
+// which serves the app, the REST API, the hub and the share page on one port.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+const appPackage = path.join(root, 'apps/passenger/package.json');
+const hasBuild = fs.existsSync(appPackage) && JSON.parse(fs.readFileSync(appPackage, 'utf8')).scripts?.build;
+if (hasBuild && !args.includes('--no-build')) {
+  console.log('Compilando la aplicación (npm run build -w apps/passenger)…');
+  const build = spawnSync(npm, ['run', 'build', '-w', 'apps/passenger'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.error('La compilación de la aplicación falló; el backend arranca igual y lo indicará en "/".');
+  }
+}
+
+const server = path.join(root, 'apps/backend/src/server.ts');
+const child = spawn(process.execPath, ['--import', 'tsx', server, ...args.filter((a) => a !== '--no-build')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: process.env,
+});
+
+// Ctrl-C reaches the backend through the terminal; this process only waits for it to finish.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (signal === 'SIGTERM') child.kill('SIGTERM');
+  });
+}
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
