@@ -41,7 +41,9 @@ const server = createServer((req, res) => {
 });
 server.listen(0, '127.0.0.1', () => console.log(server.address().port));
 `;
-const server = spawn(process.execPath, ['-e', serverSource], { stdio: ['ignore', 'pipe', 'inherit'] });
+const server = spawn(process.execPath, ['-e', serverSource], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
 const port = await new Promise<string>((resolve, reject) => {
   server.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
   server.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));

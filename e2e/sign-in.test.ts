@@ -1,40 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  baseUrl,
-  freshPhone,
-  launchBrowser,
-  newPhone,
-  pathOf,
-  registerPassenger,
-  signInAsNew,
-  signInThroughUi,
-  watchProblems,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, freshPhone, pathOf, registerPassenger, signInAsNew, signInThroughUi } from './harness';
+import { setupPhone } from './phone-fixture';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let problems: string[];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  context = await newPhone(browser);
-  page = await context.newPage();
-  problems = watchProblems(page);
-});
-afterEach(async () => {
-  await context?.close();
-  expect(problems).toEqual([]);
-});
+const phone = setupPhone();
 
 describe('signing in', () => {
   it('takes a first start to sign-in, a new passenger through the name, and greets them at home', async () => {
+    const { page } = phone;
     await page.goto(baseUrl());
     await page.waitForURL('**/login');
     await expect(page.title()).resolves.toBe('Rutaki');
@@ -48,20 +20,22 @@ describe('signing in', () => {
   });
 
   it('takes a known passenger straight home', async () => {
-    const phone = freshPhone();
-    await registerPassenger(phone, 'Carlos Rojas');
+    const { page } = phone;
+    const number = freshPhone();
+    await registerPassenger(number, 'Carlos Rojas');
     await page.goto(`${baseUrl()}/login`);
-    await signInThroughUi(page, phone);
+    await signInThroughUi(page, number);
     await page.getByRole('heading', { name: 'Hola, Carlos' }).waitFor();
     expect(pathOf(page)).toBe('/');
   });
 
   it('shows the backend message for a wrong code, clears the code, and "Editar" goes back', async () => {
-    const phone = freshPhone();
+    const { page } = phone;
+    const number = freshPhone();
     await page.goto(`${baseUrl()}/login`);
-    await page.getByRole('textbox', { name: 'Teléfono' }).fill(phone.slice(4)); // eight digits
+    await page.getByRole('textbox', { name: 'Teléfono' }).fill(number.slice(4)); // eight digits
     await page.getByRole('button', { name: 'Continuar' }).click();
-    await page.getByText(`Te enviamos un código a ${phone.slice(4)}.`).waitFor();
+    await page.getByText(`Te enviamos un código a ${number.slice(4)}.`).waitFor();
 
     const code = page.getByRole('textbox', { name: 'Código' });
     await code.fill('000000');
@@ -74,6 +48,6 @@ describe('signing in', () => {
 
     await page.getByRole('button', { name: 'Editar' }).click();
     await page.getByRole('heading', { name: 'Inicia sesión' }).waitFor();
-    await expect(page.getByRole('textbox', { name: 'Teléfono' }).inputValue()).resolves.toBe(phone.slice(4));
+    await expect(page.getByRole('textbox', { name: 'Teléfono' }).inputValue()).resolves.toBe(number.slice(4));
   });
 });

@@ -12,7 +12,9 @@ export function contentSecurityDirectives(config: BackendConfig): Record<string,
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
-    'style-src': ["'self'"],
+    // Styles only (never scripts) may be inline: the theme installs its palette as a <style>
+    // element and map pins carry style attributes in their markup.
+    'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...hosts.tiles],
     'font-src': ["'self'"],
     'connect-src': ["'self'", ...hosts.geocoding, ...hosts.routing],

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHubTestServer, until } from './hub-test-server';
+import { TRIP_OWNERS, startHubTestServer, until } from './hub-test-server';
 import { hubCoreOf } from './trip-hub';
 import type { HubTestServer } from './hub-test-server';
 import { HANDSHAKE, RS, auth, messages, negotiate, openSocket } from './hub-raw-client';
@@ -142,6 +142,26 @@ describe('WebSocket transport', () => {
     expect(messages(bob.received)[2]).toEqual({ type: 1, target: 'TripCancelled', arguments: [{ reason: 'x' }] });
     alice.socket.close();
     bob.socket.close();
+  });
+
+  it('asks for authorisation on every join and leave, so a revoked trip cannot be rejoined', async () => {
+    const { socket, received } = await socketFor();
+    TRIP_OWNERS['trip-x'] = 'alice';
+    try {
+      socket.send(HANDSHAKE + invoke('1', 'JoinTrip', 'trip-x'));
+      await until(() => messages(received).length === 2);
+      delete TRIP_OWNERS['trip-x'];
+      socket.send(invoke('2', 'JoinTrip', 'trip-x') + invoke('3', 'LeaveTrip', 'trip-x'));
+      await until(() => messages(received).length === 4);
+      expect(messages(received).slice(1).map((m) => m.error ?? 'ok')).toEqual([
+        'ok',
+        'No tienes acceso a este viaje.',
+        'No tienes acceso a este viaje.',
+      ]);
+    } finally {
+      delete TRIP_OWNERS['trip-x'];
+      socket.close();
+    }
   });
 
   it('ends the connection when the client sends a close message', async () => {

@@ -22,9 +22,10 @@ export async function startHubTestServer(
   timings: Partial<HubTimings> = {},
   // The client's HTTP pool may leave a connected socket that never sends a request; a
   // plain close would wait for it to time out.
-  { forceCloseConnections = true }: { forceCloseConnections?: boolean } = {},
+  { forceCloseConnections = true, logLines }: { forceCloseConnections?: boolean; logLines?: string[] } = {},
 ): Promise<HubTestServer> {
-  const app = Fastify({ forceCloseConnections });
+  const logger = logLines ? { level: 'trace', stream: { write: (line: string) => logLines.push(line) } } : false;
+  const app = Fastify({ forceCloseConnections, logger });
   const hub = createTripHub(
     {
       authenticate: (token) => TOKENS[token] ?? null,

@@ -117,17 +117,19 @@ describe.each(transports)('trip hub over %s with the official client', (_name, t
 });
 
 describe('trip hub shutdown', () => {
-  it('closes promptly with a client on each transport still connected', async () => {
+  it('closes promptly with a client on each transport connected, and those clients try to reconnect', async () => {
     // No forced socket closing here: the hub itself must end held polls and open streams.
     const own = await startHubTestServer({}, {}, { forceCloseConnections: false });
     const previous = server;
     server = own;
     const clients = transports.map(([, t]) => connect(t));
+    const reconnecting = clients.map((c) => new Promise<void>((resolve) => c.onreconnecting(() => resolve())));
     try {
       await Promise.all(clients.map((c) => c.start()));
       expect(own.hub.connectionCount()).toBe(3);
       await own.close();
       expect(own.hub.connectionCount()).toBe(0);
+      await Promise.all(reconnecting);
     } finally {
       server = previous;
       await Promise.all(clients.map((c) => c.stop()));

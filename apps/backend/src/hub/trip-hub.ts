@@ -61,7 +61,7 @@ export function createTripHub(options: TripHubOptions, timings: Partial<HubTimin
     ...(options.keepAliveIntervalMs !== undefined ? { keepAliveIntervalMs: options.keepAliveIntervalMs } : {}),
     ...timings,
   });
-  let detachWebSockets: (() => void) | null = null;
+  let detachWebSockets: (() => Promise<void>) | null = null;
   let registered = false;
 
   const authorise = (connection: HubConnection, tripId: string): void => {
@@ -84,8 +84,9 @@ export function createTripHub(options: TripHubOptions, timings: Partial<HubTimin
 
   const close = async (): Promise<void> => {
     core.stop();
-    detachWebSockets?.();
+    const detach = detachWebSockets;
     detachWebSockets = null;
+    await detach?.();
   };
 
   const hub: TripHub = {

@@ -57,8 +57,14 @@ export interface WebSocketOptions {
   allowedOrigins: readonly string[] | undefined;
 }
 
-/** Attaches the upgrade handler; returns a function that detaches it and closes the server. */
-export function attachWebSockets(server: Server, options: WebSocketOptions): () => void {
+/** How long sockets get to finish their closing handshake when the hub shuts down. */
+const CLOSE_GRACE_MS = 1000;
+
+/**
+ * Attaches the upgrade handler; returns a function that detaches it and resolves once every
+ * socket is closed: cleanly if the peer answers the close within the grace time, else cut.
+ */
+export function attachWebSockets(server: Server, options: WebSocketOptions): () => Promise<void> {
   const { path, core, authenticate, allowedOrigins } = options;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PENDING_MESSAGE_CHARS });
 
@@ -94,9 +100,22 @@ export function attachWebSockets(server: Server, options: WebSocketOptions): () 
   };
 
   server.on('upgrade', onUpgrade);
-  return () => {
+  return async () => {
     server.off('upgrade', onUpgrade);
-    for (const client of wss.clients) client.terminate();
+    const sockets = [...wss.clients];
+    await Promise.all(
+      sockets.map(
+        (socket) =>
+          new Promise<void>((resolve) => {
+            if (socket.readyState === socket.CLOSED) return resolve();
+            const timer = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
+            socket.once('close', () => {
+              clearTimeout(timer);
+              resolve();
+            });
+          }),
+      ),
+    );
     wss.close();
   };
 }

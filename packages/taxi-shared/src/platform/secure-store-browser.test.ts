@@ -43,6 +43,18 @@ describe('BrowserSecureStore', () => {
     expect(await open(factory).read('a')).toBeNull();
   });
 
+  it('sees what another tab wrote or deleted after this one last read', async () => {
+    const factory = new IDBFactory();
+    const mine = open(factory);
+    const otherTab = open(factory);
+    await mine.write('session', 'first');
+    expect(await mine.read('session')).toBe('first');
+    await otherTab.write('session', 'renewed');
+    expect(await mine.read('session')).toBe('renewed');
+    await otherTab.delete('session');
+    expect(await mine.read('session')).toBeNull();
+  });
+
   it('keeps only ciphertext at rest, with a fresh IV per write and a non-extractable key', async () => {
     const factory = new IDBFactory();
     const store = open(factory);

@@ -6,8 +6,10 @@ import type { SecureStore } from './secure-store';
  * key) under one AES key created as non-extractable: script can use it but never read its
  * bytes, and the database holds only ciphertext.
  *
- * The database connection and the key handle are opened once and reused; the values are
- * read from the database at every call, never cached.
+ * The database connection and the key handle are opened once and reused. Values are read
+ * from the database at every call, so a write by another tab is always seen; only the
+ * decryption is skipped when the sealed bytes are exactly the ones last unsealed (or sealed)
+ * here, which takes the session read off the hot path of every request.
  */
 export interface BrowserSecureStoreOptions {
   /** Database name; tests use one per case. */
@@ -32,6 +34,7 @@ export class BrowserSecureStore implements SecureStore {
   #key: Promise<CryptoKey> | null = null;
   readonly #encoder = new TextEncoder();
   readonly #decoder = new TextDecoder();
+  readonly #lastUnsealed = new Map<string, { iv: Uint8Array; data: Uint8Array; plain: string }>();
 
   constructor(options: BrowserSecureStoreOptions = {}) {
     this.#name = options.databaseName ?? 'rutaki.secure-store';
@@ -43,7 +46,18 @@ export class BrowserSecureStore implements SecureStore {
     const record = await request<unknown>(
       db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key),
     );
-    if (!isSealedValue(record)) return null;
+    if (!isSealedValue(record)) {
+      this.#lastUnsealed.delete(key);
+      return null;
+    }
+    const known = this.#lastUnsealed.get(key);
+    if (
+      known &&
+      sameBytes(known.iv, record.iv) &&
+      sameBytes(known.data, new Uint8Array(record.data))
+    ) {
+      return known.plain;
+    }
     const sealingKey = await this.#sealingKey();
     let plain: ArrayBuffer;
     try {
@@ -59,9 +73,16 @@ export class BrowserSecureStore implements SecureStore {
     } catch {
       // Tampered, or sealed under a key that no longer exists: nothing recoverable is
       // there, and the next write replaces it.
+      this.#lastUnsealed.delete(key);
       return null;
     }
-    return this.#decoder.decode(plain);
+    const text = this.#decoder.decode(plain);
+    this.#lastUnsealed.set(key, {
+      iv: new Uint8Array(record.iv),
+      data: new Uint8Array(record.data.slice(0)),
+      plain: text,
+    });
+    return text;
   }
 
   async write(key: string, value: string): Promise<void> {
@@ -76,6 +97,7 @@ export class BrowserSecureStore implements SecureStore {
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).put({ iv, data } satisfies SealedValue, key);
     await completion(tx);
+    this.#lastUnsealed.set(key, { iv, data: new Uint8Array(data.slice(0)), plain: value });
   }
 
   async delete(key: string): Promise<void> {
@@ -83,6 +105,7 @@ export class BrowserSecureStore implements SecureStore {
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).delete(key);
     await completion(tx);
+    this.#lastUnsealed.delete(key);
   }
 
   /** Closes the connection (tests, teardown). A later call opens it again. */
@@ -189,4 +212,10 @@ function isSealedValue(value: unknown): value is SealedValue {
   if (typeof value !== 'object' || value === null) return false;
   const v = value as Partial<SealedValue>;
   return v.iv instanceof Uint8Array && v.iv.length === 12 && v.data instanceof ArrayBuffer;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.byteLength !== b.byteLength) return false;
+  for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
+  return true;
 }

@@ -100,13 +100,13 @@ export async function signIn(
   const store = new MemorySecureStore();
   const storage = new SessionStorage(store);
   const deviceId = () => Promise.resolve('device-test-1');
-  const api = new ApiClient({
+  const api: ApiClient = new ApiClient({
     baseUrl: backend.baseUrl,
     storage,
     deviceId,
     refresh: (refreshToken, device) => auth.refresh(refreshToken, device),
   });
-  const auth = new AuthApi(api);
+  const auth: AuthApi = new AuthApi(api);
   const phone = `+5917${String(1000000 + ++phoneCounter).slice(-7)}`;
   await auth.requestPassengerOtp(phone);
   const { code } = (await backend.dev(`/dev/otp/last?phone=${encodeURIComponent(phone)}`)) as { code: string };

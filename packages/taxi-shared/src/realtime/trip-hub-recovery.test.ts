@@ -149,6 +149,19 @@ describe('recovery of the live trip', () => {
     await eventsApply(backend, passenger, trip.id, 36);
   });
 
+  it('falls back to the token read at connect once the stored session is gone', async () => {
+    backend = await startBackend();
+    passenger = await signIn(backend);
+    const joins = countJoins(passenger);
+    const trip = await createTrip(passenger);
+    await passenger.cubit.loadAndJoin(trip.id);
+
+    await passenger.storage.clear();
+    await backend.dev('/dev/hub/drop-connections', {});
+    await until(() => joins.count === 2);
+    await eventsApply(backend, passenger, trip.id, 38);
+  });
+
   it('a join while reconnecting builds a new connection and stops the one it replaces', async () => {
     backend = await startBackend();
     // The first automatic attempt waits long enough for the join to come first.

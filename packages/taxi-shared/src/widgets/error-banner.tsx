@@ -13,10 +13,11 @@ export interface ErrorBannerProps {
 export function ErrorBanner({ message, onRetry }: ErrorBannerProps) {
   return (
     <div class={styles.banner} role="alert">
-      {/* The container is the error colour itself, so the icon takes the text colour on it. */}
+      {/* The container is the error colour itself, so the icon and the retry take the
+          on-error colour: in the error colour they would vanish into the fill. */}
       <MaterialIcon icon={errorOutlineIcon} size={20} color="onDanger" />
       <span class={styles.message}>{message}</span>
-      {onRetry && <TextButton label="Reintentar" onPress={onRetry} />}
+      {onRetry && <TextButton label="Reintentar" color="onDanger" onPress={onRetry} />}
     </div>
   );
 }

@@ -31,7 +31,7 @@ const chromiumPath = (() => {
 
 const repo = resolve(import.meta.dirname, '../../../..');
 // Inside node_modules so the page's imports resolve against the workspace's packages.
-const work = join(repo, 'node_modules/.cache/rk-map-browser-check');
+const work = join(repo, `node_modules/.cache/rk-map-browser-check-${process.pid}`);
 const dist = join(work, 'dist');
 
 // A 1 x 1 PNG stretched over each 256 px tile.

@@ -31,7 +31,7 @@ export function Greeting({ name, now }: { name: string; now: Date }) {
   return (
     <div class={styles.greeting}>
       <h1 class={styles.hello}>{`Hola, ${name}`}</h1>
-      <MonoLabel label={clockLabel(now)} size={11} />
+      <span class={styles.clock}>{clockLabel(now)}</span>
     </div>
   );
 }
