@@ -68,7 +68,7 @@ try {
     await page.screenshot({ path: resolve(outDir, `snack-${colorScheme}.png`), animations: 'disabled' });
 
     await context.close();
-    console.log(`${colorScheme}: done${problems.length ? `, page problems:\n  ${problems.join('\n  ')}` : ''}`);
+    process.stdout.write(`${colorScheme}: done${problems.length ? `, page problems:\n  ${problems.join('\n  ')}` : ''}\n`);
   }
 } finally {
   await browser.close();
