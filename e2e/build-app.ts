@@ -17,8 +17,10 @@ export const standInSettings = {
 
 export async function buildPassengerApp(outDir?: string): Promise<{ dir: string; remove: () => Promise<void> }> {
   const dir = outDir ?? (await mkdtemp(join(tmpdir(), 'rutaki-app-')));
-  const saved = Object.fromEntries(Object.keys(standInSettings).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, standInSettings);
+  // The test runner sets NODE_ENV=test, which would make this a development build.
+  const env = { ...standInSettings, NODE_ENV: 'production' };
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
   try {
     await build({
       root: passengerRoot,

@@ -11,7 +11,14 @@ import { inject } from 'vitest';
 export const SANTA_CRUZ = { latitude: -17.7625, longitude: -63.1975 } as const;
 export const DEFAULT_CENTRE = { latitude: -17.7833, longitude: -63.1821 } as const;
 
-export const baseUrl = (): string => inject('baseUrl');
+let configuredBaseUrl: string | undefined;
+
+/** Points the helpers at a backend started outside the test runner (the benchmarks). */
+export function useBaseUrl(url: string): void {
+  configuredBaseUrl = url;
+}
+
+export const baseUrl = (): string => configuredBaseUrl ?? inject('baseUrl');
 
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;

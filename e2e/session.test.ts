@@ -24,12 +24,14 @@ async function rawStorage(): Promise<string> {
       });
       for (const store of Array.from(db.objectStoreNames)) {
         const tx = db.transaction(store, 'readonly');
-        const values = await new Promise<unknown[]>((resolve, reject) => {
-          const all = tx.objectStore(store).getAll();
-          all.onsuccess = () => resolve(all.result);
-          all.onerror = () => reject(all.error);
-        });
-        dump.push({ store, values: values.map(asText) });
+        const read = <T>(request: IDBRequest<T>) =>
+          new Promise<T>((resolve, reject) => {
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          });
+        const keys = await read(tx.objectStore(store).getAllKeys());
+        const values = await read(tx.objectStore(store).getAll());
+        dump.push({ store, keys, values: values.map(asText) });
       }
       db.close();
     }

@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import { AppBar } from 'taxi-shared/widgets/app-bar';
 import { LocationPill } from 'taxi-shared/widgets/location-pill';
-import { arrowForwardIcon, checkIcon, logoutIcon } from 'taxi-shared/widgets/material-icons';
+import { arrowForwardIcon, badgeIcon, checkIcon, logoutIcon, phoneIcon } from 'taxi-shared/widgets/material-icons';
 import { MonoLabel } from 'taxi-shared/widgets/mono-label';
 import { NordButton } from 'taxi-shared/widgets/nord-button';
 import { RkBanner, RkBannerIntent } from 'taxi-shared/widgets/rk-banner';
@@ -10,6 +10,7 @@ import { RkCard, RkSelectableCard } from 'taxi-shared/widgets/rk-card';
 import { RkIcons } from 'taxi-shared/widgets/rk-icons';
 import { RkInput } from 'taxi-shared/widgets/rk-input';
 import { TextButton, FilledButton, OutlinedButton } from 'taxi-shared/widgets/theme-buttons';
+import { ThemeTextField } from 'taxi-shared/widgets/theme-text-field';
 import { TopBarSquareButton } from 'taxi-shared/widgets/top-bar-square-button';
 import { OverlayDemos } from './overlay-demos';
 import { Case, Section } from './section';
@@ -87,11 +88,25 @@ function Cards() {
 function Inputs() {
   const [note, setNote] = useState('');
   const [description, setDescription] = useState('Frenó de golpe varias veces');
+  const [phone, setPhone] = useState('');
   return (
     <div class={styles.stack}>
       <RkInput value={note} onChange={setNote} hint="Nota para el conductor (ej: portón negro)" icon={RkIcons.chat} />
       <RkInput value={description} onChange={setDescription} hint="Descripción (opcional)" icon={RkIcons.chat} maxLength={500} />
       <RkInput value="25" onChange={noop} hint="Monto" textAlign="center" />
+      <Case label="campo del tema: vacío · con texto · con error">
+        <ThemeTextField
+          label="Teléfono"
+          hint="+591 70000000"
+          prefixIcon={phoneIcon}
+          value={phone}
+          onChange={setPhone}
+          filter={(t) => t.replace(/[^\d+\s]/g, '')}
+          type="tel"
+        />
+        <ThemeTextField label="Nombre completo" prefixIcon={badgeIcon} value="Ana López" onChange={noop} helper="Como aparece en tu carnet" />
+        <ThemeTextField label="Código" value="12" onChange={noop} error="El código tiene 6 dígitos" />
+      </Case>
     </div>
   );
 }

@@ -6,8 +6,8 @@
  * Handlers never look at the current state first (except the lost-session one, below) and may
  * overlap; the last state published wins. Every failure ends in a state: backend rejections
  * become `AuthError` with the backend's code and message, anything else (an undecodable
- * answer, a failing store) `AuthError` with `UNEXPECTED_ERROR_CODE`, so no handler can leave
- * the machine in `AuthOtpVerifying`.
+ * answer, a failing store) `AuthError` with `UNEXPECTED_ERROR_CODE` and a fixed Spanish
+ * message, so no handler can leave the machine in `AuthOtpVerifying`.
  */
 import type { Instant } from '../models/instant';
 import type { AuthSession } from '../models/user';
@@ -18,6 +18,11 @@ import { Bloc, type Emitter } from './core';
 
 /** `AuthError.code` for failures that did not come from the backend. */
 export const UNEXPECTED_ERROR_CODE = 'UnexpectedError';
+/**
+ * `AuthError.message` for those failures. The sign-in screen shows the message as it is, and
+ * the inner text of a decoding or storage failure is neither Spanish nor meant for people.
+ */
+export const UNEXPECTED_ERROR_MESSAGE = 'Ocurrió un error inesperado. Inténtalo de nuevo.';
 
 // ---- Events ----
 
@@ -123,6 +128,8 @@ export class AuthError extends AuthState {
   constructor(
     readonly code: string,
     readonly message?: string | undefined,
+    /** The failure behind an unexpected error, for diagnosis; not part of equality. */
+    readonly cause?: unknown,
   ) {
     super();
   }
@@ -220,6 +227,5 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
 
 function toAuthError(error: unknown): AuthError {
   if (error instanceof ApiException) return new AuthError(error.errorCode, error.message);
-  const message = error instanceof Error ? error.message : String(error);
-  return new AuthError(UNEXPECTED_ERROR_CODE, message);
+  return new AuthError(UNEXPECTED_ERROR_CODE, UNEXPECTED_ERROR_MESSAGE, error);
 }

@@ -114,49 +114,44 @@ describe('ApiClient token refresh', () => {
     },
   );
 
-  it.each<[string, Reply, RegExp]>([
-    ['a dropped connection', { destroy: true }, /^ApiException\(NetworkError: No se pudo conectar/],
-    [
-      'a 503 with an error body',
-      { status: 503, body: { errorCode: 'Unavailable', message: 'Mantenimiento' } },
-      /^ApiException\(Unavailable \[HTTP 503\]: Mantenimiento\)$/,
-    ],
-    [
-      'a 500 with an HTML body',
-      { status: 500, body: '<html/>' },
-      /^ApiException\(NetworkError \[HTTP 500\]/,
-    ],
+  it.each<[string, Reply]>([
+    ['a dropped connection', { destroy: true }],
+    ['a 503 with an error body', { status: 503, body: { errorCode: 'Unavailable' } }],
+    ['a 500 with an HTML body', { status: 500, body: '<html/>' }],
+    ['an answer without tokens', { status: 200, body: { accessToken: 'access-2' } }],
   ])(
-    'keeps the session when the refresh fails with %s, and fails the requests with that error',
-    async (_, reply, expected) => {
+    'keeps the session when the refresh fails with %s, and fails every waiting request with its own 401',
+    async (_, reply) => {
       const { client, storage, lostCount } = await setup();
-      backend(() => reply);
+      // The refresh answers only once both first attempts are in, so both wait on it.
+      let firstAttempts = 0;
+      let bothIn!: () => void;
+      const both = new Promise<void>((r) => (bothIn = r));
+      server.route = (r) => {
+        if (r.url === REFRESH) return both.then(() => reply);
+        if (++firstAttempts === 2) bothIn();
+        return EXPIRED;
+      };
       const outcomes = await settle([client.getJson('/api/v1/a'), client.getJson('/api/v1/b')]);
-      for (const outcome of outcomes) expect(outcome).toMatch(expected);
+      expect(outcomes).toEqual([EXPIRED_TEXT, EXPIRED_TEXT]);
+      expect(server.requestsTo(REFRESH)).toHaveLength(1);
       expect((await storage.read())?.equals(makeSession('access-1', 'refresh-1'))).toBe(true);
       expect(lostCount()).toBe(0);
     },
   );
 
-  it.each<[string, Reply, string]>([
-    [
-      '400',
-      { status: 400, body: { errorCode: 'BadRequest', message: 'Monto inválido' } },
-      'ApiException(BadRequest [HTTP 400]: Monto inválido)',
-    ],
-    [
-      '401 again',
-      { status: 401, body: { errorCode: 'Forbidden' } },
-      'ApiException(Forbidden [HTTP 401])',
-    ],
+  it.each<[string, Reply]>([
+    ['400', { status: 400, body: { errorCode: 'BadRequest', message: 'Monto inválido' } }],
+    ['401 again', { status: 401, body: { errorCode: 'Forbidden' } }],
+    ['a dropped connection', { destroy: true }],
   ])(
-    'keeps the renewed session when the repeat is answered %s, and the caller gets that answer',
-    async (_, repeat, expected) => {
+    'keeps the renewed session when the repeat is answered %s, and the caller gets its first 401',
+    async (_, repeat) => {
       const { client, storage, lostCount } = await setup();
       backend(() => ({ status: 200, body: tokenJson('access-2', 'refresh-2') }), repeat);
       expect(
         await settle([client.postJson('/api/v1/trips/t1/raise-suggested-fare', { amountBs: 1 })]),
-      ).toEqual([expected]);
+      ).toEqual([EXPIRED_TEXT]);
       expect(server.requestsTo(REFRESH)).toHaveLength(1);
       expect((await storage.read())?.tokens.accessToken).toBe('access-2');
       expect(lostCount()).toBe(0);

@@ -5,9 +5,11 @@
  *
  * Renewal is single-flight: the first 401 starts the only refresh, every other 401 that arrives
  * meanwhile waits for it, and each waiting request is then repeated once with the new token.
- * The stored session is deleted only when the refresh endpoint itself refuses the refresh
- * token; a refresh that fails for any other reason (offline, timeout, 5xx) keeps the session,
- * so a passenger who loses coverage is not signed out.
+ * A request that cannot be renewed, or whose repeat fails, fails with its own first 401,
+ * whatever went wrong on the way. The stored session is deleted only when the refresh
+ * endpoint itself refuses the refresh token; a refresh that fails for any other reason
+ * (offline, timeout, 5xx) keeps the session, so a passenger who loses coverage is not signed
+ * out.
  *
  * The session is read from storage at every request, never kept here: a token written a
  * moment ago by a refresh or a sign-in is used at once.
@@ -67,9 +69,6 @@ interface Failure {
 type Attempt =
   { ok: true; body: unknown } | { ok: false; failure: Failure; sentToken: string | undefined };
 
-/** Outcome of a renewal a 401 waited for: repeat the request, or fail (with `error` or the 401). */
-type Renewal = { repeat: true } | { repeat: false; error?: unknown };
-
 const REFUSED_REFRESH_STATUSES = new Set([400, 401, 403]);
 
 export class ApiClient {
@@ -80,7 +79,8 @@ export class ApiClient {
   readonly #onSessionLost: (() => void) | undefined;
   readonly #connectTimeoutMs: number;
   readonly #receiveTimeoutMs: number;
-  #renewal: Promise<Renewal> | null = null;
+  /** The refresh in flight; resolves true when the requests waiting on it may repeat. */
+  #renewal: Promise<boolean> | null = null;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -113,12 +113,17 @@ export class ApiClient {
     if (first.ok) return toMap(first.body);
     if (first.failure.response?.status !== 401 || options.renewOn401 === false)
       throw convert(first.failure);
-    const renewal = await this.#renewalAfter401(first.sentToken);
-    if (!renewal.repeat) throw 'error' in renewal ? renewal.error : convert(first.failure);
-    // Exactly one repeat; its own failure (a 401 included) is the caller's answer.
-    const repeat = await this.#attempt(request);
+    if (!(await this.#renewalAfter401(first.sentToken))) throw convert(first.failure);
+    // Exactly one repeat. Its success is the caller's answer; any failure of it gives way to
+    // the first 401, as a failed renewal does.
+    let repeat: Attempt;
+    try {
+      repeat = await this.#attempt(request);
+    } catch {
+      throw convert(first.failure);
+    }
     if (repeat.ok) return toMap(repeat.body);
-    throw convert(repeat.failure);
+    throw convert(first.failure);
   }
 
   /** One exchange: bearer header from the stored session, timeouts, body decoding. */
@@ -170,11 +175,11 @@ export class ApiClient {
    * Decides what a request answered 401 does next. A request that went out with a token older
    * than the stored one just repeats; otherwise it joins the refresh in flight, or starts it.
    */
-  async #renewalAfter401(sentToken: string | undefined): Promise<Renewal> {
+  async #renewalAfter401(sentToken: string | undefined): Promise<boolean> {
     if (this.#renewal) return this.#renewal;
     const session = await this.#storage.read();
-    if (!session) return { repeat: false };
-    if (session.tokens.accessToken !== sentToken) return { repeat: true };
+    if (!session) return false;
+    if (session.tokens.accessToken !== sentToken) return true;
     // Another 401 may have started the refresh while this one read the store.
     if (this.#renewal) return this.#renewal;
     const renewal = this.#renew(session);
@@ -185,24 +190,25 @@ export class ApiClient {
     return renewal;
   }
 
-  async #renew(session: AuthSession): Promise<Renewal> {
+  async #renew(session: AuthSession): Promise<boolean> {
     try {
       const deviceId = await this.#deviceId();
       const tokens = await this.#refresh(session.tokens.refreshToken, deviceId);
       // Write onto the session as it is now: a sign-out during the refresh must not be undone,
       // and a profile change made meanwhile must not be overwritten.
       const current = await this.#storage.read();
-      if (!current) return { repeat: false };
+      if (!current) return false;
       if (current.tokens.refreshToken === session.tokens.refreshToken) {
         await this.#storage.write(current.copyWith({ tokens }));
       }
-      return { repeat: true };
+      return true;
     } catch (error) {
-      if (!(error instanceof ApiException && REFUSED_REFRESH_STATUSES.has(error.statusCode ?? 0))) {
-        return { repeat: false, error };
+      // Only a refusal of the refresh token ends the session; offline, a timeout or a 5xx may
+      // pass, and the next 401 tries again.
+      if (error instanceof ApiException && REFUSED_REFRESH_STATUSES.has(error.statusCode ?? 0)) {
+        await this.#loseSession(session.tokens.refreshToken);
       }
-      await this.#loseSession(session.tokens.refreshToken);
-      return { repeat: false };
+      return false;
     }
   }
 

@@ -41,6 +41,13 @@ function SheetRoute({ closing, close, children }: SheetRouteProps) {
   const drag = useRef<{ pointer: number; startY: number; startT: number; dy: number } | null>(null);
   const [offset, setOffset] = useState(0);
 
+  // Keyboard and screen-reader focus moves into the sheet and back where it was after.
+  useEffect(() => {
+    const previous = document.activeElement as HTMLElement | null;
+    panel.current?.focus({ preventScroll: true });
+    return () => previous?.focus?.({ preventScroll: true });
+  }, []);
+
   // Touch drags reach us only where the browser is told not to pan: the whole sheet when
   // its content fits, the handle strip alone when the content scrolls.
   useEffect(() => {
@@ -94,6 +101,7 @@ function SheetRoute({ closing, close, children }: SheetRouteProps) {
         class={styles.panel}
         role="dialog"
         aria-modal="true"
+        tabIndex={-1}
         style={{
           paddingBottom: `${keyboard}px`,
           transform: offset ? `translateY(${offset}px)` : undefined,

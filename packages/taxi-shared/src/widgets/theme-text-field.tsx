@@ -60,6 +60,7 @@ export function ThemeTextField(props: ThemeTextFieldProps) {
             autoComplete={props.autoComplete ?? 'off'}
             autoFocus={props.autoFocus}
             maxLength={props.maxLength}
+            aria-label={label}
             aria-invalid={error ? true : undefined}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
