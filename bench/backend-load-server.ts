@@ -40,3 +40,5 @@ process.on('message', async (message: { type: string }) => {
   process.send!({ type: 'stopped' });
   process.exit(0);
 });
+// Never outlive the load generator.
+process.on('disconnect', () => process.exit(0));

@@ -86,8 +86,17 @@ async function booking(i: number): Promise<void> {
     .configureLogging(LogLevel.None)
     .build();
   const received: Received[] = [];
+  // what the passenger knows, kept up to date by the handlers so waiting costs nothing
+  const state = { offers: 0, finished: false, answeredBy: new Set<string>() };
   for (const event of ['TripUpdated', 'NegotiationUpdated', 'OfferReceived', 'TripCancelled', 'DriverLocation']) {
-    hub.on(event, (payload: unknown) => received.push({ event, json: JSON.stringify(payload), at: epochNow() }));
+    hub.on(event, (payload: { id?: string; status?: string }) => {
+      received.push({ event, json: JSON.stringify(payload), at: epochNow() });
+      if (event === 'OfferReceived') {
+        state.offers++;
+        if (payload.id) state.answeredBy.add(payload.id);
+      }
+      if (event === 'TripUpdated' && payload.status === 'finished') state.finished = true;
+    });
   }
   await hub.start();
   try {
@@ -99,26 +108,20 @@ async function booking(i: number): Promise<void> {
     await hub.invoke('JoinTrip', trip.id);
     perTrip.set(trip.id, { joinedAt: epochNow(), received });
 
-    // as the app does: a snapshot once the first offers have arrived live
-    await waitFor(() => (received.filter((r) => r.event === 'OfferReceived').length >= 2 ? true : undefined), 30_000, 'offers');
-    const negotiations = (await rest('GET', `/api/v1/trips/${trip.id}/negotiations`, token)).items as {
-      id: string;
-      lastDriverOfferBs: number;
-    }[];
+    // as the app does after joining: a snapshot, then live events (offers may predate the join)
+    type Item = { id: string; lastDriverOfferBs: number };
+    let negotiations: Item[] = [];
+    for (let tries = 0; negotiations.length < 2; tries++) {
+      if (tries > 0) await new Promise((r) => setTimeout(r, 250));
+      negotiations = (await rest('GET', `/api/v1/trips/${trip.id}/negotiations`, token)).items as Item[];
+      if (tries > 120) throw new Error('no offers arrived');
+    }
     const chosen = negotiations[0]!;
-    const before = received.length;
+    state.answeredBy.clear();
     await rest('POST', `/api/v1/negotiations/${chosen.id}/counter`, token, { amountBs: chosen.lastDriverOfferBs - 0.5 });
-    await waitFor(
-      () => received.slice(before).find((r) => r.event === 'OfferReceived' && JSON.parse(r.json).id === chosen.id) ?? undefined,
-      30_000,
-      'the driver to answer',
-    );
+    await waitFor(() => (state.answeredBy.has(chosen.id) ? true : undefined), 30_000, 'the driver to answer');
     await rest('POST', `/api/v1/negotiations/${chosen.id}/accept`, token);
-    await waitFor(
-      () => received.find((r) => r.event === 'TripUpdated' && JSON.parse(r.json).status === 'finished') ?? undefined,
-      deadlineMs,
-      'the trip to finish',
-    );
+    await waitFor(() => (state.finished ? true : undefined), deadlineMs, 'the trip to finish');
     await rest('GET', `/api/v1/trips/${trip.id}`, token);
     await rest('POST', `/api/v1/trips/${trip.id}/ratings`, token, { score: 5 });
     await rest('GET', '/api/v1/trips/mine?pageSize=4', token);
@@ -128,16 +131,24 @@ async function booking(i: number): Promise<void> {
 }
 
 const started = Date.now();
+let done = 0;
 const runs = Array.from({ length: passengers }, (_, i) =>
-  new Promise((r) => setTimeout(r, (i * 1000) / passengers)).then(() => booking(i)).catch((e: Error) => errors.push(e.message)),
+  new Promise((r) => setTimeout(r, (i * 1000) / passengers))
+    .then(() => booking(i))
+    .then(() => {
+      done++;
+    })
+    .catch((e: Error) => errors.push(e.message)),
 );
+const progress = setInterval(() => console.log(`  … ${done} of ${passengers} bookings finished, ${errors.length} errors`), 5000);
 const overall = new Promise((r) => setTimeout(r, deadlineMs));
 await Promise.race([Promise.all(runs), overall]);
 const finishedIn = Date.now() - started;
-if (errors.length + perTrip.size < passengers) errors.push(`${passengers - perTrip.size - errors.length} bookings did not finish in time`);
+clearInterval(progress);
+if (done + errors.length < passengers) errors.push(`${passengers - done - errors.length} bookings did not finish in time`);
 await new Promise((r) => setTimeout(r, 300)); // let the last events land
 
-worker.postMessage({ type: 'stop' });
+worker.send({ type: 'stop' });
 const { sent } = (await fromWorker('sent')) as { sent: [string, string, string, number][] };
 await fromWorker('stopped');
 await new Promise((r) => worker.once('exit', r));

@@ -37,7 +37,11 @@ async function throttle(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-async function measure(browser: Browser, url: string, ready: (page: Page) => Promise<void>): Promise<Load> {
+async function measure(
+  browser: Browser,
+  url: string,
+  ready: (page: Page) => Promise<void>,
+): Promise<Load> {
   const context = await newPhone(browser);
   const page = await context.newPage();
   await page.addInitScript(() => {
@@ -51,14 +55,19 @@ async function measure(browser: Browser, url: string, ready: (page: Page) => Pro
   await page.goto(url);
   await ready(page);
   // LCP is final once the page has been idle: wait for two frames after the content is there.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
   const load = await page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-    const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({
-      url: r.name,
-      type: (/\.js(\?|$)/.test(r.name) ? 'js' : /\.css(\?|$)/.test(r.name) ? 'css' : 'other') as 'js' | 'css' | 'other',
-      transfer: r.transferSize,
-    }));
+    const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+      (r) => ({
+        url: r.name,
+        type: (/\.js(\?|$)/.test(r.name) ? 'js' : /\.css(\?|$)/.test(r.name) ? 'css' : 'other') as
+          'js' | 'css' | 'other',
+        transfer: r.transferSize,
+      }),
+    );
     return { fcp, lcp: (window as unknown as { __lcp: number }).__lcp, resources };
   });
   await context.close();
@@ -79,12 +88,18 @@ async function probeThrottle(browser: Browser, base: string): Promise<number> {
   return ms;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 /** Gzip level 9 size of every distinct JS/CSS file a load fetched, read again from the server. */
-async function gzipBytes(load: Load, type: 'js' | 'css'): Promise<{ raw: number; gzip: number; transfer: number }> {
-  const files = [...new Map(load.resources.filter((r) => r.type === type).map((r) => [r.url, r])).values()];
+async function gzipBytes(
+  load: Load,
+  type: 'js' | 'css',
+): Promise<{ raw: number; gzip: number; transfer: number }> {
+  const files = [
+    ...new Map(load.resources.filter((r) => r.type === type).map((r) => [r.url, r])).values(),
+  ];
   let raw = 0;
   let gzip = 0;
   let transfer = 0;
@@ -110,20 +125,32 @@ const browser = await launchBrowser();
 try {
   const probeMs = await probeThrottle(browser, backend.url);
   const expectedMs = (PROBE_BYTES / SLOW_4G.downloadThroughput) * 1000;
-  console.log(`throttle check: ${PROBE_BYTES} random bytes in ${probeMs.toFixed(0)} ms (bandwidth alone: ${expectedMs.toFixed(0)} ms)`);
+  console.log(
+    `throttle check: ${PROBE_BYTES} random bytes in ${probeMs.toFixed(0)} ms (bandwidth alone: ${expectedMs.toFixed(0)} ms)`,
+  );
 
   const empty: Load[] = [];
   const login: Load[] = [];
   for (let i = 0; i < RUNS; i++) {
-    empty.push(await measure(browser, `${backend.url}/bench-empty.html`, (p) => p.getByText('Rutaki').waitFor()));
+    empty.push(
+      await measure(browser, `${backend.url}/bench-empty.html`, (p) =>
+        p.getByText('Rutaki').waitFor(),
+      ),
+    );
     login.push(
-      await measure(browser, `${backend.url}/login`, (p) => p.getByRole('heading', { name: 'Inicia sesión' }).waitFor()),
+      await measure(browser, `${backend.url}/login`, (p) =>
+        p.getByRole('heading', { name: 'Inicia sesión' }).waitFor(),
+      ),
     );
   }
   const js = await gzipBytes(login[0]!, 'js');
   const css = await gzipBytes(login[0]!, 'css');
-  console.log(`\n"/login" JavaScript: ${kb(js.gzip)} gzip (${kb(js.raw)} raw, ${kb(js.transfer)} on the wire)`);
-  console.log(`"/login" CSS:        ${kb(css.gzip)} gzip (${kb(css.raw)} raw, ${kb(css.transfer)} on the wire)`);
+  console.log(
+    `\n"/login" JavaScript: ${kb(js.gzip)} gzip (${kb(js.raw)} raw, ${kb(js.transfer)} on the wire)`,
+  );
+  console.log(
+    `"/login" CSS:        ${kb(css.gzip)} gzip (${kb(css.raw)} raw, ${kb(css.transfer)} on the wire)`,
+  );
 
   const row = (name: string, loads: Load[]) => {
     const fcp = median(loads.map((l) => l.fcp));
@@ -134,9 +161,13 @@ try {
   const page = row('"/login"', login);
   console.log(`\nmedian of ${RUNS} cold loads    FCP        LCP`);
   for (const r of [base, page]) {
-    console.log(`${r.name.padEnd(22)} ${r.fcp.toFixed(0).padStart(6)} ms  ${r.lcp.toFixed(0).padStart(6)} ms`);
+    console.log(
+      `${r.name.padEnd(22)} ${r.fcp.toFixed(0).padStart(6)} ms  ${r.lcp.toFixed(0).padStart(6)} ms`,
+    );
   }
-  console.log(`ratio to empty page     ${(page.fcp / base.fcp).toFixed(2)}×     ${(page.lcp / base.lcp).toFixed(2)}×`);
+  console.log(
+    `ratio to empty page     ${(page.fcp / base.fcp).toFixed(2)}×     ${(page.lcp / base.lcp).toFixed(2)}×`,
+  );
 
   // Home with the map, signed in, unthrottled: only the bytes matter here.
   const context = await newPhone(browser);
@@ -150,7 +181,8 @@ try {
     resources: await home.evaluate(() =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({
         url: r.name,
-        type: (/\.js(\?|$)/.test(r.name) ? 'js' : /\.css(\?|$)/.test(r.name) ? 'css' : 'other') as 'js' | 'css' | 'other',
+        type: (/\.js(\?|$)/.test(r.name) ? 'js' : /\.css(\?|$)/.test(r.name) ? 'css' : 'other') as
+          'js' | 'css' | 'other',
         transfer: r.transferSize,
       })),
     ),
@@ -158,8 +190,12 @@ try {
   await context.close();
   const homeJs = await gzipBytes(homeLoad, 'js');
   const homeCss = await gzipBytes(homeLoad, 'css');
-  console.log(`\nhome "/" with the map: JavaScript ${kb(homeJs.gzip)} gzip (${kb(homeJs.raw)} raw), CSS ${kb(homeCss.gzip)} gzip`);
-  console.log('\ntargets: "/login" JS ≤ 35 kB gzip · "/login" LCP ≤ 1.6× empty page · home JS ≤ 95 kB gzip');
+  console.log(
+    `\nhome "/" with the map: JavaScript ${kb(homeJs.gzip)} gzip (${kb(homeJs.raw)} raw), CSS ${kb(homeCss.gzip)} gzip`,
+  );
+  console.log(
+    '\ntargets: "/login" JS ≤ 35 kB gzip · "/login" LCP ≤ 1.6× empty page · home JS ≤ 95 kB gzip',
+  );
 } finally {
   await browser.close();
   await backend.close();

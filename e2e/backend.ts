@@ -9,7 +9,10 @@ export interface RunningBackend {
 }
 
 /** The reference backend in this process: loopback, a port of the OS's choosing, memory database. */
-export async function startBackend(appDistDir: string, overrides: Partial<BackendConfig> = {}): Promise<RunningBackend> {
+export async function startBackend(
+  appDistDir: string,
+  overrides: Partial<BackendConfig> = {},
+): Promise<RunningBackend> {
   const config = defaultConfig({
     host: '127.0.0.1',
     port: 0,

@@ -15,7 +15,9 @@ export const standInSettings = {
   VITE_TILE_BASE_URL: '/tiles',
 } as const;
 
-export async function buildPassengerApp(outDir?: string): Promise<{ dir: string; remove: () => Promise<void> }> {
+export async function buildPassengerApp(
+  outDir?: string,
+): Promise<{ dir: string; remove: () => Promise<void> }> {
   const dir = outDir ?? (await mkdtemp(join(tmpdir(), 'rutaki-app-')));
   // The test runner sets NODE_ENV=test, which would make this a development build.
   const env = { ...standInSettings, NODE_ENV: 'production' };
@@ -35,5 +37,8 @@ export async function buildPassengerApp(outDir?: string): Promise<{ dir: string;
       else process.env[key] = value;
     }
   }
-  return { dir, remove: () => (outDir ? Promise.resolve() : rm(dir, { recursive: true, force: true })) };
+  return {
+    dir,
+    remove: () => (outDir ? Promise.resolve() : rm(dir, { recursive: true, force: true })),
+  };
 }

@@ -29,7 +29,9 @@ export function chromiumPath(): string {
   try {
     return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   } catch {
-    throw new Error('No chromium on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+    throw new Error(
+      'No chromium on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH.',
+    );
   }
 }
 
@@ -54,7 +56,10 @@ export interface PhoneOptions {
 }
 
 /** A phone: 412×823 with touch, Spanish (Bolivia), La Paz time, positioned in Santa Cruz. */
-export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
+export async function newPhone(
+  browser: Browser,
+  options: PhoneOptions = {},
+): Promise<BrowserContext> {
   const granted = (options.location ?? 'granted') === 'granted';
   const context = await browser.newContext({
     viewport: { width: 412, height: 823 },
@@ -118,7 +123,10 @@ export function freshPhone(): string {
 }
 
 export async function lastOtp(phone: string): Promise<string> {
-  const answer = await call<{ code: string }>('GET', `/dev/otp/last?phone=${encodeURIComponent(phone)}`);
+  const answer = await call<{ code: string }>(
+    'GET',
+    `/dev/otp/last?phone=${encodeURIComponent(phone)}`,
+  );
   return answer.code;
 }
 
@@ -133,7 +141,12 @@ export interface SessionTokens {
 
 /** Ends a refresh token on the backend, as a sign-out elsewhere would. */
 export async function revokeRefreshToken(tokens: SessionTokens): Promise<void> {
-  await call('POST', '/api/v1/auth/logout', { refreshToken: tokens.refreshToken }, tokens.accessToken);
+  await call(
+    'POST',
+    '/api/v1/auth/logout',
+    { refreshToken: tokens.refreshToken },
+    tokens.accessToken,
+  );
 }
 
 /** A passenger who has already signed in once and given a name (from another device). */
@@ -158,7 +171,9 @@ export async function signInThroughUi(page: Page, phone: string): Promise<Sessio
   await page.getByRole('textbox', { name: 'Teléfono' }).fill(phone);
   await page.getByRole('button', { name: 'Continuar' }).click();
   await page.getByRole('heading', { name: 'Verifica tu número' }).waitFor();
-  const verified = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/passenger/verify-otp'));
+  const verified = page.waitForResponse((r) =>
+    r.url().endsWith('/api/v1/auth/passenger/verify-otp'),
+  );
   await page.getByRole('textbox', { name: 'Código' }).fill(await lastOtp(phone));
   await page.getByRole('button', { name: 'Verificar y entrar' }).click();
   const response = await verified;
@@ -166,7 +181,11 @@ export async function signInThroughUi(page: Page, phone: string): Promise<Sessio
 }
 
 /** Signs in a new passenger and gives the name: the page ends on home. */
-export async function signInAsNew(page: Page, phone: string, fullName: string): Promise<SessionTokens> {
+export async function signInAsNew(
+  page: Page,
+  phone: string,
+  fullName: string,
+): Promise<SessionTokens> {
   await page.goto(`${baseUrl()}/login`);
   const tokens = await signInThroughUi(page, phone);
   await page.waitForURL('**/complete-profile');
@@ -180,7 +199,10 @@ export async function signInAsNew(page: Page, phone: string, fullName: string): 
 export const pathOf = (page: Page): string => new URL(page.url()).pathname;
 
 /** The slippy-map tile (x, y) holding a point at a zoom level. */
-export function tileOf(point: { latitude: number; longitude: number }, zoom: number): { x: number; y: number } {
+export function tileOf(
+  point: { latitude: number; longitude: number },
+  zoom: number,
+): { x: number; y: number } {
   const n = 2 ** zoom;
   const lat = (point.latitude * Math.PI) / 180;
   return {

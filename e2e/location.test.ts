@@ -12,7 +12,9 @@ describe('without location permission', () => {
       if (r.url().includes('/nearby-drivers')) asked.push(r.url());
     });
     const centre = tileOf(DEFAULT_CENTRE, 14);
-    const centreTile = page.waitForRequest((r) => r.url().endsWith(`/tiles/14/${centre.x}/${centre.y}.png`));
+    const centreTile = page.waitForRequest((r) =>
+      r.url().endsWith(`/tiles/14/${centre.x}/${centre.y}.png`),
+    );
     await page.clock.install();
 
     await signInAsNew(page, freshPhone(), 'Nadia Flores');

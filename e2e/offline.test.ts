@@ -8,7 +8,9 @@ describe('the installed shell', () => {
   it('opens without a network once the service worker is active', async () => {
     const { page, context } = phone;
     await signInAsNew(page, freshPhone(), 'Tomás Vargas');
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 30_000,
+    });
 
     await context.setOffline(true);
     await page.reload();

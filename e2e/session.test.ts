@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { baseUrl, expireAccessTokens, freshPhone, pathOf, revokeRefreshToken, signInAsNew } from './harness';
+import {
+  baseUrl,
+  expireAccessTokens,
+  freshPhone,
+  pathOf,
+  revokeRefreshToken,
+  signInAsNew,
+} from './harness';
 import { setupPhone } from './phone-fixture';
 
 const phone = setupPhone();
@@ -80,7 +87,9 @@ describe('the session', () => {
     expect(pathOf(page)).toBe('/profile');
     await page.getByText('Teléfono').waitFor();
     // Home stays mounted beneath, out of reach.
-    await expect(page.locator('[data-route="home"]').getAttribute('aria-hidden')).resolves.toBe('true');
+    await expect(page.locator('[data-route="home"]').getAttribute('aria-hidden')).resolves.toBe(
+      'true',
+    );
 
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await page.getByRole('heading', { name: 'Inicia sesión' }).waitFor();
@@ -97,7 +106,9 @@ describe('the session', () => {
     await expireAccessTokens();
 
     const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/refresh'));
-    const repeated = page.waitForResponse((r) => r.url().includes('/nearby-drivers') && r.status() === 200);
+    const repeated = page.waitForResponse(
+      (r) => r.url().includes('/nearby-drivers') && r.status() === 200,
+    );
     await nextPoll();
     expect((await refreshed).status()).toBe(200);
     await repeated;

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { baseUrl, freshPhone, pathOf, registerPassenger, signInAsNew, signInThroughUi } from './harness';
+import {
+  baseUrl,
+  freshPhone,
+  pathOf,
+  registerPassenger,
+  signInAsNew,
+  signInThroughUi,
+} from './harness';
 import { setupPhone } from './phone-fixture';
 
 const phone = setupPhone();
@@ -48,6 +55,8 @@ describe('signing in', () => {
 
     await page.getByRole('button', { name: 'Editar' }).click();
     await page.getByRole('heading', { name: 'Inicia sesión' }).waitFor();
-    await expect(page.getByRole('textbox', { name: 'Teléfono' }).inputValue()).resolves.toBe(number.slice(4));
+    await expect(page.getByRole('textbox', { name: 'Teléfono' }).inputValue()).resolves.toBe(
+      number.slice(4),
+    );
   });
 });

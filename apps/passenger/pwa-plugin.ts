@@ -1,7 +1,18 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
+
+const publicFiles = [
+  '/manifest.webmanifest',
+  '/icon.svg',
+  '/icon-192.png',
+  '/icon-512.png',
+  '/icon-maskable-512.png',
+];
 
 /**
  * Emits "/sw.js" from src/pwa/service-worker.js with the list of every file of the build
@@ -18,8 +29,6 @@ export function shellServiceWorker(): Plugin {
         .filter((name) => !name.endsWith('.map') && !name.endsWith('.html') && name !== 'sw.js')
         .map((name) => `/${name}`)
         .sort();
-      const publicFiles = ['/manifest.webmanifest', '/icon.svg', '/icon-192.png', '/icon-512.png', '/icon-maskable-512.png'];
-      const assets = [...files, ...publicFiles];
       const hash = createHash('sha256');
       for (const name of Object.keys(bundle).sort()) {
         const item = bundle[name]!;
@@ -28,8 +37,93 @@ export function shellServiceWorker(): Plugin {
       }
       const code = readFileSync(source, 'utf8')
         .replace('__SHELL_VERSION__', hash.digest('hex').slice(0, 16))
-        .replace('__SHELL_ASSETS__', JSON.stringify(assets));
+        .replace('__SHELL_ASSETS__', JSON.stringify([...files, ...publicFiles]));
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: code });
+    },
+  };
+}
+
+/** The chunk of `moduleSuffix` and every chunk it imports statically. */
+function chunkClosure(bundle: OutputBundle, moduleSuffix: string): OutputChunk[] {
+  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
+  const start = chunks.find((c) => c.facadeModuleId?.endsWith(moduleSuffix));
+  if (!start) return [];
+  const seen = new Map<string, OutputChunk>();
+  const visit = (chunk: OutputChunk) => {
+    if (seen.has(chunk.fileName) || chunk.isEntry) return;
+    seen.set(chunk.fileName, chunk);
+    for (const name of chunk.imports) {
+      const next = bundle[name];
+      if (next?.type === 'chunk') visit(next);
+    }
+  };
+  visit(start);
+  return [...seen.values()];
+}
+
+/**
+ * Fetches the sign-in screen's code together with the entry. A cold first load is nearly
+ * always a signed-out passenger, and the service worker caches it for everyone else, so
+ * this saves the first screen a round trip at the cost of a few kilobytes once.
+ */
+export function preloadSignIn(): Plugin {
+  return {
+    name: 'rutaki-preload-sign-in',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const html = bundle['index.html'];
+      if (!html || html.type !== 'asset') return;
+      const chunks = chunkClosure(bundle, 'screens/login-screen.tsx');
+      const links = chunks.map(
+        (c) => `<link rel="modulepreload" crossorigin href="/${c.fileName}">`,
+      );
+      for (const chunk of chunks) {
+        const css = (chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } })
+          .viteMetadata?.importedCss;
+        for (const file of css ?? [])
+          links.push(`<link rel="preload" as="style" crossorigin href="/${file}">`);
+      }
+      html.source = String(html.source).replace(
+        '</head>',
+        `    ${links.join('\n    ')}\n  </head>`,
+      );
+    },
+  };
+}
+
+/**
+ * Writes a gzip and a brotli copy next to every text file of the build, for a server that
+ * serves precompressed files (the reference backend's static files can).
+ */
+export function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'rutaki-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const walk = async (dir: string): Promise<string[]> => {
+        const entries = await readdir(dir, { withFileTypes: true });
+        const nested = await Promise.all(
+          entries.map((e) =>
+            e.isDirectory() ? walk(join(dir, e.name)) : Promise.resolve([join(dir, e.name)]),
+          ),
+        );
+        return nested.flat();
+      };
+      for (const file of await walk(outDir)) {
+        if (!/\.(js|css|html|svg|webmanifest|json)$/.test(file)) continue;
+        const body = await readFile(file);
+        if (body.length < 1024) continue;
+        await writeFile(`${file}.gz`, gzipSync(body, { level: 9 }));
+        await writeFile(
+          `${file}.br`,
+          brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+      }
     },
   };
 }

@@ -10,8 +10,11 @@ const WHITE = [0xff, 0xff, 0xff];
 
 // Shape in a 0..1 square: a pin whose head is a circle and whose point is a triangle below.
 function inPin(x, y, scale) {
-  const cx = 0.5, cy = 0.42, r = 0.2 * scale;
-  const dx = x - cx, dy = y - (0.5 + (cy - 0.5) * scale);
+  const cx = 0.5,
+    cy = 0.42,
+    r = 0.2 * scale;
+  const dx = x - cx,
+    dy = y - (0.5 + (cy - 0.5) * scale);
   const head = dx * dx + dy * dy <= r * r;
   const tipY = 0.5 + (0.8 - 0.5) * scale;
   const headY = 0.5 + (cy - 0.5) * scale;
@@ -26,18 +29,23 @@ function draw(size, { rounded, scale }) {
   const ss = 4;
   for (let j = 0; j < size; j++) {
     for (let i = 0; i < size; i++) {
-      let bg = 0, fg = 0;
+      let bg = 0,
+        fg = 0;
       for (let sj = 0; sj < ss; sj++) {
         for (let si = 0; si < ss; si++) {
-          const x = (i + (si + 0.5) / ss) / size, y = (j + (sj + 0.5) / ss) / size;
-          const rr = 0.22, qx = Math.max(rr - x, 0, x - (1 - rr)), qy = Math.max(rr - y, 0, y - (1 - rr));
+          const x = (i + (si + 0.5) / ss) / size,
+            y = (j + (sj + 0.5) / ss) / size;
+          const rr = 0.22,
+            qx = Math.max(rr - x, 0, x - (1 - rr)),
+            qy = Math.max(rr - y, 0, y - (1 - rr));
           const inside = !rounded || qx * qx + qy * qy <= rr * rr;
           if (!inside) continue;
           bg++;
           if (inPin(x, y, scale)) fg++;
         }
       }
-      const n = ss * ss, o = (j * size + i) * 4;
+      const n = ss * ss,
+        o = (j * size + i) * 4;
       const f = fg / Math.max(bg, 1);
       for (let c = 0; c < 3; c++) px[o + c] = Math.round(ACCENT[c] * (1 - f) + WHITE[c] * f);
       px[o + 3] = Math.round((bg / n) * 255);
@@ -71,7 +79,8 @@ function png(size, rgba) {
   ihdr[8] = 8;
   ihdr[9] = 6;
   const rows = Buffer.alloc(size * (size * 4 + 1));
-  for (let j = 0; j < size; j++) rgba.copy(rows, j * (size * 4 + 1) + 1, j * size * 4, (j + 1) * size * 4);
+  for (let j = 0; j < size; j++)
+    rgba.copy(rows, j * (size * 4 + 1) + 1, j * size * 4, (j + 1) * size * 4);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),

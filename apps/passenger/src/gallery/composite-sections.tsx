@@ -7,7 +7,11 @@ import { BrandedAuthScaffold } from 'taxi-shared/widgets/branded-auth-scaffold';
 import { EmptyState } from 'taxi-shared/widgets/empty-state';
 import { ErrorBanner } from 'taxi-shared/widgets/error-banner';
 import { FareStepper } from 'taxi-shared/widgets/fare-stepper';
-import { arrowForwardIcon, directionsCarIcon, directionsCarOutlinedIcon } from 'taxi-shared/widgets/material-icons';
+import {
+  arrowForwardIcon,
+  directionsCarIcon,
+  directionsCarOutlinedIcon,
+} from 'taxi-shared/widgets/material-icons';
 import { NordButton } from 'taxi-shared/widgets/nord-button';
 import { PersonHeader } from 'taxi-shared/widgets/person-header';
 import { PromotionCard } from 'taxi-shared/widgets/promotion-card';
@@ -28,7 +32,13 @@ function Steppers() {
   return (
     <div class={styles.stack}>
       <Case label="paso 2, mínimo 24, sugerencias (la igual al valor, marcada)">
-        <FareStepper value={fare} onChanged={setFare} step={2} min={24} suggestions={[20, 25, 30, 35]} />
+        <FareStepper
+          value={fare}
+          onChanged={setFare}
+          step={2}
+          min={24}
+          suggestions={[20, 25, 30, 35]}
+        />
       </Case>
       <Case label="en el mínimo: bajar desactivado; sin sugerencias">
         <FareStepper value={atMin} onChanged={setAtMin} step={1} min={24} />
@@ -45,14 +55,17 @@ function Lists() {
           new Promotion({
             id: 'p1',
             name: 'Bono de bienvenida',
-            description: 'Tu primer viaje con descuento en toda la ciudad, válido hasta fin de mes y solo en pagos en efectivo.',
+            description:
+              'Tu primer viaje con descuento en toda la ciudad, válido hasta fin de mes y solo en pagos en efectivo.',
             amountBs: 15,
             code: 'RUTAKI15',
             startAt: at,
           })
         }
       />
-      <PromotionCard promotion={new Promotion({ id: 'p2', name: 'Noches tranquilas', startAt: at })} />
+      <PromotionCard
+        promotion={new Promotion({ id: 'p2', name: 'Noches tranquilas', startAt: at })}
+      />
       {ReportStatus.members.map((status) => (
         <ReportTile
           key={status}
@@ -60,7 +73,8 @@ function Lists() {
             new ReportSummary({
               id: status,
               type: 'driverBadBehaviour',
-              description: status === 'open' ? 'El conductor tomó una ruta más larga sin avisar.' : undefined,
+              description:
+                status === 'open' ? 'El conductor tomó una ruta más larga sin avisar.' : undefined,
               status,
               createdOn: at,
             })
@@ -77,7 +91,11 @@ export function CompositeSections() {
     <>
       <Section title="Cabecera de acceso">
         <div class={styles.frame}>
-          <BrandedAuthScaffold title="Rutaki" subtitle="Tu próximo viaje, sin sorpresas." icon={directionsCarIcon}>
+          <BrandedAuthScaffold
+            title="Rutaki"
+            subtitle="Tu próximo viaje, sin sorpresas."
+            icon={directionsCarIcon}
+          >
             <div class={styles.stack} style={{ gap: '16px' }}>
               <RkInput value={phone} onChange={setPhone} hint="+591 70000000" inputMode="tel" />
               <NordButton label="Continuar" icon={arrowForwardIcon} onPressed={() => {}} expand />
@@ -90,10 +108,20 @@ export function CompositeSections() {
       </Section>
       <Section title="Persona y ruta">
         <div class={styles.stack}>
-          <PersonHeader name="ana maría lópez" subtitle="+591 70000000 · pasajera" avatarSize={56} />
+          <PersonHeader
+            name="ana maría lópez"
+            subtitle="+591 70000000 · pasajera"
+            avatarSize={56}
+          />
           <PersonHeader name="   " avatarSize={40} />
-          <PersonHeader name="Juan Carlos de la Fuente Villarroel Santiesteban" subtitle="Toyota Corolla · 4512-KXT · blanco perla" />
-          <RouteStack from="Av. Monseñor Rivero 245, Equipetrol" to="Aeropuerto Internacional Viru Viru, Warnes, Santa Cruz" />
+          <PersonHeader
+            name="Juan Carlos de la Fuente Villarroel Santiesteban"
+            subtitle="Toyota Corolla · 4512-KXT · blanco perla"
+          />
+          <RouteStack
+            from="Av. Monseñor Rivero 245, Equipetrol"
+            to="Aeropuerto Internacional Viru Viru, Warnes, Santa Cruz"
+          />
         </div>
       </Section>
       <Section title="Cifras y estados">
@@ -115,8 +143,15 @@ export function CompositeSections() {
       </Section>
       <Section title="Estados vacíos, errores y carga">
         <div class={styles.stack}>
-          <EmptyState icon={directionsCarOutlinedIcon} title="Aún no tienes viajes" message="Cuando tomes un viaje, aparecerá aquí." />
-          <ErrorBanner message="ApiException(network_error): No se pudo conectar." onRetry={() => {}} />
+          <EmptyState
+            icon={directionsCarOutlinedIcon}
+            title="Aún no tienes viajes"
+            message="Cuando tomes un viaje, aparecerá aquí."
+          />
+          <ErrorBanner
+            message="ApiException(network_error): No se pudo conectar."
+            onRetry={() => {}}
+          />
           <ErrorBanner message="Sin botón de reintento." />
           <SkeletonRow />
           <SkeletonRow />

@@ -50,7 +50,9 @@ function TypeScale() {
             {name} · {TextStyles[name].size}/{TextStyles[name].weight}
           </span>
           <div style={{ ...textStyle(name), whiteSpace: 'nowrap' }}>
-            {name === 'displayXl' || name === 'displayL' ? Fmt.bs(1234.5) : 'Tu próximo viaje, ¿a dónde?'}
+            {name === 'displayXl' || name === 'displayL'
+              ? Fmt.bs(1234.5)
+              : 'Tu próximo viaje, ¿a dónde?'}
           </div>
         </div>
       ))}

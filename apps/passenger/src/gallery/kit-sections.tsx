@@ -1,7 +1,13 @@
 import { useState } from 'preact/hooks';
 import { AppBar } from 'taxi-shared/widgets/app-bar';
 import { LocationPill } from 'taxi-shared/widgets/location-pill';
-import { arrowForwardIcon, badgeIcon, checkIcon, logoutIcon, phoneIcon } from 'taxi-shared/widgets/material-icons';
+import {
+  arrowForwardIcon,
+  badgeIcon,
+  checkIcon,
+  logoutIcon,
+  phoneIcon,
+} from 'taxi-shared/widgets/material-icons';
 import { MonoLabel } from 'taxi-shared/widgets/mono-label';
 import { NordButton } from 'taxi-shared/widgets/nord-button';
 import { RkBanner, RkBannerIntent } from 'taxi-shared/widgets/rk-banner';
@@ -24,7 +30,13 @@ function Buttons() {
       {RkButtonVariant.values.map((variant) => (
         <Case key={variant} label={`${variant}: activo · sin acción · cargando`}>
           <div class={styles.row} style={{ flexWrap: 'nowrap' }}>
-            <RkButton label="Continuar" variant={variant} size="sm" onPressed={noop} trailingIcon={RkIcons.chevronRight} />
+            <RkButton
+              label="Continuar"
+              variant={variant}
+              size="sm"
+              onPressed={noop}
+              trailingIcon={RkIcons.chevronRight}
+            />
             <RkButton label="Continuar" variant={variant} size="sm" />
             <RkButton label="Continuar" variant={variant} size="sm" loading onPressed={noop} />
           </div>
@@ -32,7 +44,12 @@ function Buttons() {
       ))}
       {RkButtonSize.values.map((size) => (
         <Case key={size} label={`tamaño ${size}`}>
-          <RkButton label={`Buscar conductor (${size})`} size={size} trailingIcon={RkIcons.search} onPressed={noop} />
+          <RkButton
+            label={`Buscar conductor (${size})`}
+            size={size}
+            trailingIcon={RkIcons.search}
+            onPressed={noop}
+          />
         </Case>
       ))}
       <Case label="etiqueta larga (una línea, puntos suspensivos; los iconos conservan su tamaño)">
@@ -45,8 +62,22 @@ function Buttons() {
       </Case>
       <Case label="compacto">
         <div class={styles.row}>
-          <RkButton label="Compartir" variant="dark" size="sm" compact leadingIcon={RkIcons.share} onPressed={noop} />
-          <RkButton label="SOS" variant="danger" size="sm" compact leadingIcon={RkIcons.shield} onPressed={noop} />
+          <RkButton
+            label="Compartir"
+            variant="dark"
+            size="sm"
+            compact
+            leadingIcon={RkIcons.share}
+            onPressed={noop}
+          />
+          <RkButton
+            label="SOS"
+            variant="danger"
+            size="sm"
+            compact
+            leadingIcon={RkIcons.shield}
+            onPressed={noop}
+          />
           <RkButton label="Cancelar" variant="ghost" size="sm" compact onPressed={noop} />
         </div>
       </Case>
@@ -91,8 +122,19 @@ function Inputs() {
   const [phone, setPhone] = useState('');
   return (
     <div class={styles.stack}>
-      <RkInput value={note} onChange={setNote} hint="Nota para el conductor (ej: portón negro)" icon={RkIcons.chat} />
-      <RkInput value={description} onChange={setDescription} hint="Descripción (opcional)" icon={RkIcons.chat} maxLength={500} />
+      <RkInput
+        value={note}
+        onChange={setNote}
+        hint="Nota para el conductor (ej: portón negro)"
+        icon={RkIcons.chat}
+      />
+      <RkInput
+        value={description}
+        onChange={setDescription}
+        hint="Descripción (opcional)"
+        icon={RkIcons.chat}
+        maxLength={500}
+      />
       <RkInput value="25" onChange={noop} hint="Monto" textAlign="center" />
       <Case label="campo del tema: vacío · con texto · con error">
         <ThemeTextField
@@ -104,8 +146,19 @@ function Inputs() {
           filter={(t) => t.replace(/[^\d+\s]/g, '')}
           type="tel"
         />
-        <ThemeTextField label="Nombre completo" prefixIcon={badgeIcon} value="Ana López" onChange={noop} helper="Como aparece en tu carnet" />
-        <ThemeTextField label="Código" value="12" onChange={noop} error="El código tiene 6 dígitos" />
+        <ThemeTextField
+          label="Nombre completo"
+          prefixIcon={badgeIcon}
+          value="Ana López"
+          onChange={noop}
+          helper="Como aparece en tu carnet"
+        />
+        <ThemeTextField
+          label="Código"
+          value="12"
+          onChange={noop}
+          error="El código tiene 6 dígitos"
+        />
       </Case>
     </div>
   );
@@ -139,7 +192,13 @@ function SmallPieces() {
         <TopBarSquareButton icon={RkIcons.close} label="Cerrar" onTap={noop} />
         <LocationPill label="Av. Monseñor Rivero 245" />
       </div>
-      <div style={{ borderRadius: '14px', overflow: 'hidden', boxShadow: 'inset 0 0 0 1px var(--rk-border)' }}>
+      <div
+        style={{
+          borderRadius: '14px',
+          overflow: 'hidden',
+          boxShadow: 'inset 0 0 0 1px var(--rk-border)',
+        }}
+      >
         <AppBar title="Detalle del viaje" onBack={noop} />
       </div>
     </div>

@@ -20,9 +20,25 @@ function RaiseSheet({ close }: { close: (v?: number) => void }) {
         Subir tu oferta
       </h3>
       <MonoLabel label="Tu oferta" />
-      <FareStepper value={amount} onChanged={setAmount} step={1} min={25} suggestions={[27, 30, 35]} />
-      <RkInput value={text} onChange={setText} hint="Descripción (opcional)" icon={RkIcons.chat} maxLength={500} />
-      <RkButton label={`Subir oferta a ${amount} Bs`} trailingIcon={RkIcons.send} onPressed={() => close(amount)} />
+      <FareStepper
+        value={amount}
+        onChanged={setAmount}
+        step={1}
+        min={25}
+        suggestions={[27, 30, 35]}
+      />
+      <RkInput
+        value={text}
+        onChange={setText}
+        hint="Descripción (opcional)"
+        icon={RkIcons.chat}
+        maxLength={500}
+      />
+      <RkButton
+        label={`Subir oferta a ${amount} Bs`}
+        trailingIcon={RkIcons.send}
+        onPressed={() => close(amount)}
+      />
     </div>
   );
 }
@@ -34,7 +50,12 @@ function SosDialog({ close }: { close: (v?: boolean) => void }) {
       actions={
         <>
           <TextButton label="Cancelar" onPress={() => close(false)} />
-          <FilledButton label="Activar SOS" background="danger" color="onDanger" onPress={() => close(true)} />
+          <FilledButton
+            label="Activar SOS"
+            background="danger"
+            color="onDanger"
+            onPress={() => close(true)}
+          />
         </>
       }
     >
@@ -52,14 +73,22 @@ export function OverlayDemos() {
           label="Abrir hoja"
           size="sm"
           compact
-          onPressed={async () => setLast(`hoja: ${String(await RkSheet.show<number>((close) => <RaiseSheet close={close} />))}`)}
+          onPressed={async () =>
+            setLast(
+              `hoja: ${String(await RkSheet.show<number>((close) => <RaiseSheet close={close} />))}`,
+            )
+          }
         />
         <RkButton
           label="Abrir diálogo"
           size="sm"
           compact
           variant="dark"
-          onPressed={async () => setLast(`diálogo: ${String(await showDialog<boolean>((close) => <SosDialog close={close} />))}`)}
+          onPressed={async () =>
+            setLast(
+              `diálogo: ${String(await showDialog<boolean>((close) => <SosDialog close={close} />))}`,
+            )
+          }
         />
         <RkButton
           label="Aviso"
@@ -73,14 +102,23 @@ export function OverlayDemos() {
           size="sm"
           compact
           variant="danger"
-          onPressed={() => showSnack('Código inválido', { background: 'danger', color: 'onDanger' })}
+          onPressed={() =>
+            showSnack('Código inválido', { background: 'danger', color: 'onDanger' })
+          }
         />
       </div>
       <span class={styles.caption} data-testid="overlay-result">
         resultado: {last}
       </span>
       <Case label="hoja (vista estática)">
-        <div style={{ background: 'var(--rk-barrier)', padding: '24px 0 0', borderRadius: '14px', overflow: 'hidden' }}>
+        <div
+          style={{
+            background: 'var(--rk-barrier)',
+            padding: '24px 0 0',
+            borderRadius: '14px',
+            overflow: 'hidden',
+          }}
+        >
           <RkSheet padding={20}>
             <p class="rk-body-medium" style={{ margin: 0, color: 'var(--rk-text2)' }}>
               Contenido de la hoja: un asa centrada, 16 de separación, luego el contenido.

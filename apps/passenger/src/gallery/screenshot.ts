@@ -14,7 +14,8 @@ import { tilePng } from '../../../backend/src/geo/tile-png';
 
 const appRoot = resolve(import.meta.dirname, '../..');
 const outDir = resolve(appRoot, '../../docs/gallery');
-const chromiumPath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium']).toString().trim();
+const chromiumPath =
+  process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium']).toString().trim();
 
 mkdirSync(outDir, { recursive: true });
 const server = await createServer({
@@ -31,44 +32,67 @@ const browser = await chromium.launch({ executablePath: chromiumPath, headless: 
 const tile = tilePng();
 try {
   for (const colorScheme of ['light', 'dark'] as const) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 823 }, colorScheme });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 823 },
+      colorScheme,
+    });
     const page = await context.newPage();
     const problems: string[] = [];
     page.on('pageerror', (e) => problems.push(String(e)));
     page.on('console', (m) => {
       if (m.type() === 'error') problems.push(m.text());
     });
-    await page.route('**/tiles/**', (route) => route.fulfill({ body: tile, contentType: 'image/png' }));
+    await page.route('**/tiles/**', (route) =>
+      route.fulfill({ body: tile, contentType: 'image/png' }),
+    );
     await page.goto(new URL('gallery.html', base).href);
     await page.getByText('Galería').waitFor();
     await page.locator('.leaflet-container').first().waitFor();
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
 
-    await page.screenshot({ path: resolve(outDir, `gallery-${colorScheme}.png`), fullPage: true, animations: 'disabled' });
+    await page.screenshot({
+      path: resolve(outDir, `gallery-${colorScheme}.png`),
+      fullPage: true,
+      animations: 'disabled',
+    });
     // One picture per section as well, readable at full size.
     mkdirSync(resolve(outDir, colorScheme), { recursive: true });
     for (const section of await page.locator('section').all()) {
       const id = await section.getAttribute('id');
-      await section.screenshot({ path: resolve(outDir, colorScheme, `${id}.png`), animations: 'disabled' });
+      await section.screenshot({
+        path: resolve(outDir, colorScheme, `${id}.png`),
+        animations: 'disabled',
+      });
     }
 
     await page.getByRole('button', { name: 'Abrir hoja' }).click();
     await page.getByRole('dialog').waitFor();
-    await page.screenshot({ path: resolve(outDir, `sheet-${colorScheme}.png`), animations: 'disabled' });
+    await page.screenshot({
+      path: resolve(outDir, `sheet-${colorScheme}.png`),
+      animations: 'disabled',
+    });
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Abrir diálogo' }).click();
     await page.getByRole('alertdialog').waitFor();
-    await page.screenshot({ path: resolve(outDir, `dialog-${colorScheme}.png`), animations: 'disabled' });
+    await page.screenshot({
+      path: resolve(outDir, `dialog-${colorScheme}.png`),
+      animations: 'disabled',
+    });
     await page.getByRole('alertdialog').getByRole('button', { name: 'Cancelar' }).click();
 
     await page.getByRole('button', { name: 'Aviso', exact: true }).click();
     await page.getByRole('status').filter({ hasText: 'Reporte enviado' }).waitFor();
-    await page.screenshot({ path: resolve(outDir, `snack-${colorScheme}.png`), animations: 'disabled' });
+    await page.screenshot({
+      path: resolve(outDir, `snack-${colorScheme}.png`),
+      animations: 'disabled',
+    });
 
     await context.close();
-    process.stdout.write(`${colorScheme}: done${problems.length ? `, page problems:\n  ${problems.join('\n  ')}` : ''}\n`);
+    process.stdout.write(
+      `${colorScheme}: done${problems.length ? `, page problems:\n  ${problems.join('\n  ')}` : ''}\n`,
+    );
   }
 } finally {
   await browser.close();

@@ -1,9 +1,9 @@
-/* global self, caches, fetch, Response, URL */
 // The app shell's service worker. The build writes the asset list and version below.
 // Navigations go to the network first and fall back to the cached shell, so the app opens
 // without a network and shows its own states. Built assets carry content hashes and are
 // served from the cache. The backend's API, hub and dev routes are never cached.
 const VERSION = '__SHELL_VERSION__';
+// eslint-disable-next-line no-undef -- replaced by the build with the asset list
 const ASSETS = __SHELL_ASSETS__;
 const CACHE = `rutaki-shell-${VERSION}`;
 const SHELL = '/';
@@ -22,7 +22,13 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('rutaki-shell-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then((keys) =>
+        Promise.all(
+          keys
+            .filter((k) => k.startsWith('rutaki-shell-') && k !== CACHE)
+            .map((k) => caches.delete(k)),
+        ),
+      )
       .then(() => self.clients.claim()),
   );
 });

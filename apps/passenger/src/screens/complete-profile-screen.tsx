@@ -46,7 +46,8 @@ export function CompleteProfileScreen() {
       await meApi.updateMe(fullName);
       if (!mounted.current) return;
       const session = await storage.read();
-      if (session) await storage.write(session.copyWith({ user: session.user.copyWith({ fullName }) }));
+      if (session)
+        await storage.write(session.copyWith({ user: session.user.copyWith({ fullName }) }));
       if (!mounted.current) return;
       await auth.add(new AuthBootstrapRequested());
     } catch (failure) {
@@ -63,37 +64,37 @@ export function CompleteProfileScreen() {
       accentColor={argb(0xff81a1c1)}
       icon={personOutlineIcon}
     >
-        <div class={styles.step}>
-          <h2 class={styles.title}>Cuéntanos tu nombre</h2>
-          <p class={styles.lead}>Esto le aparece al conductor cuando aceptas un viaje.</p>
-          {error !== null && (
-            <div class={styles.field}>
-              <ErrorBanner message={error} />
-            </div>
-          )}
-          <div class={styles.field} ref={box}>
-            <div class={styles.label} aria-hidden="true">
-              Nombre completo
-            </div>
-            <RkInput
-              value={name}
-              onChange={(text) => {
-                setName(text);
-                refresh(undefined);
-              }}
-              ariaLabel="Nombre completo"
-              enterKeyHint="done"
-              onSubmit={() => void submit()}
-            />
+      <div class={styles.step}>
+        <h2 class={styles.title}>Cuéntanos tu nombre</h2>
+        <p class={styles.lead}>Esto le aparece al conductor cuando aceptas un viaje.</p>
+        {error !== null && (
+          <div class={styles.field}>
+            <ErrorBanner message={error} />
           </div>
-          <NordButton
-            label="Continuar"
-            icon={arrowForwardIcon}
-            expand
-            loading={busy}
-            onPressed={() => void submit()}
+        )}
+        <div class={styles.field} ref={box}>
+          <div class={styles.label} aria-hidden="true">
+            Nombre completo
+          </div>
+          <RkInput
+            value={name}
+            onChange={(text) => {
+              setName(text);
+              refresh(undefined);
+            }}
+            ariaLabel="Nombre completo"
+            enterKeyHint="done"
+            onSubmit={() => void submit()}
           />
         </div>
+        <NordButton
+          label="Continuar"
+          icon={arrowForwardIcon}
+          expand
+          loading={busy}
+          onPressed={() => void submit()}
+        />
+      </div>
     </BrandedAuthScaffold>
   );
 }

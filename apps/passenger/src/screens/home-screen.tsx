@@ -91,7 +91,8 @@ export function HomeScreen() {
     };
   }, []);
 
-  const fullName = authState instanceof AuthAuthenticated ? authState.session.user.fullName : 'Rutaki';
+  const fullName =
+    authState instanceof AuthAuthenticated ? authState.session.user.fullName : 'Rutaki';
   const pillLabel = locating
     ? 'Ubicando…'
     : (location?.title ?? (locationError === null ? 'Mi ubicación' : 'Sin ubicación'));

@@ -11,7 +11,7 @@ import {
 } from 'taxi-shared/blocs/auth';
 import { useBlocListener, useBlocState } from 'taxi-shared/widgets/bloc-hooks';
 import { BrandedAuthScaffold } from 'taxi-shared/widgets/branded-auth-scaffold';
-import { directionsCarIcon } from 'taxi-shared/widgets/material-icons';
+import { directionsCarIcon } from './login/icons';
 import { showSnack } from 'taxi-shared/widgets/rk-snack';
 import { argb } from 'taxi-shared/theme/color';
 import { useService } from '../app/services-context';
@@ -65,33 +65,33 @@ export function LoginScreen() {
       accentColor={argb(0xff81a1c1)}
       icon={directionsCarIcon}
     >
-        <CrossFade
-          id={step}
-          render={(shown) =>
-            shown === 'phone' ? (
-              <PhoneStep
-                phone={phone}
-                onPhone={(text) => {
-                  setPhone(filterPhone(text));
-                  refresh(undefined);
-                }}
-                onRequest={requestOtp}
-              />
-            ) : (
-              <OtpStep
-                phone={phone}
-                code={code}
-                onCode={(text) => {
-                  setCode(filterCode(text));
-                  refresh(undefined);
-                }}
-                verifying={state instanceof AuthOtpVerifying}
-                onVerify={verify}
-                onEditPhone={editPhone}
-              />
-            )
-          }
-        />
+      <CrossFade
+        id={step}
+        render={(shown) =>
+          shown === 'phone' ? (
+            <PhoneStep
+              phone={phone}
+              onPhone={(text) => {
+                setPhone(filterPhone(text));
+                refresh(undefined);
+              }}
+              onRequest={requestOtp}
+            />
+          ) : (
+            <OtpStep
+              phone={phone}
+              code={code}
+              onCode={(text) => {
+                setCode(filterCode(text));
+                refresh(undefined);
+              }}
+              verifying={state instanceof AuthOtpVerifying}
+              onVerify={verify}
+              onEditPhone={editPhone}
+            />
+          )
+        }
+      />
     </BrandedAuthScaffold>
   );
 }

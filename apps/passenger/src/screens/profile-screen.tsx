@@ -38,7 +38,7 @@ export function ProfileScreen() {
   const [state] = useState(() => auth.state);
   if (!(state instanceof AuthAuthenticated)) {
     return (
-      <div class={styles.loading} role="progressbar" aria-label="Cargando">
+      <div class={styles.loading}>
         <RkSpinner size={32} />
       </div>
     );

@@ -86,6 +86,7 @@ export class FakeTripApi implements ActiveTripApi {
 export class FakeHub implements ActiveTripHub {
   readonly calls: string[] = [];
   /** Failures (or pending answers) handed out to the next calls, by operation. */
+  readonly connectAnswers: Answer<void>[] = [];
   readonly joinAnswers: Answer<void>[] = [];
   readonly leaveAnswers: Answer<void>[] = [];
   readonly trips = new BroadcastSource<Trip>();
@@ -106,7 +107,8 @@ export class FakeHub implements ActiveTripHub {
 
   connect(): Promise<void> {
     this.calls.push('connect');
-    return Promise.resolve();
+    const next = this.connectAnswers.shift();
+    return next === undefined ? Promise.resolve() : answer(next, 'connect');
   }
 
   joinTrip(tripId: string): Promise<void> {

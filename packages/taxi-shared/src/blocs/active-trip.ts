@@ -9,8 +9,9 @@
  *
  * The hub connection heals itself in two ways: after an automatic reconnection the trip's
  * group is joined again and the state refreshed (the server forgets groups across
- * reconnections); after the connection closed for good, the cubit retries connect, join and
- * refresh with growing waits for as long as it follows the trip.
+ * reconnections); after the connection closed for good, or when the first connection of a
+ * load failed, the cubit retries connect, join and refresh with growing waits for as long as
+ * it follows the trip.
  */
 import type { Negotiation } from '../models/negotiation';
 import type { JsonObject } from '../models/json';
@@ -85,8 +86,8 @@ export class ActiveTripCubit extends Cubit<ActiveTripState> {
   };
   #retryTimer: ReturnType<typeof setTimeout> | undefined;
   #wakeRetry: (() => void) | undefined;
-  /** The generation whose retry loop is running, if any. */
-  #retryingFor: number | undefined;
+  /** The retry loop running, if any, with the generation it works for. */
+  #retrying: { readonly generation: number } | undefined;
 
   constructor(api: ActiveTripApi, hub: ActiveTripHub, options: ActiveTripCubitOptions = {}) {
     super(ActiveTripState.initial);
@@ -122,6 +123,7 @@ export class ActiveTripCubit extends Cubit<ActiveTripState> {
     this.#tripId = tripId;
     this.#subscribe();
     const current = () => generation === this.#generation && !this.isClosed;
+    let joined = false;
     try {
       const trip = await this.#api.get(tripId);
       if (!current()) return;
@@ -129,6 +131,7 @@ export class ActiveTripCubit extends Cubit<ActiveTripState> {
       await this.#hub.connect();
       if (!current()) return;
       await this.#hub.joinTrip(tripId);
+      joined = true;
       if (!current()) return;
       const listed = await this.#api.listNegotiations(tripId);
       if (!current()) return;
@@ -139,6 +142,10 @@ export class ActiveTripCubit extends Cubit<ActiveTripState> {
     } catch (error) {
       if (!current()) return;
       this.#publish(this.state.copyWith({ error: textOf(error), connecting: false }));
+      // The library never retries a first start, and no close will ever be reported for a
+      // connection that never opened: without this the trip screens would wait for events
+      // that cannot come. The retries join and then refresh, so a failed read heals too.
+      if (!joined) this.#startRetries();
     }
   }
 
@@ -243,35 +250,55 @@ export class ActiveTripCubit extends Cubit<ActiveTripState> {
     if (tripId === undefined) return;
     const generation = this.#generation;
     try {
-      await this.#hub.joinTrip(tripId);
+      if (!(await this.#rejoin(generation, tripId))) return;
     } catch {
       return; // The connection dropped again: its own reconnection or close comes next.
     }
-    if (generation === this.#generation) await this.refresh();
+    await this.refresh();
+  }
+
+  /**
+   * Joins the trip's group again; false when the cubit moved on meanwhile. A group joined
+   * for a trip that was left while the join was on its way is left again: its driver
+   * positions carry no trip id and would show in the next trip.
+   */
+  async #rejoin(generation: number, tripId: string): Promise<boolean> {
+    await this.#hub.joinTrip(tripId);
+    if (generation === this.#generation) return true;
+    if (this.#tripId !== tripId) void this.#hub.leaveTrip(tripId).catch(() => {});
+    return false;
   }
 
   #startRetries(): void {
     const generation = this.#generation;
-    if (this.#retryingFor === generation || this.#tripId === undefined || this.isClosed) return;
-    this.#retryingFor = generation;
+    if (this.#retrying?.generation === generation || this.#tripId === undefined || this.isClosed) return;
+    const loop = { generation };
+    this.#retrying = loop;
+    const following = () => generation === this.#generation && !this.isClosed;
     void (async () => {
       let delay = this.#retryBaseDelayMs;
       try {
         for (;;) {
           await this.#sleep(delay);
           const tripId = this.#tripId;
-          if (generation !== this.#generation || tripId === undefined || this.isClosed) return;
+          if (!following() || tripId === undefined) return;
           try {
-            await this.#hub.joinTrip(tripId);
+            if (!(await this.#rejoin(generation, tripId))) return;
           } catch {
+            // Checked before sleeping again: a loop that outlived its trip must not take
+            // the timer of the loop that replaced it.
+            if (!following()) return;
             delay = Math.min(delay * 2, this.#retryMaxDelayMs);
             continue;
           }
-          if (generation === this.#generation) await this.refresh();
+          // Joined: a later final close must be able to start a loop of its own, even while
+          // this refresh is still on its way.
+          if (this.#retrying === loop) this.#retrying = undefined;
+          await this.refresh();
           return;
         }
       } finally {
-        if (this.#retryingFor === generation) this.#retryingFor = undefined;
+        if (this.#retrying === loop) this.#retrying = undefined;
       }
     })();
   }

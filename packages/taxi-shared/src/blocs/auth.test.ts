@@ -24,6 +24,7 @@ import {
   AuthSessionLost,
   AuthUnauthenticated,
   UNEXPECTED_ERROR_CODE,
+  UNEXPECTED_ERROR_MESSAGE,
   type AuthEndpoints,
   type AuthState,
 } from './auth';
@@ -133,40 +134,33 @@ describe('AuthBloc', () => {
     ]);
   });
 
-  it.each<[string, (s: ReturnType<typeof setup>) => void, AuthError]>([
-    [
-      'an undecodable answer',
-      (s) => (s.api.verify = () => Promise.reject(new DecodeError('user', 'expected an object'))),
-      new AuthError(UNEXPECTED_ERROR_CODE, 'user: expected an object'),
-    ],
-    [
-      'a failing session write',
-      (s) => s.store.failNext('write', new Error('quota exceeded')),
-      new AuthError(UNEXPECTED_ERROR_CODE, 'quota exceeded'),
-    ],
-    [
-      'a failing device identifier',
-      (s) => s.store.failNext('read', new Error('store locked')),
-      new AuthError(UNEXPECTED_ERROR_CODE, 'store locked'),
-    ],
+  it.each<[string, (s: ReturnType<typeof setup>, cause: Error) => void]>([
+    ['an undecodable answer', (s, cause) => (s.api.verify = () => Promise.reject(cause))],
+    ['a failing session write', (s, cause) => s.store.failNext('write', cause)],
+    ['a failing device identifier', (s, cause) => s.store.failNext('read', cause)],
   ])(
-    'ends a verification hit by %s in AuthError, never stuck verifying',
-    async (_, arrange, expected) => {
+    'ends a verification hit by %s in AuthError with the fixed code and Spanish message',
+    async (_, arrange) => {
       const s = setup();
-      arrange(s);
+      const cause = new DecodeError('user', 'expected an object');
+      arrange(s, cause);
       await s.bloc.add(new AuthOtpVerify(PHONE, '123456'));
-      expect(s.states).toEqual([new AuthOtpVerifying(), expected]);
+      expect(s.states).toEqual([
+        new AuthOtpVerifying(),
+        new AuthError(UNEXPECTED_ERROR_CODE, UNEXPECTED_ERROR_MESSAGE, cause),
+      ]);
       expect(s.bloc.state).not.toBeInstanceOf(AuthOtpVerifying);
     },
   );
 
   it('ends a bootstrap whose store fails in AuthError', async () => {
     const { bloc, states, store } = setup();
-    store.failNext('read', new Error('disk gone'));
+    const cause = new Error('disk gone');
+    store.failNext('read', cause);
     await bloc.add(new AuthBootstrapRequested());
     expect(states).toEqual([
       new AuthCheckingStored(),
-      new AuthError(UNEXPECTED_ERROR_CODE, 'disk gone'),
+      new AuthError(UNEXPECTED_ERROR_CODE, UNEXPECTED_ERROR_MESSAGE, cause),
     ]);
   });
 
@@ -191,9 +185,10 @@ describe('AuthBloc', () => {
   it('does not claim a sign-out it could not complete', async () => {
     const { bloc, states, store, storage } = setup();
     await storage.write(makeSession());
-    store.failNext('delete', new Error('store locked'));
+    const cause = new Error('store locked');
+    store.failNext('delete', cause);
     await bloc.add(new AuthLogoutRequested());
-    expect(states).toEqual([new AuthError(UNEXPECTED_ERROR_CODE, 'store locked')]);
+    expect(states).toEqual([new AuthError(UNEXPECTED_ERROR_CODE, UNEXPECTED_ERROR_MESSAGE, cause)]);
   });
 
   it('signs out on a lost session only from the signed-in state', async () => {

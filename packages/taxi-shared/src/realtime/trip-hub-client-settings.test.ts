@@ -20,7 +20,12 @@ interface FakeConnection {
   onClose?: () => void;
 }
 
-const fake = vi.hoisted(() => ({ built: [] as FakeConnection[], nextStartFails: undefined as Error | undefined }));
+const fake = vi.hoisted(() => ({
+  built: [] as FakeConnection[],
+  nextStartFails: undefined as Error | undefined,
+  /** When set, starts wait for it. */
+  startGate: undefined as Promise<void> | undefined,
+}));
 
 vi.mock('@microsoft/signalr', () => {
   class HubConnectionBuilder {
@@ -63,6 +68,7 @@ vi.mock('@microsoft/signalr', () => {
         onreconnected: (fn: () => void) => (c.onReconnected = fn),
         onclose: (fn: () => void) => (c.onClose = fn),
         start: async () => {
+          if (fake.startGate) await fake.startGate;
           const failure = fake.nextStartFails;
           fake.nextStartFails = undefined;
           if (failure) throw failure;
@@ -96,6 +102,7 @@ const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
   fake.built.length = 0;
+  fake.startGate = undefined;
 });
 
 describe('TripHubClient settings', () => {
@@ -176,6 +183,20 @@ describe('TripHubClient connections', () => {
     current.onClose!();
     await flush();
     expect(events).toEqual(['reconnected', 'reconnected', 'closed']);
+  });
+
+  it('a dispose while a join is starting the connection stops it instead of keeping it open', async () => {
+    const hub = new TripHubClient({ baseUrl: 'http://x', storage: new Storage() });
+    let open!: () => void;
+    fake.startGate = new Promise<void>((resolve) => (open = resolve));
+    const joining = hub.joinTrip('t-1');
+    await vi.waitFor(() => expect(fake.built).toHaveLength(1));
+    await hub.dispose();
+    open();
+    await expect(joining).rejects.toThrow('disposed while connecting');
+    expect(fake.built[0]!.stopped).toBe(true);
+    expect(fake.built[0]!.invoked).toEqual([]);
+    expect(hub.isConnected).toBe(false);
   });
 
   it('dispose stops the connection without reporting it as closed, and ends every source', async () => {

@@ -74,6 +74,8 @@ export class TripHubClient {
   readonly #reconnectDelaysMs: number[];
   readonly #logger: ILogger | undefined;
   #connection: HubConnection | undefined;
+  /** Counts the disposals, so a start that outlived one can tell. */
+  #disposals = 0;
 
   readonly #tripUpdates = new BroadcastSource<Trip>();
   readonly #negotiationUpdates = new BroadcastSource<Negotiation>();
@@ -126,6 +128,7 @@ export class TripHubClient {
 
   async connect(): Promise<void> {
     if (isConnected(this.#connection)) return;
+    const disposals = this.#disposals;
     const session = await this.#storage.read();
     const fallbackToken = session?.tokens.accessToken;
     const signalr = await import('@microsoft/signalr');
@@ -157,6 +160,12 @@ export class TripHubClient {
     });
 
     await connection.start();
+    if (disposals !== this.#disposals) {
+      // Disposed while this connection was starting: kept, it would stay open with nobody
+      // left to stop it.
+      await connection.stop().catch(() => {});
+      throw new Error('The trip hub client was disposed while connecting.');
+    }
 
     const previous = this.#connection;
     this.#connection = connection;
@@ -180,6 +189,7 @@ export class TripHubClient {
     const connection = this.#connection;
     // Forgotten first, so its own close is not reported as a loss.
     this.#connection = undefined;
+    this.#disposals++;
     try {
       if (connection) await connection.stop();
     } finally {

@@ -1,7 +1,7 @@
 /**
  * Losing the hub and getting it back, against the reference backend on loopback: dropped
- * connections, a restarted backend, an outage longer than the automatic reconnection, and a
- * token renewed meanwhile. After each, the state must catch up with the server's truth read
+ * connections, a restarted backend, an outage longer than the automatic reconnection, a
+ * first connection that fails, and a token renewed meanwhile. After each, the state must catch up with the server's truth read
  * by REST and later events must apply again.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -128,6 +128,25 @@ describe('recovery of the live trip', () => {
     await catchesUp(passenger, trip.id);
     expect(passenger.cubit.state.trip?.suggestedFareBs).toBe(28);
     await eventsApply(backend, passenger, trip.id, 35);
+  });
+
+  it('when the first connection of a load fails, the cubit’s retries join and catch up', async () => {
+    backend = await startBackend();
+    passenger = await signIn(backend, {}, { retryBaseDelayMs: 20, retryMaxDelayMs: 100 });
+    const joins = countJoins(passenger);
+    const connect = passenger.hub.connect.bind(passenger.hub);
+    let failures = 1;
+    passenger.hub.connect = () => (failures-- > 0 ? Promise.reject(new Error('offline')) : connect());
+    const trip = await createTrip(passenger);
+    await passenger.cubit.loadAndJoin(trip.id);
+    expect(passenger.cubit.state.error).toBe('Error: offline');
+    expect(passenger.hub.isConnected).toBe(false);
+
+    await until(() => joins.count === 1);
+    // The refresh after the join is what clears the load's error.
+    await waitForState(passenger.cubit, (s) => s.error === undefined);
+    await catchesUp(passenger, trip.id);
+    await eventsApply(backend, passenger, trip.id, 39);
   });
 
   it('presents the token the API client renewed at the next reconnection', async () => {

@@ -114,16 +114,20 @@ describe('ApiClient token refresh', () => {
     },
   );
 
-  it.each<[string, Reply]>([
-    ['a dropped connection', { destroy: true }],
-    ['a 503 with an error body', { status: 503, body: { errorCode: 'Unavailable' } }],
-    ['a 500 with an HTML body', { status: 500, body: '<html/>' }],
-    ['an answer without tokens', { status: 200, body: { accessToken: 'access-2' } }],
+  it.each<[string, Reply, RegExp]>([
+    ['a dropped connection', { destroy: true }, /^ApiException\(NetworkError: No se pudo conectar/],
+    [
+      'a 503 with an error body',
+      { status: 503, body: { errorCode: 'Unavailable' } },
+      /^ApiException\(Unavailable \[HTTP 503\]\)$/,
+    ],
+    ['a 500 with an HTML body', { status: 500, body: '<html/>' }, /NetworkError \[HTTP 500\]/],
+    ['an answer without tokens', { status: 200, body: { accessToken: 'access-2' } }, /DecodeError/],
   ])(
-    'keeps the session when the refresh fails with %s, and fails every waiting request with its own 401',
-    async (_, reply) => {
+    'keeps the session when the refresh fails with %s: the request that ran it gets that cause, the one that waited its own 401',
+    async (_, reply, cause) => {
       const { client, storage, lostCount } = await setup();
-      // The refresh answers only once both first attempts are in, so both wait on it.
+      // The refresh answers only once both first attempts are in, so the second waits on it.
       let firstAttempts = 0;
       let bothIn!: () => void;
       const both = new Promise<void>((r) => (bothIn = r));
@@ -133,25 +137,38 @@ describe('ApiClient token refresh', () => {
         return EXPIRED;
       };
       const outcomes = await settle([client.getJson('/api/v1/a'), client.getJson('/api/v1/b')]);
-      expect(outcomes).toEqual([EXPIRED_TEXT, EXPIRED_TEXT]);
+      const waited = outcomes.filter((o) => o === EXPIRED_TEXT);
+      const ran = outcomes.filter((o) => o !== EXPIRED_TEXT);
+      expect(waited).toHaveLength(1);
+      expect(ran).toHaveLength(1);
+      expect(ran[0]).toMatch(cause);
       expect(server.requestsTo(REFRESH)).toHaveLength(1);
       expect((await storage.read())?.equals(makeSession('access-1', 'refresh-1'))).toBe(true);
       expect(lostCount()).toBe(0);
     },
   );
 
-  it.each<[string, Reply]>([
-    ['400', { status: 400, body: { errorCode: 'BadRequest', message: 'Monto inválido' } }],
-    ['401 again', { status: 401, body: { errorCode: 'Forbidden' } }],
-    ['a dropped connection', { destroy: true }],
+  it.each<[string, Reply, RegExp]>([
+    [
+      '400',
+      { status: 400, body: { errorCode: 'BadRequest', message: 'Monto inválido' } },
+      /^ApiException\(BadRequest \[HTTP 400\]: Monto inválido\)$/,
+    ],
+    [
+      '401 again',
+      { status: 401, body: { errorCode: 'Forbidden' } },
+      /^ApiException\(Forbidden \[HTTP 401\]\)$/,
+    ],
+    ['a dropped connection', { destroy: true }, /^ApiException\(NetworkError: No se pudo conectar/],
   ])(
-    'keeps the renewed session when the repeat is answered %s, and the caller gets its first 401',
-    async (_, repeat) => {
+    'keeps the renewed session when the repeat is answered %s, and the caller gets that answer',
+    async (_, repeat, answer) => {
       const { client, storage, lostCount } = await setup();
       backend(() => ({ status: 200, body: tokenJson('access-2', 'refresh-2') }), repeat);
-      expect(
-        await settle([client.postJson('/api/v1/trips/t1/raise-suggested-fare', { amountBs: 1 })]),
-      ).toEqual([EXPIRED_TEXT]);
+      const [outcome] = await settle([
+        client.postJson('/api/v1/trips/t1/raise-suggested-fare', { amountBs: 1 }),
+      ]);
+      expect(outcome).toMatch(answer);
       expect(server.requestsTo(REFRESH)).toHaveLength(1);
       expect((await storage.read())?.tokens.accessToken).toBe('access-2');
       expect(lostCount()).toBe(0);

@@ -4,12 +4,12 @@
  * failure into `ApiException`, and renews the token pair when the backend answers 401.
  *
  * Renewal is single-flight: the first 401 starts the only refresh, every other 401 that arrives
- * meanwhile waits for it, and each waiting request is then repeated once with the new token.
- * A request that cannot be renewed, or whose repeat fails, fails with its own first 401,
- * whatever went wrong on the way. The stored session is deleted only when the refresh
- * endpoint itself refuses the refresh token; a refresh that fails for any other reason
- * (offline, timeout, 5xx) keeps the session, so a passenger who loses coverage is not signed
- * out.
+ * meanwhile waits for it, and each waiting request is then repeated once with the new token;
+ * the repeat's answer, failure included, is the caller's. When the refresh fails, the request
+ * that ran it fails with the refresh's own error if it never got an answer (offline, timeout,
+ * 5xx) and every other request with its own 401. The stored session is deleted only when the
+ * refresh endpoint itself refuses the refresh token; any other failure keeps the session, so
+ * a passenger who loses coverage is not signed out.
  *
  * The session is read from storage at every request, never kept here: a token written a
  * moment ago by a refresh or a sign-in is used at once.
@@ -69,6 +69,17 @@ interface Failure {
 type Attempt =
   { ok: true; body: unknown } | { ok: false; failure: Failure; sentToken: string | undefined };
 
+/** How a refresh ended; `transientError` is set when it failed without being refused. */
+interface Renewal {
+  renewed: boolean;
+  transientError?: unknown;
+}
+
+/** A request that only waited on someone else's refresh never reports that refresh's cause. */
+function waited(renewal: Renewal): Renewal {
+  return { renewed: renewal.renewed };
+}
+
 const REFUSED_REFRESH_STATUSES = new Set([400, 401, 403]);
 
 export class ApiClient {
@@ -79,8 +90,8 @@ export class ApiClient {
   readonly #onSessionLost: (() => void) | undefined;
   readonly #connectTimeoutMs: number;
   readonly #receiveTimeoutMs: number;
-  /** The refresh in flight; resolves true when the requests waiting on it may repeat. */
-  #renewal: Promise<boolean> | null = null;
+  /** The refresh in flight; the requests that arrive with a 401 meanwhile wait on it. */
+  #renewal: Promise<Renewal> | null = null;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -113,17 +124,19 @@ export class ApiClient {
     if (first.ok) return toMap(first.body);
     if (first.failure.response?.status !== 401 || options.renewOn401 === false)
       throw convert(first.failure);
-    if (!(await this.#renewalAfter401(first.sentToken))) throw convert(first.failure);
-    // Exactly one repeat. Its success is the caller's answer; any failure of it gives way to
-    // the first 401, as a failed renewal does.
-    let repeat: Attempt;
-    try {
-      repeat = await this.#attempt(request);
-    } catch {
+    const renewal = await this.#renewalAfter401(first.sentToken);
+    if (!renewal.renewed) {
+      // The request that ran a refresh which could not get through (offline, timeout, 5xx)
+      // reports that cause; a refused refresh, and every request that only waited on it,
+      // fails with its own 401.
+      if (renewal.transientError !== undefined) throw renewal.transientError;
       throw convert(first.failure);
     }
+    // Exactly one repeat, with the renewed token. Its answer is the caller's, failure
+    // included: the renewed session stays either way.
+    const repeat = await this.#attempt(request);
     if (repeat.ok) return toMap(repeat.body);
-    throw convert(first.failure);
+    throw convert(repeat.failure);
   }
 
   /** One exchange: bearer header from the stored session, timeouts, body decoding. */
@@ -174,41 +187,46 @@ export class ApiClient {
   /**
    * Decides what a request answered 401 does next. A request that went out with a token older
    * than the stored one just repeats; otherwise it joins the refresh in flight, or starts it.
+   * Only the request that starts a refresh learns why it failed without a refusal.
    */
-  async #renewalAfter401(sentToken: string | undefined): Promise<boolean> {
-    if (this.#renewal) return this.#renewal;
+  async #renewalAfter401(sentToken: string | undefined): Promise<Renewal> {
+    if (this.#renewal) return waited(await this.#renewal);
     const session = await this.#storage.read();
-    if (!session) return false;
-    if (session.tokens.accessToken !== sentToken) return true;
+    if (!session) return { renewed: false };
+    if (session.tokens.accessToken !== sentToken) return { renewed: true };
     // Another 401 may have started the refresh while this one read the store.
-    if (this.#renewal) return this.#renewal;
+    if (this.#renewal) return waited(await this.#renewal);
     const renewal = this.#renew(session);
     this.#renewal = renewal;
     void renewal.finally(() => {
       if (this.#renewal === renewal) this.#renewal = null;
     });
-    return renewal;
+    const outcome = await renewal;
+    return outcome.renewed
+      ? { renewed: true }
+      : { renewed: false, transientError: outcome.transientError };
   }
 
-  async #renew(session: AuthSession): Promise<boolean> {
+  async #renew(session: AuthSession): Promise<Renewal> {
     try {
       const deviceId = await this.#deviceId();
       const tokens = await this.#refresh(session.tokens.refreshToken, deviceId);
       // Write onto the session as it is now: a sign-out during the refresh must not be undone,
       // and a profile change made meanwhile must not be overwritten.
       const current = await this.#storage.read();
-      if (!current) return false;
+      if (!current) return { renewed: false };
       if (current.tokens.refreshToken === session.tokens.refreshToken) {
         await this.#storage.write(current.copyWith({ tokens }));
       }
-      return true;
+      return { renewed: true };
     } catch (error) {
       // Only a refusal of the refresh token ends the session; offline, a timeout or a 5xx may
       // pass, and the next 401 tries again.
       if (error instanceof ApiException && REFUSED_REFRESH_STATUSES.has(error.statusCode ?? 0)) {
         await this.#loseSession(session.tokens.refreshToken);
+        return { renewed: false };
       }
-      return false;
+      return { renewed: false, transientError: error };
     }
   }
 

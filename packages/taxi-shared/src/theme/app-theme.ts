@@ -69,7 +69,7 @@ export const textRoles = {
  */
 export const ComponentDefaults = {
   appBar: { background: 'bg', foreground: 'text', elevation: 0, centerTitle: false, title: 'h3' },
-  card: { color: 'surface', elevation: 0, margin: 0, radius: 14 },
+  card: { color: 'surface', elevation: 0, margin: 0, radius: 14, outline: null },
   elevatedButton: {
     background: 'accent',
     foreground: 'onAccent',
@@ -78,10 +78,12 @@ export const ComponentDefaults = {
     minHeight: 52,
     radius: 10,
     label: 'button',
+    elevation: 0,
+    shadow: 'transparent',
   },
   filledButton: { background: 'accent', foreground: 'onAccent', minHeight: 52, radius: 10, label: 'button' },
   textButton: { foreground: 'accent', label: 'bodyStrong' },
-  outlinedButton: { foreground: 'accent', outline: 'borderStrong', outlineWidth: 1 },
+  outlinedButton: { foreground: 'accent', outline: 'borderStrong', outlineWidth: 1, label: 'button' },
   input: {
     fill: 'surface',
     label: 'bodyStrong',
@@ -91,19 +93,27 @@ export const ComponentDefaults = {
     hint: 'body',
     hintColor: 'muted',
     iconColor: 'text2',
+    floatingLabel: 'auto',
+    floatingLabelAlignment: 'start',
+    dense: false,
+    alignLabelWithHint: false,
     paddingX: 16,
     paddingY: 14,
     radius: 10,
+    gapPadding: 4,
     border: 'border',
     borderWidth: 1,
     focusedBorder: 'accent',
     focusedBorderWidth: 1.5,
     errorBorder: 'danger',
+    errorBorderWidth: 1,
+    focusedErrorBorder: 'danger',
+    focusedErrorBorderWidth: 1.5,
   },
-  bottomSheet: { background: 'surface', topRadius: 24 },
+  bottomSheet: { background: 'surface', modalBackground: 'surface', topRadius: 24, bottomRadius: 0 },
   divider: { color: 'border', thickness: 1 },
   icon: { size: 22, color: 'text2' },
-  snackBar: { background: 'surface2', content: 'body', contentColor: 'text', radius: 10 },
+  snackBar: { background: 'surface2', content: 'body', contentColor: 'text', radius: 10, floating: true },
 } as const;
 
 export interface AppThemeData {

@@ -8,6 +8,7 @@ import { ErrorBanner } from './error-banner';
 import { initialsOf, PersonHeader } from './person-header';
 import { PromotionCard } from './promotion-card';
 import { ReportTile } from './report-tile';
+import { SkeletonBox } from './skeleton';
 import { StatusChip } from './status-chip';
 
 afterEach(cleanup);
@@ -94,5 +95,17 @@ describe('ErrorBanner', () => {
     rerender(<ErrorBanner message="Sin conexión" onRetry={onRetry} />);
     fireEvent.click(screen.getByText('Reintentar'));
     expect(onRetry).toHaveBeenCalledOnce();
+  });
+});
+
+describe('SkeletonBox', () => {
+  test.each([
+    [Infinity, null, '100%', '10px'],
+    ['fill', undefined, '100%', '10px'],
+    [120, 20, '120px', '20px'],
+  ] as const)('width %s, radius %s: %s wide, %s rounded', (width, radius, cssWidth, cssRadius) => {
+    const { container } = render(<SkeletonBox width={width} height={12} radius={radius} />);
+    const box = container.firstElementChild as HTMLElement;
+    expect([box.style.width, box.style.height, box.style.borderRadius]).toEqual([cssWidth, '12px', cssRadius]);
   });
 });

@@ -35,9 +35,12 @@ export function PersonHeader({ name, subtitle, avatarSize = 48, trailing }: Pers
       <Avatar name={name} size={avatarSize} />
       <div class={styles.text}>
         <span class={styles.name}>{name}</span>
-        {/* The subtitle row keeps its place (and the gap above it) even when empty. */}
-        <div class={styles.subtitleRow}>{subtitle && <span class={styles.subtitle}>{subtitle}</span>}</div>
-        {trailing}
+        {/* The subtitle row keeps its place (and the gap above it) even when empty; the
+            trailing pieces follow the subtitle on the same line. */}
+        <div class={styles.subtitleRow}>
+          {subtitle && <span class={styles.subtitle}>{subtitle}</span>}
+          {trailing}
+        </div>
       </div>
     </div>
   );

@@ -1,7 +1,7 @@
 import styles from './skeleton.module.css';
 
 export interface SkeletonBoxProps {
-  /** Pixels, or 'fill' for the full available width. */
+  /** Pixels; 'fill' or Infinity for the full available width. */
   width: number | 'fill';
   height: number;
   /** Corner radius; 10 when none. */
@@ -18,7 +18,7 @@ export function SkeletonBox({ width, height, radius }: SkeletonBoxProps) {
       class={styles.box}
       aria-hidden="true"
       style={{
-        width: width === 'fill' ? '100%' : `${width}px`,
+        width: width === 'fill' || width === Infinity ? '100%' : `${width}px`,
         height: `${height}px`,
         borderRadius: `${radius ?? 10}px`,
       }}

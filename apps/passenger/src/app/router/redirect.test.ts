@@ -24,13 +24,14 @@ const signedOut: [string, AuthState][] = [
 ];
 
 describe('appRedirect', () => {
-  it.each([
-    ['/', '/login', '/complete-profile', '/profile', '/nowhere'],
-  ])('leaves every location alone while the stored session is read', (...locations) => {
-    for (const state of [new AuthInitial(), new AuthCheckingStored()]) {
-      for (const location of locations) expect(appRedirect(state, location)).toBeNull();
-    }
-  });
+  it.each([['/', '/login', '/complete-profile', '/profile', '/nowhere']])(
+    'leaves every location alone while the stored session is read',
+    (...locations) => {
+      for (const state of [new AuthInitial(), new AuthCheckingStored()]) {
+        for (const location of locations) expect(appRedirect(state, location)).toBeNull();
+      }
+    },
+  );
 
   it.each(signedOut)('sends %s to sign-in, and stays put there', (_, state) => {
     expect(appRedirect(state, '/')).toBe('/login');

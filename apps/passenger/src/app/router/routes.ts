@@ -19,7 +19,8 @@ export const appRoutes: readonly AppRoute[] = [
   {
     name: 'complete-profile',
     path: '/complete-profile',
-    load: () => import('../../screens/complete-profile-screen').then((m) => m.CompleteProfileScreen),
+    load: () =>
+      import('../../screens/complete-profile-screen').then((m) => m.CompleteProfileScreen),
   },
   {
     name: 'home',

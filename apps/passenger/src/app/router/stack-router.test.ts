@@ -119,7 +119,9 @@ describe('StackRouter', () => {
   });
 
   it('redirects a navigation before it happens', async () => {
-    const { router, names } = setup('/login', (location) => (location === '/login' ? null : '/login'));
+    const { router, names } = setup('/login', (location) =>
+      location === '/login' ? null : '/login',
+    );
     await router.pushNamed('profile');
     expect(names()).toEqual(['login']);
   });

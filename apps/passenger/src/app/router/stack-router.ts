@@ -227,7 +227,9 @@ export class StackRouter {
 
   #onPopState(state: unknown, location: string): void {
     if (this.#disposed) return;
-    const index = isEntryState(state, this.generation) ? this.#stack.findIndex((e) => e.id === state.id) : -1;
+    const index = isEntryState(state, this.generation)
+      ? this.#stack.findIndex((e) => e.id === state.id)
+      : -1;
     const walk = this.#walk;
     this.#walk = null;
     if (index >= 0) {
@@ -252,7 +254,7 @@ export class StackRouter {
       value = undefined;
     }
     const chain: StackEntry[] = [this.#entry(route, value)];
-    for (let parent = route.parent; parent !== undefined; ) {
+    for (let parent = route.parent; parent !== undefined;) {
       const parentRoute = this.#route(parent);
       chain.unshift(this.#entry(parentRoute, undefined));
       parent = parentRoute.parent;

@@ -11,9 +11,18 @@ export interface AppDrawerProps {
   onSignOut: () => void;
 }
 
-function DrawerItem(props: { icon: RkIconData; text: string; danger?: boolean; onTap: () => void }) {
+function DrawerItem(props: {
+  icon: RkIconData;
+  text: string;
+  danger?: boolean;
+  onTap: () => void;
+}) {
   return (
-    <button type="button" class={props.danger ? `${styles.item} ${styles.danger}` : styles.item} onClick={props.onTap}>
+    <button
+      type="button"
+      class={props.danger ? `${styles.item} ${styles.danger}` : styles.item}
+      onClick={props.onTap}
+    >
       <RkIcon icon={props.icon} size={22} color={props.danger ? 'danger' : 'text2'} />
       <span>{props.text}</span>
     </button>
@@ -34,7 +43,14 @@ export function AppDrawer({ name, onClose, onOpen, onSignOut }: AppDrawerProps) 
   return (
     <>
       <div class={styles.scrim} onClick={onClose} aria-hidden="true" />
-      <nav class={styles.drawer} ref={panel} tabIndex={-1} aria-label="Menú" role="dialog" aria-modal="true">
+      <nav
+        class={styles.drawer}
+        ref={panel}
+        tabIndex={-1}
+        aria-label="Menú"
+        role="dialog"
+        aria-modal="true"
+      >
         <div class={styles.header}>{name}</div>
         <DrawerItem icon={RkIcons.clock} text="Mis viajes" onTap={() => onOpen('history')} />
         <DrawerItem icon={RkIcons.flame} text="Promociones" onTap={() => onOpen('promotions')} />

@@ -10,12 +10,21 @@ import { TopBarSquareButton } from 'taxi-shared/widgets/top-bar-square-button';
 import { clockLabel, whenLabel } from './labels';
 import styles from './home.module.css';
 
-export function TopBar(props: { pillLabel: string; onMenu: () => void; onPill: (() => void) | null }) {
+export function TopBar(props: {
+  pillLabel: string;
+  onMenu: () => void;
+  onPill: (() => void) | null;
+}) {
   return (
     <div class={styles.topBar}>
       <TopBarSquareButton icon={RkIcons.menu} label="Menú" onTap={props.onMenu} />
       {props.onPill ? (
-        <button type="button" class={styles.pill} onClick={props.onPill} aria-label={`${props.pillLabel}. Reintentar`}>
+        <button
+          type="button"
+          class={styles.pill}
+          onClick={props.onPill}
+          aria-label={`${props.pillLabel}. Reintentar`}
+        >
           <LocationPill label={props.pillLabel} />
         </button>
       ) : (
@@ -46,7 +55,11 @@ export function PrimaryCta({ onTap }: { onTap: () => void }) {
   );
 }
 
-export function RecentsSection(props: { trips: readonly Trip[] | null; now: Date; onSeeAll: () => void }) {
+export function RecentsSection(props: {
+  trips: readonly Trip[] | null;
+  now: Date;
+  onSeeAll: () => void;
+}) {
   const { trips } = props;
   return (
     <section aria-label="Volver a pedir">
@@ -59,7 +72,7 @@ export function RecentsSection(props: { trips: readonly Trip[] | null; now: Date
         )}
       </div>
       {trips === null ? (
-        <div class={styles.progress} role="progressbar" aria-label="Cargando viajes">
+        <div class={styles.progress}>
           <RkSpinner size={20} />
         </div>
       ) : trips.length === 0 ? (

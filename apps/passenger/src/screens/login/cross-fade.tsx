@@ -27,7 +27,13 @@ export function CrossFade<K extends string>({ id, render }: CrossFadeProps<K>) {
   return (
     <div class={styles.steps}>
       {out !== null && (
-        <div key={out} class={styles.leave} inert aria-hidden="true" onAnimationEnd={() => setLeaving(null)}>
+        <div
+          key={out}
+          class={styles.leave}
+          inert
+          aria-hidden="true"
+          onAnimationEnd={() => setLeaving(null)}
+        >
           {render(out)}
         </div>
       )}

@@ -1,6 +1,6 @@
 import type { RefObject } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { arrowForwardIcon, checkIcon } from 'taxi-shared/widgets/material-icons';
+import { arrowForwardIcon, checkIcon } from './icons';
 import { NordButton } from 'taxi-shared/widgets/nord-button';
 import { RkInput } from 'taxi-shared/widgets/rk-input';
 import styles from './login.module.css';
@@ -82,7 +82,13 @@ export function OtpStep({ phone, code, onCode, verifying, onVerify, onEditPhone 
           onSubmit={onVerify}
         />
       </div>
-      <NordButton label="Verificar y entrar" icon={checkIcon} expand loading={verifying} onPressed={onVerify} />
+      <NordButton
+        label="Verificar y entrar"
+        icon={checkIcon}
+        expand
+        loading={verifying}
+        onPressed={onVerify}
+      />
     </div>
   );
 }

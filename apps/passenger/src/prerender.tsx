@@ -1,0 +1,40 @@
+/**
+ * Build-time rendering of the sign-in screen into login/index.html, so a signed-out
+ * passenger's first visit paints the form from the HTML alone while the code loads. Every
+ * other address gets the plain shell: the app decides there who may see what.
+ */
+import { renderToString } from 'preact-render-to-string';
+import { AuthBloc, AuthUnauthenticated } from 'taxi-shared/blocs/auth';
+import { themeCss } from 'taxi-shared/theme/app-theme';
+import { fontFaceCss } from 'taxi-shared/theme/fonts';
+import { ThemeProvider } from 'taxi-shared/widgets/theme-provider';
+import type { AppServices } from './app/app-services';
+import { ServicesContext } from './app/services-context';
+import { LoginScreen } from './screens/login-screen';
+
+/** Stands in for the services on the server: the sign-in screen reads only the auth state. */
+const signedOut = {
+  get(type: unknown) {
+    if (type !== AuthBloc) throw new Error('Only the auth state exists while prerendering.');
+    return { state: new AuthUnauthenticated(), subscribe: () => () => {}, add: () => Promise.resolve() };
+  },
+} as unknown as AppServices;
+
+export async function prerender({ url }: { url: string }) {
+  if (url !== '/login') return { html: '' };
+  const html = renderToString(
+    <ServicesContext.Provider value={signedOut}>
+      <ThemeProvider>
+        <LoginScreen />
+      </ThemeProvider>
+    </ServicesContext.Provider>,
+  );
+  return {
+    html,
+    head: {
+      lang: 'es',
+      title: 'Rutaki',
+      elements: new Set([{ type: 'style', props: { id: 'rk-theme', children: `${fontFaceCss()}\n${themeCss()}` } }]),
+    },
+  };
+}
