@@ -31,7 +31,10 @@ describe('signing in', () => {
     const number = freshPhone();
     await registerPassenger(number, 'Carlos Rojas');
     await page.goto(`${baseUrl()}/login`);
+    // The page arrives with a picture of the form; the live screen replaces it.
+    await expect(page.locator('#app [data-prerendered]').count()).resolves.toBe(1);
     await signInThroughUi(page, number);
+    await expect(page.locator('[data-prerendered]').count()).resolves.toBe(0);
     await page.getByRole('heading', { name: 'Hola, Carlos' }).waitFor();
     expect(pathOf(page)).toBe('/');
   });

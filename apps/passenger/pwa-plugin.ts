@@ -1,10 +1,13 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { pathToFileURL } from 'node:url';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { OutputBundle, OutputChunk } from 'rolldown';
-import type { Plugin } from 'vite';
+import preact from '@preact/preset-vite';
+import { build, type Plugin } from 'vite';
 
 const publicFiles = [
   '/manifest.webmanifest',
@@ -65,31 +68,85 @@ function chunkClosure(bundle: OutputBundle, moduleSuffix: string): OutputChunk[]
  * Fetches the sign-in screen's code together with the entry. A cold first load is nearly
  * always a signed-out passenger, and the service worker caches it for everyone else, so
  * this saves the first screen a round trip at the cost of a few kilobytes once.
+ *
+ * The prerendered login/index.html gets its style sheets inline instead, so that it paints
+ * from the HTML alone. Runs once the files are written: the prerendering rewrites the pages.
  */
 export function preloadSignIn(): Plugin {
+  let outDir = 'dist';
+  let root = '.';
   return {
     name: 'rutaki-preload-sign-in',
     apply: 'build',
-    enforce: 'post',
-    generateBundle(_options, bundle) {
-      const html = bundle['index.html'];
-      if (!html || html.type !== 'asset') return;
+    configResolved(config) {
+      root = config.root;
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async writeBundle(_options, bundle) {
       const chunks = chunkClosure(bundle, 'screens/login-screen.tsx');
-      const links = chunks.map(
+      const cssOf = (chunk: OutputChunk) => [
+        ...((chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata
+          ?.importedCss ?? []),
+      ];
+      const scripts = chunks.map(
         (c) => `<link rel="modulepreload" crossorigin href="/${c.fileName}">`,
       );
-      for (const chunk of chunks) {
-        const css = (chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } })
-          .viteMetadata?.importedCss;
-        for (const file of css ?? [])
-          links.push(`<link rel="preload" as="style" crossorigin href="/${file}">`);
-      }
-      html.source = String(html.source).replace(
-        '</head>',
-        `    ${links.join('\n    ')}\n  </head>`,
+      const styles = chunks.flatMap(cssOf);
+      const inject = (html: string, extra: string[]) =>
+        html.replace('</head>', `  ${extra.join('\n    ')}\n  </head>`);
+
+      const index = join(outDir, 'index.html');
+      const preloads = styles.map(
+        (f) => `<link rel="preload" as="style" crossorigin href="/${f}">`,
       );
+      const shell = await readFile(index, 'utf8');
+      await writeFile(index, inject(shell, [...scripts, ...preloads]));
+
+      // The sign-in page: the shell with the rendered form and every style sheet it needs inline.
+      const { html, themeCss } = await renderSignIn(root);
+      let page = shell;
+      const linked = [...page.matchAll(/<link rel="stylesheet" crossorigin href="\/([^"]+)">\s*/g)];
+      for (const m of linked) page = page.replace(m[0], '');
+      const sheets = [...linked.map((m) => m[1]!), ...styles];
+      const inline = await Promise.all(
+        sheets.map(async (f) => `<style>${await readFile(join(outDir, f), 'utf8')}</style>`),
+      );
+      page = page.replace('<div id="app"></div>', `<div id="app">${html}</div>`);
+      page = inject(page, [`<style id="rk-theme">${themeCss}</style>`, ...scripts, ...inline]);
+      await mkdir(join(outDir, 'login'), { recursive: true });
+      await writeFile(join(outDir, 'login/index.html'), page);
     },
   };
+}
+
+/**
+ * Builds src/prerender.tsx for Node on its own (so it cannot change the app's chunks) and
+ * runs it. CSS module class names and asset names are derived from file paths and contents,
+ * so they match the app build's.
+ */
+async function renderSignIn(root: string): Promise<{ html: string; themeCss: string }> {
+  const dir = await mkdtemp(join(tmpdir(), 'rutaki-prerender-'));
+  try {
+    await build({
+      configFile: false,
+      root,
+      logLevel: 'warn',
+      plugins: [preact()],
+      ssr: { noExternal: true },
+      build: {
+        ssr: resolve(root, 'src/prerender.tsx'),
+        outDir: dir,
+        emptyOutDir: true,
+        rollupOptions: { output: { entryFileNames: 'prerender.mjs' } },
+      },
+    });
+    const module = (await import(pathToFileURL(join(dir, 'prerender.mjs')).href)) as {
+      prerender: () => { html: string; themeCss: string };
+    };
+    return module.prerender();
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 }
 
 /**

@@ -6,25 +6,14 @@ import { precompress, preloadSignIn, shellServiceWorker } from './pwa-plugin';
 // The component gallery (gallery.html) is a development page only: the production build
 // takes index.html alone, so none of the gallery's code ships.
 export default defineConfig(({ command }) => ({
-  plugins: [
-    preact({
-      prerender: {
-        enabled: true,
-        renderTarget: '#app',
-        prerenderScript: resolve(import.meta.dirname, 'src/prerender.tsx'),
-        additionalPrerenderRoutes: ['/login'],
-      },
-    }),
-    shellServiceWorker(),
-    preloadSignIn(),
-    precompress(),
-  ],
+  plugins: [preact(), shellServiceWorker(), preloadSignIn(), precompress()],
   build: {
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
-    // Every browser the app supports preloads modules natively.
-    modulePreload: { polyfill: false },
+    // The preload helper would list every lazy chunk's imports inside the entry; the sign-in
+    // chunks are preloaded from the HTML instead, and CSS is still loaded with its chunk.
+    modulePreload: false,
     rollupOptions: {
       input: command === 'build' ? { main: resolve(import.meta.dirname, 'index.html') } : undefined,
     },

@@ -13,5 +13,13 @@ if (opening) void preloadRoute(opening).catch(() => {});
 installTheme();
 document.title = 'Rutaki';
 document.documentElement.lang = 'es';
-render(<RutakiPassengerApp />, document.getElementById('app')!);
+// A prerendered first screen stays on show until the live one is there to replace it.
+const host = document.getElementById('app')!;
+const picture = host.querySelector('[data-prerendered]');
+let mount = host;
+if (picture) {
+  mount = document.createElement('div');
+  document.body.append(mount);
+}
+render(<RutakiPassengerApp onScreenShown={() => picture && host.remove()} />, mount);
 registerServiceWorker();

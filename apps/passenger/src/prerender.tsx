@@ -1,7 +1,8 @@
 /**
- * Build-time rendering of the sign-in screen into login/index.html, so a signed-out
+ * Build-time rendering of the sign-in screen for login/index.html, so a signed-out
  * passenger's first visit paints the form from the HTML alone while the code loads. Every
- * other address gets the plain shell: the app decides there who may see what.
+ * other address gets the plain shell: the app decides there who may see what. Built and
+ * run by the build itself (pwa-plugin), never shipped.
  */
 import { renderToString } from 'preact-render-to-string';
 import { AuthBloc, AuthUnauthenticated } from 'taxi-shared/blocs/auth';
@@ -16,25 +17,34 @@ import { LoginScreen } from './screens/login-screen';
 const signedOut = {
   get(type: unknown) {
     if (type !== AuthBloc) throw new Error('Only the auth state exists while prerendering.');
-    return { state: new AuthUnauthenticated(), subscribe: () => () => {}, add: () => Promise.resolve() };
+    return {
+      state: new AuthUnauthenticated(),
+      subscribe: () => () => {},
+      add: () => Promise.resolve(),
+    };
   },
 } as unknown as AppServices;
 
-export async function prerender({ url }: { url: string }) {
-  if (url !== '/login') return { html: '' };
+export function prerender(): { html: string; themeCss: string } {
+  // A picture of the form, not the form: typing into it before the code runs would be lost,
+  // so it is inert and hidden from assistive technology until the live screen replaces it.
   const html = renderToString(
-    <ServicesContext.Provider value={signedOut}>
-      <ThemeProvider>
-        <LoginScreen />
-      </ThemeProvider>
-    </ServicesContext.Provider>,
+    <div inert aria-hidden="true" data-prerendered="">
+      <ServicesContext.Provider value={signedOut}>
+        <ThemeProvider>
+          <LoginScreen />
+        </ThemeProvider>
+      </ServicesContext.Provider>
+    </div>,
   );
   return {
     html,
     head: {
       lang: 'es',
       title: 'Rutaki',
-      elements: new Set([{ type: 'style', props: { id: 'rk-theme', children: `${fontFaceCss()}\n${themeCss()}` } }]),
+      elements: new Set([
+        { type: 'style', props: { id: 'rk-theme', children: `${fontFaceCss()}\n${themeCss()}` } },
+      ]),
     },
   };
 }

@@ -12,13 +12,15 @@ import { appSettings } from './settings';
 export interface RutakiPassengerAppProps {
   /** Tests hand in their own; the app creates its services itself. */
   services?: AppServices;
+  /** Called each time a screen has been drawn. */
+  onScreenShown?: () => void;
 }
 
 /**
  * The root: owns every long-lived object, offers them to the screens by type, and frames
  * the app (theme, navigator, overlays). Released in order when it goes away.
  */
-export function RutakiPassengerApp({ services }: RutakiPassengerAppProps) {
+export function RutakiPassengerApp({ services, onScreenShown }: RutakiPassengerAppProps) {
   const [app] = useState(() => services ?? new AppServices({ settings: appSettings() }));
   useEffect(
     () => () => {
@@ -39,7 +41,7 @@ export function RutakiPassengerApp({ services }: RutakiPassengerAppProps) {
     <ServicesContext.Provider value={app}>
       <ThemeProvider>
         <MapSettingsProvider settings={mapSettings}>
-          <RouterView router={app.router} hold={!settled.current} />
+          <RouterView router={app.router} hold={!settled.current} onScreenShown={onScreenShown} />
           <OverlayHost />
         </MapSettingsProvider>
       </ThemeProvider>

@@ -6,7 +6,9 @@ import type { JsonObject } from '../models/json';
 import { Negotiation } from '../models/negotiation';
 import { Trip } from '../models/trip';
 import { BroadcastSource } from '../realtime/event-source';
-import type { ActiveTripApi, ActiveTripHub } from './active-trip';
+import { ActiveTripCubit } from './active-trip';
+import type { ActiveTripApi, ActiveTripCubitOptions, ActiveTripHub } from './active-trip';
+import type { ActiveTripState } from './active-trip-state';
 
 export function tripJson(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -31,11 +33,19 @@ export function trip(id: string, extra: Record<string, unknown> = {}): Trip {
   return Trip.fromJson(tripJson(id, extra));
 }
 
-export function negotiationJson(id: string, tripId: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+export function negotiationJson(
+  id: string,
+  tripId: string,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
   return { id, tripId, driverId: `d-${id}`, openedAt: '2026-01-05T10:01:00.000Z', ...extra };
 }
 
-export function negotiation(id: string, tripId: string, extra: Record<string, unknown> = {}): Negotiation {
+export function negotiation(
+  id: string,
+  tripId: string,
+  extra: Record<string, unknown> = {},
+): Negotiation {
   return Negotiation.fromJson(negotiationJson(id, tripId, extra));
 }
 
@@ -134,3 +144,27 @@ export class FakeHub implements ActiveTripHub {
 export function flush(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
+
+/** A cubit over fresh fakes, with every state it publishes. */
+export function setup(options: ActiveTripCubitOptions = {}) {
+  const api = new FakeTripApi();
+  const hub = new FakeHub();
+  const cubit = new ActiveTripCubit(api, hub, options);
+  const states: ActiveTripState[] = [];
+  cubit.subscribe((s) => states.push(s));
+  return { api, hub, cubit, states };
+}
+
+/** A cubit following trip t-1 with negotiations A and B. */
+export async function following(options: ActiveTripCubitOptions = {}) {
+  const ctx = setup(options);
+  ctx.api.trips.set('t-1', trip('t-1'));
+  ctx.api.listings.set('t-1', [negotiation('A', 't-1'), negotiation('B', 't-1')]);
+  await ctx.cubit.loadAndJoin('t-1');
+  ctx.states.length = 0;
+  ctx.hub.calls.length = 0;
+  ctx.api.calls.length = 0;
+  return ctx;
+}
+
+export const ids = (s: ActiveTripState) => s.negotiations.map((n) => n.id);

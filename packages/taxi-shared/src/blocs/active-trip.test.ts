@@ -1,34 +1,25 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiException } from '../services/api-exception';
-import { ActiveTripCubit, ActiveTripState, _mergeNegotiations } from './active-trip';
-import { Deferred, Fail, FakeHub, FakeTripApi, flush, negotiation, trip } from './active-trip-fixtures';
-
-function setup(options = {}) {
-  const api = new FakeTripApi();
-  const hub = new FakeHub();
-  const cubit = new ActiveTripCubit(api, hub, options);
-  const states: ActiveTripState[] = [];
-  cubit.subscribe((s) => states.push(s));
-  return { api, hub, cubit, states };
-}
-
-/** A cubit following trip t-1 with negotiations A and B. */
-async function following(options = {}) {
-  const ctx = setup(options);
-  ctx.api.trips.set('t-1', trip('t-1'));
-  ctx.api.listings.set('t-1', [negotiation('A', 't-1'), negotiation('B', 't-1')]);
-  await ctx.cubit.loadAndJoin('t-1');
-  ctx.states.length = 0;
-  ctx.hub.calls.length = 0;
-  ctx.api.calls.length = 0;
-  return ctx;
-}
-
-const ids = (s: ActiveTripState) => s.negotiations.map((n) => n.id);
+import { ActiveTripState, _mergeNegotiations } from './active-trip';
+import {
+  Deferred,
+  Fail,
+  flush,
+  following,
+  ids,
+  negotiation,
+  setup,
+  trip,
+} from './active-trip-fixtures';
 
 describe('ActiveTripState', () => {
   it('copyWith keeps omitted fields but always takes the given error', () => {
-    const failed = new ActiveTripState({ trip: trip('t-1'), driverLat: 1, error: 'boom', connecting: true });
+    const failed = new ActiveTripState({
+      trip: trip('t-1'),
+      driverLat: 1,
+      error: 'boom',
+      connecting: true,
+    });
     const copy = failed.copyWith({ connecting: false });
     expect(copy.trip).toBe(failed.trip);
     expect(copy.driverLat).toBe(1);
@@ -38,7 +29,10 @@ describe('ActiveTripState', () => {
   });
 
   it('withNegotiation replaces in place or appends, and clears the error', () => {
-    const state = new ActiveTripState({ negotiations: [negotiation('A', 't'), negotiation('B', 't')], error: 'x' });
+    const state = new ActiveTripState({
+      negotiations: [negotiation('A', 't'), negotiation('B', 't')],
+      error: 'x',
+    });
     const replaced = state.withNegotiation(negotiation('A', 't', { lastDriverOfferBs: 25 }));
     expect(ids(replaced)).toEqual(['A', 'B']);
     expect(replaced.negotiations[0]!.lastDriverOfferBs).toBe(25);
@@ -56,7 +50,8 @@ describe('ActiveTripState', () => {
       fetched.map((id) => negotiation(id, 't', { lastDriverOfferBs: 30 })),
     );
     expect(merged.map((n) => n.id)).toEqual(expected);
-    for (const n of merged) expect(n.lastDriverOfferBs).toBe(fetched.includes(n.id) ? 30 : undefined);
+    for (const n of merged)
+      expect(n.lastDriverOfferBs).toBe(fetched.includes(n.id) ? 30 : undefined);
   });
 });
 
@@ -92,7 +87,10 @@ describe('ActiveTripCubit.loadAndJoin', () => {
 
   it('turns a failure into the error text and keeps following the trip', async () => {
     const { api, hub, cubit } = setup();
-    api.trips.set('t-1', new Fail(new ApiException('TRIP_NOT_FOUND', { message: 'No existe', statusCode: 404 })));
+    api.trips.set(
+      't-1',
+      new Fail(new ApiException('TRIP_NOT_FOUND', { message: 'No existe', statusCode: 404 })),
+    );
     await cubit.loadAndJoin('t-1');
     expect(cubit.state.connecting).toBe(false);
     expect(cubit.state.error).toBe('ApiException(TRIP_NOT_FOUND [HTTP 404]: No existe)');
@@ -169,7 +167,9 @@ describe('ActiveTripCubit hub events', () => {
     await flush();
     hub.locations.add(payload);
     await flush();
-    expect([cubit.state.driverLat, cubit.state.driverLng, cubit.state.driverHeading]).toEqual(expected);
+    expect([cubit.state.driverLat, cubit.state.driverLng, cubit.state.driverHeading]).toEqual(
+      expected,
+    );
   });
 
   it('re-reads the trip on a cancellation, and keeps it when that read fails', async () => {
@@ -189,7 +189,10 @@ describe('ActiveTripCubit hub events', () => {
 describe('ActiveTripCubit.refresh', () => {
   it('merges the fetched negotiations and publishes nothing when data is unchanged', async () => {
     const { api, cubit, states } = await following();
-    api.listings.set('t-1', [negotiation('A', 't-1', { status: 'rejected' }), negotiation('C', 't-1')]);
+    api.listings.set('t-1', [
+      negotiation('A', 't-1', { status: 'rejected' }),
+      negotiation('C', 't-1'),
+    ]);
     await cubit.refresh();
     expect(ids(cubit.state)).toEqual(['A', 'B', 'C']);
     expect(cubit.state.negotiations[0]!.status).toBe('rejected');
@@ -253,122 +256,5 @@ describe('ActiveTripCubit.leave and close', () => {
     hub.trips.add(trip('t-1', { status: 'accepted' }));
     await flush();
     expect(cubit.state.trip?.status).toBe('searching');
-  });
-});
-
-describe('ActiveTripCubit connection recovery', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  it('re-joins and refreshes after an automatic reconnection', async () => {
-    const { api, hub, cubit } = await following();
-    api.listings.set('t-1', [negotiation('A', 't-1'), negotiation('B', 't-1'), negotiation('C', 't-1')]);
-    hub.reconnections.add();
-    await flush();
-    expect(hub.calls).toEqual(['join t-1']);
-    expect(api.calls).toEqual(['get t-1', 'list t-1']);
-    expect(ids(cubit.state)).toEqual(['A', 'B', 'C']);
-  });
-
-  it('after a final close, retries with doubling waits up to the cap until a join succeeds', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { api, hub, cubit } = await following({ retryBaseDelayMs: 5000, retryMaxDelayMs: 60000 });
-    for (let i = 0; i < 5; i++) hub.joinAnswers.push(new Error('down'));
-    hub.closings.add();
-    await flush();
-    const waits = [5000, 10000, 20000, 40000, 60000, 60000];
-    for (const [i, wait] of waits.entries()) {
-      await vi.advanceTimersByTimeAsync(wait - 1);
-      expect(hub.calls).toHaveLength(i);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(hub.calls).toHaveLength(i + 1);
-    }
-    await vi.runAllTimersAsync();
-    expect(hub.calls).toHaveLength(6);
-    expect(api.calls).toEqual(['get t-1', 'list t-1']);
-    expect(cubit.state.trip?.id).toBe('t-1');
-  });
-
-  it.each<[string, (api: FakeTripApi, hub: FakeHub) => void]>([
-    ['the first connect fails', (_, hub) => hub.connectAnswers.push(new Error('offline'))],
-    ['the first join fails', (_, hub) => hub.joinAnswers.push(new Error('refused'))],
-    ['the trip read fails, so nothing was joined', (api) => api.trips.set('t-1', new Error('500'))],
-  ])('when %s, the load enters the same retry loop and the state catches up', async (_, fail) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { api, hub, cubit } = setup();
-    api.trips.set('t-1', trip('t-1'));
-    api.listings.set('t-1', [negotiation('A', 't-1')]);
-    fail(api, hub);
-    await cubit.loadAndJoin('t-1');
-    expect([cubit.state.connecting, cubit.state.error]).toEqual([false, expect.any(String)]);
-    api.trips.set('t-1', trip('t-1', { status: 'negotiating' }));
-    hub.joinAnswers.push(new Error('still down'));
-    hub.calls.length = 0;
-    for (const wait of [5000, 10000]) {
-      await vi.advanceTimersByTimeAsync(wait - 1);
-      expect(hub.calls.filter((c) => c.startsWith('join'))).toHaveLength(wait === 5000 ? 0 : 1);
-      await vi.advanceTimersByTimeAsync(1);
-    }
-    expect(hub.calls).toEqual(['join t-1', 'join t-1']);
-    expect(cubit.state.trip?.status).toBe('negotiating');
-    expect(ids(cubit.state)).toEqual(['A']);
-    expect(cubit.state.error).toBeUndefined();
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it('a failed listing after the join needs no retries', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { api, cubit } = setup();
-    api.trips.set('t-1', trip('t-1'));
-    api.listings.set('t-1', new Error('500'));
-    await cubit.loadAndJoin('t-1');
-    expect(cubit.state.error).toBe('Error: 500');
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it('a final close during the refresh after a successful retry starts a new loop', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { api, hub } = await following();
-    const read = new Deferred<ReturnType<typeof trip>>();
-    api.trips.set('t-1', read);
-    hub.closings.add();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(hub.calls).toEqual(['join t-1']);
-    hub.closings.add();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(hub.calls).toEqual(['join t-1', 'join t-1']);
-    read.resolve(trip('t-1'));
-  });
-
-  it('a retry that joins the old trip while another is loaded leaves it again', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { api, hub, cubit } = await following();
-    const oldJoin = new Deferred<void>();
-    hub.joinAnswers.push(oldJoin);
-    hub.closings.add();
-    await vi.advanceTimersByTimeAsync(5000);
-    api.trips.set('t-2', trip('t-2'));
-    api.listings.set('t-2', []);
-    await cubit.loadAndJoin('t-2');
-    oldJoin.resolve();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(hub.calls).toEqual(['join t-1', 'leave t-1', 'connect', 'join t-2', 'leave t-1']);
-    expect(cubit.state.trip?.id).toBe('t-2');
-  });
-
-  it.each([
-    ['leave', (c: ActiveTripCubit) => c.leave()],
-    ['close', (c: ActiveTripCubit) => c.close()],
-  ])('retries stop on %s', async (_, stop) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { hub, cubit } = await following({ retryBaseDelayMs: 1000 });
-    hub.closings.add();
-    await flush();
-    await stop(cubit);
-    hub.calls.length = 0;
-    await vi.runAllTimersAsync();
-    expect(hub.calls).toEqual([]);
-    expect(vi.getTimerCount()).toBe(0);
   });
 });

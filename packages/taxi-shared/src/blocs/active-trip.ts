@@ -13,48 +13,31 @@
  * load failed, the cubit retries connect, join and refresh with growing waits for as long as
  * it follows the trip.
  */
-import type { Negotiation } from '../models/negotiation';
 import type { JsonObject } from '../models/json';
+import type { Negotiation } from '../models/negotiation';
 import type { Trip } from '../models/trip';
-import type { Listenable, Subscription } from '../realtime/event-source';
+import type { Subscription } from '../realtime/event-source';
+import type { ActiveTripApi, ActiveTripCubitOptions, ActiveTripHub } from './active-trip-ports';
 import { ActiveTripState, _mergeNegotiations } from './active-trip-state';
 import { Cubit } from './core';
 
 export { ActiveTripState, _mergeNegotiations };
-
-/** What the cubit needs of `TripApi`. */
-export interface ActiveTripApi {
-  get(tripId: string): Promise<Trip>;
-  listNegotiations(tripId: string): Promise<readonly Negotiation[]>;
-}
-
-/** What the cubit needs of `TripHubClient`. */
-export interface ActiveTripHub {
-  connect(): Promise<void>;
-  joinTrip(tripId: string): Promise<void>;
-  leaveTrip(tripId: string): Promise<void>;
-  readonly tripUpdated: Listenable<Trip>;
-  readonly negotiationUpdated: Listenable<Negotiation>;
-  readonly offerReceived: Listenable<Negotiation>;
-  readonly tripCancelled: Listenable<JsonObject>;
-  readonly driverLocation: Listenable<JsonObject>;
-  readonly reconnected: Listenable<void>;
-  readonly closed: Listenable<void>;
-}
-
-export interface ActiveTripCubitOptions {
-  /** First wait before reconnecting after the hub closed for good; doubles per failure. Default 5 s. */
-  retryBaseDelayMs?: number;
-  /** Longest of those waits. Default 60 s. */
-  retryMaxDelayMs?: number;
-}
+export type { ActiveTripApi, ActiveTripCubitOptions, ActiveTripHub } from './active-trip-ports';
 
 type Subscriptions = Record<
   'trip' | 'negotiation' | 'offer' | 'cancelled' | 'location' | 'reconnected' | 'closed',
   Subscription | undefined
 >;
 
-const ORDER = ['trip', 'negotiation', 'offer', 'cancelled', 'location', 'reconnected', 'closed'] as const;
+const ORDER = [
+  'trip',
+  'negotiation',
+  'offer',
+  'cancelled',
+  'location',
+  'reconnected',
+  'closed',
+] as const;
 
 function textOf(error: unknown): string {
   return String(error);
@@ -137,7 +120,10 @@ export class ActiveTripCubit extends Cubit<ActiveTripState> {
       if (!current()) return;
       const state = this.state;
       this.#publish(
-        state.copyWith({ negotiations: _mergeNegotiations(state.negotiations, listed), connecting: false }),
+        state.copyWith({
+          negotiations: _mergeNegotiations(state.negotiations, listed),
+          connecting: false,
+        }),
       );
     } catch (error) {
       if (!current()) return;
@@ -158,7 +144,9 @@ export class ActiveTripCubit extends Cubit<ActiveTripState> {
       const listed = await this.#api.listNegotiations(tripId);
       if (generation !== this.#generation || this.isClosed) return;
       const state = this.state;
-      this.#publish(state.copyWith({ trip, negotiations: _mergeNegotiations(state.negotiations, listed) }));
+      this.#publish(
+        state.copyWith({ trip, negotiations: _mergeNegotiations(state.negotiations, listed) }),
+      );
     } catch {
       // Background work: the last known data stays.
     }
@@ -213,7 +201,8 @@ export class ActiveTripCubit extends Cubit<ActiveTripState> {
   }
 
   #onTrip(trip: Trip): void {
-    if (this.#tripId !== undefined && trip.id === this.#tripId) this.#publish(this.state.copyWith({ trip }));
+    if (this.#tripId !== undefined && trip.id === this.#tripId)
+      this.#publish(this.state.copyWith({ trip }));
   }
 
   #onNegotiation(negotiation: Negotiation): void {
@@ -271,7 +260,8 @@ export class ActiveTripCubit extends Cubit<ActiveTripState> {
 
   #startRetries(): void {
     const generation = this.#generation;
-    if (this.#retrying?.generation === generation || this.#tripId === undefined || this.isClosed) return;
+    if (this.#retrying?.generation === generation || this.#tripId === undefined || this.isClosed)
+      return;
     const loop = { generation };
     this.#retrying = loop;
     const following = () => generation === this.#generation && !this.isClosed;

@@ -111,14 +111,33 @@ describe('TripHubClient settings', () => {
     await hub.connect();
     const [c] = fake.built;
     expect(c!.url).toBe('https://api.rutaki.bo/hubs/trip');
-    expect(c!.options).toMatchObject({ skipNegotiation: false, timeout: 2000, logMessageContent: false });
+    expect(c!.options).toMatchObject({
+      skipNegotiation: false,
+      timeout: 2000,
+      logMessageContent: false,
+    });
     expect(c!.options).not.toHaveProperty('transport');
-    expect(c!.settings).toEqual({ logging: 6, serverTimeout: 30000, keepAlive: 15000, reconnect: [0, 2000, 5000, 10000, 30000] });
-    expect(c!.handlers).toEqual(['TripUpdated', 'NegotiationUpdated', 'OfferReceived', 'TripCancelled', 'DriverLocation']);
+    expect(c!.settings).toEqual({
+      logging: 6,
+      serverTimeout: 30000,
+      keepAlive: 15000,
+      reconnect: [0, 2000, 5000, 10000, 30000],
+    });
+    expect(c!.handlers).toEqual([
+      'TripUpdated',
+      'NegotiationUpdated',
+      'OfferReceived',
+      'TripCancelled',
+      'DriverLocation',
+    ]);
   });
 
   it('restricts the transport only when asked', async () => {
-    const hub = new TripHubClient({ baseUrl: 'http://x', storage: new Storage(), transport: 'LongPolling' });
+    const hub = new TripHubClient({
+      baseUrl: 'http://x',
+      storage: new Storage(),
+      transport: 'LongPolling',
+    });
     await hub.connect();
     expect(fake.built[0]!.options['transport']).toBe(4);
   });
@@ -202,8 +221,14 @@ describe('TripHubClient connections', () => {
   it('dispose stops the connection without reporting it as closed, and ends every source', async () => {
     const hub = new TripHubClient({ baseUrl: 'http://x', storage: new Storage() });
     const events: string[] = [];
-    hub.closed.listen(() => events.push('closed'), () => events.push('closed ended'));
-    hub.tripUpdated.listen(() => {}, () => events.push('trips ended'));
+    hub.closed.listen(
+      () => events.push('closed'),
+      () => events.push('closed ended'),
+    );
+    hub.tripUpdated.listen(
+      () => {},
+      () => events.push('trips ended'),
+    );
     await hub.connect();
     await hub.dispose();
     fake.built[0]!.onClose!();

@@ -9,7 +9,8 @@
  * - A reconnection gets a new connection id on the server, so group membership is gone.
  *   This class does not re-join by itself; it tells its owner through `reconnected`.
  * - After the last automatic attempt the connection is closed for good (`closed`) and only
- *   a new `connect` brings it back.
+ *   a new `connect` brings it back. A first start that fails is never retried by the
+ *   library and reports no `closed`: the caller's own error handling must retry it.
  * - Message contents and URLs carry trip data and, for browser WebSockets and SSE, the
  *   access token in the query string: the library's logging stays off by default.
  */
@@ -228,11 +229,19 @@ export class TripHubClient {
   /** Cancellations and driver positions travel as the map they arrived as. */
   _emitMap(source: 'tripCancelled' | 'driverLocation', args: readonly unknown[]): void {
     const map = _firstMap(args);
-    if (map) this.#publish(source === 'tripCancelled' ? this.#tripCancellations : this.#driverLocations, map);
+    if (map)
+      this.#publish(
+        source === 'tripCancelled' ? this.#tripCancellations : this.#driverLocations,
+        map,
+      );
   }
 
   // Malformed payloads are dropped without a word: the next valid event still applies.
-  #decodeAndPublish<T>(source: BroadcastSource<T>, args: readonly unknown[], decode: (map: JsonObject) => T): void {
+  #decodeAndPublish<T>(
+    source: BroadcastSource<T>,
+    args: readonly unknown[],
+    decode: (map: JsonObject) => T,
+  ): void {
     const map = _firstMap(args);
     if (!map) return;
     let record: T;

@@ -10,7 +10,15 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tripJson } from '../blocs/active-trip-fixtures';
 import { valueEquals } from '../models/value';
-import { createTrip, signIn, startBackend, until, waitForState, type Backend, type Passenger } from './hub-test-backend';
+import {
+  createTrip,
+  signIn,
+  startBackend,
+  until,
+  waitForState,
+  type Backend,
+  type Passenger,
+} from './hub-test-backend';
 
 let backend: Backend | undefined;
 let passenger: Passenger | undefined;
@@ -36,10 +44,18 @@ function countJoins(p: Passenger): { readonly count: number } {
 
 /** Whether the state holds exactly the trip and negotiations the server lists now. */
 async function matchesServer(p: Passenger, tripId: string): Promise<boolean> {
-  const [trip, listed] = await Promise.all([p.tripApi.get(tripId), p.tripApi.listNegotiations(tripId)]);
+  const [trip, listed] = await Promise.all([
+    p.tripApi.get(tripId),
+    p.tripApi.listNegotiations(tripId),
+  ]);
   const state = p.cubit.state;
   if (!valueEquals(state.trip, trip) || state.negotiations.length !== listed.length) return false;
-  return listed.every((n) => valueEquals(state.negotiations.find((m) => m.id === n.id), n));
+  return listed.every((n) =>
+    valueEquals(
+      state.negotiations.find((m) => m.id === n.id),
+      n,
+    ),
+  );
 }
 
 /** The state catches up with the server within `ms` (the backend may keep changing it). */
@@ -111,7 +127,11 @@ describe('recovery of the live trip', () => {
   it('when the backend stays away past the last reconnection, the cubit’s own retries bring it back', async () => {
     const dbPath = tempDb();
     backend = await startBackend({ dbPath });
-    passenger = await signIn(backend, { reconnectDelaysMs: [0, 20] }, { retryBaseDelayMs: 50, retryMaxDelayMs: 200 });
+    passenger = await signIn(
+      backend,
+      { reconnectDelaysMs: [0, 20] },
+      { retryBaseDelayMs: 50, retryMaxDelayMs: 200 },
+    );
     const joins = countJoins(passenger);
     let closings = 0;
     passenger.hub.closed.listen(() => closings++);
@@ -136,7 +156,8 @@ describe('recovery of the live trip', () => {
     const joins = countJoins(passenger);
     const connect = passenger.hub.connect.bind(passenger.hub);
     let failures = 1;
-    passenger.hub.connect = () => (failures-- > 0 ? Promise.reject(new Error('offline')) : connect());
+    passenger.hub.connect = () =>
+      failures-- > 0 ? Promise.reject(new Error('offline')) : connect();
     const trip = await createTrip(passenger);
     await passenger.cubit.loadAndJoin(trip.id);
     expect(passenger.cubit.state.error).toBe('Error: offline');

@@ -81,9 +81,20 @@ export const ComponentDefaults = {
     elevation: 0,
     shadow: 'transparent',
   },
-  filledButton: { background: 'accent', foreground: 'onAccent', minHeight: 52, radius: 10, label: 'button' },
+  filledButton: {
+    background: 'accent',
+    foreground: 'onAccent',
+    minHeight: 52,
+    radius: 10,
+    label: 'button',
+  },
   textButton: { foreground: 'accent', label: 'bodyStrong' },
-  outlinedButton: { foreground: 'accent', outline: 'borderStrong', outlineWidth: 1, label: 'button' },
+  outlinedButton: {
+    foreground: 'accent',
+    outline: 'borderStrong',
+    outlineWidth: 1,
+    label: 'button',
+  },
   input: {
     fill: 'surface',
     label: 'bodyStrong',
@@ -110,10 +121,21 @@ export const ComponentDefaults = {
     focusedErrorBorder: 'danger',
     focusedErrorBorderWidth: 1.5,
   },
-  bottomSheet: { background: 'surface', modalBackground: 'surface', topRadius: 24, bottomRadius: 0 },
+  bottomSheet: {
+    background: 'surface',
+    modalBackground: 'surface',
+    topRadius: 24,
+    bottomRadius: 0,
+  },
   divider: { color: 'border', thickness: 1 },
   icon: { size: 22, color: 'text2' },
-  snackBar: { background: 'surface2', content: 'body', contentColor: 'text', radius: 10, floating: true },
+  snackBar: {
+    background: 'surface2',
+    content: 'body',
+    contentColor: 'text',
+    radius: 10,
+    floating: true,
+  },
 } as const;
 
 export interface AppThemeData {

@@ -30,7 +30,9 @@ describe('initials', () => {
     expect(screen.getByText('AL')).toBeTruthy();
     const column = screen.getByText('Ana López').parentElement!;
     expect(column.childElementCount).toBe(2);
-    expect(container.querySelector('[aria-hidden="true"]')?.getAttribute('style')).toContain('width: 56px');
+    expect(container.querySelector('[aria-hidden="true"]')?.getAttribute('style')).toContain(
+      'width: 56px',
+    );
   });
 });
 
@@ -106,6 +108,10 @@ describe('SkeletonBox', () => {
   ] as const)('width %s, radius %s: %s wide, %s rounded', (width, radius, cssWidth, cssRadius) => {
     const { container } = render(<SkeletonBox width={width} height={12} radius={radius} />);
     const box = container.firstElementChild as HTMLElement;
-    expect([box.style.width, box.style.height, box.style.borderRadius]).toEqual([cssWidth, '12px', cssRadius]);
+    expect([box.style.width, box.style.height, box.style.borderRadius]).toEqual([
+      cssWidth,
+      '12px',
+      cssRadius,
+    ]);
   });
 });

@@ -14,7 +14,13 @@ describe('RkInput', () => {
     const [value, setValue] = useState('');
     return (
       <>
-        <RkInput value={value} onChange={setValue} hint="Descripción (opcional)" icon={RkIcons.chat} maxLength={maxLength} />
+        <RkInput
+          value={value}
+          onChange={setValue}
+          hint="Descripción (opcional)"
+          icon={RkIcons.chat}
+          maxLength={maxLength}
+        />
         <output>{value.length}</output>
       </>
     );
@@ -27,6 +33,16 @@ describe('RkInput', () => {
     fireEvent.input(input, { target: { value: 'a'.repeat(600) } });
     expect(screen.getByRole('status').textContent).toBe('500');
     expect(container.textContent).not.toMatch(/\d+\s*\/\s*500/);
+  });
+
+  test('a clipped text never ends on half an emoji', () => {
+    render(<Controlled maxLength={500} />);
+    const input = screen.getByPlaceholderText('Descripción (opcional)') as HTMLInputElement;
+    fireEvent.input(input, { target: { value: 'a'.repeat(499) + '😀😀' } });
+    expect(screen.getByRole('status').textContent).toBe('499');
+    expect(input.value).toBe('a'.repeat(499));
+    fireEvent.input(input, { target: { value: 'a'.repeat(498) + '😀😀' } });
+    expect(input.value).toBe('a'.repeat(498) + '😀');
   });
 
   test('without maxLength there is no limit', () => {
@@ -49,7 +65,9 @@ describe('cards', () => {
   test('a selectable card borders itself in accent at 0.40 and 1.5 wide when selected', () => {
     const { rerender } = render(<RkSelectableCard selected>Sedán</RkSelectableCard>);
     const card = () => screen.getByText('Sedán');
-    expect(card().style.getPropertyValue('--card-border')).toBe('color-mix(in srgb, var(--rk-accent) 40%, transparent)');
+    expect(card().style.getPropertyValue('--card-border')).toBe(
+      'color-mix(in srgb, var(--rk-accent) 40%, transparent)',
+    );
     expect(card().style.getPropertyValue('--card-border-width')).toBe('1.5px');
     rerender(<RkSelectableCard selected={false}>Sedán</RkSelectableCard>);
     expect(card().style.getPropertyValue('--card-border')).toBe('var(--rk-border)');
@@ -74,10 +92,17 @@ describe('small pieces', () => {
     expect(screen.getByText('TU OFERTA')).toBeTruthy();
   });
 
-  test.each(['info', 'warning', 'danger', 'success', 'accent'] as const)('a %s banner tints from its colour', (intent) => {
-    render(<RkBanner message="Mensaje" intent={intent} icon={RkIcons.alert} />);
-    const box = screen.getByText('Mensaje').parentElement!;
-    expect(box.style.getPropertyValue('--banner-fill')).toBe(`color-mix(in srgb, var(--rk-${intent}) 10%, transparent)`);
-    expect(box.style.getPropertyValue('--banner-border')).toBe(`color-mix(in srgb, var(--rk-${intent}) 33%, transparent)`);
-  });
+  test.each(['info', 'warning', 'danger', 'success', 'accent'] as const)(
+    'a %s banner tints from its colour',
+    (intent) => {
+      render(<RkBanner message="Mensaje" intent={intent} icon={RkIcons.alert} />);
+      const box = screen.getByText('Mensaje').parentElement!;
+      expect(box.style.getPropertyValue('--banner-fill')).toBe(
+        `color-mix(in srgb, var(--rk-${intent}) 10%, transparent)`,
+      );
+      expect(box.style.getPropertyValue('--banner-border')).toBe(
+        `color-mix(in srgb, var(--rk-${intent}) 33%, transparent)`,
+      );
+    },
+  );
 });

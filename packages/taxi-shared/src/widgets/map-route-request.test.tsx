@@ -108,9 +108,10 @@ describe('route requests', () => {
   });
 
   it.each([
-    ['a failed request', new Error('offline')],
-    ['a route too short to draw', road([1, 1])],
-  ])('%s leaves the straight line between the current endpoints', async (_name, answer) => {
+    ['a failed request leaves the straight line', new Error('offline'), [a, c]],
+    ['a route too short for a line is drawn as given', road([1, 1]), road([1, 1]).points],
+    ['a route without points draws no line', road(), []],
+  ])('%s', async (_name, answer, line) => {
     const { calls, requests } = setup();
     requests.update(a, b);
     calls[0]!.settle(road([1, 1], [2, 2]));
@@ -118,7 +119,7 @@ describe('route requests', () => {
     requests.update(a, c);
     calls[1]!.settle(answer);
     await flush();
-    expect(requests.line(a, c)).toEqual([a, c]);
+    expect(requests.line(a, c)).toEqual(line);
   });
 
   it('drops the pending answer once closed, and asks no more', async () => {

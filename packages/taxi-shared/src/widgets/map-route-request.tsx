@@ -75,8 +75,9 @@ export class RouteRequestController {
       request = Promise.reject(new Error('route request failed'));
     }
     request.then(
-      // A route too short to draw is as good as none: keep the line between the pins.
-      (route) => settle(route.points.length >= 2 ? route.points : undefined),
+      // A route is drawn as the router gave it, even one too short for a line: the straight
+      // line stands only for a route that is not known.
+      (route) => settle(route.points),
       () => settle(undefined),
     );
   }

@@ -38,7 +38,8 @@ export function NordButton({
       }}
     >
       {loading ? (
-        <RkSpinner size={20} strokeWidth={2} color={fg} />
+        // No colour of its own: the toolkit's progress colour, the theme primary.
+        <RkSpinner size={20} strokeWidth={2} color="accent" />
       ) : (
         <>
           <MaterialIcon icon={icon} size={20} color={fg} />

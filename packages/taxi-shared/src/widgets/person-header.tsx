@@ -15,7 +15,11 @@ export function initialsOf(name: string): string {
 
 export function Avatar({ name, size }: { name: string; size: number }) {
   return (
-    <div class={styles.avatar} style={{ width: `${size}px`, height: `${size}px` }} aria-hidden="true">
+    <div
+      class={styles.avatar}
+      style={{ width: `${size}px`, height: `${size}px` }}
+      aria-hidden="true"
+    >
       {initialsOf(name)}
     </div>
   );

@@ -19,6 +19,16 @@ export interface RkInputProps {
   enterKeyHint?: 'enter' | 'done' | 'go' | 'next' | 'previous' | 'search' | 'send';
 }
 
+/**
+ * The first `limit` UTF-16 units (the unit the backend counts), never ending on half of a
+ * surrogate pair: an emoji that does not fit is dropped whole rather than corrupted.
+ */
+export function clipText(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const last = text.charCodeAt(limit - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit);
+}
+
 /** A single-line text field on `surface`, 10 rounded, with an optional leading icon. */
 export function RkInput({
   value,
@@ -54,7 +64,7 @@ export function RkInput({
         onInput={(e) => {
           const el = e.currentTarget;
           // maxlength stops typing; this also catches text set by scripts or IMEs.
-          if (limit !== undefined && el.value.length > limit) el.value = el.value.slice(0, limit);
+          if (limit !== undefined && el.value.length > limit) el.value = clipText(el.value, limit);
           onChange(el.value);
         }}
         onKeyDown={(e) => {

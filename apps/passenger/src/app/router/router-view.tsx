@@ -23,7 +23,7 @@ export function preloadRoute(route: AppRoute): Promise<ComponentType> {
   return pending;
 }
 
-function LazyScreen({ route }: { route: AppRoute }) {
+function LazyScreen({ route, onShown }: { route: AppRoute; onShown?: (() => void) | undefined }) {
   const [, setLoaded] = useState(0);
   const Screen = loaded.get(route.name);
   useEffect(() => {
@@ -37,6 +37,9 @@ function LazyScreen({ route }: { route: AppRoute }) {
       live = false;
     };
   }, [route, Screen]);
+  useEffect(() => {
+    if (Screen) onShown?.();
+  }, [Screen]);
   return Screen ? <Screen /> : null;
 }
 
@@ -44,21 +47,23 @@ export interface RouterViewProps {
   router: AppRouter;
   /** Shows nothing while true (the stored session is still being read at start-up). */
   hold?: boolean;
+  /** Called when a screen has been drawn. */
+  onScreenShown?: () => void;
 }
 
 /**
  * Every screen of the stack stays mounted; only the top one is visible, focusable and
  * announced. The others are `inert` and hidden from assistive technology.
  */
-export function RouterView({ router, hold = false }: RouterViewProps) {
+export function RouterView({ router, hold = false, onScreenShown }: RouterViewProps) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   useEffect(() => router.subscribe(() => rerender(undefined)), [router]);
   const stack = router.stack;
   return (
     <RouterContext.Provider value={router}>
-      <div class={styles.stack}>
-        {!hold &&
-          stack.map((entry, i) => {
+      {!hold && (
+        <div class={styles.stack}>
+          {stack.map((entry, i) => {
             const isTop = i === stack.length - 1;
             const route = router.routes.find((r) => r.name === entry.route.name)!;
             return (
@@ -70,12 +75,13 @@ export function RouterView({ router, hold = false }: RouterViewProps) {
                 aria-hidden={isTop ? undefined : 'true'}
               >
                 <RouteContext.Provider value={{ entry, isTop }}>
-                  <LazyScreen route={route} />
+                  <LazyScreen route={route} onShown={onScreenShown} />
                 </RouteContext.Provider>
               </div>
             );
           })}
-      </div>
+        </div>
+      )}
     </RouterContext.Provider>
   );
 }
