@@ -32,7 +32,8 @@ describe('signing in', () => {
     await registerPassenger(number, 'Carlos Rojas');
     await page.goto(`${baseUrl()}/login`);
     // The page arrives with a picture of the form; the live screen replaces it.
-    await expect(page.locator('#app [data-prerendered]').count()).resolves.toBe(1);
+    const served = await (await page.request.get(`${baseUrl()}/login`)).text();
+    expect(served).toMatch(/data-prerendered[^]*Inicia sesión/);
     await signInThroughUi(page, number);
     await expect(page.locator('[data-prerendered]').count()).resolves.toBe(0);
     await page.getByRole('heading', { name: 'Hola, Carlos' }).waitFor();
