@@ -30,14 +30,25 @@ built.hub.sendToTrip = (tripId, event, payload) => {
   sent.push([tripId, event, digest(JSON.stringify(payload)), epochNow()]);
   send(tripId, event, payload);
 };
+const serverMs: number[] = [];
+built.app.addHook('onResponse', async (_request, reply) => {
+  serverMs.push(reply.elapsedTime);
+});
+// how late the event loop runs, sampled every 10 ms
+const lag: number[] = [];
+let expected = performance.now() + 10;
+setInterval(() => {
+  lag.push(performance.now() - expected);
+  expected = performance.now() + 10;
+}, 10).unref();
 const address = await built.app.listen({ host: '127.0.0.1', port: 0 });
 process.send!({ type: 'ready', address });
 process.on('message', async (message: { type: string }) => {
   if (message.type !== 'stop') return;
-  process.send!({ type: 'sent', sent });
+  // a large message leaves in several writes: exit only after it has all gone
+  await new Promise((resolve) => process.send!({ type: 'sent', sent, serverMs, lag }, resolve));
   await built.close();
   fs.rmSync(dir, { recursive: true, force: true });
-  process.send!({ type: 'stopped' });
   process.exit(0);
 });
 // Never outlive the load generator.

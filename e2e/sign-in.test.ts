@@ -34,6 +34,9 @@ describe('signing in', () => {
     // The page arrives with a picture of the form; the live screen replaces it.
     const served = await (await page.request.get(`${baseUrl()}/login`)).text();
     expect(served).toMatch(/data-prerendered[^]*Inicia sesión/);
+    const palette = () =>
+      getComputedStyle(document.documentElement).getPropertyValue('--rk-accent').trim();
+    await expect(page.evaluate(palette)).resolves.not.toBe('');
     await signInThroughUi(page, number);
     await expect(page.locator('[data-prerendered]').count()).resolves.toBe(0);
     await page.getByRole('heading', { name: 'Hola, Carlos' }).waitFor();

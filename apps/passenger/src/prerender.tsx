@@ -37,14 +37,5 @@ export function prerender(): { html: string; themeCss: string } {
       </ServicesContext.Provider>
     </div>,
   );
-  return {
-    html,
-    head: {
-      lang: 'es',
-      title: 'Rutaki',
-      elements: new Set([
-        { type: 'style', props: { id: 'rk-theme', children: `${fontFaceCss()}\n${themeCss()}` } },
-      ]),
-    },
-  };
+  return { html, themeCss: `${fontFaceCss()}\n${themeCss()}` };
 }

@@ -16,11 +16,14 @@ export function newOtpCode(): string {
 }
 
 /**
- * One-time codes have only a million values, so each gets its own salt and a slow-ish
- * derivation: a stolen table does not hand out the codes of the last five minutes at once.
+ * One-time codes have only a million values, so a plain digest would give them away to anyone
+ * holding the table. They are keyed with a secret that lives only in this process: a copy of
+ * the database alone reveals no code. The price: codes pending at a restart must be requested
+ * again, which a five-minute code can afford.
  */
+const otpKey = crypto.randomBytes(32);
 export function otpHash(code: string, salt: string): string {
-  return crypto.scryptSync(code, salt, 32, { N: 256, r: 8, p: 1 }).toString('hex');
+  return crypto.createHmac('sha256', otpKey).update(`${salt}:${code}`).digest('hex');
 }
 
 export function newSalt(): string {

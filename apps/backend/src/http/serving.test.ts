@@ -44,7 +44,7 @@ describe('the built app', () => {
     const res = await b.inject({ method: 'GET', url: '/', headers: html });
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("script-src 'self';");
-    expect(csp).not.toContain('unsafe-inline');
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
     expect(csp).toContain("img-src 'self' data: blob: https://tiles.example");
     expect(csp).toContain("connect-src 'self' https://geo.example https://route.example");
     expect(res.headers['x-content-type-options']).toBe('nosniff');

@@ -69,7 +69,7 @@ export function CompleteProfileScreen() {
         <h2 class={styles.title}>Cuéntanos tu nombre</h2>
         <p class={styles.lead}>Esto le aparece al conductor cuando aceptas un viaje.</p>
         {error !== null && (
-          <div class={styles.field}>
+          <div class={styles.bannerGap}>
             <ErrorBanner message={error} />
           </div>
         )}

@@ -10,6 +10,7 @@ import { useBlocState } from 'taxi-shared/widgets/bloc-hooks';
 import { RkMapController } from 'taxi-shared/widgets/map-controller';
 import { RkMap, type RkMapPin } from 'taxi-shared/widgets/rk-map';
 import { RkSheet } from 'taxi-shared/widgets/rk-sheet';
+import { showSnack } from 'taxi-shared/widgets/rk-snack';
 import { useRouter } from '../app/router/router-context';
 import { useService } from '../app/services-context';
 import { AppDrawer } from './home/app-drawer';
@@ -100,7 +101,12 @@ export function HomeScreen() {
     ...(location ? [{ kind: 'me' as const, point: location.coords }] : []),
     ...drivers.map((d) => ({ kind: 'driver' as const, point: { lat: d.lat, lng: d.lng } })),
   ];
-  const open = (name: string) => void router.pushNamed(name);
+  // The booking flow and the account lists are not part of this build yet: say so instead
+  // of leaving a tap that does nothing.
+  const open = (name: string) => {
+    if (router.hasRoute(name)) void router.pushNamed(name);
+    else showSnack('Esta sección estará disponible pronto.');
+  };
 
   return (
     <div class={styles.page}>

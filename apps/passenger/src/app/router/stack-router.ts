@@ -54,6 +54,8 @@ export interface StackRouterOptions {
   fallbackLocation?: string;
 }
 
+const WALK_TIMEOUT_MS = 1000;
+
 interface EntryState {
   readonly rk: string;
   readonly id: number;
@@ -220,8 +222,16 @@ export class StackRouter {
   /** Goes `steps` entries back; `quiet` keeps the stack's listeners from seeing the way there. */
   #walkBack(steps: number, quiet: boolean): Promise<void> {
     return new Promise((resolve) => {
-      this.#walk = { resolve, quiet };
+      const walk = { resolve, quiet };
+      this.#walk = walk;
       this.#history.go(-steps);
+      // A traversal that never reports back (the history changed under us) must not block
+      // every later navigation.
+      setTimeout(() => {
+        if (this.#walk !== walk) return;
+        this.#walk = null;
+        resolve();
+      }, WALK_TIMEOUT_MS);
     });
   }
 
@@ -279,6 +289,11 @@ export class StackRouter {
 
   #state(entry: StackEntry): EntryState {
     return { rk: this.generation, id: entry.id };
+  }
+
+  /** Whether a route of that name exists (screens link to ones that may come later). */
+  hasRoute(name: string): boolean {
+    return this.#routes.some((r) => r.name === name);
   }
 
   #match(path: string): RouteDef | undefined {

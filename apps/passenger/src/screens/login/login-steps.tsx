@@ -71,11 +71,11 @@ export function OtpStep({ phone, code, onCode, verifying, onVerify, onEditPhone 
         <div class={styles.label} aria-hidden="true">
           Código
         </div>
+        {/* No maxLength: the filter drops separators first, so a pasted "123 456" still fits. */}
         <RkInput
           value={code}
           onChange={onCode}
           ariaLabel="Código"
-          maxLength={6}
           textAlign="center"
           inputMode="numeric"
           enterKeyHint="done"

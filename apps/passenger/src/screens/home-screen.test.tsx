@@ -1,0 +1,114 @@
+import { act, cleanup, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AuthAuthenticated, AuthBootstrapRequested } from 'taxi-shared/blocs/auth';
+import { SessionStorage } from 'taxi-shared/services/session-storage';
+import { FakeDeviceLocation } from 'taxi-shared/platform/device-location-fake';
+import { MemorySecureStore } from 'taxi-shared/platform/secure-store-memory';
+import { AppServices } from '../app/app-services';
+import { FakeHistory } from '../app/router/fake-history';
+import { RouterContext } from '../app/router/router-context';
+import { sessionNamed } from '../app/router/test-session';
+import { ServicesContext } from '../app/services-context';
+import { readSettings } from '../app/settings';
+import { HomeScreen } from './home-screen';
+
+const answers: Record<string, unknown> = {
+  '/api/v1/trips/mine': { items: [] },
+  '/api/v1/passengers/nearby-drivers': {
+    items: [{ lat: -17.78, lng: -63.18, taxiTypeId: 't1', distanceMeters: 300 }],
+  },
+  '/geo/reverse': {
+    name: 'Plaza 24 de Septiembre',
+    display_name: 'Plaza 24 de Septiembre, Santa Cruz',
+  },
+};
+
+async function mount(device: FakeDeviceLocation) {
+  const requests: string[] = [];
+  vi.stubGlobal('fetch', async (url: string) => {
+    const path = new URL(url).pathname;
+    requests.push(path);
+    return new Response(JSON.stringify(answers[path] ?? {}), { status: 200 });
+  });
+  const history = new FakeHistory('/');
+  const store = new MemorySecureStore();
+  await new SessionStorage(store).write(sessionNamed('Ana María Pérez'));
+  const services = new AppServices({
+    settings: readSettings({ VITE_GEOCODING_BASE_URL: '/geo' }, 'http://app.test'),
+    store,
+    router: { history, onPopState: history.onPopState, initialLocation: '/' },
+    location: { device },
+  });
+  await act(() => services.authBloc.add(new AuthBootstrapRequested()));
+  expect(services.authBloc.state).toBeInstanceOf(AuthAuthenticated);
+  const view = render(
+    <ServicesContext.Provider value={services}>
+      <RouterContext.Provider value={services.router}>
+        <HomeScreen />
+      </RouterContext.Provider>
+    </ServicesContext.Provider>,
+  );
+  const polls = () => requests.filter((p) => p.endsWith('/nearby-drivers')).length;
+  return { view, polls, requests };
+}
+
+/** Lets pending promises (fetches, state updates) settle under fake timers. */
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+  });
+
+const advance = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('HomeScreen', () => {
+  it('greets by first name, polls drivers every 10 s and stops both timers when closed', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 4, 10, 9, 5, 45) });
+    const { view, polls } = await mount(new FakeDeviceLocation());
+    await flush();
+    expect(screen.getByRole('heading', { name: 'Hola, Ana' })).toBeTruthy();
+    expect(screen.getByText('Dom · 09:05')).toBeTruthy();
+    expect(screen.getByText('Aún no tienes viajes — toma el primero arriba.')).toBeTruthy();
+    expect(screen.queryByText('Ver todo →')).toBeNull();
+    expect(polls()).toBe(1); // right after the position was found
+
+    await advance(10_000);
+    await flush();
+    expect(polls()).toBe(2);
+    await advance(20_000);
+    await flush();
+    expect(polls()).toBe(4);
+    expect(screen.getByText('Dom · 09:06')).toBeTruthy();
+
+    view.unmount();
+    await advance(60_000);
+    expect(polls()).toBe(4);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('without permission reads "Sin ubicación" and never asks for drivers; a tap retries', async () => {
+    vi.useFakeTimers();
+    const device = new FakeDeviceLocation();
+    device.permission = 'deniedForever';
+    const { polls } = await mount(device);
+    await flush();
+    expect(screen.getByText('Sin ubicación')).toBeTruthy();
+    await advance(30_000);
+    expect(polls()).toBe(0);
+
+    device.permission = 'whileInUse';
+    await act(async () => screen.getByRole('button', { name: /Sin ubicación/ }).click());
+    await flush();
+    expect(screen.queryByText('Sin ubicación')).toBeNull();
+    expect(polls()).toBe(1);
+  });
+});

@@ -1,0 +1,110 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemorySecureStore } from 'taxi-shared/platform/secure-store-memory';
+import { overlays } from 'taxi-shared/widgets/overlay-store';
+import { OverlayHost } from 'taxi-shared/widgets/overlay-host';
+import { AppServices } from '../app/app-services';
+import { FakeHistory } from '../app/router/fake-history';
+import { ServicesContext } from '../app/services-context';
+import { readSettings } from '../app/settings';
+import { LoginScreen } from './login-screen';
+
+interface Sent {
+  path: string;
+  body: Record<string, string>;
+}
+
+function mount(answer: (path: string) => Response) {
+  const sent: Sent[] = [];
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    const path = new URL(url).pathname;
+    sent.push({ path, body: JSON.parse(String(init.body ?? '{}')) as Record<string, string> });
+    return answer(path);
+  });
+  const history = new FakeHistory('/login');
+  const services = new AppServices({
+    settings: readSettings({}, 'http://app.test'),
+    store: new MemorySecureStore(),
+    router: { history, onPopState: history.onPopState, initialLocation: '/login' },
+  });
+  render(
+    <ServicesContext.Provider value={services}>
+      <LoginScreen />
+      <OverlayHost />
+    </ServicesContext.Provider>,
+  );
+  return { sent };
+}
+
+const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
+const otpSent = () => json({ expiresAt: '2030-01-01T00:05:00Z' });
+const type = (name: string, text: string) => {
+  const field = screen.getByRole('textbox', { name }) as HTMLInputElement;
+  fireEvent.input(field, { target: { value: text } });
+  return field;
+};
+
+afterEach(() => {
+  cleanup();
+  overlays.clear();
+  vi.unstubAllGlobals();
+});
+
+describe('LoginScreen', () => {
+  it('filters the phone, sends it normalised in Spanish, then filters the code to six digits', async () => {
+    const { sent } = mount(otpSent);
+    expect(type('Teléfono', '7000-0000a').value).toBe('70000000');
+    fireEvent.click(screen.getByRole('button', { name: 'Continuar' }));
+    await screen.findByRole('heading', { name: 'Verifica tu número' });
+    expect(sent).toEqual([
+      {
+        path: '/api/v1/auth/passenger/request-otp',
+        body: { phone: '+59170000000', languageCode: 'es' },
+      },
+    ]);
+    expect(screen.getByText('Te enviamos un código a 70000000.')).toBeTruthy();
+    expect(type('Código', '12a3456789').value).toBe('123456');
+    expect(type('Código', '123 456').value).toBe('123456');
+  });
+
+  it('sends an empty phone too: the backend judges it', async () => {
+    const { sent } = mount(() =>
+      json({ errorCode: 'InvalidPhone', message: 'Número no válido' }, 400),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Continuar' }));
+    await screen.findByText('Número no válido');
+    expect(sent[0]?.body.phone).toBe('');
+    expect(screen.getByRole('heading', { name: 'Inicia sesión' })).toBeTruthy();
+  });
+
+  it('clears the code on a rejected verification and shows the code when no message came', async () => {
+    mount((path) =>
+      path.endsWith('/request-otp') ? otpSent() : json({ errorCode: 'InvalidOtp' }, 400),
+    );
+    type('Teléfono', '70000000');
+    fireEvent.click(screen.getByRole('button', { name: 'Continuar' }));
+    await screen.findByRole('heading', { name: 'Verifica tu número' });
+    type('Código', '000000');
+    fireEvent.click(screen.getByRole('button', { name: 'Verificar y entrar' }));
+    await screen.findByText('InvalidOtp');
+    await waitFor(() =>
+      expect((screen.getByRole('textbox', { name: 'Código' }) as HTMLInputElement).value).toBe(''),
+    );
+  });
+
+  it('"Editar" returns to the phone step with the phone kept and the code cleared', async () => {
+    mount(otpSent);
+    type('Teléfono', '7000 0000');
+    fireEvent.click(screen.getByRole('button', { name: 'Continuar' }));
+    await screen.findByRole('heading', { name: 'Verifica tu número' });
+    type('Código', '123');
+    fireEvent.click(screen.getByRole('button', { name: 'Editar' }));
+    await screen.findByRole('heading', { name: 'Inicia sesión' });
+    expect((screen.getByRole('textbox', { name: 'Teléfono' }) as HTMLInputElement).value).toBe(
+      '7000 0000',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Continuar' }));
+    await screen.findByRole('heading', { name: 'Verifica tu número' });
+    expect((screen.getByRole('textbox', { name: 'Código' }) as HTMLInputElement).value).toBe('');
+  });
+});

@@ -1,0 +1,136 @@
+/**
+ * One load-generator process: a share of the passengers, each booking a whole trip. Several
+ * of these run side by side so that the generator is never what the figures measure.
+ * Receipts are kept as digests (see backend-load-server.ts) with their arrival instant.
+ */
+import crypto from 'node:crypto';
+import { HttpTransportType, HubConnectionBuilder, LogLevel } from '@microsoft/signalr';
+
+const address = process.env.BENCH_ADDRESS!;
+const first = Number(process.env.BENCH_FIRST);
+const count = Number(process.env.BENCH_COUNT);
+const spreadMs = Number(process.env.BENCH_SPREAD_MS ?? 1000);
+const deadlineMs = Number(process.env.BENCH_DEADLINE_MS ?? 150_000);
+const epochNow = () => performance.timeOrigin + performance.now();
+const digest = (text: string) => crypto.createHash('sha1').update(text).digest('base64').slice(0, 16);
+
+const restMs: number[] = [];
+const restBy: Record<string, number[]> = {};
+const slow: [number, number, string][] = [];
+const t0 = Date.now();
+const errors: string[] = [];
+const trips: { tripId: string; joinedAt: number; received: [string, string, number][] }[] = [];
+let done = 0;
+
+async function rest(method: string, path: string, token: string | null, body?: unknown) {
+  const started = performance.now();
+  const res = await fetch(`${address}${path}`, {
+    method,
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+    },
+    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+  });
+  const text = await res.text();
+  const ms = performance.now() - started;
+  restMs.push(ms);
+  const label = `${method} ${path.split('?')[0]!.replace(/(trp|neg)-[0-9a-f-]+/g, ':id')}`;
+  (restBy[label] ??= []).push(ms);
+  if (ms > 50) slow.push([Math.round((Date.now() - t0) / 1000), Math.round(ms), label]);
+  if (!res.ok) throw new Error(`${method} ${path.split('?')[0]} → ${res.status} ${text.slice(0, 120)}`);
+  return text ? JSON.parse(text) : {};
+}
+
+function waitFor(check: () => boolean, timeoutMs: number, what: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const tick = () => {
+      if (check()) return resolve();
+      if (Date.now() - started > timeoutMs) return reject(new Error(`timed out waiting for ${what}`));
+      setTimeout(tick, 20);
+    };
+    tick();
+  });
+}
+
+async function booking(i: number): Promise<void> {
+  const phone = `+5916${String(i).padStart(7, '0')}`;
+  await rest('POST', '/api/v1/auth/passenger/request-otp', null, { phone, languageCode: 'es' });
+  const { code } = await rest('GET', `/dev/otp/last?phone=${encodeURIComponent(phone)}`, null);
+  const session = await rest('POST', '/api/v1/auth/passenger/verify-otp', null, { phone, code, deviceId: `bench-${i}` });
+  const token = session.accessToken as string;
+  const types = (await rest('GET', '/api/v1/taxi-types', token)).items as { id: string }[];
+  const from = { lat: -17.7833 + (i % 20) * 0.001, lng: -63.1821 };
+  const to = { lat: -17.75 - (i % 7) * 0.002, lng: -63.16 };
+  const fare = await rest('POST', '/api/v1/trips/suggest-fare', token, {
+    taxiTypeId: types[0]!.id, originLat: from.lat, originLng: from.lng, destinationLat: to.lat, destinationLng: to.lng,
+  });
+
+  const hub = new HubConnectionBuilder()
+    .withUrl(`${address}/hubs/trip`, { transport: HttpTransportType.WebSockets, accessTokenFactory: () => token })
+    .configureLogging(LogLevel.None)
+    .build();
+  const received: [string, string, number][] = [];
+  // what the passenger knows, kept up to date by the handlers so waiting costs nothing
+  const state = { finished: false, answeredBy: new Set<string>() };
+  for (const event of ['TripUpdated', 'NegotiationUpdated', 'OfferReceived', 'TripCancelled', 'DriverLocation']) {
+    hub.on(event, (payload: { id?: string; status?: string }) => {
+      received.push([event, digest(JSON.stringify(payload)), epochNow()]);
+      if (event === 'OfferReceived' && payload.id) state.answeredBy.add(payload.id);
+      if (event === 'TripUpdated' && payload.status === 'finished') state.finished = true;
+    });
+  }
+  await hub.start();
+  try {
+    const trip = await rest('POST', '/api/v1/trips', token, {
+      taxiTypeId: types[0]!.id, originLat: from.lat, originLng: from.lng, originAddress: `Origen ${i}`, originReference: null,
+      destinationLat: to.lat, destinationLng: to.lng, destinationAddress: `Destino ${i}`,
+      offeredFareBs: fare.suggestedFareBs, paymentMethodDeclared: null, note: null,
+    });
+    await hub.invoke('JoinTrip', trip.id);
+    trips.push({ tripId: trip.id, joinedAt: epochNow(), received });
+
+    // as the app does after joining: a snapshot, then live events (offers may predate the join)
+    type Item = { id: string; lastDriverOfferBs: number };
+    let negotiations: Item[] = [];
+    for (let tries = 0; negotiations.length < 2; tries++) {
+      if (tries > 120) throw new Error('no offers arrived');
+      if (tries > 0) await new Promise((r) => setTimeout(r, 250));
+      negotiations = (await rest('GET', `/api/v1/trips/${trip.id}/negotiations`, token)).items as Item[];
+    }
+    const chosen = negotiations[0]!;
+    state.answeredBy.clear();
+    await rest('POST', `/api/v1/negotiations/${chosen.id}/counter`, token, { amountBs: chosen.lastDriverOfferBs - 0.5 });
+    await waitFor(() => state.answeredBy.has(chosen.id), 30_000, 'the driver to answer');
+    await rest('POST', `/api/v1/negotiations/${chosen.id}/accept`, token);
+    await waitFor(() => state.finished, deadlineMs, 'the trip to finish');
+    await rest('GET', `/api/v1/trips/${trip.id}`, token);
+    await rest('POST', `/api/v1/trips/${trip.id}/ratings`, token, { score: 5 });
+    await rest('GET', '/api/v1/trips/mine?pageSize=4', token);
+  } finally {
+    await hub.stop();
+  }
+}
+
+const lag: number[] = [];
+let expected = performance.now() + 10;
+const lagTimer = setInterval(() => {
+  lag.push(performance.now() - expected);
+  expected = performance.now() + 10;
+}, 10);
+
+const runs = Array.from({ length: count }, (_, k) =>
+  new Promise((r) => setTimeout(r, (k * spreadMs) / count))
+    .then(() => booking(first + k))
+    .then(() => {
+      done++;
+      process.send!({ type: 'progress' });
+    })
+    .catch((e: Error) => errors.push(e.message)),
+);
+await Promise.race([Promise.all(runs), new Promise((r) => setTimeout(r, deadlineMs))]);
+clearInterval(lagTimer);
+if (done + errors.length < count) errors.push(`${count - done - errors.length} bookings did not finish in time`);
+await new Promise((r) => setTimeout(r, 300)); // the last events
+process.send!({ type: 'result', restMs, restBy, errors, trips, lag, slow }, () => process.exit(0));
