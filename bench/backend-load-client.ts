@@ -16,17 +16,20 @@ const digest = (text: string) => crypto.createHash('sha1').update(text).digest('
 
 const restMs: number[] = [];
 const restBy: Record<string, number[]> = {};
-const slow: [number, number, string][] = [];
-const t0 = Date.now();
 const errors: string[] = [];
 const trips: { tripId: string; joinedAt: number; received: [string, string, number][] }[] = [];
 let done = 0;
 
+let tagSeq = 0;
+const tagged: [string, number, number][] = [];
 async function rest(method: string, path: string, token: string | null, body?: unknown) {
   const started = performance.now();
+  const tag = `${first}-${tagSeq++}`;
+  const startedEpoch = epochNow();
   const res = await fetch(`${address}${path}`, {
     method,
     headers: {
+      'x-bench-tag': tag,
       ...(token ? { authorization: `Bearer ${token}` } : {}),
       ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
     },
@@ -34,11 +37,12 @@ async function rest(method: string, path: string, token: string | null, body?: u
   });
   const text = await res.text();
   const ms = performance.now() - started;
+  if (!res.ok) throw new Error(`${method} ${path.split('?')[0]} → ${res.status} ${text.slice(0, 120)}`);
+  if (!recording) return text ? JSON.parse(text) : {};
   restMs.push(ms);
+  if (ms > 50) tagged.push([tag, startedEpoch, ms]);
   const label = `${method} ${path.split('?')[0]!.replace(/(trp|neg)-[0-9a-f-]+/g, ':id')}`;
   (restBy[label] ??= []).push(ms);
-  if (ms > 50) slow.push([Math.round((Date.now() - t0) / 1000), Math.round(ms), label]);
-  if (!res.ok) throw new Error(`${method} ${path.split('?')[0]} → ${res.status} ${text.slice(0, 120)}`);
   return text ? JSON.parse(text) : {};
 }
 
@@ -113,6 +117,24 @@ async function booking(i: number): Promise<void> {
   }
 }
 
+// Warm-up, not measured: a fresh process runs its first requests through cold code on both
+// sides; these sign-ins get the JIT going and the connection pool filled.
+const warmup = Number(process.env.BENCH_WARMUP ?? 5);
+let recording = false;
+await Promise.all(
+  Array.from({ length: warmup }, async (_, k) => {
+    const phone = `+5915${String(first + k).padStart(7, '0')}`;
+    await rest('POST', '/api/v1/auth/passenger/request-otp', null, { phone, languageCode: 'es' });
+    const { code } = await rest('GET', `/dev/otp/last?phone=${encodeURIComponent(phone)}`, null);
+    const session = await rest('POST', '/api/v1/auth/passenger/verify-otp', null, { phone, code, deviceId: 'warm-up' });
+    await rest('GET', '/api/v1/taxi-types', session.accessToken);
+    await rest('GET', '/api/v1/trips/mine?pageSize=4', session.accessToken);
+  }),
+);
+recording = true;
+process.send!({ type: 'warm' });
+await new Promise<void>((resolve) => process.once('message', () => resolve()));
+
 const lag: number[] = [];
 let expected = performance.now() + 10;
 const lagTimer = setInterval(() => {
@@ -133,4 +155,4 @@ await Promise.race([Promise.all(runs), new Promise((r) => setTimeout(r, deadline
 clearInterval(lagTimer);
 if (done + errors.length < count) errors.push(`${count - done - errors.length} bookings did not finish in time`);
 await new Promise((r) => setTimeout(r, 300)); // the last events
-process.send!({ type: 'result', restMs, restBy, errors, trips, lag, slow }, () => process.exit(0));
+process.send!({ type: 'result', restMs, restBy, errors, trips, lag, tagged }, () => process.exit(0));

@@ -21,7 +21,7 @@ const built = await buildApp(
     devControl: true,
     authRatePerMinute: 100_000,
     otpSink: () => {},
-    sim: { ...defaultConfig().sim, timeScale, seed: 11 },
+    sim: { timeScale, seed: 11 },
   }),
 );
 const sent: [string, string, string, number][] = [];
@@ -31,8 +31,12 @@ built.hub.sendToTrip = (tripId, event, payload) => {
   send(tripId, event, payload);
 };
 const serverMs: number[] = [];
-built.app.addHook('onResponse', async (_request, reply) => {
+// when each tagged request reached the server and how long it took there, by the client's tag
+const seenAt: Record<string, [number, number]> = {};
+built.app.addHook('onResponse', async (request, reply) => {
   serverMs.push(reply.elapsedTime);
+  const tag = request.headers['x-bench-tag'];
+  if (typeof tag === 'string') seenAt[tag] = [epochNow() - reply.elapsedTime, reply.elapsedTime];
 });
 // how late the event loop runs, sampled every 10 ms
 const lag: number[] = [];
@@ -46,7 +50,7 @@ process.send!({ type: 'ready', address });
 process.on('message', async (message: { type: string }) => {
   if (message.type !== 'stop') return;
   // a large message leaves in several writes: exit only after it has all gone
-  await new Promise((resolve) => process.send!({ type: 'sent', sent, serverMs, lag }, resolve));
+  await new Promise((resolve) => process.send!({ type: 'sent', sent, serverMs, lag, seenAt }, resolve));
   await built.close();
   fs.rmSync(dir, { recursive: true, force: true });
   process.exit(0);

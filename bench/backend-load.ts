@@ -2,7 +2,7 @@
  * Load on the reference backend: 200 passengers each book a whole trip at a high time scale,
  * over loopback. The backend runs in one process, the passengers in several others, so the
  * load generator does not slow what it measures.
- *   npx tsx bench/backend-load.ts [--passengers 200] [--time-scale 100] [--clients 4] [--deadline-s 150]
+ *   npx tsx bench/backend-load.ts [--passengers 200] [--time-scale 100] [--clients 8] [--deadline-s 150]
  * Prints REST latency p50/p99, hub delivery p50/p99 (server send to client receive), events
  * lost and errors. Targets: REST p99 < 50 ms, hub p99 < 50 ms, 0 lost, 0 errors.
  */
@@ -16,14 +16,16 @@ const arg = (name: string, fallback: number) => {
 };
 const passengers = arg('passengers', 200);
 const timeScale = arg('time-scale', 100);
-const clients = arg('clients', 4);
+const clients = arg('clients', 8);
 const deadlineMs = arg('deadline-s', 150) * 1000;
 const spreadMs = arg('spread-s', 1) * 1000;
+const warmup = arg('warmup', 5);
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 const children: ChildProcess[] = [];
 const start = (file: string, env: Record<string, string>) => {
-  const child = fork(here(file), [], { execArgv: ['--import', 'tsx'], env: { ...process.env, ...env } });
+  const profile = process.env.BENCH_PROFILE_SERVER && file.includes('server') ? ['--cpu-prof', '--cpu-prof-dir=/tmp/rk-prof'] : [];
+  const child = fork(here(file), [], { execArgv: ['--import', 'tsx', ...profile], env: { ...process.env, ...env } });
   children.push(child);
   return child;
 };
@@ -52,29 +54,44 @@ const server = start('./backend-load-server.ts', { BENCH_TIME_SCALE: String(time
 const { address } = await nextMessage<{ address: string }>(server, 'ready');
 
 type ClientResult = { restMs: number[]; restBy: Record<string, number[]>; errors: string[]; trips: { tripId: string; joinedAt: number; received: [string, string, number][] }[]; lag: number[] };
-const started = Date.now();
 let finished = 0;
+const clientProcesses = Array.from({ length: clients }, (_, c) => {
+  const first = Math.floor((c * passengers) / clients);
+  const count = Math.floor(((c + 1) * passengers) / clients) - first;
+  const child = start('./backend-load-client.ts', {
+    BENCH_ADDRESS: address,
+    BENCH_FIRST: String(first),
+    BENCH_COUNT: String(count),
+    BENCH_DEADLINE_MS: String(deadlineMs),
+    BENCH_SPREAD_MS: String(spreadMs),
+    BENCH_WARMUP: String(warmup),
+  });
+  child.on('message', (m) => {
+    if ((m as { type?: string }).type === 'progress' && ++finished % 50 === 0) console.log(`  … ${finished} of ${passengers} bookings finished`);
+  });
+  return child;
+});
+// every generator warms up, then all start together
+await Promise.all(clientProcesses.map((child) => nextMessage(child, 'warm')));
+const started = Date.now();
 const results = await Promise.all(
-  Array.from({ length: clients }, (_, c) => {
-    const first = Math.floor((c * passengers) / clients);
-    const count = Math.floor(((c + 1) * passengers) / clients) - first;
-    const child = start('./backend-load-client.ts', {
-      BENCH_ADDRESS: address,
-      BENCH_FIRST: String(first),
-      BENCH_COUNT: String(count),
-      BENCH_DEADLINE_MS: String(deadlineMs),
-      BENCH_SPREAD_MS: String(spreadMs),
-    });
-    child.on('message', (m) => {
-      if ((m as { type?: string }).type === 'progress' && ++finished % 50 === 0) console.log(`  … ${finished} of ${passengers} bookings finished`);
-    });
-    return nextMessage<ClientResult>(child, 'result');
+  clientProcesses.map((child) => {
+    const result = nextMessage<ClientResult>(child, 'result');
+    child.send({ type: 'go' });
+    return result;
   }),
 );
 const wallMs = Date.now() - started;
 
 server.send({ type: 'stop' });
-const { sent, serverMs, lag } = await nextMessage<{ sent: [string, string, string, number][]; serverMs: number[]; lag: number[] }>(server, 'sent');
+const serverExited = new Promise((resolve) => server.once('exit', resolve));
+const { sent, serverMs, lag, seenAt } = await nextMessage<{
+  sent: [string, string, string, number][];
+  serverMs: number[];
+  lag: number[];
+  seenAt: Record<string, [number, number]>;
+}>(server, 'sent');
+await Promise.race([serverExited, new Promise((r) => setTimeout(r, 10_000))]);
 killAll();
 
 // Every event sent to a trip after its passenger had joined must arrive, in order.
@@ -116,7 +133,7 @@ const f = (n: number) => n.toFixed(1);
 const restMs = results.flatMap((r) => r.restMs);
 const errors = results.flatMap((r) => r.errors);
 const clientLag = results.flatMap((r) => r.lag);
-console.log(`passengers ${passengers} (starting within ${spreadMs / 1000} s) in ${clients} client processes, time scale ×${timeScale}, wall time ${(wallMs / 1000).toFixed(1)} s`);
+console.log(`passengers ${passengers} (starting within ${spreadMs / 1000} s, ${warmup * clients} warm-up sign-ins) in ${clients} client processes, time scale ×${timeScale}, wall time ${(wallMs / 1000).toFixed(1)} s`);
 console.log(`REST  requests ${restMs.length}  p50 ${f(pct(restMs, 50))} ms  p99 ${f(pct(restMs, 99))} ms  (target p99 < 50 ms)`);
 const byLabel = new Map<string, number[]>();
 for (const r of results) for (const [label, ms] of Object.entries(r.restBy)) byLabel.set(label, [...(byLabel.get(label) ?? []), ...ms]);
@@ -128,5 +145,14 @@ console.log(`events lost ${lost} of ${expected} sent after joining  (target 0)`)
 console.log(`errors ${errors.length}  (target 0)`);
 for (const e of [...new Set(errors)].slice(0, 10)) console.log(`  ${e}`);
 console.log(`event-loop lag p99 / max: server ${f(pct(lag, 99))} / ${f(Math.max(...lag))} ms, load generators ${f(pct(clientLag, 99))} / ${f(Math.max(...clientLag))} ms`);
-if (process.env.BENCH_SLOW) console.log(JSON.stringify(results.map((r) => (r as unknown as { slow: unknown[] }).slow)));
+// Where the slow requests spent their time: before the server read them, inside, or after.
+const slowOnes = results.flatMap((r) => (r as unknown as { tagged: [string, number, number][] }).tagged);
+if (slowOnes.length > 0) {
+  const parts = slowOnes.map(([tag, startedAt, ms]) => {
+    const [arrived, inside] = seenAt[tag] ?? [NaN, NaN];
+    return [arrived - startedAt, inside, ms - (arrived - startedAt) - inside];
+  });
+  const avg = (i: number) => f(parts.reduce((a, p) => a + p[i]!, 0) / parts.length);
+  console.log(`requests over 50 ms: ${slowOnes.length}; on average ${avg(0)} ms to reach the server, ${avg(1)} ms inside, ${avg(2)} ms back`);
+}
 process.exit(0);

@@ -49,6 +49,15 @@ async function rawStorage(): Promise<string> {
 /** Lets home's 10 s driver poll run now (the page's clock was installed before it loaded). */
 const nextPoll = () => phone.page.clock.runFor(10_500);
 
+/**
+ * Home has its answers for the recent trips and the first driver request: no request of the
+ * page is in flight, so a refresh the test then waits for can only come from the poll it runs.
+ */
+async function homeSettled(): Promise<void> {
+  await phone.page.getByText('Aún no tienes viajes — toma el primero arriba.').waitFor();
+  await phone.page.locator('.rk-map-pin[data-kind="driver"]').first().waitFor();
+}
+
 describe('the session', () => {
   it('survives a reload, and the browser holds no token in clear text', async () => {
     const { page } = phone;
@@ -102,7 +111,7 @@ describe('the session', () => {
     const { page } = phone;
     await page.clock.install();
     await signInAsNew(page, freshPhone(), 'Pedro Añez');
-    await page.locator('.rk-map-pin[data-kind="me"]').waitFor();
+    await homeSettled();
     await expireAccessTokens();
 
     const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/refresh'));
@@ -120,7 +129,7 @@ describe('the session', () => {
     const { page } = phone;
     await page.clock.install();
     const tokens = await signInAsNew(page, freshPhone(), 'Elena Roca');
-    await page.locator('.rk-map-pin[data-kind="me"]').waitFor();
+    await homeSettled();
     await revokeRefreshToken(tokens);
     await expireAccessTokens();
 

@@ -59,7 +59,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
   });
 
   const db = openDb(config.dbPath);
-  seed(db, config.sim.drivers);
+  seed(db, config.sim.drivers, config.taxiTypes);
 
   const planner: RoutePlanner = config.geoStandIns ? planRoute : straightLinePlanner;
   const store = new TripStore(db);

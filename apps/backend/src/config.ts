@@ -36,6 +36,8 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { taxiTypeSeeds } from './store/seed';
+import type { TaxiTypeSeed } from './store/seed';
 
 export interface SimConfig {
   enabled: boolean;
@@ -83,6 +85,8 @@ export interface BackendConfig {
   cspHosts: CspHosts;
   appDistDir: string;
   bodyLimitBytes: number;
+  /** The taxi categories and their price rules: base + per km + per minute, never below the minimum. */
+  taxiTypes: readonly TaxiTypeSeed[];
   /** Fastify request logging (URLs are logged without their query string). */
   logger: boolean;
   /** Where one-time codes go; the default prints them, standing in for message delivery. */
@@ -94,7 +98,14 @@ export interface BackendConfig {
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '../../..');
 
-export function defaultConfig(overrides: Partial<BackendConfig> = {}): BackendConfig {
+/** Overrides for `defaultConfig`: the nested groups may be given in part. */
+export type ConfigOverrides = Partial<Omit<BackendConfig, 'sim' | 'otp' | 'cspHosts'>> & {
+  sim?: Partial<SimConfig>;
+  otp?: Partial<OtpConfig>;
+  cspHosts?: Partial<CspHosts>;
+};
+
+export function defaultConfig(overrides: ConfigOverrides = {}): BackendConfig {
   const base: BackendConfig = {
     host: '127.0.0.1',
     port: 8080,
@@ -111,7 +122,7 @@ export function defaultConfig(overrides: Partial<BackendConfig> = {}): BackendCo
       timeScale: 1,
       passengerWaitSeconds: 400,
       acceptMarginRatio: 0.1,
-      minLocationIntervalMs: 50,
+      minLocationIntervalMs: 100,
     },
     cspHosts: {
       tiles: ['https://tile.openstreetmap.org'],
@@ -120,6 +131,7 @@ export function defaultConfig(overrides: Partial<BackendConfig> = {}): BackendCo
     },
     appDistDir: path.join(repoRoot, 'apps/passenger/dist'),
     bodyLimitBytes: 64 * 1024,
+    taxiTypes: taxiTypeSeeds,
     logger: false,
     now: () => Date.now(),
   };
@@ -163,7 +175,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = 
   const base = defaultConfig();
   const offline = argv.includes('--offline');
   return defaultConfig(
-    defined({
+    defined<ConfigOverrides>({
       host: env.RUTAKI_HOST,
       port: num(env, 'RUTAKI_PORT'),
       dbPath: env.RUTAKI_DB,

@@ -66,6 +66,15 @@ describe('one-time codes', () => {
     expect((await requestOtp(phone)).statusCode).toBe(200);
   });
 
+  it('limits sign-in calls per client address', async () => {
+    b = await TestBackend.start({ now, authRatePerMinute: 2 });
+    expect((await requestOtp('+59176666661')).statusCode).toBe(200);
+    expect((await requestOtp('+59176666662')).statusCode).toBe(200);
+    const third = await requestOtp('+59176666663');
+    expect([third.statusCode, third.json().errorCode]).toEqual([429, 'TooManyRequests']);
+    expect(third.json().message).toMatch(/Demasiadas solicitudes/);
+  });
+
   it('keeps codes and tokens only as digests', async () => {
     b = await TestBackend.start({ now });
     const session = await b.signIn('+59175555555');

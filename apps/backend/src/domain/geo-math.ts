@@ -21,10 +21,14 @@ export function headingDeg(a: LatLng, b: LatLng): number {
   return ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360;
 }
 
-/** The point at `fraction` (0..1) of a polyline's length, with the heading of its segment. */
-export function pointAlong(points: readonly LatLng[], fraction: number): LatLng & { headingDeg: number } {
-  if (points.length === 0) throw new Error('empty route');
-  if (points.length === 1) return { ...points[0]!, headingDeg: 0 };
+/** A polyline with its segment lengths worked out once, for repeated lookups along it. */
+export interface MeasuredPath {
+  points: readonly LatLng[];
+  lengths: number[];
+  total: number;
+}
+
+export function measure(points: readonly LatLng[]): MeasuredPath {
   const lengths: number[] = [];
   let total = 0;
   for (let i = 1; i < points.length; i++) {
@@ -32,7 +36,15 @@ export function pointAlong(points: readonly LatLng[], fraction: number): LatLng 
     lengths.push(d);
     total += d;
   }
-  let remaining = Math.min(1, Math.max(0, fraction)) * total;
+  return { points, lengths, total };
+}
+
+/** The point at `fraction` (0..1) of the path's length, with the heading of its segment. */
+export function pointAt(path: MeasuredPath, fraction: number): LatLng & { headingDeg: number } {
+  const { points, lengths } = path;
+  if (points.length === 0) throw new Error('empty route');
+  if (points.length === 1) return { ...points[0]!, headingDeg: 0 };
+  let remaining = Math.min(1, Math.max(0, fraction)) * path.total;
   for (let i = 0; i < lengths.length; i++) {
     const a = points[i]!;
     const b = points[i + 1]!;
@@ -43,8 +55,11 @@ export function pointAlong(points: readonly LatLng[], fraction: number): LatLng 
     }
     remaining -= len;
   }
-  const last = points[points.length - 1]!;
-  return { ...last, headingDeg: 0 };
+  return { ...points[points.length - 1]!, headingDeg: 0 };
+}
+
+export function pointAlong(points: readonly LatLng[], fraction: number): LatLng & { headingDeg: number } {
+  return pointAt(measure(points), fraction);
 }
 
 /** The common encoded-polyline text form (precision 5). */

@@ -5,7 +5,7 @@ import type { NegotiationRow, TripRow } from './records';
 import type { RoutePlanner } from './pricing';
 import { conflict, notFound, unprocessable } from '../http/api-error';
 import { bargaining, cancellable, negotiationJson, tripJson } from './records';
-import { encodePolyline } from './geo-math';
+import { encodePolyline, haversineMeters } from './geo-math';
 import { priceFare } from './pricing';
 import { newId } from './secrets';
 
@@ -39,6 +39,8 @@ export interface NewTrip {
 
 export const tripNotFound = () => notFound('El viaje');
 export const maxFareBs = 10_000;
+/** A city taxi; longer requests are refused before a route (and its stored points) is planned. */
+export const maxTripMeters = 300_000;
 
 /**
  * Trip rules on the passenger's side. Every method takes the caller's user id and answers
@@ -78,9 +80,18 @@ export class TripService {
     return type;
   }
 
+  private plan(from: { lat: number; lng: number }, to: { lat: number; lng: number }) {
+    if (haversineMeters(from, to) > maxTripMeters) {
+      throw unprocessable('RouteTooLong', 'El destino está demasiado lejos para un viaje en taxi.', {
+        maxDistanceMeters: maxTripMeters,
+      });
+    }
+    return this.planner(from, to);
+  }
+
   suggestFare(taxiTypeId: string, from: { lat: number; lng: number }, to: { lat: number; lng: number }) {
     const type = this.taxiType(taxiTypeId);
-    const route = this.planner(from, to);
+    const route = this.plan(from, to);
     return {
       distanceMeters: Math.round(route.distanceMeters),
       durationSeconds: Math.round(route.durationSeconds),
@@ -109,7 +120,7 @@ export class TripService {
     }
     const from = { lat: input.originLat, lng: input.originLng };
     const to = { lat: input.destinationLat, lng: input.destinationLng };
-    const route = this.planner(from, to);
+    const route = this.plan(from, to);
     const trip = this.store.insertTrip({
       id: newId('trp'),
       passenger_id: userId,

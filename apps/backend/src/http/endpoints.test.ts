@@ -57,6 +57,22 @@ describe('happy paths answer bodies the client decodes', () => {
     expect(near.json()).toMatchObject({ suggestedFareBs: 20, minimumFareBs: 20 });
   });
 
+  it('takes its price rules from the settings', async () => {
+    const { taxiTypeSeeds } = await import('../store/seed');
+    const custom = await TestBackend.start({
+      taxiTypes: [{ ...taxiTypeSeeds[0]!, baseFareBs: 100, perKmBs: 0, perMinuteBs: 0, minimumFareBs: 50 }],
+    });
+    try {
+      const t = (await custom.signIn()).accessToken;
+      const fare = await custom.call('POST', '/api/v1/trips/suggest-fare', t, {
+        taxiTypeId: taxiTypeSeeds[0]!.id, originLat: -17.78, originLng: -63.18, destinationLat: -17.75, destinationLng: -63.16,
+      });
+      expect(fare.json()).toMatchObject({ suggestedFareBs: 100, minimumFareBs: 50 });
+    } finally {
+      await custom.close();
+    }
+  });
+
   it('creates a trip in searching and lists it first', async () => {
     const res = await b.call('POST', '/api/v1/trips', token, { ...tripBody, note: 'Portón azul' });
     const trip = Trip.fromJson(res.json());
@@ -163,6 +179,7 @@ describe('malformed requests get a 4xx with a code and a Spanish message, never 
     ['create without destination address', 'POST', () => '/api/v1/trips', { ...tripBody, destinationAddress: undefined }, 400, 'ValidationError'],
     ['create with a blank origin address', 'POST', () => '/api/v1/trips', { ...tripBody, originAddress: '   ' }, 400, 'ValidationError'],
     ['create with a negative fare', 'POST', () => '/api/v1/trips', { ...tripBody, offeredFareBs: -5 }, 400, 'ValidationError'],
+    ['create to the other side of the world', 'POST', () => '/api/v1/trips', { ...tripBody, destinationLat: 60, destinationLng: 100 }, 422, 'RouteTooLong'],
     ['create below the minimum fare', 'POST', () => '/api/v1/trips', { ...tripBody, offeredFareBs: 5 }, 422, 'FareBelowMinimum'],
     ['create with an unknown payment method', 'POST', () => '/api/v1/trips', { ...tripBody, paymentMethodDeclared: 'card' }, 400, 'ValidationError'],
     ['create with a numeric note', 'POST', () => '/api/v1/trips', { ...tripBody, note: 7 }, 400, 'ValidationError'],
@@ -171,6 +188,9 @@ describe('malformed requests get a 4xx with a code and a Spanish message, never 
     ['mine with pageSize abc', 'GET', () => '/api/v1/trips/mine?pageSize=abc', undefined, 400, 'ValidationError'],
     ['raise with text amount', 'POST', () => `/api/v1/trips/${t()}/raise-suggested-fare`, { amountBs: '30' }, 400, 'ValidationError'],
     ['raise downwards', 'POST', () => `/api/v1/trips/${t()}/raise-suggested-fare`, { amountBs: 10 }, 422, 'FareNotHigher'],
+    ['cancel with a numeric reason', 'POST', () => `/api/v1/trips/${t()}/cancel-search`, { reason: 3 }, 400, 'ValidationError'],
+    ['accept with an array body', 'POST', () => `/api/v1/negotiations/${n()}/accept`, [], 400, 'ValidationError'],
+    ['share with a text body', 'POST', () => `/api/v1/trips/${t()}/share`, 'x', 415, 'UnsupportedMediaType'],
     ['counter without amount', 'POST', () => `/api/v1/negotiations/${n()}/counter`, {}, 400, 'ValidationError'],
     ['counter below the minimum', 'POST', () => `/api/v1/negotiations/${n()}/counter`, { amountBs: 2 }, 422, 'FareBelowMinimum'],
     ['rating 6', 'POST', () => `/api/v1/trips/${t()}/ratings`, { score: 6 }, 400, 'ValidationError'],

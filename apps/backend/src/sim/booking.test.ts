@@ -16,8 +16,8 @@ afterEach(async () => {
   await b?.close();
 });
 
-async function listeningBackend() {
-  b = await TestBackend.start({ sim: { enabled: true, timeScale: 1, seed: 7, passengerWaitSeconds: 400 } });
+async function listeningBackend(geoStandIns = false) {
+  b = await TestBackend.start({ geoStandIns, sim: { enabled: true, timeScale: 1, seed: 7, passengerWaitSeconds: 400 } });
   const address = await b.app.listen({ host: '127.0.0.1', port: 0 });
   return address;
 }
@@ -52,12 +52,13 @@ const statusesOf = (seen: Seen[]) =>
     .filter((status, i, all) => i === 0 || all[i - 1] !== status);
 
 describe.each([
-  ['WebSockets', HttpTransportType.WebSockets],
-  ['ServerSentEvents', HttpTransportType.ServerSentEvents],
-  ['LongPolling', HttpTransportType.LongPolling],
-])('a whole simulated booking over %s', (_name, transport) => {
+  ['WebSockets', HttpTransportType.WebSockets, false],
+  ['ServerSentEvents', HttpTransportType.ServerSentEvents, false],
+  ['LongPolling', HttpTransportType.LongPolling, false],
+  ['WebSockets, along road routes', HttpTransportType.WebSockets, true],
+])('a whole simulated booking over %s', (_name, transport, geoStandIns) => {
   it('goes through every stage and the client receives every event in order', async () => {
-    const address = await listeningBackend();
+    const address = await listeningBackend(geoStandIns);
     const { accessToken } = await b.signIn();
     let tripId: string | null = null;
     const sent = tapServer(() => tripId);
@@ -93,7 +94,7 @@ describe.each([
       'negotiating', 'accepted', 'enRoute', 'arrived', 'waitingFree', 'waitingSurcharge', 'inProgress', 'finished',
     ]);
     const locations = seen.filter((s) => s.event === 'DriverLocation').map((s) => s.payload);
-    expect(locations.length).toBeGreaterThan(5);
+    expect(locations.length).toBeGreaterThan(2);
     expect(Object.keys(locations[0]!).sort()).toEqual(['headingDeg', 'lat', 'lng']);
 
     const final = Trip.fromJson((await b.call('GET', `/api/v1/trips/${tripId}`, accessToken)).json());

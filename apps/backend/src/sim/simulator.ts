@@ -9,11 +9,27 @@ import { SimClock } from './sim-clock';
 import { JobQueue } from './job-queue';
 import type { Job } from './job-queue';
 import { offerPlan, replyTo, answerRaise, roundFare, seededRandom } from './driver-behaviour';
-import { driverPosition } from '../domain/driver-position';
-import { haversineMeters } from '../domain/geo-math';
+import { haversineMeters, measure, pointAt } from '../domain/geo-math';
+import type { MeasuredPath } from '../domain/geo-math';
 
 const freeWaitMs = 180_000;
 const second = 1000;
+
+/** A driving leg held in memory for the position pushes; the stored one is the truth. */
+interface Leg {
+  path: MeasuredPath;
+  startedSim: number;
+  durationMs: number;
+  /** Real instant of the next position push; spread over the interval so pushes do not bunch. */
+  nextPushAt?: number;
+}
+
+function legOf(trip: TripRow): Leg | null {
+  if (!trip.leg_route || trip.leg_started_at === null || !trip.leg_duration_ms) return null;
+  const points = JSON.parse(trip.leg_route) as { lat: number; lng: number }[];
+  if (points.length === 0) return null;
+  return { path: measure(points), startedSim: trip.leg_started_at, durationMs: trip.leg_duration_ms };
+}
 
 interface DriverRow {
   id: string;
@@ -32,7 +48,7 @@ export class DriverSimulator implements TripObserver {
   private readonly random: () => number;
   private readonly drivers;
   private readonly moveDriver;
-  private readonly moving = new Set<string>();
+  private readonly moving = new Map<string, Leg>();
   private moveTimer: ReturnType<typeof setInterval> | null = null;
   private running = false;
 
@@ -56,7 +72,8 @@ export class DriverSimulator implements TripObserver {
     if (!this.config.enabled || this.running) return;
     this.running = true;
     for (const trip of this.trips.store.openTrips()) {
-      if (trip.status === 'enRoute' || trip.status === 'inProgress') this.moving.add(trip.id);
+      const leg = trip.status === 'enRoute' || trip.status === 'inProgress' ? legOf(trip) : null;
+      if (leg) this.moving.set(trip.id, leg);
     }
     this.jobs.start();
     this.restartMoveTimer();
@@ -224,29 +241,37 @@ export class DriverSimulator implements TripObserver {
     });
     this.trips.pushTrip(updated);
     this.jobs.add(trip.id, status === 'enRoute' ? 'arrived' : 'finished', startedSim + durationMs, {});
-    this.moving.add(trip.id);
-    this.pushPosition(updated);
+    const leg = legOf(updated);
+    if (leg) {
+      this.moving.set(trip.id, leg);
+      this.pushPosition(trip.id, leg);
+    }
   }
 
-  private pushPosition(trip: TripRow): void {
-    const at = driverPosition(trip, this.clock.now());
-    if (at) this.trips.pushLocation(trip.id, { lat: at.lat, lng: at.lng, headingDeg: Math.round(at.headingDeg) });
+  private pushPosition(tripId: string, leg: Leg): void {
+    const at = pointAt(leg.path, (this.clock.now() - leg.startedSim) / leg.durationMs);
+    this.trips.pushLocation(tripId, { lat: at.lat, lng: at.lng, headingDeg: Math.round(at.headingDeg) });
   }
 
-  /** Positions every simulated second, but never faster than the configured real interval. */
+  /**
+   * Positions every simulated second, but never faster than the configured real interval.
+   * Each leg keeps its own phase within the interval, so hundreds of trips do not all write
+   * to their sockets in the same tick.
+   */
   private restartMoveTimer(): void {
     if (this.moveTimer) clearInterval(this.moveTimer);
     const intervalMs = Math.max(this.config.minLocationIntervalMs, second / this.clock.scale);
+    const slices = 5;
     this.moveTimer = setInterval(() => {
-      for (const id of this.moving) {
-        const trip = this.trips.store.trip(id);
-        if (!trip || (trip.status !== 'enRoute' && trip.status !== 'inProgress')) {
-          this.moving.delete(id);
-          continue;
-        }
-        this.pushPosition(trip);
+      const now = performance.now();
+      // every way out of a leg (arrival, the end, a cancellation) removes it from the map
+      for (const [id, leg] of this.moving) {
+        leg.nextPushAt ??= now + this.random() * intervalMs;
+        if (leg.nextPushAt > now) continue;
+        leg.nextPushAt = Math.max(leg.nextPushAt + intervalMs, now);
+        this.pushPosition(id, leg);
       }
-    }, intervalMs);
+    }, intervalMs / slices);
     this.moveTimer.unref?.();
   }
 

@@ -1,13 +1,10 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
-import type { BackendConfig, SimConfig } from '../config';
+import type { ConfigOverrides } from '../config';
 import { defaultConfig } from '../config';
 import { buildApp } from '../app';
 import type { BuiltApp } from '../app';
 
-export type TestConfig = Partial<Omit<BackendConfig, 'sim' | 'otp'>> & {
-  sim?: Partial<SimConfig>;
-  otp?: Partial<BackendConfig['otp']>;
-};
+export type TestConfig = ConfigOverrides;
 
 /** An in-process backend on `:memory:` with a code sink the test can read. */
 export class TestBackend {
@@ -25,9 +22,8 @@ export class TestBackend {
       appDistDir: '/nonexistent-dist',
       ...overrides,
       otpSink: (phone, code) => backend?.codes.set(phone, code),
-      sim: { ...defaultConfig().sim, enabled: false, ...overrides.sim },
-      otp: { ...defaultConfig().otp, ...overrides.otp },
-    } as Partial<BackendConfig>);
+      sim: { enabled: false, ...overrides.sim },
+    });
     backend = new TestBackend(await buildApp(config));
     await backend.built.app.ready();
     return backend;

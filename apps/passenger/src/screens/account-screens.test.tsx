@@ -83,6 +83,9 @@ describe('CompleteProfileScreen', () => {
     vi.stubGlobal('fetch', fetch);
     const { view } = mount(<CompleteProfileScreen />, '/complete-profile');
     render(view());
+    const field = screen.getByRole('textbox', { name: 'Nombre completo' });
+    expect(field.closest('label')?.querySelector('[data-icon="badge"]')).toBeTruthy();
+    expect(field.getAttribute('autocapitalize')).toBe('words');
     fill(' A ');
     expect(screen.getByText('Por favor ingresa tu nombre.')).toBeTruthy();
     expect(fetch).not.toHaveBeenCalled();

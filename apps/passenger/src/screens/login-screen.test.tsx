@@ -53,6 +53,10 @@ afterEach(() => {
 describe('LoginScreen', () => {
   it('filters the phone, sends it normalised in Spanish, then filters the code to six digits', async () => {
     const { sent } = mount(otpSent);
+    const phoneField = screen.getByRole('textbox', { name: 'Teléfono' });
+    expect(phoneField.closest('label')?.querySelector('[data-icon="phone"]')).toBeTruthy();
+    expect(phoneField.getAttribute('type')).toBe('tel');
+    expect(document.activeElement).toBe(phoneField);
     expect(type('Teléfono', '7000-0000a').value).toBe('70000000');
     fireEvent.click(screen.getByRole('button', { name: 'Continuar' }));
     await screen.findByRole('heading', { name: 'Verifica tu número' });
@@ -77,16 +81,20 @@ describe('LoginScreen', () => {
     expect(screen.getByRole('heading', { name: 'Inicia sesión' })).toBeTruthy();
   });
 
-  it('clears the code on a rejected verification and shows the code when no message came', async () => {
+  it.each([
+    ['its message', { message: 'Código incorrecto' }, 'Código incorrecto'],
+    ['its code without a message', {}, 'InvalidOtp'],
+    ['its code for an empty message', { message: '' }, 'InvalidOtp'],
+  ])('clears the code on a rejected verification and shows %s', async (_, extra, notice) => {
     mount((path) =>
-      path.endsWith('/request-otp') ? otpSent() : json({ errorCode: 'InvalidOtp' }, 400),
+      path.endsWith('/request-otp') ? otpSent() : json({ errorCode: 'InvalidOtp', ...extra }, 400),
     );
     type('Teléfono', '70000000');
     fireEvent.click(screen.getByRole('button', { name: 'Continuar' }));
     await screen.findByRole('heading', { name: 'Verifica tu número' });
     type('Código', '000000');
     fireEvent.click(screen.getByRole('button', { name: 'Verificar y entrar' }));
-    await screen.findByText('InvalidOtp');
+    await screen.findByText(notice);
     await waitFor(() =>
       expect((screen.getByRole('textbox', { name: 'Código' }) as HTMLInputElement).value).toBe(''),
     );
