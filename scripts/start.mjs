@@ -13,8 +13,10 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const appPackage = path.join(root, 'apps/passenger/package.json');
 const hasBuild = fs.existsSync(appPackage) && JSON.parse(fs.readFileSync(appPackage, 'utf8')).scripts?.build;
 if (hasBuild && !args.includes('--no-build')) {
-  console.log('Compilando la aplicación (npm run build -w apps/passenger)…');
-  const build = spawnSync(npm, ['run', 'build', '-w', 'apps/passenger'], { cwd: root, stdio: 'inherit' });
+  // Offline, the app must look for places, routes and tiles on this backend's stand-ins.
+  const script = args.includes('--offline') ? 'build:offline' : 'build';
+  console.log(`Compilando la aplicación (npm run ${script} -w apps/passenger)…`);
+  const build = spawnSync(npm, ['run', script, '-w', 'apps/passenger'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) {
     console.error('La compilación de la aplicación falló; el backend arranca igual y lo indicará en "/".');
   }

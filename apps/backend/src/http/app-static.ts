@@ -30,6 +30,8 @@ export async function registerAppStatic(app: FastifyInstance, distDir: string): 
       prefix: '/',
       index: ['index.html'],
       dotfiles: 'deny',
+      // The build writes .br and .gz beside each asset: a slow phone network gets a third of the bytes.
+      preCompressed: true,
       setHeaders(reply, filePath) {
         const rel = path.relative(distDir, filePath);
         reply.header(

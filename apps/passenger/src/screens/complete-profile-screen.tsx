@@ -1,13 +1,13 @@
-import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { AuthBloc, AuthBootstrapRequested } from 'taxi-shared/blocs/auth';
 import { MeApi } from 'taxi-shared/services/me-api';
 import { SessionStorage } from 'taxi-shared/services/session-storage';
 import { BrandedAuthScaffold } from 'taxi-shared/widgets/branded-auth-scaffold';
 import { ErrorBanner } from 'taxi-shared/widgets/error-banner';
-import { personOutlineIcon } from 'taxi-shared/widgets/material-icons';
+import { badgeIcon, personOutlineIcon } from 'taxi-shared/widgets/material-icons';
 import { arrowForwardIcon } from './login/icons';
 import { NordButton } from 'taxi-shared/widgets/nord-button';
-import { RkInput } from 'taxi-shared/widgets/rk-input';
+import { ThemeTextField } from 'taxi-shared/widgets/theme-text-field';
 import { argb } from 'taxi-shared/theme/color';
 import { useService } from '../app/services-context';
 import styles from './login/login.module.css';
@@ -25,13 +25,10 @@ export function CompleteProfileScreen() {
   const [name, setName] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [, refresh] = useReducer((n: number) => n + 1, 0);
   const box = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    const input = box.current?.querySelector('input');
-    input?.setAttribute('autocapitalize', 'words');
-    input?.focus();
+    box.current?.querySelector('input')?.focus();
   }, []);
 
   const submit = async () => {
@@ -74,17 +71,13 @@ export function CompleteProfileScreen() {
           </div>
         )}
         <div class={styles.field} ref={box}>
-          <div class={styles.label} aria-hidden="true">
-            Nombre completo
-          </div>
-          <RkInput
+          <ThemeTextField
+            label="Nombre completo"
             value={name}
-            onChange={(text) => {
-              setName(text);
-              refresh(undefined);
-            }}
-            ariaLabel="Nombre completo"
-            enterKeyHint="done"
+            onChange={setName}
+            prefixIcon={badgeIcon}
+            autoCapitalize="words"
+            autoComplete="name"
             onSubmit={() => void submit()}
           />
         </div>

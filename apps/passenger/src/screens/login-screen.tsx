@@ -1,4 +1,4 @@
-import { useReducer, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import {
   AuthBloc,
   AuthError,
@@ -12,14 +12,20 @@ import {
 import { useBlocListener, useBlocState } from 'taxi-shared/widgets/bloc-hooks';
 import { BrandedAuthScaffold } from 'taxi-shared/widgets/branded-auth-scaffold';
 import { directionsCarIcon } from './login/icons';
-import { showSnack } from 'taxi-shared/widgets/rk-snack';
 import { argb } from 'taxi-shared/theme/color';
 import { useService } from '../app/services-context';
 import { CrossFade } from './login/cross-fade';
 import { OtpStep, PhoneStep } from './login/login-steps';
-import { filterCode, filterPhone, normalizePhone } from './login/phone';
+import { normalizePhone } from './login/phone';
 
 type Step = 'phone' | 'otp';
+
+// The notice's code is fetched on the first failure: most sign-ins never show one, and the
+// first screen's download is kept to what it draws. Notices keep their order (one import).
+const showError = (text: string) =>
+  void import('taxi-shared/widgets/rk-snack').then(({ showSnack }) =>
+    showSnack(text, { background: 'danger', color: 'onDanger' }),
+  );
 
 /**
  * Sign-in by phone and one-time code, in two steps, entirely through the auth machine. It
@@ -31,8 +37,6 @@ export function LoginScreen() {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [step, setStepState] = useState<Step>('phone');
-  // A filtered-out character leaves the state unchanged; re-render anyway so the field drops it.
-  const [, refresh] = useReducer((n: number) => n + 1, 0);
   const stepRef = useRef<Step>('phone');
   const setStep = (next: Step) => {
     stepRef.current = next;
@@ -46,7 +50,7 @@ export function LoginScreen() {
       if (stepRef.current === 'otp') setStep('phone');
     } else if (published instanceof AuthError) {
       if (stepRef.current === 'otp') setCode('');
-      showSnack(published.message ?? published.code, { background: 'danger', color: 'onDanger' });
+      showError(published.message || published.code);
     }
   });
 
@@ -69,22 +73,12 @@ export function LoginScreen() {
         id={step}
         render={(shown) =>
           shown === 'phone' ? (
-            <PhoneStep
-              phone={phone}
-              onPhone={(text) => {
-                setPhone(filterPhone(text));
-                refresh(undefined);
-              }}
-              onRequest={requestOtp}
-            />
+            <PhoneStep phone={phone} onPhone={setPhone} onRequest={requestOtp} />
           ) : (
             <OtpStep
               phone={phone}
               code={code}
-              onCode={(text) => {
-                setCode(filterCode(text));
-                refresh(undefined);
-              }}
+              onCode={setCode}
               verifying={state instanceof AuthOtpVerifying}
               onVerify={verify}
               onEditPhone={editPhone}

@@ -1,8 +1,9 @@
 import type { RefObject } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { arrowForwardIcon, checkIcon } from './icons';
 import { NordButton } from 'taxi-shared/widgets/nord-button';
-import { RkInput } from 'taxi-shared/widgets/rk-input';
+import { ThemeTextField } from 'taxi-shared/widgets/theme-text-field';
+import { arrowForwardIcon, checkIcon, phoneIcon } from './icons';
+import { filterCode, filterPhone } from './phone';
 import styles from './login.module.css';
 
 /** Focuses the field inside `box` when the step appears. */
@@ -26,16 +27,16 @@ export function PhoneStep({ phone, onPhone, onRequest }: PhoneStepProps) {
       <h2 class={styles.title}>Inicia sesión</h2>
       <p class={styles.lead}>Ingresa tu número y te enviaremos un código por WhatsApp.</p>
       <div class={styles.field} ref={box}>
-        <div class={styles.label} aria-hidden="true">
-          Teléfono
-        </div>
-        <RkInput
+        <ThemeTextField
+          label="Teléfono"
           value={phone}
           onChange={onPhone}
+          filter={filterPhone}
           hint="+591 70000000"
-          ariaLabel="Teléfono"
+          prefixIcon={phoneIcon}
+          type="tel"
           inputMode="tel"
-          enterKeyHint="go"
+          autoComplete="tel"
           onSubmit={onRequest}
         />
       </div>
@@ -68,17 +69,14 @@ export function OtpStep({ phone, code, onCode, verifying, onVerify, onEditPhone 
         </button>
       </p>
       <div class={`${styles.field} ${styles.code}`} ref={box}>
-        <div class={styles.label} aria-hidden="true">
-          Código
-        </div>
         {/* No maxLength: the filter drops separators first, so a pasted "123 456" still fits. */}
-        <RkInput
+        <ThemeTextField
+          label="Código"
           value={code}
           onChange={onCode}
-          ariaLabel="Código"
-          textAlign="center"
+          filter={filterCode}
           inputMode="numeric"
-          enterKeyHint="done"
+          autoComplete="one-time-code"
           onSubmit={onVerify}
         />
       </div>
