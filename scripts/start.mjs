@@ -11,23 +11,33 @@ const args = process.argv.slice(2);
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 const appPackage = path.join(root, 'apps/passenger/package.json');
-const hasBuild = fs.existsSync(appPackage) && JSON.parse(fs.readFileSync(appPackage, 'utf8')).scripts?.build;
+const hasBuild =
+  fs.existsSync(appPackage) && JSON.parse(fs.readFileSync(appPackage, 'utf8')).scripts?.build;
 if (hasBuild && !args.includes('--no-build')) {
   // Offline, the app must look for places, routes and tiles on this backend's stand-ins.
   const script = args.includes('--offline') ? 'build:offline' : 'build';
   console.log(`Compilando la aplicación (npm run ${script} -w apps/passenger)…`);
-  const build = spawnSync(npm, ['run', script, '-w', 'apps/passenger'], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync(npm, ['run', script, '-w', 'apps/passenger'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (build.status !== 0) {
-    console.error('La compilación de la aplicación falló; el backend arranca igual y lo indicará en "/".');
+    console.error(
+      'La compilación de la aplicación falló; el backend arranca igual y lo indicará en "/".',
+    );
   }
 }
 
 const server = path.join(root, 'apps/backend/src/server.ts');
-const child = spawn(process.execPath, ['--import', 'tsx', server, ...args.filter((a) => a !== '--no-build')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: process.env,
-});
+const child = spawn(
+  process.execPath,
+  ['--import', 'tsx', server, ...args.filter((a) => a !== '--no-build')],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: process.env,
+  },
+);
 
 // Ctrl-C reaches the backend through the terminal; this process only waits for it to finish.
 for (const signal of ['SIGINT', 'SIGTERM']) {

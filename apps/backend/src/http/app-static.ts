@@ -5,7 +5,16 @@ import fastifyStatic from '@fastify/static';
 import { ApiError } from './api-error';
 
 /** Paths that belong to the backend itself and never fall back to the app. */
-const backendPrefixes = ['/api/', '/hubs/', '/dev/', '/geo/', '/route/', '/tiles/', '/share/', '/share-assets/'];
+const backendPrefixes = [
+  '/api/',
+  '/hubs/',
+  '/dev/',
+  '/geo/',
+  '/route/',
+  '/tiles/',
+  '/share/',
+  '/share-assets/',
+];
 
 const missingDistPage = `<!doctype html><html lang="es"><meta charset="utf-8"><title>Rutaki</title>
 <body><h1>La aplicación aún no está compilada</h1>
@@ -41,14 +50,17 @@ export async function registerAppStatic(app: FastifyInstance, distDir: string): 
       },
     });
   } else {
-    app.get('/', async (_request, reply) => reply.code(503).type('text/html; charset=utf-8').send(missingDistPage));
+    app.get('/', async (_request, reply) =>
+      reply.code(503).type('text/html; charset=utf-8').send(missingDistPage),
+    );
   }
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const pathname = request.url.split('?')[0] ?? '/';
     const isBackend = backendPrefixes.some((p) => pathname.startsWith(p) || `${pathname}/` === p);
     if (!isBackend && wantsHtml(request)) {
-      if (!fs.existsSync(indexPath)) return reply.code(503).type('text/html; charset=utf-8').send(missingDistPage);
+      if (!fs.existsSync(indexPath))
+        return reply.code(503).type('text/html; charset=utf-8').send(missingDistPage);
       reply.header('cache-control', 'no-cache');
       return reply.type('text/html; charset=utf-8').send(fs.createReadStream(indexPath));
     }
