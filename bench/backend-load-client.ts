@@ -129,6 +129,13 @@ await Promise.all(
     const session = await rest('POST', '/api/v1/auth/passenger/verify-otp', null, { phone, code, deviceId: 'warm-up' });
     await rest('GET', '/api/v1/taxi-types', session.accessToken);
     await rest('GET', '/api/v1/trips/mine?pageSize=4', session.accessToken);
+    // the hub client loads and compiles its transport code on first use: not on a measured booking
+    const hub = new HubConnectionBuilder()
+      .withUrl(`${address}/hubs/trip`, { transport: HttpTransportType.WebSockets, accessTokenFactory: () => session.accessToken })
+      .configureLogging(LogLevel.None)
+      .build();
+    await hub.start();
+    await hub.stop();
   }),
 );
 recording = true;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import type { BackendConfig } from '../config';
 
 /**
@@ -27,8 +28,12 @@ export function contentSecurityDirectives(config: BackendConfig): Record<string,
   };
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, config: BackendConfig): Promise<void> {
-  await app.register(helmet, {
+/**
+ * The header set is the same for every answer, so it is worked out once here: building the
+ * middleware per request (parsing the policy each time) cost more than some whole routes.
+ */
+export function securityHeaders(config: BackendConfig): Record<string, string> {
+  const middleware = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(config) },
     // Served over plain HTTP on the loopback: these two would only get in the way.
     strictTransportSecurity: false,
@@ -36,5 +41,23 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Back
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     crossOriginEmbedderPolicy: false,
     xContentTypeOptions: true,
+  });
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, () => {});
+  return headers;
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, config: BackendConfig): Promise<void> {
+  const headers = securityHeaders(config);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
   });
 }

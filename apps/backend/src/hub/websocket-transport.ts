@@ -26,13 +26,30 @@ const STATUS_TEXT: Record<number, string> = {
 class WebSocketTransport implements Transport {
   readonly kind = 'WebSockets' as const;
 
+  /** Frames queued in this turn of the event loop; they leave together in one WebSocket message. */
+  private pending = '';
+
   constructor(private readonly socket: WebSocket) {}
 
+  /**
+   * A burst (an acceptance pushes several events, a simulator tick moves many drivers) costs one
+   * socket write per connection instead of one per event: the JSON hub protocol lets one text
+   * message carry any number of records, each ended by its separator.
+   */
   send(text: string): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+    if (this.pending === '') queueMicrotask(this.flush);
+    this.pending += text;
   }
 
+  private readonly flush = (): void => {
+    const text = this.pending;
+    this.pending = '';
+    if (text !== '' && this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+  };
+
   close(reason: CloseReason): void {
+    // Last words (a close message) queued just before still go out ahead of the close frame.
+    this.flush();
     if (reason === 'drop') {
       // A lost link, as the client would see it on a network failure.
       this.socket.terminate();

@@ -10,6 +10,8 @@ import { RouterContext } from '../app/router/router-context';
 import { sessionNamed } from '../app/router/test-session';
 import { ServicesContext } from '../app/services-context';
 import { readSettings } from '../app/settings';
+import { tripJson } from 'taxi-shared/blocs/active-trip-fixtures';
+import { Fmt } from 'taxi-shared/theme/fmt';
 import { HomeScreen } from './home-screen';
 
 const answers: Record<string, unknown> = {
@@ -23,11 +25,15 @@ const answers: Record<string, unknown> = {
   },
 };
 
-async function mount(device: FakeDeviceLocation) {
+async function mount(device: FakeDeviceLocation, answer: Record<string, () => Response> = {}) {
   const requests: string[] = [];
+  const asked: string[] = [];
   vi.stubGlobal('fetch', async (url: string) => {
-    const path = new URL(url).pathname;
+    const { pathname: path, search } = new URL(url);
     requests.push(path);
+    asked.push(path + search);
+    const special = answer[path];
+    if (special) return special();
     return new Response(JSON.stringify(answers[path] ?? {}), { status: 200 });
   });
   const history = new FakeHistory('/');
@@ -49,7 +55,7 @@ async function mount(device: FakeDeviceLocation) {
     </ServicesContext.Provider>,
   );
   const polls = () => requests.filter((p) => p.endsWith('/nearby-drivers')).length;
-  return { view, polls, requests };
+  return { view, polls, requests, asked };
 }
 
 /** Lets pending promises (fetches, state updates) settle under fake timers. */
@@ -110,5 +116,37 @@ describe('HomeScreen', () => {
     await flush();
     expect(screen.queryByText('Sin ubicación')).toBeNull();
     expect(polls()).toBe(1);
+  });
+
+  it.each([
+    ['a failed request', () => new Response('{}', { status: 500 })],
+    ['a missing "items"', () => new Response('{}', { status: 200 })],
+  ])('shows the empty box, without "Ver todo →", after %s', async (_, trips) => {
+    vi.useFakeTimers();
+    await mount(new FakeDeviceLocation(), { '/api/v1/trips/mine': trips });
+    await flush();
+    expect(screen.getByText('Aún no tienes viajes — toma el primero arriba.')).toBeTruthy();
+    expect(screen.queryByText('Ver todo →')).toBeNull();
+  });
+
+  it('lists the last trips, asked for four, as cards in the order received', async () => {
+    vi.useFakeTimers({ now: new Date('2026-01-05T10:59:00.000Z') });
+    const items = [
+      tripJson('t1', { destinationAddress: 'Ventura Mall', originAddress: 'Plaza 24' }),
+      tripJson('t2', { destinationAddress: 'Aeropuerto Viru Viru', distanceMeters: 850 }),
+    ];
+    const { asked } = await mount(new FakeDeviceLocation(), {
+      '/api/v1/trips/mine': () => new Response(JSON.stringify({ items }), { status: 200 }),
+    });
+    await flush();
+    expect(asked.filter((p) => p.startsWith('/api/v1/trips/mine'))).toEqual([
+      '/api/v1/trips/mine?pageSize=4',
+    ]);
+    const cards = screen.getAllByTestId('recent-trip').map((c) => c.textContent);
+    expect(cards).toEqual([
+      `Hace 59 minVentura MallPlaza 24${Fmt.distance(4200)}${Fmt.bs(20)}`,
+      `Hace 59 minAeropuerto Viru ViruPlaza 24 de Septiembre${Fmt.distance(850)}${Fmt.bs(20)}`,
+    ]);
+    expect(screen.getByText('Ver todo →')).toBeTruthy();
   });
 });

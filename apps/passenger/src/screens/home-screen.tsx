@@ -15,7 +15,7 @@ import { useRouter } from '../app/router/router-context';
 import { useService } from '../app/services-context';
 import { AppDrawer } from './home/app-drawer';
 import { Greeting, PrimaryCta, RecentsSection, TopBar } from './home/home-parts';
-import { firstName } from './home/labels';
+import { firstName, pillLabel } from './home/labels';
 import styles from './home/home.module.css';
 import { useMounted } from './use-mounted';
 
@@ -94,9 +94,6 @@ export function HomeScreen() {
 
   const fullName =
     authState instanceof AuthAuthenticated ? authState.session.user.fullName : 'Rutaki';
-  const pillLabel = locating
-    ? 'Ubicando…'
-    : (location?.title ?? (locationError === null ? 'Mi ubicación' : 'Sin ubicación'));
   const pins: RkMapPin[] = [
     ...(location ? [{ kind: 'me' as const, point: location.coords }] : []),
     ...drivers.map((d) => ({ kind: 'driver' as const, point: { lat: d.lat, lng: d.lng } })),
@@ -123,7 +120,7 @@ export function HomeScreen() {
       </div>
       <div class={styles.fade} />
       <TopBar
-        pillLabel={pillLabel}
+        pillLabel={pillLabel(locating, location?.title, locationError !== null)}
         onMenu={() => setDrawerOpen(true)}
         onPill={locationError !== null && !locating ? () => void refreshLocation() : null}
       />

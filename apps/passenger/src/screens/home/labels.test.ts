@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockLabel, firstName, whenLabel } from './labels';
+import { clockLabel, firstName, pillLabel, whenLabel } from './labels';
 
 const now = new Date(2026, 4, 10, 12, 0, 0); // Sunday 10 May 2026, local time
 const ago = (ms: number) => new Date(now.getTime() - ms);
@@ -41,5 +41,18 @@ describe('greeting', () => {
     ['Rutaki', 'Rutaki'],
   ])('greets %j as %j', (full, first) => {
     expect(firstName(full)).toBe(first);
+  });
+});
+
+describe('location pill', () => {
+  it.each([
+    ['locating, first time', true, undefined, false, 'Ubicando…'],
+    ['locating again after a place was found', true, 'Equipetrol', false, 'Ubicando…'],
+    ['found', false, 'Equipetrol', false, 'Equipetrol'],
+    ['failed after a place was found', false, 'Equipetrol', true, 'Equipetrol'],
+    ['failed without a place', false, undefined, true, 'Sin ubicación'],
+    ['nothing known, no failure', false, undefined, false, 'Mi ubicación'],
+  ])('%s reads %j', (_, locating, title, failed, label) => {
+    expect(pillLabel(locating, title, failed)).toBe(label);
   });
 });

@@ -28,3 +28,16 @@ export function whenLabel(createdOn: Date, now: Date): string {
   if (days > 6) return `${createdOn.getDate()}/${createdOn.getMonth() + 1}`;
   return `Hace ${days} días`;
 }
+
+/**
+ * The location pill: "Ubicando…" while locating, else the place found; without one, whether
+ * finding it failed ("Sin ubicación") or has simply not happened ("Mi ubicación").
+ */
+export function pillLabel(
+  locating: boolean,
+  placeTitle: string | undefined,
+  failed: boolean,
+): string {
+  if (locating) return 'Ubicando…';
+  return placeTitle ?? (failed ? 'Sin ubicación' : 'Mi ubicación');
+}
