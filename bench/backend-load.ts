@@ -2,10 +2,11 @@
  * Load on the reference backend: 200 passengers each book a whole trip at a high time scale,
  * over loopback. The backend runs in one process, the passengers in several others, so the
  * load generator does not slow what it measures.
- *   npx tsx bench/backend-load.ts [--passengers 200] [--time-scale 100] [--clients 8] [--deadline-s 150]
+ *   npx tsx bench/backend-load.ts [--passengers 200] [--time-scale 100] [--clients 6] [--deadline-s 150]
  * Prints REST latency p50/p99, hub delivery p50/p99 (server send to client receive), events
  * lost and errors. Targets: REST p99 < 50 ms, hub p99 < 50 ms, 0 lost, 0 errors.
  */
+import os from 'node:os';
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +17,9 @@ const arg = (name: string, fallback: number) => {
 };
 const passengers = arg('passengers', 200);
 const timeScale = arg('time-scale', 100);
-const clients = arg('clients', 8);
+// Six generators at most, and always two cores fewer than the machine has: the server (and its
+// libuv threads) must never compete with the load for a core, or the figures measure the host.
+const clients = arg('clients', Math.max(1, Math.min(6, os.availableParallelism() - 2)));
 const deadlineMs = arg('deadline-s', 150) * 1000;
 const spreadMs = arg('spread-s', 1) * 1000;
 const warmup = arg('warmup', 5);

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Trip, TaxiType, SuggestedFareResult, NearbyDriver, TripShareLink } from 'taxi-shared/models/trip';
 import { Negotiation } from 'taxi-shared/models/negotiation';
-import { AuthSession, TokenPair } from 'taxi-shared/models/user';
+import { AuthSession, AuthenticatedUser, TokenPair } from 'taxi-shared/models/user';
+import { Instant } from 'taxi-shared/models/instant';
 import { Promotion } from 'taxi-shared/models/promotion';
 import { ReportSummary } from 'taxi-shared/models/report';
 import { TestBackend, tripBody } from '../testing/harness';
@@ -26,7 +27,7 @@ describe('happy paths answer bodies the client decodes', () => {
   it('signs in and refreshes with the flat session body', async () => {
     const phone = b.nextPhone();
     const requested = await b.call('POST', '/api/v1/auth/passenger/request-otp', null, { phone, languageCode: 'es' });
-    expect(typeof requested.json().expiresAt).toBe('string');
+    expect(Instant.parse(requested.json().expiresAt).epochMs).toBeGreaterThan(Date.now());
     const verified = await b.call('POST', '/api/v1/auth/passenger/verify-otp', null, { phone, code: b.codes.get(phone), deviceId: 'd1' });
     const session = AuthSession.fromVerifyResponse(verified.json());
     expect([session.user.phone, session.user.fullName, session.user.role]).toEqual([phone, 'Usuario', 'passenger']);
@@ -83,6 +84,11 @@ describe('happy paths answer bodies the client decodes', () => {
     expect(items(mine.json()).map((t) => Trip.fromJson(t).id)).toEqual([trip.id]);
     const got = await b.call('GET', `/api/v1/trips/${trip.id}`, token);
     expect(Trip.fromJson(got.json()).id).toBe(trip.id);
+    // the app's note field has no limit and geocoder labels run long: both are kept whole
+    const long = Trip.fromJson((await b.call('POST', '/api/v1/trips', token, {
+      ...tripBody, note: 'n'.repeat(900), originAddress: 'a'.repeat(450),
+    })).json());
+    expect([long.passengerNote?.length, long.originAddress.length]).toEqual([900, 450]);
   });
 
   it('lists, counters and raises', async () => {
@@ -101,8 +107,8 @@ describe('happy paths answer bodies the client decodes', () => {
 
   it('account, promotions, nearby drivers, reports, SOS and share', async () => {
     const me = await b.call('PATCH', '/api/v1/me', token, { fullName: 'Ana Rojas' });
-    expect(me.json().fullName).toBe('Ana Rojas');
-    expect((await b.call('GET', '/api/v1/me', token)).json().fullName).toBe('Ana Rojas');
+    expect(AuthenticatedUser.fromJson(me.json()).fullName).toBe('Ana Rojas');
+    expect(AuthenticatedUser.fromJson((await b.call('GET', '/api/v1/me', token)).json()).fullName).toBe('Ana Rojas');
 
     const promos = await b.call('GET', '/api/v1/promotions/active?audience=passenger', token);
     const promotions = items(promos.json()).map((p) => Promotion.fromJson(p));
@@ -183,6 +189,7 @@ describe('malformed requests get a 4xx with a code and a Spanish message, never 
     ['create below the minimum fare', 'POST', () => '/api/v1/trips', { ...tripBody, offeredFareBs: 5 }, 422, 'FareBelowMinimum'],
     ['create with an unknown payment method', 'POST', () => '/api/v1/trips', { ...tripBody, paymentMethodDeclared: 'card' }, 400, 'ValidationError'],
     ['create with a numeric note', 'POST', () => '/api/v1/trips', { ...tripBody, note: 7 }, 400, 'ValidationError'],
+    ['create with a note over 1000 characters', 'POST', () => '/api/v1/trips', { ...tripBody, note: 'n'.repeat(1001) }, 400, 'ValidationError'],
     ['mine with pageSize 0', 'GET', () => '/api/v1/trips/mine?pageSize=0', undefined, 400, 'ValidationError'],
     ['mine with pageSize 101', 'GET', () => '/api/v1/trips/mine?pageSize=101', undefined, 400, 'ValidationError'],
     ['mine with pageSize abc', 'GET', () => '/api/v1/trips/mine?pageSize=abc', undefined, 400, 'ValidationError'],

@@ -10,6 +10,10 @@ import {
 
 const fareRule = { min: 0.01, max: maxFareBs };
 const paymentMethods = ['cash', 'qr', 'transfer'];
+// The app's note field has no length limit and its addresses are geocoder labels, which run
+// long: generous bounds, still far below the body limit.
+const addressMax = 500;
+const noteMax = 1000;
 
 type IdParams = { Params: { id: string } };
 
@@ -47,14 +51,14 @@ export function tripRoutes(app: FastifyInstance, s: Services): void {
       taxiTypeId: reqText(b, 'taxiTypeId', 64),
       originLat: reqNumber(b, 'originLat', latRule),
       originLng: reqNumber(b, 'originLng', lngRule),
-      originAddress: reqText(b, 'originAddress', 300),
-      originReference: optText(b, 'originReference', 300),
+      originAddress: reqText(b, 'originAddress', addressMax),
+      originReference: optText(b, 'originReference', addressMax),
       destinationLat: reqNumber(b, 'destinationLat', latRule),
       destinationLng: reqNumber(b, 'destinationLng', lngRule),
-      destinationAddress: reqText(b, 'destinationAddress', 300),
+      destinationAddress: reqText(b, 'destinationAddress', addressMax),
       offeredFareBs: reqNumber(b, 'offeredFareBs', fareRule),
       paymentMethodDeclared: optText(b, 'paymentMethodDeclared', 20),
-      note: optText(b, 'note', 300),
+      note: optText(b, 'note', noteMax),
     };
     if (input.paymentMethodDeclared !== undefined && !paymentMethods.includes(input.paymentMethodDeclared)) {
       throw badRequest('El método de pago no es válido.', { field: 'paymentMethodDeclared', allowed: paymentMethods });

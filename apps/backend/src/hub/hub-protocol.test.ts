@@ -144,6 +144,24 @@ describe('WebSocket transport', () => {
     bob.socket.close();
   });
 
+  it('sends a burst as one WebSocket message, in order, and still sends the last words before closing', async () => {
+    const { socket, received, closed } = await socketFor('token-alice');
+    socket.send(HANDSHAKE + invoke('1', 'JoinTrip', 'trip-a'));
+    await until(() => messages(received).length === 2);
+    const before = received.length;
+    for (let n = 1; n <= 3; n++) server.hub.sendToTrip('trip-a', 'DriverLocation', { n });
+    await until(() => received.length > before);
+    expect(received.slice(before)).toHaveLength(1);
+    expect(messages(received.slice(before)).map((m) => (m.arguments as [{ n: number }])[0].n)).toEqual([1, 2, 3]);
+
+    const core = hubCoreOf(server.hub)!;
+    const connection = core.registry.all().at(-1)!;
+    server.hub.sendToTrip('trip-a', 'TripCancelled', { reason: 'x' });
+    core.close(connection, 'shutdown', JSON.stringify({ type: 7, allowReconnect: true }) + RS);
+    await closed;
+    expect(messages(received).slice(-2).map((m) => m.target ?? m.type)).toEqual(['TripCancelled', 7]);
+  });
+
   it('asks for authorisation on every join and leave, so a revoked trip cannot be rejoined', async () => {
     const { socket, received } = await socketFor();
     TRIP_OWNERS['trip-x'] = 'alice';

@@ -90,6 +90,11 @@ describe.each([
 
     expect(seen.map((s) => s.event)).toEqual(sent.map((s) => s.event));
     expect(seen.map((s) => s.payload)).toEqual(sent.map((s) => s.payload));
+    // every record payload decodes with the app's strict decoders
+    for (const s of seen) {
+      if (s.event === 'TripUpdated') Trip.fromJson(s.payload);
+      if (s.event === 'NegotiationUpdated' || s.event === 'OfferReceived') Negotiation.fromJson(s.payload);
+    }
     expect(statusesOf(seen)).toEqual([
       'negotiating', 'accepted', 'enRoute', 'arrived', 'waitingFree', 'waitingSurcharge', 'inProgress', 'finished',
     ]);
@@ -118,19 +123,20 @@ describe('the simulator and cancellation', () => {
     const seen = await connect(address, accessToken, HttpTransportType.WebSockets);
     const trip = await b.createTrip(accessToken);
     await client!.invoke('JoinTrip', trip.id);
+    const sent = tapServer(() => trip.id);
     b.built.sim.setTimeScale(1000);
     const first = await until(() => seen.find((s) => s.event === 'OfferReceived'));
     await b.call('POST', `/api/v1/negotiations/${first.payload.id}/accept`, accessToken);
     await until(() => seen.some((s) => s.event === 'TripUpdated' && s.payload.status === 'enRoute'));
     const cancel = await b.call('POST', `/api/v1/trips/${trip.id}/cancel-search`, accessToken, { reason: 'PassengerChangedMind' });
     expect(cancel.json().status).toBe('cancelled');
-    await until(() => seen.some((s) => s.event === 'TripCancelled'));
-    const cancelledAt = seen.length;
+    // the driver is off the road and nothing is left to run: no event can follow the cancellation
     expect(b.built.sim.pendingJobs()).toBe(0);
-    // the move timer may have been mid-tick; after a few more ticks nothing new arrives
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(seen.slice(cancelledAt).filter((s) => s.event !== 'DriverLocation')).toEqual([]);
-    expect(seen.slice(cancelledAt).length).toBeLessThanOrEqual(1);
+    expect(b.built.sim.isMoving(trip.id)).toBe(false);
+    expect(sent.slice(-2).map((s) => s.event)).toEqual(['TripUpdated', 'TripCancelled']);
+    expect(sent.at(-2)!.payload.status).toBe('cancelled');
+    await until(() => seen.length === sent.length);
+    expect(seen.map((s) => s.event)).toEqual(sent.map((s) => s.event));
     expect(seen.find((s) => s.event === 'TripCancelled')!.payload).toMatchObject({ tripId: trip.id, reason: 'PassengerChangedMind' });
   });
 

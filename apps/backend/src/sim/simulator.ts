@@ -275,6 +275,11 @@ export class DriverSimulator implements TripObserver {
     this.moveTimer.unref?.();
   }
 
+  /** For tests: whether a driver is being moved along a leg of this trip. */
+  isMoving(tripId: string): boolean {
+    return this.moving.has(tripId);
+  }
+
   /** For tests: how many stored jobs are waiting. */
   pendingJobs(): number {
     return this.jobs.count();
