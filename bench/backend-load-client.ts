@@ -12,7 +12,8 @@ const count = Number(process.env.BENCH_COUNT);
 const spreadMs = Number(process.env.BENCH_SPREAD_MS ?? 1000);
 const deadlineMs = Number(process.env.BENCH_DEADLINE_MS ?? 150_000);
 const epochNow = () => performance.timeOrigin + performance.now();
-const digest = (text: string) => crypto.createHash('sha1').update(text).digest('base64').slice(0, 16);
+const digest = (text: string) =>
+  crypto.createHash('sha1').update(text).digest('base64').slice(0, 16);
 
 const restMs: number[] = [];
 const restBy: Record<string, number[]> = {};
@@ -37,7 +38,8 @@ async function rest(method: string, path: string, token: string | null, body?: u
   });
   const text = await res.text();
   const ms = performance.now() - started;
-  if (!res.ok) throw new Error(`${method} ${path.split('?')[0]} → ${res.status} ${text.slice(0, 120)}`);
+  if (!res.ok)
+    throw new Error(`${method} ${path.split('?')[0]} → ${res.status} ${text.slice(0, 120)}`);
   if (!recording) return text ? JSON.parse(text) : {};
   restMs.push(ms);
   if (ms > 50) tagged.push([tag, startedEpoch, ms]);
@@ -51,7 +53,8 @@ function waitFor(check: () => boolean, timeoutMs: number, what: string): Promise
     const started = Date.now();
     const tick = () => {
       if (check()) return resolve();
-      if (Date.now() - started > timeoutMs) return reject(new Error(`timed out waiting for ${what}`));
+      if (Date.now() - started > timeoutMs)
+        return reject(new Error(`timed out waiting for ${what}`));
       setTimeout(tick, 20);
     };
     tick();
@@ -62,23 +65,40 @@ async function booking(i: number): Promise<void> {
   const phone = `+5916${String(i).padStart(7, '0')}`;
   await rest('POST', '/api/v1/auth/passenger/request-otp', null, { phone, languageCode: 'es' });
   const { code } = await rest('GET', `/dev/otp/last?phone=${encodeURIComponent(phone)}`, null);
-  const session = await rest('POST', '/api/v1/auth/passenger/verify-otp', null, { phone, code, deviceId: `bench-${i}` });
+  const session = await rest('POST', '/api/v1/auth/passenger/verify-otp', null, {
+    phone,
+    code,
+    deviceId: `bench-${i}`,
+  });
   const token = session.accessToken as string;
   const types = (await rest('GET', '/api/v1/taxi-types', token)).items as { id: string }[];
   const from = { lat: -17.7833 + (i % 20) * 0.001, lng: -63.1821 };
   const to = { lat: -17.75 - (i % 7) * 0.002, lng: -63.16 };
   const fare = await rest('POST', '/api/v1/trips/suggest-fare', token, {
-    taxiTypeId: types[0]!.id, originLat: from.lat, originLng: from.lng, destinationLat: to.lat, destinationLng: to.lng,
+    taxiTypeId: types[0]!.id,
+    originLat: from.lat,
+    originLng: from.lng,
+    destinationLat: to.lat,
+    destinationLng: to.lng,
   });
 
   const hub = new HubConnectionBuilder()
-    .withUrl(`${address}/hubs/trip`, { transport: HttpTransportType.WebSockets, accessTokenFactory: () => token })
+    .withUrl(`${address}/hubs/trip`, {
+      transport: HttpTransportType.WebSockets,
+      accessTokenFactory: () => token,
+    })
     .configureLogging(LogLevel.None)
     .build();
   const received: [string, string, number][] = [];
   // what the passenger knows, kept up to date by the handlers so waiting costs nothing
   const state = { finished: false, answeredBy: new Set<string>() };
-  for (const event of ['TripUpdated', 'NegotiationUpdated', 'OfferReceived', 'TripCancelled', 'DriverLocation']) {
+  for (const event of [
+    'TripUpdated',
+    'NegotiationUpdated',
+    'OfferReceived',
+    'TripCancelled',
+    'DriverLocation',
+  ]) {
     hub.on(event, (payload: { id?: string; status?: string }) => {
       received.push([event, digest(JSON.stringify(payload)), epochNow()]);
       if (event === 'OfferReceived' && payload.id) state.answeredBy.add(payload.id);
@@ -88,9 +108,17 @@ async function booking(i: number): Promise<void> {
   await hub.start();
   try {
     const trip = await rest('POST', '/api/v1/trips', token, {
-      taxiTypeId: types[0]!.id, originLat: from.lat, originLng: from.lng, originAddress: `Origen ${i}`, originReference: null,
-      destinationLat: to.lat, destinationLng: to.lng, destinationAddress: `Destino ${i}`,
-      offeredFareBs: fare.suggestedFareBs, paymentMethodDeclared: null, note: null,
+      taxiTypeId: types[0]!.id,
+      originLat: from.lat,
+      originLng: from.lng,
+      originAddress: `Origen ${i}`,
+      originReference: null,
+      destinationLat: to.lat,
+      destinationLng: to.lng,
+      destinationAddress: `Destino ${i}`,
+      offeredFareBs: fare.suggestedFareBs,
+      paymentMethodDeclared: null,
+      note: null,
     });
     await hub.invoke('JoinTrip', trip.id);
     trips.push({ tripId: trip.id, joinedAt: epochNow(), received });
@@ -101,11 +129,14 @@ async function booking(i: number): Promise<void> {
     for (let tries = 0; negotiations.length < 2; tries++) {
       if (tries > 120) throw new Error('no offers arrived');
       if (tries > 0) await new Promise((r) => setTimeout(r, 250));
-      negotiations = (await rest('GET', `/api/v1/trips/${trip.id}/negotiations`, token)).items as Item[];
+      negotiations = (await rest('GET', `/api/v1/trips/${trip.id}/negotiations`, token))
+        .items as Item[];
     }
     const chosen = negotiations[0]!;
     state.answeredBy.clear();
-    await rest('POST', `/api/v1/negotiations/${chosen.id}/counter`, token, { amountBs: chosen.lastDriverOfferBs - 0.5 });
+    await rest('POST', `/api/v1/negotiations/${chosen.id}/counter`, token, {
+      amountBs: chosen.lastDriverOfferBs - 0.5,
+    });
     await waitFor(() => state.answeredBy.has(chosen.id), 30_000, 'the driver to answer');
     await rest('POST', `/api/v1/negotiations/${chosen.id}/accept`, token);
     await waitFor(() => state.finished, deadlineMs, 'the trip to finish');
@@ -123,15 +154,22 @@ const warmup = Number(process.env.BENCH_WARMUP ?? 5);
 let recording = false;
 await Promise.all(
   Array.from({ length: warmup }, async (_, k) => {
-    const phone = `+5915${String(first + k).padStart(7, '0')}`;
+    const phone = `+5915${String(first * 100 + k).padStart(7, '0')}`;
     await rest('POST', '/api/v1/auth/passenger/request-otp', null, { phone, languageCode: 'es' });
     const { code } = await rest('GET', `/dev/otp/last?phone=${encodeURIComponent(phone)}`, null);
-    const session = await rest('POST', '/api/v1/auth/passenger/verify-otp', null, { phone, code, deviceId: 'warm-up' });
+    const session = await rest('POST', '/api/v1/auth/passenger/verify-otp', null, {
+      phone,
+      code,
+      deviceId: 'warm-up',
+    });
     await rest('GET', '/api/v1/taxi-types', session.accessToken);
     await rest('GET', '/api/v1/trips/mine?pageSize=4', session.accessToken);
     // the hub client loads and compiles its transport code on first use: not on a measured booking
     const hub = new HubConnectionBuilder()
-      .withUrl(`${address}/hubs/trip`, { transport: HttpTransportType.WebSockets, accessTokenFactory: () => session.accessToken })
+      .withUrl(`${address}/hubs/trip`, {
+        transport: HttpTransportType.WebSockets,
+        accessTokenFactory: () => session.accessToken,
+      })
       .configureLogging(LogLevel.None)
       .build();
     await hub.start();
@@ -160,6 +198,9 @@ const runs = Array.from({ length: count }, (_, k) =>
 );
 await Promise.race([Promise.all(runs), new Promise((r) => setTimeout(r, deadlineMs))]);
 clearInterval(lagTimer);
-if (done + errors.length < count) errors.push(`${count - done - errors.length} bookings did not finish in time`);
+if (done + errors.length < count)
+  errors.push(`${count - done - errors.length} bookings did not finish in time`);
 await new Promise((r) => setTimeout(r, 300)); // the last events
-process.send!({ type: 'result', restMs, restBy, errors, trips, lag, tagged }, () => process.exit(0));
+process.send!({ type: 'result', restMs, restBy, errors, trips, lag, tagged }, () =>
+  process.exit(0),
+);

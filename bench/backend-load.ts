@@ -27,8 +27,14 @@ const warmup = arg('warmup', 5);
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 const children: ChildProcess[] = [];
 const start = (file: string, env: Record<string, string>) => {
-  const profile = process.env.BENCH_PROFILE_SERVER && file.includes('server') ? ['--cpu-prof', '--cpu-prof-dir=/tmp/rk-prof'] : [];
-  const child = fork(here(file), [], { execArgv: ['--import', 'tsx', ...profile], env: { ...process.env, ...env } });
+  const profile =
+    process.env.BENCH_PROFILE_SERVER && file.includes('server')
+      ? ['--cpu-prof', '--cpu-prof-dir=/tmp/rk-prof']
+      : [];
+  const child = fork(here(file), [], {
+    execArgv: ['--import', 'tsx', ...profile],
+    env: { ...process.env, ...env },
+  });
   children.push(child);
   return child;
 };
@@ -41,7 +47,8 @@ const nextMessage = <T>(child: ChildProcess, type: string) =>
         resolve(m as T);
       }
     };
-    const gone = (code: number | null) => reject(new Error(`a bench process ended early (code ${code})`));
+    const gone = (code: number | null) =>
+      reject(new Error(`a bench process ended early (code ${code})`));
     child.on('message', on);
     child.once('exit', gone);
   });
@@ -56,7 +63,13 @@ setTimeout(() => {
 const server = start('./backend-load-server.ts', { BENCH_TIME_SCALE: String(timeScale) });
 const { address } = await nextMessage<{ address: string }>(server, 'ready');
 
-type ClientResult = { restMs: number[]; restBy: Record<string, number[]>; errors: string[]; trips: { tripId: string; joinedAt: number; received: [string, string, number][] }[]; lag: number[] };
+type ClientResult = {
+  restMs: number[];
+  restBy: Record<string, number[]>;
+  errors: string[];
+  trips: { tripId: string; joinedAt: number; received: [string, string, number][] }[];
+  lag: number[];
+};
 let finished = 0;
 const clientProcesses = Array.from({ length: clients }, (_, c) => {
   const first = Math.floor((c * passengers) / clients);
@@ -70,7 +83,8 @@ const clientProcesses = Array.from({ length: clients }, (_, c) => {
     BENCH_WARMUP: String(warmup),
   });
   child.on('message', (m) => {
-    if ((m as { type?: string }).type === 'progress' && ++finished % 50 === 0) console.log(`  … ${finished} of ${passengers} bookings finished`);
+    if ((m as { type?: string }).type === 'progress' && ++finished % 50 === 0)
+      console.log(`  … ${finished} of ${passengers} bookings finished`);
   });
   return child;
 });
@@ -136,26 +150,46 @@ const f = (n: number) => n.toFixed(1);
 const restMs = results.flatMap((r) => r.restMs);
 const errors = results.flatMap((r) => r.errors);
 const clientLag = results.flatMap((r) => r.lag);
-console.log(`passengers ${passengers} (starting within ${spreadMs / 1000} s, ${warmup * clients} warm-up sign-ins) in ${clients} client processes, time scale ×${timeScale}, wall time ${(wallMs / 1000).toFixed(1)} s`);
-console.log(`REST  requests ${restMs.length}  p50 ${f(pct(restMs, 50))} ms  p99 ${f(pct(restMs, 99))} ms  (target p99 < 50 ms)`);
+console.log(
+  `passengers ${passengers} (starting within ${spreadMs / 1000} s, ${warmup * clients} warm-up sign-ins) in ${clients} client processes, time scale ×${timeScale}, wall time ${(wallMs / 1000).toFixed(1)} s`,
+);
+console.log(
+  `REST  requests ${restMs.length}  p50 ${f(pct(restMs, 50))} ms  p99 ${f(pct(restMs, 99))} ms  (target p99 < 50 ms)`,
+);
 const byLabel = new Map<string, number[]>();
-for (const r of results) for (const [label, ms] of Object.entries(r.restBy)) byLabel.set(label, [...(byLabel.get(label) ?? []), ...ms]);
-const slowest = [...byLabel].map(([label, ms]) => [label, pct(ms, 99)] as const).sort((a, b) => b[1] - a[1]).slice(0, 3);
+for (const r of results)
+  for (const [label, ms] of Object.entries(r.restBy))
+    byLabel.set(label, [...(byLabel.get(label) ?? []), ...ms]);
+const slowest = [...byLabel]
+  .map(([label, ms]) => [label, pct(ms, 99)] as const)
+  .sort((a, b) => b[1] - a[1])
+  .slice(0, 3);
 console.log(`      slowest p99: ${slowest.map(([l, v]) => `${l} ${f(v)} ms`).join('; ')}`);
-console.log(`      inside the server p50 ${f(pct(serverMs, 50))} ms  p99 ${f(pct(serverMs, 99))} ms`);
-console.log(`hub   events ${hubMs.length}  p50 ${f(pct(hubMs, 50))} ms  p99 ${f(pct(hubMs, 99))} ms  (target p99 < 50 ms)`);
+console.log(
+  `      inside the server p50 ${f(pct(serverMs, 50))} ms  p99 ${f(pct(serverMs, 99))} ms`,
+);
+console.log(
+  `hub   events ${hubMs.length}  p50 ${f(pct(hubMs, 50))} ms  p99 ${f(pct(hubMs, 99))} ms  (target p99 < 50 ms)`,
+);
 console.log(`events lost ${lost} of ${expected} sent after joining  (target 0)`);
 console.log(`errors ${errors.length}  (target 0)`);
 for (const e of [...new Set(errors)].slice(0, 10)) console.log(`  ${e}`);
-console.log(`event-loop lag p99 / max: server ${f(pct(lag, 99))} / ${f(Math.max(...lag))} ms, load generators ${f(pct(clientLag, 99))} / ${f(Math.max(...clientLag))} ms`);
+console.log(
+  `event-loop lag p99 / max: server ${f(pct(lag, 99))} / ${f(Math.max(...lag))} ms, load generators ${f(pct(clientLag, 99))} / ${f(Math.max(...clientLag))} ms`,
+);
 // Where the slow requests spent their time: before the server read them, inside, or after.
-const slowOnes = results.flatMap((r) => (r as unknown as { tagged: [string, number, number][] }).tagged);
+const slowOnes = results.flatMap(
+  (r) => (r as unknown as { tagged: [string, number, number][] }).tagged,
+);
 if (slowOnes.length > 0) {
   const parts = slowOnes.map(([tag, startedAt, ms]) => {
     const [arrived, inside] = seenAt[tag] ?? [NaN, NaN];
     return [arrived - startedAt, inside, ms - (arrived - startedAt) - inside];
   });
   const avg = (i: number) => f(parts.reduce((a, p) => a + p[i]!, 0) / parts.length);
-  console.log(`requests over 50 ms: ${slowOnes.length}; on average ${avg(0)} ms to reach the server, ${avg(1)} ms inside, ${avg(2)} ms back`);
+  const sentAfter = slowOnes.map(([, startedAt]) => (startedAt - started) / 1000).sort((a, b) => a - b);
+  console.log(
+    `requests over 50 ms: ${slowOnes.length}; on average ${avg(0)} ms to reach the server, ${avg(1)} ms inside, ${avg(2)} ms back; sent ${f(sentAfter[0]!)}–${f(sentAfter.at(-1)!)} s after the start`,
+  );
 }
 process.exit(0);

@@ -6,6 +6,7 @@ import type { BackendConfig } from './config';
 import { openDb } from './store/db';
 import type { Db } from './store/db';
 import { seed } from './store/seed';
+import { startCheckpointer } from './store/checkpointer';
 import { TripStore } from './store/trip-store';
 import { Users } from './domain/users';
 import { OtpService, consoleOtpSink } from './domain/otp';
@@ -60,6 +61,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
 
   const db = openDb(config.dbPath);
   seed(db, config.sim.drivers, config.taxiTypes);
+  const checkpointer = config.dbPath === ':memory:' ? null : startCheckpointer(db, config.dbPath);
 
   const planner: RoutePlanner = config.geoStandIns ? planRoute : straightLinePlanner;
   const store = new TripStore(db);
@@ -133,6 +135,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
       sim.stop();
       await app.close();
       await hub.close();
+      await checkpointer?.stop();
       db.close();
     },
   };

@@ -5,7 +5,15 @@ import { negotiationJson, tripJson } from '../domain/records';
 import { maxFareBs } from '../domain/trips';
 import { badRequest } from './api-error';
 import {
-  asBody, latRule, lngRule, optNumber, optText, queryNumber, reqInteger, reqNumber, reqText,
+  asBody,
+  latRule,
+  lngRule,
+  optNumber,
+  optText,
+  queryNumber,
+  reqInteger,
+  reqNumber,
+  reqText,
 } from './validate';
 
 const fareRule = { min: 0.01, max: maxFareBs };
@@ -39,8 +47,14 @@ export function tripRoutes(app: FastifyInstance, s: Services): void {
     callerOf(s, request);
     const b = asBody(request.body, false);
     const taxiTypeId = reqText(b, 'taxiTypeId', 64);
-    const from = { lat: reqNumber(b, 'originLat', latRule), lng: reqNumber(b, 'originLng', lngRule) };
-    const to = { lat: reqNumber(b, 'destinationLat', latRule), lng: reqNumber(b, 'destinationLng', lngRule) };
+    const from = {
+      lat: reqNumber(b, 'originLat', latRule),
+      lng: reqNumber(b, 'originLng', lngRule),
+    };
+    const to = {
+      lat: reqNumber(b, 'destinationLat', latRule),
+      lng: reqNumber(b, 'destinationLng', lngRule),
+    };
     return s.trips.suggestFare(taxiTypeId, from, to);
   });
 
@@ -60,8 +74,14 @@ export function tripRoutes(app: FastifyInstance, s: Services): void {
       paymentMethodDeclared: optText(b, 'paymentMethodDeclared', 20),
       note: optText(b, 'note', noteMax),
     };
-    if (input.paymentMethodDeclared !== undefined && !paymentMethods.includes(input.paymentMethodDeclared)) {
-      throw badRequest('El método de pago no es válido.', { field: 'paymentMethodDeclared', allowed: paymentMethods });
+    if (
+      input.paymentMethodDeclared !== undefined &&
+      !paymentMethods.includes(input.paymentMethodDeclared)
+    ) {
+      throw badRequest('El método de pago no es válido.', {
+        field: 'paymentMethodDeclared',
+        allowed: paymentMethods,
+      });
     }
     const trip = s.trips.create(userId, input);
     reply.code(201);
@@ -71,7 +91,8 @@ export function tripRoutes(app: FastifyInstance, s: Services): void {
   app.get('/api/v1/trips/mine', async (request) => {
     const userId = callerOf(s, request);
     const pageSize = queryNumber(request.query, 'pageSize', { min: 1, max: 100 }, 20);
-    if (!Number.isInteger(pageSize)) throw badRequest('El parámetro "pageSize" debe ser un número entero.', { field: 'pageSize' });
+    if (!Number.isInteger(pageSize))
+      throw badRequest('El parámetro "pageSize" debe ser un número entero.', { field: 'pageSize' });
     return { items: s.trips.listMine(userId, pageSize).map(tripJson) };
   });
 
@@ -123,7 +144,9 @@ export function tripRoutes(app: FastifyInstance, s: Services): void {
     const lat = optNumber(b, 'lat', latRule);
     const lng = optNumber(b, 'lng', lngRule);
     if ((lat === undefined) !== (lng === undefined)) {
-      throw badRequest('Envía "lat" y "lng" juntos, o ninguno.', { field: lat === undefined ? 'lat' : 'lng' });
+      throw badRequest('Envía "lat" y "lng" juntos, o ninguno.', {
+        field: lat === undefined ? 'lat' : 'lng',
+      });
     }
     reply.code(201);
     return s.account.sos(userId, request.params.id, lat, lng);

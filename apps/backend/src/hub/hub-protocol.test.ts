@@ -23,11 +23,18 @@ const invoke = (id: string, target: string, ...args: unknown[]): string =>
 
 describe('negotiation and request checks', () => {
   it('negotiates version 1 with the three transports and a token distinct from the id', async () => {
-    const res = await fetch(`${server.hubUrl}/negotiate?negotiateVersion=1`, { method: 'POST', headers: auth('token-alice') });
+    const res = await fetch(`${server.hubUrl}/negotiate?negotiateVersion=1`, {
+      method: 'POST',
+      headers: auth('token-alice'),
+    });
     const body = await res.json();
     expect(body).toMatchObject({ negotiateVersion: 1 });
     expect(body.connectionToken).not.toBe(body.connectionId);
-    expect(body.availableTransports.map((t: { transport: string }) => t.transport)).toEqual(['WebSockets', 'ServerSentEvents', 'LongPolling']);
+    expect(body.availableTransports.map((t: { transport: string }) => t.transport)).toEqual([
+      'WebSockets',
+      'ServerSentEvents',
+      'LongPolling',
+    ]);
     expect(body).not.toHaveProperty('useStatefulReconnect');
   });
 
@@ -35,8 +42,16 @@ describe('negotiation and request checks', () => {
     const id = await negotiate(server);
     const cases: Array<[string, RequestInit, string]> = [
       ['negotiate without token', { method: 'POST' }, '/negotiate?negotiateVersion=1'],
-      ['negotiate with a wrong token', { method: 'POST', headers: auth('nope') }, '/negotiate?negotiateVersion=1'],
-      ['negotiate with a malformed header', { method: 'POST', headers: { authorization: 'Basic token-alice' } }, '/negotiate'],
+      [
+        'negotiate with a wrong token',
+        { method: 'POST', headers: auth('nope') },
+        '/negotiate?negotiateVersion=1',
+      ],
+      [
+        'negotiate with a malformed header',
+        { method: 'POST', headers: { authorization: 'Basic token-alice' } },
+        '/negotiate',
+      ],
       ['poll without token', { method: 'GET' }, `?id=${id}`],
       ['poll with a wrong query token', { method: 'GET' }, `?id=${id}&access_token=nope`],
       ['send without token', { method: 'POST', body: HANDSHAKE }, `?id=${id}`],
@@ -59,17 +74,26 @@ describe('negotiation and request checks', () => {
 
   it('answers 400 without an id and 404 for an unknown id', async () => {
     for (const method of ['GET', 'POST', 'DELETE']) {
-      expect((await fetch(server.hubUrl, { method, headers: auth('token-alice') })).status, method).toBe(400);
-      expect((await fetch(`${server.hubUrl}?id=unknown`, { method, headers: auth('token-alice') })).status, method).toBe(404);
+      expect(
+        (await fetch(server.hubUrl, { method, headers: auth('token-alice') })).status,
+        method,
+      ).toBe(400);
+      expect(
+        (await fetch(`${server.hubUrl}?id=unknown`, { method, headers: auth('token-alice') }))
+          .status,
+        method,
+      ).toBe(404);
     }
     expect(await openSocket(server.hubUrl, auth('token-alice'))).toBe(400);
     expect(await openSocket(`${server.hubUrl}?id=unknown`, auth('token-alice'))).toBe(404);
   });
 
-  it('refuses a connection id presented with another user\'s token', async () => {
+  it("refuses a connection id presented with another user's token", async () => {
     const id = await negotiate(server, 'token-alice');
     expect(await openSocket(`${server.hubUrl}?id=${id}`, auth('token-bob'))).toBe(403);
-    expect((await fetch(`${server.hubUrl}?id=${id}`, { headers: auth('token-bob') })).status).toBe(403);
+    expect((await fetch(`${server.hubUrl}?id=${id}`, { headers: auth('token-bob') })).status).toBe(
+      403,
+    );
     // The refusals did not claim the connection: its owner can still use it.
     const own = await openSocket(`${server.hubUrl}?id=${id}`, auth('token-alice'));
     expect(typeof own).not.toBe('number');
@@ -78,8 +102,16 @@ describe('negotiation and request checks', () => {
 
   it('checks a WebSocket Origin against the allowed list; no Origin is allowed', async () => {
     const id = await negotiate(server);
-    expect(await openSocket(`${server.hubUrl}?id=${id}`, { ...auth('token-alice'), origin: 'http://evil.test' })).toBe(403);
-    const allowed = await openSocket(`${server.hubUrl}?id=${id}`, { ...auth('token-alice'), origin: 'http://app.test' });
+    expect(
+      await openSocket(`${server.hubUrl}?id=${id}`, {
+        ...auth('token-alice'),
+        origin: 'http://evil.test',
+      }),
+    ).toBe(403);
+    const allowed = await openSocket(`${server.hubUrl}?id=${id}`, {
+      ...auth('token-alice'),
+      origin: 'http://app.test',
+    });
     expect(typeof allowed).not.toBe('number');
     (allowed as RawSocket).socket.close();
   });
@@ -90,7 +122,11 @@ describe('WebSocket transport', () => {
     const id = await negotiate(server);
     const first = (await openSocket(`${server.hubUrl}?id=${id}`, auth('token-alice'))) as RawSocket;
     expect(await openSocket(`${server.hubUrl}?id=${id}`, auth('token-alice'))).toBe(409);
-    const post = await fetch(`${server.hubUrl}?id=${id}`, { method: 'POST', headers: auth('token-alice'), body: HANDSHAKE });
+    const post = await fetch(`${server.hubUrl}?id=${id}`, {
+      method: 'POST',
+      headers: auth('token-alice'),
+      body: HANDSHAKE,
+    });
     expect(post.status).toBe(405);
     first.socket.close();
   });
@@ -100,7 +136,12 @@ describe('WebSocket transport', () => {
     const joinA = invoke('1', 'JoinTrip', 'trip-a');
     socket.send(HANDSHAKE + joinA.slice(0, 10));
     socket.send(joinA.slice(10) + invoke('2', 'JoinTrip', 'trip-b') + invoke('3', 'NoSuchMethod'));
-    socket.send(JSON.stringify({ type: 1, target: 'JoinTrip', arguments: ['trip-c'] }) + RS + '{"type":6}' + RS);
+    socket.send(
+      JSON.stringify({ type: 1, target: 'JoinTrip', arguments: ['trip-c'] }) +
+        RS +
+        '{"type":6}' +
+        RS,
+    );
     socket.send(invoke('4', 'LeaveTrip', 'trip-c'));
     await until(() => messages(received).length >= 5);
     const [handshake, ...rest] = messages(received);
@@ -138,8 +179,16 @@ describe('WebSocket transport', () => {
     server.hub.sendToTrip('trip-a', 'DriverLocation', { lat: -17.78, lng: -63.18, headingDeg: 45 });
     server.hub.sendToTrip('trip-b', 'TripCancelled', { reason: 'x' });
     await until(() => messages(alice.received).length === 3 && messages(bob.received).length === 3);
-    expect(messages(alice.received)[2]).toEqual({ type: 1, target: 'DriverLocation', arguments: [{ lat: -17.78, lng: -63.18, headingDeg: 45 }] });
-    expect(messages(bob.received)[2]).toEqual({ type: 1, target: 'TripCancelled', arguments: [{ reason: 'x' }] });
+    expect(messages(alice.received)[2]).toEqual({
+      type: 1,
+      target: 'DriverLocation',
+      arguments: [{ lat: -17.78, lng: -63.18, headingDeg: 45 }],
+    });
+    expect(messages(bob.received)[2]).toEqual({
+      type: 1,
+      target: 'TripCancelled',
+      arguments: [{ reason: 'x' }],
+    });
     alice.socket.close();
     bob.socket.close();
   });
@@ -152,14 +201,20 @@ describe('WebSocket transport', () => {
     for (let n = 1; n <= 3; n++) server.hub.sendToTrip('trip-a', 'DriverLocation', { n });
     await until(() => received.length > before);
     expect(received.slice(before)).toHaveLength(1);
-    expect(messages(received.slice(before)).map((m) => (m.arguments as [{ n: number }])[0].n)).toEqual([1, 2, 3]);
+    expect(
+      messages(received.slice(before)).map((m) => (m.arguments as [{ n: number }])[0].n),
+    ).toEqual([1, 2, 3]);
 
     const core = hubCoreOf(server.hub)!;
     const connection = core.registry.all().at(-1)!;
     server.hub.sendToTrip('trip-a', 'TripCancelled', { reason: 'x' });
     core.close(connection, 'shutdown', JSON.stringify({ type: 7, allowReconnect: true }) + RS);
     await closed;
-    expect(messages(received).slice(-2).map((m) => m.target ?? m.type)).toEqual(['TripCancelled', 7]);
+    expect(
+      messages(received)
+        .slice(-2)
+        .map((m) => m.target ?? m.type),
+    ).toEqual(['TripCancelled', 7]);
   });
 
   it('asks for authorisation on every join and leave, so a revoked trip cannot be rejoined', async () => {
@@ -171,11 +226,11 @@ describe('WebSocket transport', () => {
       delete TRIP_OWNERS['trip-x'];
       socket.send(invoke('2', 'JoinTrip', 'trip-x') + invoke('3', 'LeaveTrip', 'trip-x'));
       await until(() => messages(received).length === 4);
-      expect(messages(received).slice(1).map((m) => m.error ?? 'ok')).toEqual([
-        'ok',
-        'No tienes acceso a este viaje.',
-        'No tienes acceso a este viaje.',
-      ]);
+      expect(
+        messages(received)
+          .slice(1)
+          .map((m) => m.error ?? 'ok'),
+      ).toEqual(['ok', 'No tienes acceso a este viaje.', 'No tienes acceso a este viaje.']);
     } finally {
       delete TRIP_OWNERS['trip-x'];
       socket.close();
@@ -210,11 +265,16 @@ describe('long polling transport', () => {
     // Two polls at once: whichever the server sees second ends the first with 204.
     const a = fetch(url(id), { headers });
     const b = fetch(url(id), { headers });
-    const ended = await Promise.race([a.then((r) => ({ r, other: b })), b.then((r) => ({ r, other: a }))]);
+    const ended = await Promise.race([
+      a.then((r) => ({ r, other: b })),
+      b.then((r) => ({ r, other: a })),
+    ]);
     expect(ended.r.status).toBe(204);
     await until(() => holding(id));
     await fetch(url(id), { method: 'POST', headers, body: invoke('1', 'JoinTrip', 'trip-a') });
-    expect(messages([await (await ended.other).text()])).toEqual([{ type: 3, invocationId: '1', result: null }]);
+    expect(messages([await (await ended.other).text()])).toEqual([
+      { type: 3, invocationId: '1', result: null },
+    ]);
   });
 
   it('ends on DELETE with 202: a held poll gets 204 and the id is gone', async () => {
@@ -233,7 +293,10 @@ describe('long polling transport', () => {
     await fetch(url(id), { headers });
     await fetch(url(id), { method: 'POST', headers, body: HANDSHAKE + '{"type":42}' + RS });
     const last = await fetch(url(id), { headers });
-    expect(messages([await last.text()])).toEqual([{}, { type: 7, error: "Unsupported message type '42'." }]);
+    expect(messages([await last.text()])).toEqual([
+      {},
+      { type: 7, error: "Unsupported message type '42'." },
+    ]);
     expect((await fetch(url(id), { headers })).status).toBe(204);
     expect((await fetch(url(id), { headers })).status).toBe(404);
   });
@@ -241,7 +304,9 @@ describe('long polling transport', () => {
   it('refuses an event stream on a long-polling id with 409', async () => {
     const id = await negotiate(server);
     await fetch(url(id), { headers });
-    expect((await fetch(url(id), { headers: { ...headers, accept: 'text/event-stream' } })).status).toBe(409);
+    expect(
+      (await fetch(url(id), { headers: { ...headers, accept: 'text/event-stream' } })).status,
+    ).toBe(409);
   });
 });
 
@@ -262,7 +327,9 @@ describe('server-sent events transport', () => {
     };
     await readUntil(':\r\n');
     expect((await fetch(`${server.hubUrl}?id=${id}`, { headers })).status).toBe(409);
-    expect((await fetch(`${server.hubUrl}?id=${id}`, { method: 'DELETE', headers })).status).toBe(405);
+    expect((await fetch(`${server.hubUrl}?id=${id}`, { method: 'DELETE', headers })).status).toBe(
+      405,
+    );
     await fetch(`${server.hubUrl}?id=${id}`, { method: 'POST', headers, body: HANDSHAKE });
     await readUntil('\r\n\r\n');
     expect(text).toBe(':\r\ndata: {}' + RS + '\r\n\r\n');

@@ -144,7 +144,11 @@ function accept(core: HubCore, connection: HubConnection, ws: WebSocket): void {
   }
   core.attach(connection, new WebSocketTransport(ws));
   ws.on('message', (data: RawData) => {
-    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+    const bytes = Array.isArray(data)
+      ? Buffer.concat(data)
+      : Buffer.isBuffer(data)
+        ? data
+        : Buffer.from(data);
     const text = bytes.toString('utf8');
     core.receive(connection, text);
   });

@@ -5,7 +5,13 @@ import { Trip } from 'taxi-shared/models/trip';
 import { Negotiation } from 'taxi-shared/models/negotiation';
 import { TestBackend, until } from '../testing/harness';
 
-const events = ['TripUpdated', 'NegotiationUpdated', 'OfferReceived', 'TripCancelled', 'DriverLocation'] as const;
+const events = [
+  'TripUpdated',
+  'NegotiationUpdated',
+  'OfferReceived',
+  'TripCancelled',
+  'DriverLocation',
+] as const;
 type Seen = { event: string; payload: Record<string, unknown> };
 
 let b: TestBackend;
@@ -17,7 +23,10 @@ afterEach(async () => {
 });
 
 async function listeningBackend(geoStandIns = false) {
-  b = await TestBackend.start({ geoStandIns, sim: { enabled: true, timeScale: 1, seed: 7, passengerWaitSeconds: 400 } });
+  b = await TestBackend.start({
+    geoStandIns,
+    sim: { enabled: true, timeScale: 1, seed: 7, passengerWaitSeconds: 400 },
+  });
   const address = await b.app.listen({ host: '127.0.0.1', port: 0 });
   return address;
 }
@@ -34,13 +43,23 @@ function tapServer(tripIdOf: () => string | null): Seen[] {
   return sent;
 }
 
-async function connect(address: string, token: string, transport: HttpTransportType): Promise<Seen[]> {
+async function connect(
+  address: string,
+  token: string,
+  transport: HttpTransportType,
+): Promise<Seen[]> {
   const seen: Seen[] = [];
   client = new HubConnectionBuilder()
-    .withUrl(`${address}/hubs/trip`, { transport, accessTokenFactory: () => token, timeout: 2000, logMessageContent: false })
+    .withUrl(`${address}/hubs/trip`, {
+      transport,
+      accessTokenFactory: () => token,
+      timeout: 2000,
+      logMessageContent: false,
+    })
     .configureLogging(LogLevel.None)
     .build();
-  for (const event of events) client.on(event, (payload: Record<string, unknown>) => seen.push({ event, payload }));
+  for (const event of events)
+    client.on(event, (payload: Record<string, unknown>) => seen.push({ event, payload }));
   await client.start();
   return seen;
 }
@@ -69,23 +88,42 @@ describe.each([
 
     // offers from two to four drivers, at, above and below the published fare
     const offers = await until(() => {
-      const opened = new Map(seen.filter((s) => s.event === 'OfferReceived').map((s) => [s.payload.id, Negotiation.fromJson(s.payload)]));
+      const opened = new Map(
+        seen
+          .filter((s) => s.event === 'OfferReceived')
+          .map((s) => [s.payload.id, Negotiation.fromJson(s.payload)]),
+      );
       return opened.size >= 2 && [...opened.values()];
     });
     const target = offers.find((n) => (n.lastDriverOfferBs ?? 0) > 20) ?? offers[0]!;
 
     // a counter-offer close to the driver's gets taken
-    const counter = await b.call('POST', `/api/v1/negotiations/${target.id}/counter`, accessToken, { amountBs: target.lastDriverOfferBs! - 1 });
+    const counter = await b.call('POST', `/api/v1/negotiations/${target.id}/counter`, accessToken, {
+      amountBs: target.lastDriverOfferBs! - 1,
+    });
     expect(counter.statusCode).toBe(200);
     const answered = await until(() =>
-      seen.some((s) => s.event === 'OfferReceived' && s.payload.id === target.id && (s.payload.offers as unknown[]).length === 3),
+      seen.some(
+        (s) =>
+          s.event === 'OfferReceived' &&
+          s.payload.id === target.id &&
+          (s.payload.offers as unknown[]).length === 3,
+      ),
     );
     expect(answered).toBe(true);
-    const taken = Negotiation.fromJson((await b.call('GET', `/api/v1/trips/${tripId}/negotiations`, accessToken)).json().items.find((n: { id: string }) => n.id === target.id));
+    const taken = Negotiation.fromJson(
+      (await b.call('GET', `/api/v1/trips/${tripId}/negotiations`, accessToken))
+        .json()
+        .items.find((n: { id: string }) => n.id === target.id),
+    );
     expect(taken.lastDriverOfferBs).toBe(target.lastDriverOfferBs! - 1);
 
-    expect((await b.call('POST', `/api/v1/negotiations/${target.id}/accept`, accessToken)).statusCode).toBe(200);
-    await until(() => seen.some((s) => s.event === 'TripUpdated' && s.payload.status === 'finished'));
+    expect(
+      (await b.call('POST', `/api/v1/negotiations/${target.id}/accept`, accessToken)).statusCode,
+    ).toBe(200);
+    await until(() =>
+      seen.some((s) => s.event === 'TripUpdated' && s.payload.status === 'finished'),
+    );
     await until(() => seen.length >= sent.length);
 
     expect(seen.map((s) => s.event)).toEqual(sent.map((s) => s.event));
@@ -93,26 +131,45 @@ describe.each([
     // every record payload decodes with the app's strict decoders
     for (const s of seen) {
       if (s.event === 'TripUpdated') Trip.fromJson(s.payload);
-      if (s.event === 'NegotiationUpdated' || s.event === 'OfferReceived') Negotiation.fromJson(s.payload);
+      if (s.event === 'NegotiationUpdated' || s.event === 'OfferReceived')
+        Negotiation.fromJson(s.payload);
     }
     expect(statusesOf(seen)).toEqual([
-      'negotiating', 'accepted', 'enRoute', 'arrived', 'waitingFree', 'waitingSurcharge', 'inProgress', 'finished',
+      'negotiating',
+      'accepted',
+      'enRoute',
+      'arrived',
+      'waitingFree',
+      'waitingSurcharge',
+      'inProgress',
+      'finished',
     ]);
     const locations = seen.filter((s) => s.event === 'DriverLocation').map((s) => s.payload);
     expect(locations.length).toBeGreaterThan(2);
     expect(Object.keys(locations[0]!).sort()).toEqual(['headingDeg', 'lat', 'lng']);
 
-    const final = Trip.fromJson((await b.call('GET', `/api/v1/trips/${tripId}`, accessToken)).json());
+    const final = Trip.fromJson(
+      (await b.call('GET', `/api/v1/trips/${tripId}`, accessToken)).json(),
+    );
     expect(final.waitSurchargeBs).toBe(1); // 400 s of waiting: one complete 3 minutes beyond the free 3
     expect(final.totalBs).toBe(final.acceptedFareBs! + 1);
-    for (const instant of [final.acceptedAt, final.enRouteAt, final.arrivedAt, final.startedAt, final.finishedAt]) {
+    for (const instant of [
+      final.acceptedAt,
+      final.enRouteAt,
+      final.arrivedAt,
+      final.startedAt,
+      final.finishedAt,
+    ]) {
       expect(instant).toBeDefined();
     }
     expect(final.cancelledAt).toBeUndefined();
-    const negotiations = (await b.call('GET', `/api/v1/trips/${tripId}/negotiations`, accessToken)).json().items;
-    expect(negotiations.map((n: { status: string }) => n.status).sort()).toEqual(
-      ['accepted', ...Array(negotiations.length - 1).fill('rejected')],
-    );
+    const negotiations = (
+      await b.call('GET', `/api/v1/trips/${tripId}/negotiations`, accessToken)
+    ).json().items;
+    expect(negotiations.map((n: { status: string }) => n.status).sort()).toEqual([
+      'accepted',
+      ...Array(negotiations.length - 1).fill('rejected'),
+    ]);
   });
 });
 
@@ -127,8 +184,12 @@ describe('the simulator and cancellation', () => {
     b.built.sim.setTimeScale(1000);
     const first = await until(() => seen.find((s) => s.event === 'OfferReceived'));
     await b.call('POST', `/api/v1/negotiations/${first.payload.id}/accept`, accessToken);
-    await until(() => seen.some((s) => s.event === 'TripUpdated' && s.payload.status === 'enRoute'));
-    const cancel = await b.call('POST', `/api/v1/trips/${trip.id}/cancel-search`, accessToken, { reason: 'PassengerChangedMind' });
+    await until(() =>
+      seen.some((s) => s.event === 'TripUpdated' && s.payload.status === 'enRoute'),
+    );
+    const cancel = await b.call('POST', `/api/v1/trips/${trip.id}/cancel-search`, accessToken, {
+      reason: 'PassengerChangedMind',
+    });
     expect(cancel.json().status).toBe('cancelled');
     // the driver is off the road and nothing is left to run: no event can follow the cancellation
     expect(b.built.sim.pendingJobs()).toBe(0);
@@ -137,7 +198,10 @@ describe('the simulator and cancellation', () => {
     expect(sent.at(-2)!.payload.status).toBe('cancelled');
     await until(() => seen.length === sent.length);
     expect(seen.map((s) => s.event)).toEqual(sent.map((s) => s.event));
-    expect(seen.find((s) => s.event === 'TripCancelled')!.payload).toMatchObject({ tripId: trip.id, reason: 'PassengerChangedMind' });
+    expect(seen.find((s) => s.event === 'TripCancelled')!.payload).toMatchObject({
+      tripId: trip.id,
+      reason: 'PassengerChangedMind',
+    });
   });
 
   it('a driver whose offer is close above a raised fare comes down to it', async () => {
@@ -146,11 +210,17 @@ describe('the simulator and cancellation', () => {
     const trip = await b.createTrip(accessToken, { offeredFareBs: 20 });
     b.built.sim.setTimeScale(1000);
     type Item = { id: string; lastDriverOfferBs: number; offers: unknown[] };
-    const list = async () => (await b.call('GET', `/api/v1/trips/${trip.id}/negotiations`, accessToken)).json().items as Item[];
+    const list = async () =>
+      (await b.call('GET', `/api/v1/trips/${trip.id}/negotiations`, accessToken)).json()
+        .items as Item[];
     const above = await until(async () => (await list()).find((n) => n.lastDriverOfferBs > 20));
     const raisedTo = Math.round(above.lastDriverOfferBs * 0.95 * 2) / 2;
-    await b.call('POST', `/api/v1/trips/${trip.id}/raise-suggested-fare`, accessToken, { amountBs: raisedTo });
-    const answered = await until(async () => (await list()).find((n) => n.id === above.id && n.offers.length === 2));
+    await b.call('POST', `/api/v1/trips/${trip.id}/raise-suggested-fare`, accessToken, {
+      amountBs: raisedTo,
+    });
+    const answered = await until(async () =>
+      (await list()).find((n) => n.id === above.id && n.offers.length === 2),
+    );
     expect(answered.lastDriverOfferBs).toBe(raisedTo);
   });
 });

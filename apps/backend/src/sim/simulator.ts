@@ -28,7 +28,11 @@ function legOf(trip: TripRow): Leg | null {
   if (!trip.leg_route || trip.leg_started_at === null || !trip.leg_duration_ms) return null;
   const points = JSON.parse(trip.leg_route) as { lat: number; lng: number }[];
   if (points.length === 0) return null;
-  return { path: measure(points), startedSim: trip.leg_started_at, durationMs: trip.leg_duration_ms };
+  return {
+    path: measure(points),
+    startedSim: trip.leg_started_at,
+    durationMs: trip.leg_duration_ms,
+  };
 }
 
 interface DriverRow {
@@ -108,7 +112,11 @@ export class DriverSimulator implements TripObserver {
   // ---- reactions to the passenger ----
 
   tripCreated(trip: TripRow): void {
-    const free = this.drivers.all().sort((a, b) => haversineMeters(a, this.originOf(trip)) - haversineMeters(b, this.originOf(trip)));
+    const free = this.drivers
+      .all()
+      .sort(
+        (a, b) => haversineMeters(a, this.originOf(trip)) - haversineMeters(b, this.originOf(trip)),
+      );
     const count = Math.min(free.length, 2 + Math.floor(this.random() * 3));
     const plan = offerPlan(count, this.random);
     let at = 0;
@@ -124,7 +132,8 @@ export class DriverSimulator implements TripObserver {
 
   fareRaised(trip: TripRow): void {
     for (const n of this.trips.store.negotiationsOf(trip.id)) {
-      if (n.status === 'active') this.jobs.add(trip.id, 'raise', this.in(this.jitter(1.5, 3)), { negotiationId: n.id });
+      if (n.status === 'active')
+        this.jobs.add(trip.id, 'raise', this.in(this.jitter(1.5, 3)), { negotiationId: n.id });
     }
   }
 
@@ -151,7 +160,10 @@ export class DriverSimulator implements TripObserver {
     switch (job.kind) {
       case 'open': {
         const type = this.trips.taxiType(trip.taxi_type_id);
-        const amount = Math.max(type.minimum_fare_bs, roundFare(trip.suggested_fare_bs * (p.ratio as number)));
+        const amount = Math.max(
+          type.minimum_fare_bs,
+          roundFare(trip.suggested_fare_bs * (p.ratio as number)),
+        );
         this.negotiations.driverOpens(trip.id, p.driverId as string, amount);
         return;
       }
@@ -170,7 +182,13 @@ export class DriverSimulator implements TripObserver {
         return this.startLeg(trip, 'enRoute');
       case 'arrived': {
         const at = this.trips.now();
-        this.trips.pushTrip(this.trips.store.updateTrip(trip.id, { status: 'arrived', arrived_at: at, leg_route: null }));
+        this.trips.pushTrip(
+          this.trips.store.updateTrip(trip.id, {
+            status: 'arrived',
+            arrived_at: at,
+            leg_route: null,
+          }),
+        );
         this.moving.delete(trip.id);
         const arrivedSim = this.clock.now();
         this.jobs.add(trip.id, 'waitingFree', arrivedSim + 5 * second, { arrivedSim });
@@ -180,8 +198,11 @@ export class DriverSimulator implements TripObserver {
         this.trips.pushTrip(this.trips.store.updateTrip(trip.id, { status: 'waitingFree' }));
         const arrivedSim = p.arrivedSim as number;
         const boardAt = arrivedSim + this.config.passengerWaitSeconds * second;
-        if (boardAt > arrivedSim + freeWaitMs) this.jobs.add(trip.id, 'waitingSurcharge', arrivedSim + freeWaitMs, { arrivedSim });
-        this.jobs.add(trip.id, 'inProgress', Math.max(boardAt, arrivedSim + 5 * second), { arrivedSim });
+        if (boardAt > arrivedSim + freeWaitMs)
+          this.jobs.add(trip.id, 'waitingSurcharge', arrivedSim + freeWaitMs, { arrivedSim });
+        this.jobs.add(trip.id, 'inProgress', Math.max(boardAt, arrivedSim + 5 * second), {
+          arrivedSim,
+        });
         return;
       }
       case 'waitingSurcharge': {
@@ -192,12 +213,17 @@ export class DriverSimulator implements TripObserver {
       case 'surcharge': {
         if (trip.status !== 'waitingSurcharge') return;
         const arrivedSim = p.arrivedSim as number;
-        const surcharge = Math.floor(Math.max(0, this.clock.now() - arrivedSim - freeWaitMs) / freeWaitMs);
+        const surcharge = Math.floor(
+          Math.max(0, this.clock.now() - arrivedSim - freeWaitMs) / freeWaitMs,
+        );
         if (surcharge !== trip.wait_surcharge_bs) {
-          this.trips.pushTrip(this.trips.store.updateTrip(trip.id, { wait_surcharge_bs: surcharge }));
+          this.trips.pushTrip(
+            this.trips.store.updateTrip(trip.id, { wait_surcharge_bs: surcharge }),
+          );
         }
         const next = arrivedSim + freeWaitMs * (surcharge + 2);
-        if (next < arrivedSim + this.config.passengerWaitSeconds * second) this.jobs.add(trip.id, 'surcharge', next, p);
+        if (next < arrivedSim + this.config.passengerWaitSeconds * second)
+          this.jobs.add(trip.id, 'surcharge', next, p);
         return;
       }
       case 'inProgress': {
@@ -215,7 +241,8 @@ export class DriverSimulator implements TripObserver {
           leg_route: null,
         });
         this.moving.delete(trip.id);
-        if (trip.driver_id) this.moveDriver.run(trip.destination_lat, trip.destination_lng, trip.driver_id);
+        if (trip.driver_id)
+          this.moveDriver.run(trip.destination_lat, trip.destination_lng, trip.driver_id);
         this.trips.pushTrip(done);
         return;
       }
@@ -234,13 +261,20 @@ export class DriverSimulator implements TripObserver {
     const now = this.trips.now();
     const updated = this.trips.store.updateTrip(trip.id, {
       status,
-      ...(status === 'enRoute' ? { en_route_at: now } : { started_at: now, wait_surcharge_bs: trip.wait_surcharge_bs }),
+      ...(status === 'enRoute'
+        ? { en_route_at: now }
+        : { started_at: now, wait_surcharge_bs: trip.wait_surcharge_bs }),
       leg_route: JSON.stringify(route.points.length > 0 ? route.points : [from, origin]),
       leg_started_at: startedSim,
       leg_duration_ms: durationMs,
     });
     this.trips.pushTrip(updated);
-    this.jobs.add(trip.id, status === 'enRoute' ? 'arrived' : 'finished', startedSim + durationMs, {});
+    this.jobs.add(
+      trip.id,
+      status === 'enRoute' ? 'arrived' : 'finished',
+      startedSim + durationMs,
+      {},
+    );
     const leg = legOf(updated);
     if (leg) {
       this.moving.set(trip.id, leg);
@@ -250,7 +284,11 @@ export class DriverSimulator implements TripObserver {
 
   private pushPosition(tripId: string, leg: Leg): void {
     const at = pointAt(leg.path, (this.clock.now() - leg.startedSim) / leg.durationMs);
-    this.trips.pushLocation(tripId, { lat: at.lat, lng: at.lng, headingDeg: Math.round(at.headingDeg) });
+    this.trips.pushLocation(tripId, {
+      lat: at.lat,
+      lng: at.lng,
+      headingDeg: Math.round(at.headingDeg),
+    });
   }
 
   /**

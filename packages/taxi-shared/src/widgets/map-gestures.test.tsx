@@ -1,24 +1,12 @@
-import { cleanup, render } from '@testing-library/preact';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { render } from '@testing-library/preact';
+import { describe, expect, it, vi } from 'vitest';
 import { RkMapController } from './map-controller';
 import type { MapPoint } from './map-types';
 import { RkMap } from './rk-map';
+import { sizeMapHosts } from './map-test-fixture';
 
-// A 400 x 300 map whose centre is the container point (200, 150).
-const sized = ['clientWidth', 'clientHeight'] as const;
-beforeAll(() => {
-  for (const key of sized) {
-    Object.defineProperty(HTMLElement.prototype, key, {
-      configurable: true,
-      get: () => (key === 'clientWidth' ? 400 : 300),
-    });
-  }
-});
-afterAll(() => {
-  for (const key of sized)
-    delete (HTMLElement.prototype as unknown as Record<string, unknown>)[key];
-});
-afterEach(cleanup);
+// Every element is 400 x 300, so the map centre is the container point (200, 150).
+sizeMapHosts();
 
 const centre = { lat: -17.7833, lng: -63.1821 };
 /** Within about a pixel at zoom 15 (the library rounds pixel positions). */

@@ -1,5 +1,6 @@
 import { MaterialIcon, type MaterialIconData } from './material-icon';
 import { RkSpinner } from './rk-spinner';
+import base from './button-base.module.css';
 import styles from './nord-button.module.css';
 
 export interface NordButtonProps {
@@ -29,7 +30,7 @@ export function NordButton({
   return (
     <button
       type={type}
-      class={expand ? `${styles.button} ${styles.expand}` : styles.button}
+      class={`${base.button} ${styles.button}${expand ? ' ' + styles.expand : ''}`}
       data-destructive={destructive || undefined}
       disabled={disabled}
       aria-busy={loading || undefined}
@@ -43,7 +44,7 @@ export function NordButton({
       ) : (
         <>
           <MaterialIcon icon={icon} size={20} color={fg} />
-          <span class={styles.label}>{label}</span>
+          <span class={base.label}>{label}</span>
         </>
       )}
     </button>

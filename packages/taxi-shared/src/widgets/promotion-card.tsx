@@ -4,6 +4,7 @@ import { Fmt } from '../theme/fmt';
 import { MaterialIcon } from './material-icon';
 import { localOfferIcon } from './material-icons';
 import { RkCard } from './rk-card';
+import summary from './summary-row.module.css';
 import styles from './promotion-card.module.css';
 
 export interface PromotionCardProps {
@@ -15,13 +16,13 @@ export function PromotionCard({ promotion }: PromotionCardProps) {
   const { name, description, amountBs, code } = promotion;
   return (
     <RkCard borderWidth={0}>
-      <div class={styles.row}>
+      <div class={summary.row}>
         <div class={styles.iconBox} style={{ background: NordFixed.frost.withOpacity(0.18).css }}>
           <MaterialIcon icon={localOfferIcon} color={NordFixed.frost.css} />
         </div>
-        <div class={styles.text}>
+        <div class={summary.text}>
           <span class="rk-title-small">{name}</span>
-          {description && <span class={`${styles.description} rk-body-small`}>{description}</span>}
+          {description && <span class={`${summary.description} rk-body-small`}>{description}</span>}
           {amountBs !== undefined && (
             <span class={`${styles.amount} rk-title-medium`} style={{ color: NordFixed.frost.css }}>
               {Fmt.bsPlain(amountBs)}

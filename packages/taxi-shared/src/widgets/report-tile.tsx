@@ -7,6 +7,7 @@ import { MaterialIcon } from './material-icon';
 import { flagOutlinedIcon } from './material-icons';
 import { RkCard } from './rk-card';
 import { StatusChip } from './status-chip';
+import summary from './summary-row.module.css';
 import styles from './report-tile.module.css';
 
 /** Fixed chip colours by report status, whatever the theme. */
@@ -26,11 +27,11 @@ export interface ReportTileProps {
 export function ReportTile({ report }: ReportTileProps) {
   return (
     <RkCard borderWidth={0}>
-      <div class={styles.row}>
+      <div class={summary.row}>
         <MaterialIcon icon={flagOutlinedIcon} />
-        <div class={styles.text}>
+        <div class={summary.text}>
           <span class="rk-title-small">{report.type}</span>
-          {report.description && <span class={`${styles.description} rk-body-small`}>{report.description}</span>}
+          {report.description && <span class={`${summary.description} rk-body-small`}>{report.description}</span>}
           <span class={`${styles.date} rk-body-small`}>{DateFmt.parsedDate(report.createdOn)}</span>
         </div>
         <StatusChip label={report.status} color={reportStatusColors[report.status]} />

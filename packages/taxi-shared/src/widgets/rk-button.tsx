@@ -3,6 +3,7 @@ import { cssColor } from '../theme/css-vars';
 import { kitEnum } from './kit-enum';
 import { RkIcon, type RkIconData } from './rk-icon';
 import { RkSpinner } from './rk-spinner';
+import base from './button-base.module.css';
 import styles from './rk-button.module.css';
 
 export const RkButtonVariant = kitEnum('RkButtonVariant', ['primary', 'dark', 'ghost', 'danger']);
@@ -71,7 +72,7 @@ export function RkButton({
   return (
     <button
       type={type}
-      class={compact ? `${styles.button} ${styles.compact}` : styles.button}
+      class={`${base.button} ${styles.button}${compact ? ' ' + styles.compact : ''}`}
       disabled={disabled}
       aria-busy={loading || undefined}
       data-variant={variant}
@@ -93,7 +94,7 @@ export function RkButton({
       ) : (
         <>
           {leadingIcon && <RkIcon icon={leadingIcon} size={18} color={fg} />}
-          <span class={styles.label}>{label}</span>
+          <span class={`${base.label} ${styles.label}`}>{label}</span>
           {trailingIcon && <RkIcon icon={trailingIcon} size={18} color={fg} />}
         </>
       )}

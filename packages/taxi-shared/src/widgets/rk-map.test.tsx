@@ -1,25 +1,12 @@
-import { cleanup, render } from '@testing-library/preact';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { render } from '@testing-library/preact';
+import { describe, expect, it, vi } from 'vitest';
 import { RkMapController } from './map-controller';
 import type { MapPoint } from './map-types';
 import { RkMap, RkMapPinKind } from './rk-map';
 import type { RkMapProps } from './rk-map';
+import { sizeMapHosts } from './map-test-fixture';
 
-// The DOM here lays nothing out; give every element the size of a phone map.
-const sized = ['clientWidth', 'clientHeight'] as const;
-beforeAll(() => {
-  for (const key of sized) {
-    Object.defineProperty(HTMLElement.prototype, key, {
-      configurable: true,
-      get: () => (key === 'clientWidth' ? 400 : 300),
-    });
-  }
-});
-afterAll(() => {
-  for (const key of sized)
-    delete (HTMLElement.prototype as unknown as Record<string, unknown>)[key];
-});
-afterEach(cleanup);
+sizeMapHosts();
 
 const centre = { lat: -17.7833, lng: -63.1821 };
 const base: RkMapProps = { centre, zoom: 14, pins: [], route: [], interactive: true };

@@ -1,25 +1,13 @@
-import { cleanup, render } from '@testing-library/preact';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { render } from '@testing-library/preact';
+import { describe, expect, it, vi } from 'vitest';
 import { DrivingRoute, LocationCoords } from '../models/geo';
 import type { RouteSource } from './map-context';
 import { MapSettingsProvider } from './map-context';
 import { RkRouteMap } from './rk-route-map';
 import type { RkRouteMapProps } from './rk-route-map';
+import { sizeMapHosts } from './map-test-fixture';
 
-const sized = ['clientWidth', 'clientHeight'] as const;
-beforeAll(() => {
-  for (const key of sized) {
-    Object.defineProperty(HTMLElement.prototype, key, {
-      configurable: true,
-      get: () => (key === 'clientWidth' ? 400 : 300),
-    });
-  }
-});
-afterAll(() => {
-  for (const key of sized)
-    delete (HTMLElement.prototype as unknown as Record<string, unknown>)[key];
-});
-afterEach(cleanup);
+sizeMapHosts();
 
 /** A router answering each request when the test says so. */
 function router() {

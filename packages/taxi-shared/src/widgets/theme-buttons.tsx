@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { resolveColor, type IconColor } from './rk-icon';
+import base from './button-base.module.css';
 import styles from './theme-buttons.module.css';
 
 interface ThemeButtonProps {
@@ -20,7 +21,7 @@ function themeButton(kind: 'text' | 'filled' | 'outlined') {
     return (
       <button
         type="button"
-        class={`${styles.button} ${styles[kind]}${expand ? ' ' + styles.expand : ''}`}
+        class={`${base.button} ${styles.button} ${styles[kind]}${expand ? ' ' + styles.expand : ''}`}
         disabled={disabled}
         style={{
           ...(color ? { '--tb-fg': resolveColor(color) } : {}),
