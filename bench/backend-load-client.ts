@@ -154,7 +154,7 @@ const warmup = Number(process.env.BENCH_WARMUP ?? 5);
 let recording = false;
 await Promise.all(
   Array.from({ length: warmup }, async (_, k) => {
-    const phone = `+5915${String(first * 100 + k).padStart(7, '0')}`;
+    const phone = `+5915${String(first * 1000 + k).padStart(7, '0')}`;
     await rest('POST', '/api/v1/auth/passenger/request-otp', null, { phone, languageCode: 'es' });
     const { code } = await rest('GET', `/dev/otp/last?phone=${encodeURIComponent(phone)}`, null);
     const session = await rest('POST', '/api/v1/auth/passenger/verify-otp', null, {

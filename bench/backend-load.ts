@@ -22,7 +22,10 @@ const timeScale = arg('time-scale', 100);
 const clients = arg('clients', Math.max(1, Math.min(6, os.availableParallelism() - 2)));
 const deadlineMs = arg('deadline-s', 150) * 1000;
 const spreadMs = arg('spread-s', 1) * 1000;
-const warmup = arg('warmup', 5);
+// As many warm-up sign-ins per generator as it has passengers, side by side: each one leaves a
+// kept-alive connection in the generator's pool, as every phone would hold its own, so the
+// measured bookings do not open their TCP connections in the same second as they start.
+const warmup = arg('warmup', Math.ceil(passengers / clients));
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 const children: ChildProcess[] = [];
@@ -187,7 +190,9 @@ if (slowOnes.length > 0) {
     return [arrived - startedAt, inside, ms - (arrived - startedAt) - inside];
   });
   const avg = (i: number) => f(parts.reduce((a, p) => a + p[i]!, 0) / parts.length);
-  const sentAfter = slowOnes.map(([, startedAt]) => (startedAt - started) / 1000).sort((a, b) => a - b);
+  const sentAfter = slowOnes
+    .map(([, startedAt]) => (startedAt - started) / 1000)
+    .sort((a, b) => a - b);
   console.log(
     `requests over 50 ms: ${slowOnes.length}; on average ${avg(0)} ms to reach the server, ${avg(1)} ms inside, ${avg(2)} ms back; sent ${f(sentAfter[0]!)}–${f(sentAfter.at(-1)!)} s after the start`,
   );

@@ -47,9 +47,15 @@ export interface BuiltApp {
  * their token: none of them reaches a log.
  */
 export function loggableUrl(url: string): string {
-  return (url.split('?')[0] ?? '').replace(/^(\/share\/|\/api\/v1\/public\/shares\/)[^/]+/, '$1[token]');
+  return (url.split('?')[0] ?? '').replace(
+    /^(\/share\/|\/api\/v1\/public\/shares\/)[^/]+/,
+    '$1[token]',
+  );
 }
-const requestSerializer = (req: { method: string; url: string }) => ({ method: req.method, url: loggableUrl(req.url) });
+const requestSerializer = (req: { method: string; url: string }) => ({
+  method: req.method,
+  url: loggableUrl(req.url),
+});
 
 export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
   const app = Fastify({
@@ -66,8 +72,19 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
   const planner: RoutePlanner = config.geoStandIns ? planRoute : straightLinePlanner;
   const store = new TripStore(db);
   const users = new Users(db);
-  const tokens = new TokenService(db, config.accessTokenTtlSeconds * 1000, config.refreshTokenTtlSeconds * 1000, config.now);
-  const otp = new OtpService(db, config.otp, config.otpSink ?? consoleOtpSink, config.now, config.devControl);
+  const tokens = new TokenService(
+    db,
+    config.accessTokenTtlSeconds * 1000,
+    config.refreshTokenTtlSeconds * 1000,
+    config.now,
+  );
+  const otp = new OtpService(
+    db,
+    config.otp,
+    config.otpSink ?? consoleOtpSink,
+    config.now,
+    config.devControl,
+  );
 
   // The hub needs the trips to authorise joins, and the trips push through the hub.
   let tripsRef: TripService | null = null;
@@ -108,7 +125,11 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () =>
-      new ApiError(429, 'TooManyRequests', 'Demasiadas solicitudes. Espera un momento e inténtalo de nuevo.'),
+      new ApiError(
+        429,
+        'TooManyRequests',
+        'Demasiadas solicitudes. Espera un momento e inténtalo de nuevo.',
+      ),
   });
 
   authRoutes(app, services);

@@ -39,7 +39,10 @@ export function startCheckpointer(db: Db, dbPath: string, everyMs = 500): Checkp
   // about 80 MB of log before the writer would checkpoint by itself
   db.pragma('wal_autocheckpoint = 20000');
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(workerCode, { eval: true, workerData: { driver, path: dbPath, everyMs } });
+  const worker = new Worker(workerCode, {
+    eval: true,
+    workerData: { driver, path: dbPath, everyMs },
+  });
   worker.unref();
   let exited = false;
   const gone = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
@@ -54,7 +57,11 @@ export function startCheckpointer(db: Db, dbPath: string, everyMs = 500): Checkp
       exited = true;
       const closed = new Promise<void>((resolve) => worker.once('message', () => resolve()));
       worker.postMessage('stop');
-      await Promise.race([closed, gone, new Promise((resolve) => setTimeout(resolve, 2000).unref())]);
+      await Promise.race([
+        closed,
+        gone,
+        new Promise((resolve) => setTimeout(resolve, 2000).unref()),
+      ]);
       await worker.terminate();
     },
   };

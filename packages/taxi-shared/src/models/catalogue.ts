@@ -4,7 +4,15 @@
  * written back to JSON.
  */
 import type { Instant } from './instant';
-import { asObject, readBool, readInstant, readNumber, readOptionalText, readText, readWhole } from './json';
+import {
+  asObject,
+  readBool,
+  readInstant,
+  readNumber,
+  readOptionalText,
+  readText,
+  readWhole,
+} from './json';
 
 export interface TaxiTypeInit {
   id: string;

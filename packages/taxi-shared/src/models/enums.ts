@@ -54,7 +54,8 @@ export function defineEnum<const M extends string>(
     wire: (member) => member,
     describe: (member) => `${enumName}.${member}`,
     parse: (raw, fallback) => parseEnum(frozen, raw, fallback),
-    is: (value): value is M => typeof value === 'string' && (frozen as readonly string[]).includes(value),
+    is: (value): value is M =>
+      typeof value === 'string' && (frozen as readonly string[]).includes(value),
   };
   const constants = Object.fromEntries(frozen.map((m) => [m, m])) as { readonly [K in M]: K };
   return Object.freeze({ ...constants, ...def }) as EnumDef<M> & { readonly [K in M]: K };
@@ -128,7 +129,13 @@ export const ReportType = defineEnum('ReportType', [
 ]);
 export type ReportType = EnumMember<typeof ReportType>;
 
-export const ReportStatus = defineEnum('ReportStatus', ['open', 'inReview', 'pendingInfo', 'resolved', 'dismissed']);
+export const ReportStatus = defineEnum('ReportStatus', [
+  'open',
+  'inReview',
+  'pendingInfo',
+  'resolved',
+  'dismissed',
+]);
 export type ReportStatus = EnumMember<typeof ReportStatus>;
 
 /**

@@ -77,10 +77,18 @@ describe('Instant.parse', () => {
 
   it('never throws from tryParse, whatever the text', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.stringMatching(/^[+-]?\d{4,6}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d{1,9})?)?(Z|[+-]\d\d:?\d\d)?$/)), (text) => {
-        const t = Instant.tryParse(text);
-        expect(t === undefined || t instanceof Instant).toBe(true);
-      }),
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          fc.stringMatching(
+            /^[+-]?\d{4,6}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d{1,9})?)?(Z|[+-]\d\d:?\d\d)?$/,
+          ),
+        ),
+        (text) => {
+          const t = Instant.tryParse(text);
+          expect(t === undefined || t instanceof Instant).toBe(true);
+        },
+      ),
       { numRuns: 2000 },
     );
   });
@@ -89,18 +97,25 @@ describe('Instant.parse', () => {
 describe('Instant text form', () => {
   it('reads back its own ISO form exactly, microseconds and zone flag included', () => {
     fc.assert(
-      fc.property(fc.integer({ min: -8.64e15, max: 8.64e15 }), fc.integer({ min: 0, max: 999 }), fc.boolean(), (epochMs, microsecond, utc) => {
-        const t = Instant.fromEpochMs(epochMs, { utc, microsecond });
-        const back = Instant.parse(t.toIsoString());
-        expect(back.equals(t)).toBe(true);
-        expect(back.toIsoString()).toBe(t.toIsoString());
-      }),
+      fc.property(
+        fc.integer({ min: -8.64e15, max: 8.64e15 }),
+        fc.integer({ min: 0, max: 999 }),
+        fc.boolean(),
+        (epochMs, microsecond, utc) => {
+          const t = Instant.fromEpochMs(epochMs, { utc, microsecond });
+          const back = Instant.parse(t.toIsoString());
+          expect(back.equals(t)).toBe(true);
+          expect(back.toIsoString()).toBe(t.toIsoString());
+        },
+      ),
       { numRuns: 2000 },
     );
   });
 
   it('serialises to JSON as the ISO form', () => {
-    expect(JSON.stringify({ at: Instant.utc(2025, 3, 1, 14, 5, 9, 0, 42) })).toBe('{"at":"2025-03-01T14:05:09.000042Z"}');
+    expect(JSON.stringify({ at: Instant.utc(2025, 3, 1, 14, 5, 9, 0, 42) })).toBe(
+      '{"at":"2025-03-01T14:05:09.000042Z"}',
+    );
   });
 });
 
@@ -128,6 +143,11 @@ describe('Instant comparisons', () => {
 
   it('keeps years 0-99 literal instead of shifting them to the 1900s', () => {
     expect(Instant.utc(42, 1, 1).fields.year).toBe(42);
-    expect(Instant.local(42, 6, 15, 12).fields).toMatchObject({ year: 42, month: 6, day: 15, hour: 12 });
+    expect(Instant.local(42, 6, 15, 12).fields).toMatchObject({
+      year: 42,
+      month: 6,
+      day: 15,
+      hour: 12,
+    });
   });
 });

@@ -94,7 +94,16 @@ export class Instant {
 
     let epochMs: number;
     if (zone === undefined) {
-      epochMs = Instant.#localEpochMs({ year, month, day, hour, minute, second, millisecond, microsecond });
+      epochMs = Instant.#localEpochMs({
+        year,
+        month,
+        day,
+        hour,
+        minute,
+        second,
+        millisecond,
+        microsecond,
+      });
     } else {
       let offsetMinutes = 0;
       if (zone !== 'Z' && zone !== 'z') {
@@ -113,7 +122,10 @@ export class Instant {
     return new Instant(epochMs, microsecond, zone !== undefined);
   }
 
-  static fromEpochMs(epochMs: number, options: { utc?: boolean; microsecond?: number } = {}): Instant {
+  static fromEpochMs(
+    epochMs: number,
+    options: { utc?: boolean; microsecond?: number } = {},
+  ): Instant {
     return new Instant(epochMs, options.microsecond ?? 0, options.utc ?? false);
   }
 
@@ -127,14 +139,50 @@ export class Instant {
   }
 
   /** A UTC instant from UTC fields (month 1-12). */
-  static utc(year: number, month: number, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): Instant {
-    const ms = Instant.#utcEpochMs({ year, month, day, hour, minute, second, millisecond, microsecond });
+  static utc(
+    year: number,
+    month: number,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): Instant {
+    const ms = Instant.#utcEpochMs({
+      year,
+      month,
+      day,
+      hour,
+      minute,
+      second,
+      millisecond,
+      microsecond,
+    });
     return new Instant(ms, microsecond, true);
   }
 
   /** A local instant from local wall-clock fields (month 1-12). */
-  static local(year: number, month: number, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): Instant {
-    const ms = Instant.#localEpochMs({ year, month, day, hour, minute, second, millisecond, microsecond });
+  static local(
+    year: number,
+    month: number,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): Instant {
+    const ms = Instant.#localEpochMs({
+      year,
+      month,
+      day,
+      hour,
+      minute,
+      second,
+      millisecond,
+      microsecond,
+    });
     return new Instant(ms, microsecond, false);
   }
 
@@ -226,7 +274,9 @@ export class Instant {
   toIsoString(): string {
     const f = this.fields;
     const year =
-      f.year >= 0 && f.year <= 9999 ? pad(f.year, 4) : (f.year < 0 ? '-' : '+') + pad(Math.abs(f.year), 6);
+      f.year >= 0 && f.year <= 9999
+        ? pad(f.year, 4)
+        : (f.year < 0 ? '-' : '+') + pad(Math.abs(f.year), 6);
     const micro = f.microsecond === 0 ? '' : pad(f.microsecond, 3);
     return (
       `${year}-${pad(f.month, 2)}-${pad(f.day, 2)}T${pad(f.hour, 2)}:${pad(f.minute, 2)}:${pad(f.second, 2)}` +

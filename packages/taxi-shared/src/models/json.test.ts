@@ -55,7 +55,9 @@ describe('readers', () => {
   it.each(cases)('%s of %j', (_name, reader, value, expected) => {
     const obj = value === undefined ? {} : { k: value };
     if (expected === FAIL) {
-      expect(() => reader(obj, 'k')).toThrow(expect.objectContaining({ name: 'DecodeError', key: 'k' }));
+      expect(() => reader(obj, 'k')).toThrow(
+        expect.objectContaining({ name: 'DecodeError', key: 'k' }),
+      );
     } else {
       expect(reader(obj, 'k')).toEqual(expected);
     }
@@ -66,18 +68,24 @@ describe('readers', () => {
   });
 
   it('reads instants to the microsecond', () => {
-    expect(readInstant({ k: '2025-03-01T14:05:09.000001Z' }, 'k').toIsoString()).toBe('2025-03-01T14:05:09.000001Z');
+    expect(readInstant({ k: '2025-03-01T14:05:09.000001Z' }, 'k').toIsoString()).toBe(
+      '2025-03-01T14:05:09.000001Z',
+    );
   });
 
   it('ignores inherited properties as keys', () => {
-    expect(() => readText(Object.create({ k: 'inherited' }) as Record<string, unknown>, 'k')).toThrow(DecodeError);
+    expect(() =>
+      readText(Object.create({ k: 'inherited' }) as Record<string, unknown>, 'k'),
+    ).toThrow(DecodeError);
   });
 
   it('under the lenient rule non-text is absent but bad text still fails', () => {
     expect(parseLenientInstant(17)).toBeUndefined();
     expect(parseLenientInstant({ at: 'x' })).toBeUndefined();
     expect(parseLenientInstant('2025-03-01T00:00:00Z')).toBeInstanceOf(Instant);
-    expect(() => parseLenientInstant('nope', 'acceptedAt')).toThrow(expect.objectContaining({ key: 'acceptedAt' }));
+    expect(() => parseLenientInstant('nope', 'acceptedAt')).toThrow(
+      expect.objectContaining({ key: 'acceptedAt' }),
+    );
   });
 });
 
@@ -85,14 +93,23 @@ describe('lists and nesting', () => {
   it('treats missing and null lists as empty and fails on a non-array', () => {
     expect(readList({}, 'k', textElement)).toEqual([]);
     expect(readList({ k: null }, 'k', textElement)).toEqual([]);
-    expect(() => readList({ k: 'a' }, 'k', textElement)).toThrow(expect.objectContaining({ key: 'k' }));
+    expect(() => readList({ k: 'a' }, 'k', textElement)).toThrow(
+      expect.objectContaining({ key: 'k' }),
+    );
   });
 
   it('names the failing element and the key inside it', () => {
-    expect(() => readList({ k: ['a', 1] }, 'k', textElement)).toThrow(expect.objectContaining({ key: 'k[1]' }));
+    expect(() => readList({ k: ['a', 1] }, 'k', textElement)).toThrow(
+      expect.objectContaining({ key: 'k[1]' }),
+    );
     const inner = (v: unknown) => readNumber(asObject(v), 'amountBs');
-    expect(() => readList({ offers: [{ amountBs: 1 }, { amountBs: 'x' }] }, 'offers', inner)).toThrow(
-      expect.objectContaining({ key: 'offers[1].amountBs', message: 'offers[1].amountBs: expected a number, got a string' }),
+    expect(() =>
+      readList({ offers: [{ amountBs: 1 }, { amountBs: 'x' }] }, 'offers', inner),
+    ).toThrow(
+      expect.objectContaining({
+        key: 'offers[1].amountBs',
+        message: 'offers[1].amountBs: expected a number, got a string',
+      }),
     );
   });
 

@@ -41,7 +41,8 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /** The value itself must be a JSON object: the entry point of every `fromJson`. */
 export function asObject(json: unknown, what = 'value'): JsonObject {
-  if (!isJsonObject(json)) throw new DecodeError('', `expected ${what} to be an object, got ${describe(json)}`);
+  if (!isJsonObject(json))
+    throw new DecodeError('', `expected ${what} to be an object, got ${describe(json)}`);
   return json;
 }
 
@@ -55,7 +56,10 @@ function isAbsent(value: unknown): value is null | undefined {
 }
 
 function fail(key: string, expected: string, value: unknown): never {
-  throw new DecodeError(key, `expected ${expected}, got ${value === undefined ? 'nothing (missing key)' : describe(value)}`);
+  throw new DecodeError(
+    key,
+    `expected ${expected}, got ${value === undefined ? 'nothing (missing key)' : describe(value)}`,
+  );
 }
 
 /** Runs a nested decoder and reports its failure under `prefix`. */
@@ -124,7 +128,8 @@ export function readBool(obj: JsonObject, key: string, fallback = false): boolea
 
 function toInstant(key: string, text: string): Instant {
   const parsed = Instant.tryParse(text);
-  if (parsed === undefined) throw new DecodeError(key, `invalid ISO 8601 instant ${JSON.stringify(text)}`);
+  if (parsed === undefined)
+    throw new DecodeError(key, `invalid ISO 8601 instant ${JSON.stringify(text)}`);
   return parsed;
 }
 
@@ -151,7 +156,12 @@ export function readLenientInstant(obj: JsonObject, key: string): Instant | unde
 }
 
 /** An enumerated field: text or absent, then the case-insensitive match with fallback. */
-export function readEnum<M extends string>(obj: JsonObject, key: string, def: EnumDef<M>, fallback: M): M {
+export function readEnum<M extends string>(
+  obj: JsonObject,
+  key: string,
+  def: EnumDef<M>,
+  fallback: M,
+): M {
   return def.parse(readOptionalText(obj, key), fallback);
 }
 
@@ -176,7 +186,11 @@ export function readObject(obj: JsonObject, key: string): JsonObject {
  * A JSON array whose elements go through `element`; missing or null gives an empty list.
  * The result is frozen. A failing element fails the whole list, named by its index.
  */
-export function readList<T>(obj: JsonObject, key: string, element: (value: unknown) => T): readonly T[] {
+export function readList<T>(
+  obj: JsonObject,
+  key: string,
+  element: (value: unknown) => T,
+): readonly T[] {
   const v = rawValue(obj, key);
   if (isAbsent(v)) return Object.freeze([]);
   if (!Array.isArray(v)) fail(key, 'an array or null', v);

@@ -8,7 +8,8 @@ const offer = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 const minimal = { id: 'n1', tripId: 't1', driverId: 'd1', openedAt: '2025-03-07T09:05:30Z' };
-const negotiation = (extra: Record<string, unknown>) => Negotiation.fromJson({ ...minimal, ...extra });
+const negotiation = (extra: Record<string, unknown>) =>
+  Negotiation.fromJson({ ...minimal, ...extra });
 
 describe('Negotiation.fromJson', () => {
   it('decodes the required keys alone as an open, active thread with no offers', () => {
@@ -38,10 +39,17 @@ describe('Negotiation.fromJson', () => {
   });
 
   it('keeps the offers in the order received', () => {
-    const n = negotiation({ offers: [offer('o2'), offer('o1', { party: 'passenger', wasAccepted: true, isCounterOf: 'o2' })] });
+    const n = negotiation({
+      offers: [
+        offer('o2'),
+        offer('o1', { party: 'passenger', wasAccepted: true, isCounterOf: 'o2' }),
+      ],
+    });
     expect(n.offers.map((o) => o.id)).toEqual(['o2', 'o1']);
     expect(n.offers[1]).toMatchObject({ party: 'passenger', wasAccepted: true, isCounterOf: 'o2' });
-    expect(negotiation({ closedAt: '2025-03-07T09:10:00Z' }).closedAt?.toIsoString()).toBe('2025-03-07T09:10:00.000Z');
+    expect(negotiation({ closedAt: '2025-03-07T09:10:00Z' }).closedAt?.toIsoString()).toBe(
+      '2025-03-07T09:10:00.000Z',
+    );
   });
 
   it.each([
@@ -62,7 +70,11 @@ describe('Negotiation.fromJson', () => {
 
 describe('Offer.fromJson', () => {
   it("takes an offer without party as the driver's and not accepted", () => {
-    expect(Offer.fromJson(offer('o1'))).toMatchObject({ party: 'driver', wasAccepted: false, isCounterOf: undefined });
+    expect(Offer.fromJson(offer('o1'))).toMatchObject({
+      party: 'driver',
+      wasAccepted: false,
+      isCounterOf: undefined,
+    });
     expect(Offer.fromJson(offer('o1', { party: 'rider' })).party).toBe('driver');
   });
 });
@@ -76,6 +88,10 @@ describe('negotiation equality', () => {
     expect(n.equals(negotiation({ offers: [...offers].reverse() }))).toBe(false);
     expect(n.equals(negotiation({ offers: [offers[0]] }))).toBe(false);
     expect(n.equals(negotiation({ offers, status: 'accepted' }))).toBe(false);
-    expect(Offer.fromJson(offers[0]).equals(Offer.fromJson(offer('o1', { createdOn: '2025-03-07T09:06:00.000001Z' })))).toBe(false);
+    expect(
+      Offer.fromJson(offers[0]).equals(
+        Offer.fromJson(offer('o1', { createdOn: '2025-03-07T09:06:00.000001Z' })),
+      ),
+    ).toBe(false);
   });
 });

@@ -116,7 +116,12 @@ export class Negotiation {
       status: readEnum(o, 'status', NegotiationStatus, NegotiationStatus.active),
       lastDriverOfferBs: readOptionalNumber(o, 'lastDriverOfferBs'),
       lastPassengerOfferBs: readOptionalNumber(o, 'lastPassengerOfferBs'),
-      awaitingResponseFrom: readOptionalEnum(o, 'awaitingResponseFrom', OfferParty, OfferParty.driver),
+      awaitingResponseFrom: readOptionalEnum(
+        o,
+        'awaitingResponseFrom',
+        OfferParty,
+        OfferParty.driver,
+      ),
       openedAt: readInstant(o, 'openedAt'),
       // Unlike a trip's optional instants, a present value that is not text is an error here.
       closedAt: readOptionalInstant(o, 'closedAt'),

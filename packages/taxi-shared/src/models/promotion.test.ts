@@ -7,13 +7,25 @@ const report = { id: 'r1', createdOn: '2025-03-07T09:05:00Z' };
 
 describe('Promotion.fromJson', () => {
   it.each([
-    [{}, { kind: 'bonusCredit', audience: 'passenger', endAt: undefined, amountBs: undefined, code: undefined }],
+    [
+      {},
+      {
+        kind: 'bonusCredit',
+        audience: 'passenger',
+        endAt: undefined,
+        amountBs: undefined,
+        code: undefined,
+      },
+    ],
     [{ audience: 'both' }, { audience: 'both' }],
     [{ kind: 'WelcomeBonus' }, { kind: 'welcomeBonus' }],
     [{ kind: 'mystery' }, { kind: 'bonusCredit' }],
     [{ amountBs: 10 }, { amountBs: 10 }],
     [{ endAt: null }, { endAt: undefined }],
-    [{ code: 'BIENVENIDA', description: 'Para nuevos' }, { code: 'BIENVENIDA', description: 'Para nuevos' }],
+    [
+      { code: 'BIENVENIDA', description: 'Para nuevos' },
+      { code: 'BIENVENIDA', description: 'Para nuevos' },
+    ],
   ])('reads %j', (extra, expected) => {
     expect(Promotion.fromJson({ ...promotion, ...extra })).toMatchObject(expected);
   });
@@ -26,7 +38,9 @@ describe('Promotion.fromJson', () => {
     ['name', { name: null }],
     ['kind', { kind: true }],
   ])('fails on a bad %s', (key, extra) => {
-    expect(() => Promotion.fromJson({ ...promotion, ...extra })).toThrow(expect.objectContaining({ name: 'DecodeError', key }));
+    expect(() => Promotion.fromJson({ ...promotion, ...extra })).toThrow(
+      expect.objectContaining({ name: 'DecodeError', key }),
+    );
   });
 });
 
@@ -36,8 +50,14 @@ describe('ReportSummary.fromJson', () => {
     [{ status: 'inReview' }, { status: 'inReview' }],
     [{ status: 'INREVIEW' }, { status: 'inReview' }],
     [{ status: 'closed' }, { status: 'open' }],
-    [{ type: 'vehicleCondition', tripId: 't1' }, { type: 'vehicleCondition', tripId: 't1' }],
-    [{ resolvedAt: null, resolution: null }, { resolvedAt: undefined, resolution: undefined }],
+    [
+      { type: 'vehicleCondition', tripId: 't1' },
+      { type: 'vehicleCondition', tripId: 't1' },
+    ],
+    [
+      { resolvedAt: null, resolution: null },
+      { resolvedAt: undefined, resolution: undefined },
+    ],
   ])('reads %j', (extra, expected) => {
     expect(ReportSummary.fromJson({ ...report, ...extra })).toMatchObject(expected);
   });
@@ -55,6 +75,8 @@ describe('ReportSummary.fromJson', () => {
     ['id', { id: undefined }],
     ['description', { description: {} }],
   ])('fails on a bad %s', (key, extra) => {
-    expect(() => ReportSummary.fromJson({ ...report, ...extra })).toThrow(expect.objectContaining({ name: 'DecodeError', key }));
+    expect(() => ReportSummary.fromJson({ ...report, ...extra })).toThrow(
+      expect.objectContaining({ name: 'DecodeError', key }),
+    );
   });
 });

@@ -1,7 +1,15 @@
 /** An offer currently published for passengers. Read-only; compares by identity. */
 import { PromotionAudience, PromotionKind } from './enums';
 import type { Instant } from './instant';
-import { asObject, readEnum, readInstant, readOptionalInstant, readOptionalNumber, readOptionalText, readText } from './json';
+import {
+  asObject,
+  readEnum,
+  readInstant,
+  readOptionalInstant,
+  readOptionalNumber,
+  readOptionalText,
+  readText,
+} from './json';
 
 export interface PromotionInit {
   id: string;

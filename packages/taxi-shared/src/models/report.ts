@@ -1,7 +1,14 @@
 /** One incident report filed by the signed-in user. Read-only; compares by identity. */
 import { ReportStatus, ReportType } from './enums';
 import type { Instant } from './instant';
-import { asObject, readEnum, readInstant, readOptionalInstant, readOptionalText, readText } from './json';
+import {
+  asObject,
+  readEnum,
+  readInstant,
+  readOptionalInstant,
+  readOptionalText,
+  readText,
+} from './json';
 
 export interface ReportSummaryInit {
   id: string;

@@ -24,8 +24,20 @@ describe('Trip.fromJson', () => {
     expect(t.waitSurchargeBs).toBe(0);
     expect(t.createdOn.toIsoString()).toBe('2025-03-07T09:05:00.000Z');
     const optional = [
-      'driverId', 'originReference', 'acceptedFareBs', 'totalBs', 'durationSeconds', 'paymentMethodDeclared',
-      'passengerNote', 'routePolyline', 'acceptedAt', 'enRouteAt', 'arrivedAt', 'startedAt', 'finishedAt', 'cancelledAt',
+      'driverId',
+      'originReference',
+      'acceptedFareBs',
+      'totalBs',
+      'durationSeconds',
+      'paymentMethodDeclared',
+      'passengerNote',
+      'routePolyline',
+      'acceptedAt',
+      'enRouteAt',
+      'arrivedAt',
+      'startedAt',
+      'finishedAt',
+      'cancelledAt',
     ] as const;
     for (const key of optional) expect(t[key], key).toBeUndefined();
   });
@@ -50,7 +62,9 @@ describe('Trip.fromJson', () => {
   });
 
   it('parses a present optional instant as text', () => {
-    expect(trip({ arrivedAt: '2025-03-07T09:20:00.250001Z' }).arrivedAt?.toIsoString()).toBe('2025-03-07T09:20:00.250001Z');
+    expect(trip({ arrivedAt: '2025-03-07T09:20:00.250001Z' }).arrivedAt?.toIsoString()).toBe(
+      '2025-03-07T09:20:00.250001Z',
+    );
   });
 
   it.each([
@@ -72,7 +86,9 @@ describe('Trip.fromJson', () => {
     expect(Trip._parseOptional(null)).toBeUndefined();
     expect(Trip._parseOptional(17)).toBeUndefined();
     expect(Trip._parseOptional('2025-03-07')?.isUtc).toBe(false);
-    expect(() => Trip._parseOptional('17')).toThrow(expect.objectContaining({ name: 'DecodeError' }));
+    expect(() => Trip._parseOptional('17')).toThrow(
+      expect.objectContaining({ name: 'DecodeError' }),
+    );
   });
 });
 
@@ -80,13 +96,19 @@ describe('Trip equality', () => {
   const base = trip({ routePolyline: 'abc', acceptedAt: '2025-03-07T09:06:00Z' });
 
   it('compares all fields by value', () => {
-    expect(base.equals(trip({ routePolyline: 'abc', acceptedAt: '2025-03-07T05:06:00-04:00' }))).toBe(true);
-    expect(base.equals(trip({ routePolyline: 'abd', acceptedAt: '2025-03-07T09:06:00Z' }))).toBe(false);
+    expect(
+      base.equals(trip({ routePolyline: 'abc', acceptedAt: '2025-03-07T05:06:00-04:00' })),
+    ).toBe(true);
+    expect(base.equals(trip({ routePolyline: 'abd', acceptedAt: '2025-03-07T09:06:00Z' }))).toBe(
+      false,
+    );
     expect(base.equals(trip({ routePolyline: 'abc' }))).toBe(false);
   });
 
   it('tells a UTC instant from the same local wall time', () => {
-    expect(trip({ createdOn: '2025-03-07T09:05:00' }).equals(Trip.fromJson(minimalTrip))).toBe(false);
+    expect(trip({ createdOn: '2025-03-07T09:05:00' }).equals(Trip.fromJson(minimalTrip))).toBe(
+      false,
+    );
   });
 });
 
@@ -102,8 +124,16 @@ describe('catalogue records', () => {
 
   it('reads a taxi type with its defaults', () => {
     const t = TaxiType.fromJson(taxiType);
-    expect(t).toMatchObject({ capacity: 4, isPopular: false, descriptionEs: undefined, iconKey: undefined });
-    expect(TaxiType.fromJson({ ...taxiType, isPopular: true, iconKey: 'car' })).toMatchObject({ isPopular: true, iconKey: 'car' });
+    expect(t).toMatchObject({
+      capacity: 4,
+      isPopular: false,
+      descriptionEs: undefined,
+      iconKey: undefined,
+    });
+    expect(TaxiType.fromJson({ ...taxiType, isPopular: true, iconKey: 'car' })).toMatchObject({
+      isPopular: true,
+      iconKey: 'car',
+    });
   });
 
   it.each([
@@ -116,11 +146,24 @@ describe('catalogue records', () => {
   });
 
   it('reads a fare suggestion, a nearby driver and a share link, each requiring every key', () => {
-    const fare = { distanceMeters: 4200.9, durationSeconds: 600.2, suggestedFareBs: 25.5, minimumFareBs: 15 };
-    expect(SuggestedFareResult.fromJson(fare)).toMatchObject({ distanceMeters: 4200, durationSeconds: 600, suggestedFareBs: 25.5 });
+    const fare = {
+      distanceMeters: 4200.9,
+      durationSeconds: 600.2,
+      suggestedFareBs: 25.5,
+      minimumFareBs: 15,
+    };
+    expect(SuggestedFareResult.fromJson(fare)).toMatchObject({
+      distanceMeters: 4200,
+      durationSeconds: 600,
+      suggestedFareBs: 25.5,
+    });
     const driver = { lat: -17.7, lng: -63.1, taxiTypeId: 'tt1', distanceMeters: 300 };
     expect(NearbyDriver.fromJson(driver)).toMatchObject({ lat: -17.7, lng: -63.1 });
-    const link = { token: 'tok', publicUrl: 'https://r.bo/s/tok', expiresAt: '2025-03-08T00:00:00Z' };
+    const link = {
+      token: 'tok',
+      publicUrl: 'https://r.bo/s/tok',
+      expiresAt: '2025-03-08T00:00:00Z',
+    };
     expect(TripShareLink.fromJson(link).publicUrl).toBe('https://r.bo/s/tok');
 
     const decoders: [(json: unknown) => unknown, Record<string, unknown>][] = [
@@ -131,7 +174,9 @@ describe('catalogue records', () => {
     for (const [decode, json] of decoders) {
       for (const key of Object.keys(json)) {
         const { [key]: _dropped, ...rest } = json;
-        expect(() => decode(rest), key).toThrow(expect.objectContaining({ name: 'DecodeError', key }));
+        expect(() => decode(rest), key).toThrow(
+          expect.objectContaining({ name: 'DecodeError', key }),
+        );
       }
     }
   });

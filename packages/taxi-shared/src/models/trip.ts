@@ -23,7 +23,12 @@ import {
 import { valueEquals } from './value';
 
 export { NearbyDriver, SuggestedFareResult, TaxiType, TripShareLink } from './catalogue';
-export type { NearbyDriverInit, SuggestedFareResultInit, TaxiTypeInit, TripShareLinkInit } from './catalogue';
+export type {
+  NearbyDriverInit,
+  SuggestedFareResultInit,
+  TaxiTypeInit,
+  TripShareLinkInit,
+} from './catalogue';
 
 export interface TripInit {
   id: string;
@@ -139,7 +144,12 @@ export class Trip {
       totalBs: readOptionalNumber(o, 'totalBs'),
       distanceMeters: readWhole(o, 'distanceMeters'),
       durationSeconds: readOptionalWhole(o, 'durationSeconds'),
-      paymentMethodDeclared: readOptionalEnum(o, 'paymentMethodDeclared', PaymentMethod, PaymentMethod.cash),
+      paymentMethodDeclared: readOptionalEnum(
+        o,
+        'paymentMethodDeclared',
+        PaymentMethod,
+        PaymentMethod.cash,
+      ),
       passengerNote: readOptionalText(o, 'passengerNote'),
       routePolyline: readOptionalText(o, 'routePolyline'),
       createdOn: readInstant(o, 'createdOn'),

@@ -14,9 +14,17 @@ const response = {
 
 describe('AuthenticatedUser.fromJson', () => {
   it('fills the defaults for missing or null optional keys', () => {
-    for (const json of [user, { ...user, role: null, status: null, languageCode: null, timezoneId: null }]) {
+    for (const json of [
+      user,
+      { ...user, role: null, status: null, languageCode: null, timezoneId: null },
+    ]) {
       const u = AuthenticatedUser.fromJson(json);
-      expect(u).toMatchObject({ role: 'passenger', status: 'active', languageCode: 'es', timezoneId: 'America/La_Paz' });
+      expect(u).toMatchObject({
+        role: 'passenger',
+        status: 'active',
+        languageCode: 'es',
+        timezoneId: 'America/La_Paz',
+      });
       expect(u.email).toBeUndefined();
       expect(u.photoUrl).toBeUndefined();
     }
@@ -27,7 +35,10 @@ describe('AuthenticatedUser.fromJson', () => {
     [{ role: 'chauffeur' }, { role: 'passenger' }],
     [{ status: 'Suspended' }, { status: 'suspended' }],
     [{ status: 'gone' }, { status: 'active' }],
-    [{ email: 'a@b.bo', photoUrl: 'https://x/p.png' }, { email: 'a@b.bo', photoUrl: 'https://x/p.png' }],
+    [
+      { email: 'a@b.bo', photoUrl: 'https://x/p.png' },
+      { email: 'a@b.bo', photoUrl: 'https://x/p.png' },
+    ],
   ])('reads %j', (extra, expected) => {
     expect(AuthenticatedUser.fromJson({ ...user, ...extra })).toMatchObject(expected);
   });
@@ -40,7 +51,9 @@ describe('AuthenticatedUser.fromJson', () => {
     ['role', { ...user, role: 1 }],
     ['languageCode', { ...user, languageCode: false }],
   ])('fails on a bad %s', (key, json) => {
-    expect(() => AuthenticatedUser.fromJson(json)).toThrow(expect.objectContaining({ name: 'DecodeError', key }));
+    expect(() => AuthenticatedUser.fromJson(json)).toThrow(
+      expect.objectContaining({ name: 'DecodeError', key }),
+    );
   });
 });
 
@@ -54,7 +67,9 @@ describe('AuthSession.fromVerifyResponse', () => {
   });
 
   it('gives an empty permission list when there is none', () => {
-    expect(AuthSession.fromVerifyResponse({ ...response, permissions: undefined }).permissions).toEqual([]);
+    expect(
+      AuthSession.fromVerifyResponse({ ...response, permissions: undefined }).permissions,
+    ).toEqual([]);
   });
 
   it.each([
@@ -65,7 +80,9 @@ describe('AuthSession.fromVerifyResponse', () => {
     ['accessTokenExpiresAt', { ...response, accessTokenExpiresAt: 'soon' }],
     ['refreshToken', { ...response, refreshToken: undefined }],
   ])('fails on a bad %s', (key, json) => {
-    expect(() => AuthSession.fromVerifyResponse(json)).toThrow(expect.objectContaining({ name: 'DecodeError', key }));
+    expect(() => AuthSession.fromVerifyResponse(json)).toThrow(
+      expect.objectContaining({ name: 'DecodeError', key }),
+    );
   });
 });
 
@@ -74,8 +91,12 @@ describe('session equality and persisted form', () => {
 
   it('compares by value, down to each token and permission', () => {
     expect(session.equals(AuthSession.fromVerifyResponse(structuredClone(response)))).toBe(true);
-    expect(session.equals(AuthSession.fromVerifyResponse({ ...response, refreshToken: 'other' }))).toBe(false);
-    expect(session.equals(AuthSession.fromVerifyResponse({ ...response, permissions: [] }))).toBe(false);
+    expect(
+      session.equals(AuthSession.fromVerifyResponse({ ...response, refreshToken: 'other' })),
+    ).toBe(false);
+    expect(session.equals(AuthSession.fromVerifyResponse({ ...response, permissions: [] }))).toBe(
+      false,
+    );
     expect(session.user.equals(session.user.copyWith({ photoUrl: 'https://x' }))).toBe(false);
   });
 
@@ -87,7 +108,9 @@ describe('session equality and persisted form', () => {
         '"accessToken":"acc","accessTokenExpiresAt":"2025-03-01T14:05:09.000Z","refreshToken":"ref",' +
         '"refreshTokenExpiresAt":"2025-04-01T14:05:09.000123Z","permissions":["trips:create"]}',
     );
-    expect(AuthSession.fromVerifyResponse(JSON.parse(JSON.stringify(doc))).equals(session)).toBe(true);
+    expect(AuthSession.fromVerifyResponse(JSON.parse(JSON.stringify(doc))).equals(session)).toBe(
+      true,
+    );
   });
 
   it('keeps a local expiry local in the document', () => {

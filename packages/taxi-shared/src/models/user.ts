@@ -164,7 +164,12 @@ export class TokenPair {
   }
 
   props(): readonly unknown[] {
-    return [this.accessToken, this.accessTokenExpiresAt, this.refreshToken, this.refreshTokenExpiresAt];
+    return [
+      this.accessToken,
+      this.accessTokenExpiresAt,
+      this.refreshToken,
+      this.refreshTokenExpiresAt,
+    ];
   }
 
   equals(other: unknown): boolean {
@@ -208,7 +213,11 @@ export class AuthSession {
   }
 
   /** A new session; fields not given are kept. Token refresh passes only `tokens`. */
-  copyWith(changes: { tokens?: TokenPair; user?: AuthenticatedUser; permissions?: readonly string[] }): AuthSession {
+  copyWith(changes: {
+    tokens?: TokenPair;
+    user?: AuthenticatedUser;
+    permissions?: readonly string[];
+  }): AuthSession {
     return new AuthSession({
       user: changes.user ?? this.user,
       tokens: changes.tokens ?? this.tokens,

@@ -43,7 +43,9 @@ export function valueEquals(a: unknown, b: unknown): boolean {
     return true;
   }
   if (isValueRecord(a) && isValueRecord(b)) {
-    return Object.getPrototypeOf(a) === Object.getPrototypeOf(b) && listEquals(a.props(), b.props());
+    return (
+      Object.getPrototypeOf(a) === Object.getPrototypeOf(b) && listEquals(a.props(), b.props())
+    );
   }
   return false;
 }

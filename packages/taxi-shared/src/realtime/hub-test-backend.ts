@@ -109,7 +109,9 @@ export async function signIn(
   const auth: AuthApi = new AuthApi(api);
   const phone = `+5917${String(1000000 + ++phoneCounter).slice(-7)}`;
   await auth.requestPassengerOtp(phone);
-  const { code } = (await backend.dev(`/dev/otp/last?phone=${encodeURIComponent(phone)}`)) as { code: string };
+  const { code } = (await backend.dev(`/dev/otp/last?phone=${encodeURIComponent(phone)}`)) as {
+    code: string;
+  };
   await storage.write(await auth.verifyPassengerOtp(phone, code, await deviceId()));
   const tripApi = new TripApi(api);
   const hub = new TripHubClient({ baseUrl: backend.baseUrl, storage, ...hubOptions });

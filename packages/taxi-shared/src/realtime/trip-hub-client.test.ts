@@ -46,7 +46,9 @@ describe('event handlers', () => {
     hub._onTripUpdated([tripJson('t-1')]);
     const { openedAt: _, ...noOpenedAt } = negotiationJson('A', 't-1');
     hub._onOfferReceived([noOpenedAt]);
-    hub._onOfferReceived([negotiationJson('B', 't-1', { offers: [{ id: 'o', amountBs: 20, createdOn: 'x' }] })]);
+    hub._onOfferReceived([
+      negotiationJson('B', 't-1', { offers: [{ id: 'o', amountBs: 20, createdOn: 'x' }] }),
+    ]);
     hub._onOfferReceived([negotiationJson('C', 't-1')]);
     await flush();
     expect(trips.map((t) => t.id)).toEqual(['t-1']);
@@ -101,16 +103,38 @@ describe('TripHubClient without a server', () => {
   it('dispose ends the five sources in order, after events on their way', async () => {
     const hub = client();
     const log: string[] = [];
-    hub.tripUpdated.listen((t) => log.push(`trip ${t.id}`), () => log.push('trips'));
-    hub.negotiationUpdated.listen(() => {}, () => log.push('negotiations'));
-    hub.offerReceived.listen(() => {}, () => log.push('offers'));
-    hub.tripCancelled.listen(() => {}, () => log.push('cancellations'));
-    hub.driverLocation.listen(() => {}, () => log.push('locations'));
+    hub.tripUpdated.listen(
+      (t) => log.push(`trip ${t.id}`),
+      () => log.push('trips'),
+    );
+    hub.negotiationUpdated.listen(
+      () => {},
+      () => log.push('negotiations'),
+    );
+    hub.offerReceived.listen(
+      () => {},
+      () => log.push('offers'),
+    );
+    hub.tripCancelled.listen(
+      () => {},
+      () => log.push('cancellations'),
+    );
+    hub.driverLocation.listen(
+      () => {},
+      () => log.push('locations'),
+    );
     hub._onTripUpdated([tripJson('t-1')]);
     await hub.dispose();
     hub._onTripUpdated([tripJson('t-2')]); // a message still being handled: no throw
     await flush();
-    expect(log).toEqual(['trip t-1', 'trips', 'negotiations', 'offers', 'cancellations', 'locations']);
+    expect(log).toEqual([
+      'trip t-1',
+      'trips',
+      'negotiations',
+      'offers',
+      'cancellations',
+      'locations',
+    ]);
   });
 
   it('a failed start reaches the caller and leaves no connection', async () => {

@@ -6,7 +6,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ActiveTripCubit } from '../blocs/active-trip';
 import { ActiveTripState } from '../blocs/active-trip-state';
 import { negotiationJson, tripJson } from '../blocs/active-trip-fixtures';
-import { createTrip, signIn, startBackend, waitForState, type Backend, type Passenger } from './hub-test-backend';
+import {
+  createTrip,
+  signIn,
+  startBackend,
+  waitForState,
+  type Backend,
+  type Passenger,
+} from './hub-test-backend';
 import { TripHubClient, type HubTransportName } from './trip-hub-client';
 
 let backend: Backend | undefined;
@@ -25,7 +32,12 @@ async function followNewTrip(options: Parameters<typeof signIn>[1] = {}) {
   const trip = await createTrip(passenger);
   await passenger.cubit.loadAndJoin(trip.id);
   expect(passenger.cubit.state.error).toBeUndefined();
-  return { backend, passenger, trip, send: backend.built.hub.sendToTrip.bind(backend.built.hub, trip.id) };
+  return {
+    backend,
+    passenger,
+    trip,
+    send: backend.built.hub.sendToTrip.bind(backend.built.hub, trip.id),
+  };
 }
 
 describe('hub events reach the active trip state', () => {
@@ -45,9 +57,16 @@ describe('hub events reach the active trip state', () => {
     send('DriverLocation', { lat: -17.77, lng: -63.18, headingDeg: 270 });
     send('TripCancelled', { reason: 'x' }); // re-read by REST: the server's trip comes back
 
-    await waitForState(passenger.cubit, (s) => s.trip?.status === serverTrip.status && s.driverLat !== undefined);
+    await waitForState(
+      passenger.cubit,
+      (s) => s.trip?.status === serverTrip.status && s.driverLat !== undefined,
+    );
     expect(
-      states.map((s) => [s.trip?.status, s.negotiations.map((n) => `${n.id}:${n.status}`).join(), s.driverHeading]),
+      states.map((s) => [
+        s.trip?.status,
+        s.negotiations.map((n) => `${n.id}:${n.status}`).join(),
+        s.driverHeading,
+      ]),
     ).toEqual([
       ['negotiating', '', undefined],
       ['negotiating', 'n-1:active', undefined],

@@ -35,7 +35,11 @@ describe('AppColors', () => {
     }
     // Channel-wise midpoint of 0x2E3440 and 0xECEFF4.
     const mid = dark.lerp(light, 0.5).bg;
-    expect([mid.r, mid.g, mid.b]).toEqual([(0x2e + 0xec) / 2, (0x34 + 0xef) / 2, (0x40 + 0xf4) / 2]);
+    expect([mid.r, mid.g, mid.b]).toEqual([
+      (0x2e + 0xec) / 2,
+      (0x34 + 0xef) / 2,
+      (0x40 + 0xf4) / 2,
+    ]);
   });
 });
 
@@ -78,7 +82,9 @@ describe('theme', () => {
     const css = themeCss();
     expect(css).toContain("@property --rk-border-strong{syntax:'<color>'");
     expect(css).toMatch(/:root\{color-scheme:light;[^}]*--rk-bg:#eceff4/);
-    expect(css).toMatch(/@media \(prefers-color-scheme: dark\)\{:root\{color-scheme:dark;--rk-bg:#2e3440/);
+    expect(css).toMatch(
+      /@media \(prefers-color-scheme: dark\)\{:root\{color-scheme:dark;--rk-bg:#2e3440/,
+    );
     expect(css).toContain('--rk-color-transition:200ms');
     expect(css).toContain('--rk-barrier:rgb(15 26 20 / 0.702)');
   });

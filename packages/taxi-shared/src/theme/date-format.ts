@@ -14,7 +14,8 @@ const hourMinute = (f: Fields): string => `${pad2(f.hour)}:${pad2(f.minute)}`;
 
 export const DateFmt = {
   /** Local: "07/03/2025 · 09:05". */
-  fullDateTime: (t: Instant): string => `${dayMonthYear(t.localFields)} \u00B7 ${hourMinute(t.localFields)}`,
+  fullDateTime: (t: Instant): string =>
+    `${dayMonthYear(t.localFields)} \u00B7 ${hourMinute(t.localFields)}`,
   /** Local: "07/03 09:05". */
   shortDateTime: (t: Instant): string => {
     const f = t.localFields;

@@ -16,4 +16,6 @@ const face = (family: string, url: string, weights: string): string =>
 export const fontFiles = { inter: interLatin, mono: monoLatin } as const;
 
 export const fontFaceCss = (): string =>
-  [face(FontFamily.sans, interLatin, '400 800'), face(FontFamily.mono, monoLatin, '500 800')].join('\n');
+  [face(FontFamily.sans, interLatin, '400 800'), face(FontFamily.mono, monoLatin, '500 800')].join(
+    '\n',
+  );

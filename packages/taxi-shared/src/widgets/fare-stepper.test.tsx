@@ -19,19 +19,22 @@ describe('FareStepper', () => {
     [30, 2, 20, 28, 32],
     [25, 2, 24, 24, 27],
     [24.5, 1, 24, 24, 25.5],
-  ])('value %d step %d min %d: decrease to %d, increase to %d', (value, step, min, lower, higher) => {
-    const { onChanged, down, up } = setup({ value, step, min });
-    fireEvent.click(down);
-    fireEvent.click(up);
-    expect(onChanged.mock.calls).toEqual([[lower], [higher]]);
-  });
+  ])(
+    'value %d step %d min %d: decrease to %d, increase to %d',
+    (value, step, min, lower, higher) => {
+      const { onChanged, down, up } = setup({ value, step, min });
+      fireEvent.click(down);
+      fireEvent.click(up);
+      expect(onChanged.mock.calls).toEqual([[lower], [higher]]);
+    },
+  );
 
   test('at the minimum the decrease roundel is disabled and drawn muted; increase still works', () => {
     const { onChanged, down, up } = setup({ value: 20, step: 2, min: 20 });
     expect(down.disabled).toBe(true);
-    expect(down.querySelector<HTMLElement>('[data-stroked]')?.style.getPropertyValue('--rk-icon-fill')).toBe(
-      'var(--rk-muted)',
-    );
+    expect(
+      down.querySelector<HTMLElement>('[data-stroked]')?.style.getPropertyValue('--rk-icon-fill'),
+    ).toBe('var(--rk-muted)');
     fireEvent.click(down);
     fireEvent.click(up);
     expect(onChanged.mock.calls).toEqual([[22]]);
@@ -51,7 +54,9 @@ describe('FareStepper', () => {
 
   test('a suggestion within half a centavo is selected; a tap passes its amount unclamped', () => {
     const { onChanged } = setup({ value: 30.004, step: 2, min: 25, suggestions: [20, 30, 30.01] });
-    const chips = screen.getAllByRole('button', { pressed: undefined }).filter((b) => b.hasAttribute('aria-pressed'));
+    const chips = screen
+      .getAllByRole('button', { pressed: undefined })
+      .filter((b) => b.hasAttribute('aria-pressed'));
     expect(chips.map((c) => [c.textContent, c.getAttribute('aria-pressed')])).toEqual([
       [Fmt.bs(20), 'false'],
       [Fmt.bs(30), 'true'],

@@ -20,12 +20,21 @@ export const decreasedFare = (value: number, step: number, min: number): number 
   value > min ? Math.max(min, value - step) : null;
 
 /** Increasing has no upper bound. */
-export const increasedFare = (value: number, step: number, min: number): number => Math.max(min, value + step);
+export const increasedFare = (value: number, step: number, min: number): number =>
+  Math.max(min, value + step);
 
 export const isSuggestionSelected = (amount: number, value: number): boolean =>
   Math.abs(amount - value) < suggestionTolerance;
 
-function Roundel({ icon, label, onTap }: { icon: RkIconData; label: string; onTap: (() => void) | null }) {
+function Roundel({
+  icon,
+  label,
+  onTap,
+}: {
+  icon: RkIconData;
+  label: string;
+  onTap: (() => void) | null;
+}) {
   return (
     <button
       type="button"
@@ -45,9 +54,17 @@ export function FareStepper({ value, onChanged, step, min, suggestions = [] }: F
   return (
     <div class={styles.stepper}>
       <div class={styles.panel}>
-        <Roundel icon={RkIcons.minus} label="Bajar" onTap={down === null ? null : () => onChanged(down)} />
+        <Roundel
+          icon={RkIcons.minus}
+          label="Bajar"
+          onTap={down === null ? null : () => onChanged(down)}
+        />
         <output class={styles.amount}>{Fmt.bs(value)}</output>
-        <Roundel icon={RkIcons.plus} label="Subir" onTap={() => onChanged(increasedFare(value, step, min))} />
+        <Roundel
+          icon={RkIcons.plus}
+          label="Subir"
+          onTap={() => onChanged(increasedFare(value, step, min))}
+        />
       </div>
       {suggestions.length > 0 && (
         <div class={styles.chips}>

@@ -17,7 +17,8 @@ export function sizeMapHosts(): void {
     }
   });
   afterAll(() => {
-    for (const key of sized) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[key];
+    for (const key of sized)
+      delete (HTMLElement.prototype as unknown as Record<string, unknown>)[key];
   });
   afterEach(cleanup);
 }

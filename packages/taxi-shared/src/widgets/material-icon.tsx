@@ -18,7 +18,12 @@ export interface MaterialIconProps {
 }
 
 /** Paints the document's coverage in `color`, like `RkIcon`. */
-export function MaterialIcon({ icon, size = 22, color = 'text2', class: className }: MaterialIconProps) {
+export function MaterialIcon({
+  icon,
+  size = 22,
+  color = 'text2',
+  class: className,
+}: MaterialIconProps) {
   const mask = useMemo(() => `url("data:image/svg+xml,${encodeURIComponent(icon.svg)}")`, [icon]);
   return (
     <span
@@ -26,7 +31,12 @@ export function MaterialIcon({ icon, size = 22, color = 'text2', class: classNam
       role="presentation"
       aria-hidden="true"
       data-icon={icon.name}
-      style={{ width: `${size}px`, height: `${size}px`, '--rk-icon-mask': mask, '--rk-icon-fill': resolveColor(color) }}
+      style={{
+        width: `${size}px`,
+        height: `${size}px`,
+        '--rk-icon-mask': mask,
+        '--rk-icon-fill': resolveColor(color),
+      }}
     />
   );
 }

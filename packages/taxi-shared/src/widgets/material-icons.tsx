@@ -32,7 +32,10 @@ export const flagRoundedIcon: MaterialIconData = { name: 'flag_rounded', svg: fl
 /** Circle (filled): origin line of history tiles. */
 export const circleIcon: MaterialIconData = { name: 'circle', svg: circleFillSvg };
 /** Directions car (outlined): empty history. */
-export const directionsCarOutlinedIcon: MaterialIconData = { name: 'directions_car_outlined', svg: carSvg };
+export const directionsCarOutlinedIcon: MaterialIconData = {
+  name: 'directions_car_outlined',
+  svg: carSvg,
+};
 /** Directions car (filled): the sign-in hero. */
 export const directionsCarIcon: MaterialIconData = { name: 'directions_car', svg: carFillSvg };
 /** Taxi: no categories available. */

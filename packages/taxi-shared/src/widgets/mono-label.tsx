@@ -9,5 +9,9 @@ export interface MonoLabelProps {
 
 /** A small-capitals caption: the label upper-cased in the mono label style. */
 export function MonoLabel({ label, color = 'muted', size = 11 }: MonoLabelProps) {
-  return <span style={textStyle('monoLabel', { size, color: resolveColor(color) })}>{label.toUpperCase()}</span>;
+  return (
+    <span style={textStyle('monoLabel', { size, color: resolveColor(color) })}>
+      {label.toUpperCase()}
+    </span>
+  );
 }

@@ -104,7 +104,9 @@ describe('showDialog', () => {
   test('resolves with the chosen answer, or none when dismissed', async () => {
     let answer!: Promise<boolean | undefined>;
     act(() => {
-      answer = showDialog<boolean>((close) => <button onClick={() => close(true)}>Activar SOS</button>);
+      answer = showDialog<boolean>((close) => (
+        <button onClick={() => close(true)}>Activar SOS</button>
+      ));
     });
     fireEvent.click(screen.getByText('Activar SOS'));
     await expect(answer).resolves.toBe(true);

@@ -74,7 +74,14 @@ export class OverlayStore {
     const result = new Promise<T | undefined>((resolve) => {
       settle = (v) => resolve(v as T | undefined);
     });
-    this.#entries.push({ id, layer, dismissible: options.dismissible ?? true, render, closing: false, settle });
+    this.#entries.push({
+      id,
+      layer,
+      dismissible: options.dismissible ?? true,
+      render,
+      closing: false,
+      settle,
+    });
     this.#emit();
     return { id, result };
   }

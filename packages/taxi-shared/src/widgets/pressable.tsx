@@ -1,4 +1,3 @@
-
 /**
  * Props that make a non-button element act like one: focusable, Enter/Space activate it.
  * Without `onTap` the element stays a plain box.

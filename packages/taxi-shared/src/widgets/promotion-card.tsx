@@ -30,7 +30,10 @@ export function PromotionCard({ promotion }: PromotionCardProps) {
           )}
         </div>
         {code && (
-          <span class={`${styles.code} rk-label-medium`} style={{ background: NordFixed.green.withOpacity(0.18).css }}>
+          <span
+            class={`${styles.code} rk-label-medium`}
+            style={{ background: NordFixed.green.withOpacity(0.18).css }}
+          >
             {code}
           </span>
         )}

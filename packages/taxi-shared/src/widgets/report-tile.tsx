@@ -31,7 +31,9 @@ export function ReportTile({ report }: ReportTileProps) {
         <MaterialIcon icon={flagOutlinedIcon} />
         <div class={summary.text}>
           <span class="rk-title-small">{report.type}</span>
-          {report.description && <span class={`${summary.description} rk-body-small`}>{report.description}</span>}
+          {report.description && (
+            <span class={`${summary.description} rk-body-small`}>{report.description}</span>
+          )}
           <span class={`${styles.date} rk-body-small`}>{DateFmt.parsedDate(report.createdOn)}</span>
         </div>
         <StatusChip label={report.status} color={reportStatusColors[report.status]} />

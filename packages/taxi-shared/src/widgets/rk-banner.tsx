@@ -4,7 +4,13 @@ import { kitEnum } from './kit-enum';
 import { RkIcon, type RkIconData } from './rk-icon';
 import styles from './rk-banner.module.css';
 
-export const RkBannerIntent = kitEnum('RkBannerIntent', ['info', 'warning', 'danger', 'success', 'accent']);
+export const RkBannerIntent = kitEnum('RkBannerIntent', [
+  'info',
+  'warning',
+  'danger',
+  'success',
+  'accent',
+]);
 export type RkBannerIntent = (typeof RkBannerIntent.values)[number];
 
 export interface RkBannerProps {

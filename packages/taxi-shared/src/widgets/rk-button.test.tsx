@@ -1,6 +1,11 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { RkButton, RkButtonVariant, rkButtonLook, type RkButtonVariant as Variant } from './rk-button';
+import {
+  RkButton,
+  RkButtonVariant,
+  rkButtonLook,
+  type RkButtonVariant as Variant,
+} from './rk-button';
 import { RkIcons } from './rk-icons';
 
 afterEach(cleanup);
@@ -19,18 +24,21 @@ describe('RkButton', () => {
     expect([prop('--btn-bg'), prop('--btn-fg'), prop('--btn-outline')]).toEqual([bg, fg, outline]);
   });
 
-  test.each(RkButtonVariant.values)('%s without a callback greys out and keeps an outline only in border', (variant: Variant) => {
-    const onPressed = vi.fn();
-    const { rerender } = render(<RkButton label="Ir" variant={variant} />);
-    expect(prop('--btn-bg')).toBe('var(--rk-surface2)');
-    expect(prop('--btn-fg')).toBe('var(--rk-muted)');
-    const hadOutline = rkButtonLook(variant, false).outline !== null;
-    expect(prop('--btn-outline')).toBe(hadOutline ? 'var(--rk-border)' : 'transparent');
-    expect(button().disabled).toBe(true);
-    rerender(<RkButton label="Ir" variant={variant} loading onPressed={onPressed} />);
-    fireEvent.click(button());
-    expect(onPressed).not.toHaveBeenCalled();
-  });
+  test.each(RkButtonVariant.values)(
+    '%s without a callback greys out and keeps an outline only in border',
+    (variant: Variant) => {
+      const onPressed = vi.fn();
+      const { rerender } = render(<RkButton label="Ir" variant={variant} />);
+      expect(prop('--btn-bg')).toBe('var(--rk-surface2)');
+      expect(prop('--btn-fg')).toBe('var(--rk-muted)');
+      const hadOutline = rkButtonLook(variant, false).outline !== null;
+      expect(prop('--btn-outline')).toBe(hadOutline ? 'var(--rk-border)' : 'transparent');
+      expect(button().disabled).toBe(true);
+      rerender(<RkButton label="Ir" variant={variant} loading onPressed={onPressed} />);
+      fireEvent.click(button());
+      expect(onPressed).not.toHaveBeenCalled();
+    },
+  );
 
   test('loading shows only the spinner and ignores taps even with a callback', () => {
     const onPressed = vi.fn();
@@ -45,7 +53,13 @@ describe('RkButton', () => {
   test('an enabled button calls back, with icons at 18 around a one-line label', () => {
     const onPressed = vi.fn();
     render(
-      <RkButton label="Continuar" size="lg" leadingIcon={RkIcons.check} trailingIcon={RkIcons.chevronRight} onPressed={onPressed} />,
+      <RkButton
+        label="Continuar"
+        size="lg"
+        leadingIcon={RkIcons.check}
+        trailingIcon={RkIcons.chevronRight}
+        onPressed={onPressed}
+      />,
     );
     fireEvent.click(button());
     expect(onPressed).toHaveBeenCalledOnce();

@@ -36,7 +36,11 @@ export const rkButtonLooks = {
 export function rkButtonLook(variant: RkButtonVariant, disabled: boolean): Look {
   const look: Look = rkButtonLooks[variant];
   if (!disabled) return look;
-  return { background: 'surface2', foreground: 'muted', outline: look.outline === null ? null : 'border' };
+  return {
+    background: 'surface2',
+    foreground: 'muted',
+    outline: look.outline === null ? null : 'border',
+  };
 }
 
 export interface RkButtonProps {

@@ -33,7 +33,9 @@ export function RkCard({
   selected,
 }: RkCardProps) {
   const fill: AppColorName = raised ? 'surface2' : 'surface';
-  const classes = [styles.card, onTap ? press.press : '', className ?? ''].filter(Boolean).join(' ');
+  const classes = [styles.card, onTap ? press.press : '', className ?? '']
+    .filter(Boolean)
+    .join(' ');
   return (
     <div
       class={classes}
@@ -60,7 +62,12 @@ export interface RkSelectableCardProps {
 }
 
 /** A card whose border marks the selection: `accent` at 0.40, 1.5 wide. */
-export function RkSelectableCard({ children, selected, padding = 14, onTap }: RkSelectableCardProps) {
+export function RkSelectableCard({
+  children,
+  selected,
+  padding = 14,
+  onTap,
+}: RkSelectableCardProps) {
   return (
     <RkCard
       padding={padding}

@@ -55,7 +55,12 @@ export function RkIcon({ icon, size, color, class: className }: RkIconProps) {
       role="presentation"
       aria-hidden="true"
       data-stroked={icon.stroked ? 'true' : 'false'}
-      style={{ width: `${size}px`, height: `${size}px`, '--rk-icon-mask': mask, '--rk-icon-fill': resolveColor(color) }}
+      style={{
+        width: `${size}px`,
+        height: `${size}px`,
+        '--rk-icon-mask': mask,
+        '--rk-icon-fill': resolveColor(color),
+      }}
     />
   );
 }

@@ -34,7 +34,8 @@ export const RkIcons = {
   check: stroked(14, path('M5 12l5 5L20 7', 3, capsJoins)),
   send: stroked(18, path('M22 2L11 13M22 2l-7 20-4-9-9-4z', 2, capsJoins)),
   star: {
-    markup: '<path d="M12 2l3 7 7 .8-5.3 4.8L18 22l-6-3.5L6 22l1.3-7.4L2 9.8 9 9z" fill="currentColor"/>',
+    markup:
+      '<path d="M12 2l3 7 7 .8-5.3 4.8L18 22l-6-3.5L6 22l1.3-7.4L2 9.8 9 9z" fill="currentColor"/>',
     viewBox: VB,
     size: 14,
     stroked: false,
@@ -54,9 +55,18 @@ export const RkIcons = {
   clock: stroked(16, circle(12, 12, 9, 2), path('M12 7v5l3 2', 2, caps)),
   flame: stroked(
     18,
-    path('M12 22c4 0 7-3 7-7 0-3.5-3-5-3-8 0 0-2 1.5-3 4-2-2.5-2-5-2-5-3 2-6 5-6 9 0 4 3 7 7 7z', 2, joins),
+    path(
+      'M12 22c4 0 7-3 7-7 0-3.5-3-5-3-8 0 0-2 1.5-3 4-2-2.5-2-5-2-5-3 2-6 5-6 9 0 4 3 7 7 7z',
+      2,
+      joins,
+    ),
   ),
-  user: stroked(22, circle(12, 12, 9, 2), circle(12, 10, 3, 2), path('M5.7 19a7 7 0 0 1 12.6 0', 2, caps)),
+  user: stroked(
+    22,
+    circle(12, 12, 9, 2),
+    circle(12, 10, 3, 2),
+    path('M5.7 19a7 7 0 0 1 12.6 0', 2, caps),
+  ),
   power: stroked(22, path('M12 3v9', 2, caps), path('M5.5 7a8 8 0 1 0 13 0', 2, caps)),
   share: stroked(
     18,

@@ -1,5 +1,7 @@
 import type { JSX } from 'preact';
 import { RkIcon, type RkIconData } from './rk-icon';
+import { submitOnEnter } from './text-input';
+import text from './text-input.module.css';
 import styles from './rk-input.module.css';
 
 export interface RkInputProps {
@@ -51,7 +53,7 @@ export function RkInput({
         </span>
       )}
       <input
-        class={styles.input}
+        class={`${text.input} ${styles.input}`}
         type="text"
         value={value}
         placeholder={hint}
@@ -67,12 +69,7 @@ export function RkInput({
           if (limit !== undefined && el.value.length > limit) el.value = clipText(el.value, limit);
           onChange(el.value);
         }}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' && onSubmit) {
-            e.preventDefault();
-            onSubmit();
-          }
-        }}
+        onKeyDown={submitOnEnter(onSubmit)}
       />
     </label>
   );

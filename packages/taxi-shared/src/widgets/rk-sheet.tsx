@@ -87,7 +87,11 @@ function SheetRoute({ closing, close, children }: SheetRouteProps) {
     drag.current = null;
     const height = panel.current?.offsetHeight ?? 0;
     const speed = d.dy / Math.max(1, performance.now() - d.startT);
-    if (e.type === 'pointerup' && d.dy > 6 && (d.dy > Math.max(closeMinPx, height * closeShare) || speed > flickPxPerMs)) {
+    if (
+      e.type === 'pointerup' &&
+      d.dy > 6 &&
+      (d.dy > Math.max(closeMinPx, height * closeShare) || speed > flickPxPerMs)
+    ) {
       close(undefined);
     }
     setOffset(0);

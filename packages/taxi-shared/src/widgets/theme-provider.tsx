@@ -36,5 +36,9 @@ export function ThemeProvider({ children, brightness }: ThemeProviderProps) {
   const theme = useMemo(() => (active === 'dark' ? AppTheme.dark() : AppTheme.light()), [active]);
   const content = <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
   if (!brightness) return content;
-  return <div class={`rk-theme-${brightness}`} style={{ display: 'contents' }}>{content}</div>;
+  return (
+    <div class={`rk-theme-${brightness}`} style={{ display: 'contents' }}>
+      {content}
+    </div>
+  );
 }

@@ -1,6 +1,8 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { MaterialIcon, type MaterialIconData } from './material-icon';
+import { submitOnEnter } from './text-input';
+import text from './text-input.module.css';
 import styles from './theme-text-field.module.css';
 
 export interface ThemeTextFieldProps {
@@ -37,7 +39,11 @@ export function ThemeTextField(props: ThemeTextFieldProps) {
   const message = error ?? helper;
   return (
     <div class={styles.wrap}>
-      <label class={styles.field} data-floating={floating || undefined} data-error={error ? true : undefined}>
+      <label
+        class={styles.field}
+        data-floating={floating || undefined}
+        data-error={error ? true : undefined}
+      >
         <fieldset class={styles.outline} aria-hidden="true">
           <legend class={styles.legend}>
             <span>{label}</span>
@@ -51,7 +57,7 @@ export function ThemeTextField(props: ThemeTextFieldProps) {
         <span class={styles.body}>
           <span class={styles.label}>{label}</span>
           <input
-            class={styles.input}
+            class={`${text.input} ${styles.input}`}
             type={props.type ?? 'text'}
             value={value}
             placeholder={floating ? hint : undefined}
@@ -72,12 +78,7 @@ export function ThemeTextField(props: ThemeTextFieldProps) {
               }
               onChange(el.value);
             }}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' && onSubmit) {
-                e.preventDefault();
-                onSubmit();
-              }
-            }}
+            onKeyDown={submitOnEnter(onSubmit)}
           />
         </span>
       </label>

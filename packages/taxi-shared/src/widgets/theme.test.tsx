@@ -10,7 +10,11 @@ afterEach(cleanup);
 
 function Probe() {
   const colors = useAppColors();
-  return <span>{colors === AppColors.light ? 'light' : colors === AppColors.dark ? 'dark' : 'other'}</span>;
+  return (
+    <span>
+      {colors === AppColors.light ? 'light' : colors === AppColors.dark ? 'dark' : 'other'}
+    </span>
+  );
 }
 
 describe('theme in the page', () => {
@@ -20,8 +24,12 @@ describe('theme in the page', () => {
     const sheets = document.head.querySelectorAll('style#rk-theme');
     expect(sheets).toHaveLength(1);
     const css = sheets[0]!.textContent!;
-    expect(css).toMatch(/@font-face\{font-family:'Inter';font-style:normal;font-display:swap;font-weight:400 800;/);
-    expect(css).toMatch(/@font-face\{font-family:'JetBrainsMono';[^}]*font-weight:500 800;[^}]*unicode-range:U\+0000-00FF/);
+    expect(css).toMatch(
+      /@font-face\{font-family:'Inter';font-style:normal;font-display:swap;font-weight:400 800;/,
+    );
+    expect(css).toMatch(
+      /@font-face\{font-family:'JetBrainsMono';[^}]*font-weight:500 800;[^}]*unicode-range:U\+0000-00FF/,
+    );
     expect(css).toContain('prefers-color-scheme: dark');
   });
 

@@ -12,7 +12,12 @@ export interface TopBarSquareButtonProps {
 /** A 44 by 44 rounded square on `surface` holding one icon. */
 export function TopBarSquareButton({ icon, onTap, label }: TopBarSquareButtonProps) {
   return (
-    <button type="button" class={`${styles.button} ${press.press}`} aria-label={label} onClick={() => onTap()}>
+    <button
+      type="button"
+      class={`${styles.button} ${press.press}`}
+      aria-label={label}
+      onClick={() => onTap()}
+    >
       <RkIcon icon={icon} size={22} color="text" />
     </button>
   );
