@@ -10,7 +10,8 @@ import { buildApp } from '../apps/backend/src/app';
 import { defaultConfig } from '../apps/backend/src/config';
 
 const timeScale = Number(process.env.BENCH_TIME_SCALE ?? 100);
-const digest = (text: string) => crypto.createHash('sha1').update(text).digest('base64').slice(0, 16);
+const digest = (text: string) =>
+  crypto.createHash('sha1').update(text).digest('base64').slice(0, 16);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rutaki-bench-'));
 const epochNow = () => performance.timeOrigin + performance.now();
 
@@ -50,7 +51,9 @@ process.send!({ type: 'ready', address });
 process.on('message', async (message: { type: string }) => {
   if (message.type !== 'stop') return;
   // a large message leaves in several writes: exit only after it has all gone
-  await new Promise((resolve) => process.send!({ type: 'sent', sent, serverMs, lag, seenAt }, resolve));
+  await new Promise((resolve) =>
+    process.send!({ type: 'sent', sent, serverMs, lag, seenAt }, resolve),
+  );
   await built.close();
   fs.rmSync(dir, { recursive: true, force: true });
   process.exit(0);

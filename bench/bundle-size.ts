@@ -21,7 +21,9 @@ const kb = (n: number): string => `${(n / 1000).toFixed(1)} kB`;
 
 function modulesOf(folder: string, skip: RegExp): string[] {
   return readdirSync(join(shared, folder))
-    .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) && !f.endsWith('.d.ts') && !skip.test(f))
+    .filter(
+      (f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) && !f.endsWith('.d.ts') && !skip.test(f),
+    )
     .map((f) => join(shared, folder, f));
 }
 
@@ -73,12 +75,18 @@ async function bundle(name: string, source: string): Promise<Built> {
   return { files, output: chunks };
 }
 
-const toBytes = (s: string | Uint8Array): Uint8Array => (typeof s === 'string' ? new TextEncoder().encode(s) : s);
+const toBytes = (s: string | Uint8Array): Uint8Array =>
+  typeof s === 'string' ? new TextEncoder().encode(s) : s;
 const sum = (xs: number[]): number => xs.reduce((a, b) => a + b, 0);
 // Entries live two folders below bench/out/bundle-size.
 const importLines = (paths: string[]): string =>
   paths
-    .map((p, i) => `import * as m${i} from '${relative(join(work, 'x'), p).replace(/\\/g, '/').replace(/\.tsx?$/, '')}';`)
+    .map(
+      (p, i) =>
+        `import * as m${i} from '${relative(join(work, 'x'), p)
+          .replace(/\\/g, '/')
+          .replace(/\.tsx?$/, '')}';`,
+    )
     .join('\n');
 
 rmSync(work, { recursive: true, force: true });
@@ -94,7 +102,10 @@ const preactOnly = await bundle(
 // with the screen that imports it, so the kit counts just those its own components use and
 // the whole list is measured apart.
 const toolkitIcons = join(shared, 'widgets/material-icons.tsx');
-const kitModules = [...modulesOf('theme', /^$/), ...modulesOf('widgets', /^(rk-map|rk-route-map|map-|material-icons)/)];
+const kitModules = [
+  ...modulesOf('theme', /^$/),
+  ...modulesOf('widgets', /^(rk-map|rk-route-map|map-|material-icons)/),
+];
 const keepAlive = (paths: string[]): string =>
   `${importLines(paths)}\n(globalThis as Record<string, unknown>).kept = [${paths.map((_, i) => `m${i}`).join(', ')}];\n`;
 const kit = await bundle('kit', keepAlive(kitModules));
@@ -106,13 +117,16 @@ const kitOwn = kitGzip - preactGzip;
 const fontAssets = kit.files.filter((f) => f.name.endsWith('.woff2'));
 
 console.log('Kit and theme (all exports, minified)');
-for (const f of code(kit)) console.log(`  ${f.name.padEnd(40)} ${kb(f.bytes).padStart(9)}  gzip ${kb(f.gzip)}`);
+for (const f of code(kit))
+  console.log(`  ${f.name.padEnd(40)} ${kb(f.bytes).padStart(9)}  gzip ${kb(f.gzip)}`);
 console.log(`  total with Preact: gzip ${kb(kitGzip)}; Preact alone: gzip ${kb(preactGzip)}`);
 console.log(
   `  kit and theme own share: gzip ${kb(kitOwn)} (budget ${kb(budgets.kitAndThemeGzip)}: ${kitOwn <= budgets.kitAndThemeGzip ? 'ok' : 'OVER'})`,
 );
 const allIconsExtra = sum(code(kitAllIcons).map((f) => f.gzip)) - kitGzip;
-console.log(`  with every toolkit icon (${countIcons()} SVGs) kept as well: +${kb(allIconsExtra)} gzip`);
+console.log(
+  `  with every toolkit icon (${countIcons()} SVGs) kept as well: +${kb(allIconsExtra)} gzip`,
+);
 
 // 2. A screen that shows a map: the Leaflet code must sit in a chunk loaded on demand.
 const mapsExist = statSafe(join(shared, 'widgets/rk-map.tsx'));
@@ -123,16 +137,22 @@ if (mapsExist) {
       `render(<RkMap centre={{ lat: -17.78, lng: -63.18 }} zoom={13} pins={[]} route={[]} interactive />, document.body);\n`,
   );
   const leafletChunks = map.output.filter(
-    (o): o is Rolldown.OutputChunk => o.type === 'chunk' && Object.keys(o.modules).some((m) => m.includes('/leaflet/')),
+    (o): o is Rolldown.OutputChunk =>
+      o.type === 'chunk' && Object.keys(o.modules).some((m) => m.includes('/leaflet/')),
   );
   const css = map.files.filter((f) => f.name.endsWith('.css'));
   console.log('\nMap chunk');
   for (const c of leafletChunks) {
     const f = map.files.find((x) => x.name === c.fileName)!;
-    console.log(`  ${f.name.padEnd(40)} ${kb(f.bytes).padStart(9)}  gzip ${kb(f.gzip)}  ${f.dynamicOnly ? 'loaded on demand' : 'IN THE FIRST LOAD'}`);
+    console.log(
+      `  ${f.name.padEnd(40)} ${kb(f.bytes).padStart(9)}  gzip ${kb(f.gzip)}  ${f.dynamicOnly ? 'loaded on demand' : 'IN THE FIRST LOAD'}`,
+    );
   }
-  for (const f of css) console.log(`  ${f.name.padEnd(40)} ${kb(f.bytes).padStart(9)}  gzip ${kb(f.gzip)}`);
-  const mapGzip = sum(leafletChunks.map((c) => map.files.find((x) => x.name === c.fileName)!.gzip)) + sum(css.map((f) => f.gzip));
+  for (const f of css)
+    console.log(`  ${f.name.padEnd(40)} ${kb(f.bytes).padStart(9)}  gzip ${kb(f.gzip)}`);
+  const mapGzip =
+    sum(leafletChunks.map((c) => map.files.find((x) => x.name === c.fileName)!.gzip)) +
+    sum(css.map((f) => f.gzip));
   console.log(`  map chunk with CSS: gzip ${kb(mapGzip)}`);
 } else {
   console.log('\nMap chunk: the map components are not there yet.');
@@ -142,7 +162,9 @@ if (mapsExist) {
 console.log('\nFonts (woff2 is compressed already; bytes on the wire)');
 for (const f of fontAssets) console.log(`  ${f.name.padEnd(40)} ${kb(f.bytes).padStart(9)}`);
 const fontBytes = sum(fontAssets.map((f) => f.bytes));
-console.log(`  total ${kb(fontBytes)} (budget ${kb(budgets.fontsBytes)}: ${fontBytes <= budgets.fontsBytes ? 'ok' : 'OVER'})`);
+console.log(
+  `  total ${kb(fontBytes)} (budget ${kb(budgets.fontsBytes)}: ${fontBytes <= budgets.fontsBytes ? 'ok' : 'OVER'})`,
+);
 
 function statSafe(path: string): boolean {
   try {

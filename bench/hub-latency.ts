@@ -7,7 +7,12 @@
  *   npx tsx bench/hub-latency.ts [count]
  */
 import { performance } from 'node:perf_hooks';
-import { createTrip, signIn, startBackend, waitForState } from '../packages/taxi-shared/src/realtime/hub-test-backend';
+import {
+  createTrip,
+  signIn,
+  startBackend,
+  waitForState,
+} from '../packages/taxi-shared/src/realtime/hub-test-backend';
 import type { HubTransportName } from '../packages/taxi-shared/src/realtime/trip-hub-client';
 
 const COUNT = Number(process.argv[2] ?? 1000);

@@ -12,9 +12,14 @@ const address = await built.app.listen({ host: config.host, port: config.port })
 console.log(`Rutaki backend escuchando en ${address}`);
 console.log(`  app y API:        ${address}/  (REST en /api/v1/, hub en /hubs/trip)`);
 console.log(`  base de datos:    ${config.dbPath}`);
-console.log(`  simulador:        ${config.sim.enabled ? `${config.sim.drivers} conductores, escala ×${config.sim.timeScale}` : 'apagado'}`);
-console.log(`  servicios geo:    ${config.geoStandIns ? 'locales (/geo, /route, /tiles)' : 'públicos de OpenStreetMap'}`);
-if (config.devControl) console.log('  control de desarrollo: activo en /dev/* (solo desde esta máquina)');
+console.log(
+  `  simulador:        ${config.sim.enabled ? `${config.sim.drivers} conductores, escala ×${config.sim.timeScale}` : 'apagado'}`,
+);
+console.log(
+  `  servicios geo:    ${config.geoStandIns ? 'locales (/geo, /route, /tiles)' : 'públicos de OpenStreetMap'}`,
+);
+if (config.devControl)
+  console.log('  control de desarrollo: activo en /dev/* (solo desde esta máquina)');
 console.log('Los códigos de acceso NO se envían por WhatsApp: aparecen aquí, en esta consola.');
 
 let stopping = false;

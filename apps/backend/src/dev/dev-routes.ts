@@ -9,7 +9,10 @@ import { iso } from '../domain/secrets';
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 /** Test-only controls. Registered only when the setting is on, and then only for loopback callers. */
-export function devRoutes(app: FastifyInstance, deps: { services: Services; sim: DriverSimulator; hub: TripHub }): void {
+export function devRoutes(
+  app: FastifyInstance,
+  deps: { services: Services; sim: DriverSimulator; hub: TripHub },
+): void {
   const { services, sim, hub } = deps;
   app.register(async (scope) => {
     scope.addHook('onRequest', async (request: FastifyRequest) => {
@@ -28,12 +31,17 @@ export function devRoutes(app: FastifyInstance, deps: { services: Services; sim:
     scope.get('/dev/sim/time-scale', async () => ({ timeScale: sim.timeScale }));
 
     scope.post('/dev/sim/time-scale', async (request) => {
-      const timeScale = reqNumber(asBody(request.body, false), 'timeScale', { min: 0.01, max: 100_000 });
+      const timeScale = reqNumber(asBody(request.body, false), 'timeScale', {
+        min: 0.01,
+        max: 100_000,
+      });
       sim.setTimeScale(timeScale);
       return { timeScale: sim.timeScale };
     });
 
-    scope.post('/dev/tokens/expire-all', async () => ({ expired: services.tokens.expireAllAccessTokens() }));
+    scope.post('/dev/tokens/expire-all', async () => ({
+      expired: services.tokens.expireAllAccessTokens(),
+    }));
 
     scope.post('/dev/hub/drop-connections', async () => {
       const dropped = hub.connectionCount();

@@ -5,9 +5,20 @@ import { iso, isoOrNull, newId } from './secrets';
 import { haversineMeters } from './geo-math';
 
 export const reportTypes = [
-  'driverBadBehaviour', 'driverDangerousDriving', 'driverHarassment', 'driverIncorrectFare', 'driverNoShow',
-  'passengerBadBehaviour', 'passengerHarassment', 'passengerNoShow', 'passengerFakeArrival', 'vehicleCondition',
-  'fraudulentTrip', 'appBug', 'feedback', 'other',
+  'driverBadBehaviour',
+  'driverDangerousDriving',
+  'driverHarassment',
+  'driverIncorrectFare',
+  'driverNoShow',
+  'passengerBadBehaviour',
+  'passengerHarassment',
+  'passengerNoShow',
+  'passengerFakeArrival',
+  'vehicleCondition',
+  'fraudulentTrip',
+  'appBug',
+  'feedback',
+  'other',
 ] as const;
 
 interface ReportRow {
@@ -44,10 +55,19 @@ export class AccountService {
   private readonly allDrivers;
   private readonly busyDrivers;
 
-  constructor(db: Db, private readonly trips: TripService) {
-    this.ratingOf = db.prepare<[string], { score: number }>('SELECT score FROM ratings WHERE trip_id = ?');
-    this.insertRating = db.prepare('INSERT INTO ratings (trip_id, user_id, score, created_at) VALUES (?, ?, ?, ?)');
-    this.insertSos = db.prepare('INSERT INTO sos_events (id, trip_id, user_id, lat, lng, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  constructor(
+    db: Db,
+    private readonly trips: TripService,
+  ) {
+    this.ratingOf = db.prepare<[string], { score: number }>(
+      'SELECT score FROM ratings WHERE trip_id = ?',
+    );
+    this.insertRating = db.prepare(
+      'INSERT INTO ratings (trip_id, user_id, score, created_at) VALUES (?, ?, ?, ?)',
+    );
+    this.insertSos = db.prepare(
+      'INSERT INTO sos_events (id, trip_id, user_id, lat, lng, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
     this.insertReport = db.prepare(
       `INSERT INTO reports (id, user_id, trip_id, reported_user_id, type, description, status, created_on)
        VALUES (?, ?, ?, ?, ?, ?, 'open', ?)`,
@@ -58,9 +78,10 @@ export class AccountService {
     this.promotionsActive = db.prepare<[number, number], PromotionRow>(
       'SELECT * FROM promotions WHERE start_at <= ? AND (end_at IS NULL OR end_at > ?) ORDER BY start_at DESC, id',
     );
-    this.allDrivers = db.prepare<[], { id: string; taxi_type_id: string; lat: number; lng: number }>(
-      'SELECT * FROM drivers ORDER BY id',
-    );
+    this.allDrivers = db.prepare<
+      [],
+      { id: string; taxi_type_id: string; lat: number; lng: number }
+    >('SELECT * FROM drivers ORDER BY id');
     this.busyDrivers = db.prepare<[], { driver_id: string }>(
       `SELECT DISTINCT driver_id FROM trips WHERE driver_id IS NOT NULL AND status IN
         ('accepted', 'enRoute', 'arrived', 'waitingFree', 'waitingSurcharge', 'inProgress')`,
@@ -70,7 +91,9 @@ export class AccountService {
   rate(userId: string, tripId: string, score: number) {
     const trip = this.trips.owned(userId, tripId);
     if (trip.status !== 'finished') {
-      throw conflict('TripNotFinished', 'Solo puedes calificar un viaje terminado.', { status: trip.status });
+      throw conflict('TripNotFinished', 'Solo puedes calificar un viaje terminado.', {
+        status: trip.status,
+      });
     }
     if (this.ratingOf.get(tripId)) throw conflict('AlreadyRated', 'Ya calificaste este viaje.');
     const now = this.trips.now();
@@ -86,11 +109,22 @@ export class AccountService {
     return { id, tripId, lat: lat ?? null, lng: lng ?? null, createdAt: iso(now) };
   }
 
-  createReport(userId: string, input: { tripId: string; reportedUserId?: string; type: string; description?: string }) {
+  createReport(
+    userId: string,
+    input: { tripId: string; reportedUserId?: string; type: string; description?: string },
+  ) {
     this.trips.owned(userId, input.tripId);
     const id = newId('rep');
     const now = this.trips.now();
-    this.insertReport.run(id, userId, input.tripId, input.reportedUserId ?? null, input.type, input.description ?? null, now);
+    this.insertReport.run(
+      id,
+      userId,
+      input.tripId,
+      input.reportedUserId ?? null,
+      input.type,
+      input.description ?? null,
+      now,
+    );
     return { id, tripId: input.tripId, type: input.type, status: 'open', createdOn: iso(now) };
   }
 
@@ -111,7 +145,13 @@ export class AccountService {
     const now = this.trips.now();
     return this.promotionsActive
       .all(now, now)
-      .filter((p) => audience === undefined || audience === 'both' || p.audience === audience || p.audience === 'both')
+      .filter(
+        (p) =>
+          audience === undefined ||
+          audience === 'both' ||
+          p.audience === audience ||
+          p.audience === 'both',
+      )
       .map((p) => ({
         id: p.id,
         code: p.code,
@@ -131,7 +171,12 @@ export class AccountService {
     return this.allDrivers
       .all()
       .filter((d) => !busy.has(d.id))
-      .map((d) => ({ lat: d.lat, lng: d.lng, taxiTypeId: d.taxi_type_id, distanceMeters: Math.round(haversineMeters({ lat, lng }, d)) }))
+      .map((d) => ({
+        lat: d.lat,
+        lng: d.lng,
+        taxiTypeId: d.taxi_type_id,
+        distanceMeters: Math.round(haversineMeters({ lat, lng }, d)),
+      }))
       .filter((d) => d.distanceMeters <= radiusKm * 1000)
       .sort((a, b) => a.distanceMeters - b.distanceMeters);
   }

@@ -7,10 +7,12 @@ let clock = Date.UTC(2026, 5, 1, 12);
 const now = () => clock;
 afterEach(() => b?.close());
 
-const requestOtp = (phone: string) => b.call('POST', '/api/v1/auth/passenger/request-otp', null, { phone, languageCode: 'es' });
+const requestOtp = (phone: string) =>
+  b.call('POST', '/api/v1/auth/passenger/request-otp', null, { phone, languageCode: 'es' });
 const verify = (phone: string, code: string, deviceId = 'dev-a') =>
   b.call('POST', '/api/v1/auth/passenger/verify-otp', null, { phone, code, deviceId });
-const refresh = (refreshToken: string, deviceId = 'dev-a') => b.call('POST', '/api/v1/auth/refresh', null, { refreshToken, deviceId });
+const refresh = (refreshToken: string, deviceId = 'dev-a') =>
+  b.call('POST', '/api/v1/auth/refresh', null, { refreshToken, deviceId });
 const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
 
 describe('one-time codes', () => {
@@ -128,12 +130,17 @@ describe('tokens', () => {
     const kept = await b.signIn(phone, 'tablet');
     clock += 1000;
     const ended = await b.signIn(phone, 'phone');
-    expect((await b.call('POST', '/api/v1/auth/logout', null, { refreshToken: ended.refreshToken })).statusCode).toBe(200);
+    expect(
+      (await b.call('POST', '/api/v1/auth/logout', null, { refreshToken: ended.refreshToken }))
+        .statusCode,
+    ).toBe(200);
     expect((await refresh(ended.refreshToken, 'phone')).statusCode).toBe(401);
     expect((await b.call('GET', '/api/v1/me', ended.accessToken)).statusCode).toBe(401);
     expect((await b.call('GET', '/api/v1/me', kept.accessToken)).statusCode).toBe(200);
     // an unknown token is not an error: logout reveals nothing
-    expect((await b.call('POST', '/api/v1/auth/logout', null, { refreshToken: 'nope' })).statusCode).toBe(200);
+    expect(
+      (await b.call('POST', '/api/v1/auth/logout', null, { refreshToken: 'nope' })).statusCode,
+    ).toBe(200);
   });
 
   it('refresh tokens expire too', async () => {

@@ -6,7 +6,10 @@ import { pointAlong } from './geo-math';
  * Where the assigned driver is, worked out from the stored leg (route, start, length), so the
  * answer survives a restart and needs no write per position.
  */
-export function driverPosition(trip: TripRow, now: number): (LatLng & { headingDeg: number }) | null {
+export function driverPosition(
+  trip: TripRow,
+  now: number,
+): (LatLng & { headingDeg: number }) | null {
   switch (trip.status) {
     case 'enRoute':
     case 'inProgress': {

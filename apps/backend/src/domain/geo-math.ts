@@ -9,7 +9,8 @@ const rad = (deg: number) => (deg * Math.PI) / 180;
 export function haversineMeters(a: LatLng, b: LatLng): number {
   const dLat = rad(b.lat - a.lat);
   const dLng = rad(b.lng - a.lng);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
   return 2 * earthRadiusMeters * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -17,7 +18,8 @@ export function haversineMeters(a: LatLng, b: LatLng): number {
 export function headingDeg(a: LatLng, b: LatLng): number {
   const y = Math.sin(rad(b.lng - a.lng)) * Math.cos(rad(b.lat));
   const x =
-    Math.cos(rad(a.lat)) * Math.sin(rad(b.lat)) - Math.sin(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.cos(rad(b.lng - a.lng));
+    Math.cos(rad(a.lat)) * Math.sin(rad(b.lat)) -
+    Math.sin(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.cos(rad(b.lng - a.lng));
   return ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360;
 }
 
@@ -51,14 +53,21 @@ export function pointAt(path: MeasuredPath, fraction: number): LatLng & { headin
     const len = lengths[i]!;
     if (remaining <= len || i === lengths.length - 1) {
       const t = len === 0 ? 1 : Math.min(1, remaining / len);
-      return { lat: a.lat + (b.lat - a.lat) * t, lng: a.lng + (b.lng - a.lng) * t, headingDeg: headingDeg(a, b) };
+      return {
+        lat: a.lat + (b.lat - a.lat) * t,
+        lng: a.lng + (b.lng - a.lng) * t,
+        headingDeg: headingDeg(a, b),
+      };
     }
     remaining -= len;
   }
   return { ...points[points.length - 1]!, headingDeg: 0 };
 }
 
-export function pointAlong(points: readonly LatLng[], fraction: number): LatLng & { headingDeg: number } {
+export function pointAlong(
+  points: readonly LatLng[],
+  fraction: number,
+): LatLng & { headingDeg: number } {
   return pointAt(measure(points), fraction);
 }
 

@@ -19,7 +19,10 @@ export class NegotiationService {
   }
 
   /** The negotiation and its trip, when the trip is the caller's; 404 otherwise. */
-  private ownedNegotiation(userId: string, negotiationId: string): { n: NegotiationRow; trip: TripRow } {
+  private ownedNegotiation(
+    userId: string,
+    negotiationId: string,
+  ): { n: NegotiationRow; trip: TripRow } {
     const n = this.store.negotiation(negotiationId);
     const trip = n ? this.store.trip(n.trip_id) : undefined;
     if (!n || !trip || trip.passenger_id !== userId) throw negotiationNotFound();
@@ -28,7 +31,9 @@ export class NegotiationService {
 
   private requireOpen(n: NegotiationRow, trip: TripRow): void {
     if (n.status !== 'active') {
-      throw conflict('InvalidNegotiationState', 'Esta negociación ya terminó.', { status: n.status });
+      throw conflict('InvalidNegotiationState', 'Esta negociación ya terminó.', {
+        status: n.status,
+      });
     }
     if (!bargaining.includes(trip.status)) {
       throw conflict('InvalidTripState', 'El viaje ya no admite ofertas.', { status: trip.status });
@@ -44,14 +49,25 @@ export class NegotiationService {
     this.requireOpen(n, trip);
     const type = this.trips.taxiType(trip.taxi_type_id);
     if (amountBs < type.minimum_fare_bs) {
-      throw unprocessable('FareBelowMinimum', `La oferta no puede ser menor que Bs ${type.minimum_fare_bs}.`, {
-        minimumFareBs: type.minimum_fare_bs,
-      });
+      throw unprocessable(
+        'FareBelowMinimum',
+        `La oferta no puede ser menor que Bs ${type.minimum_fare_bs}.`,
+        {
+          minimumFareBs: type.minimum_fare_bs,
+        },
+      );
     }
     const now = this.trips.now();
     const updated = this.trips.db.transaction(() => {
       const lastDriver = [...this.store.offersOf(n.id)].reverse().find((o) => o.party === 'driver');
-      this.store.insertOffer(newId('ofr'), n.id, 'passenger', amountBs, lastDriver?.id ?? null, now);
+      this.store.insertOffer(
+        newId('ofr'),
+        n.id,
+        'passenger',
+        amountBs,
+        lastDriver?.id ?? null,
+        now,
+      );
       return this.store.updateNegotiation(n.id, {
         last_passenger_offer_bs: amountBs,
         awaiting_response_from: 'driver',
@@ -79,7 +95,13 @@ export class NegotiationService {
       const rejected = this.store
         .negotiationsOf(trip.id)
         .filter((o) => o.id !== n.id && o.status === 'active')
-        .map((o) => this.store.updateNegotiation(o.id, { status: 'rejected', closed_at: now, awaiting_response_from: null }));
+        .map((o) =>
+          this.store.updateNegotiation(o.id, {
+            status: 'rejected',
+            closed_at: now,
+            awaiting_response_from: null,
+          }),
+        );
       const updatedTrip = this.store.updateTrip(trip.id, {
         status: 'accepted',
         driver_id: n.driver_id,
@@ -105,7 +127,10 @@ export class NegotiationService {
     const { n, movedTrip } = this.trips.db.transaction(() => {
       this.store.insertNegotiation(id, tripId, driverId, amountBs, now);
       this.store.insertOffer(newId('ofr'), id, 'driver', amountBs, null, now);
-      const movedTrip = trip.status === 'searching' ? this.store.updateTrip(tripId, { status: 'negotiating' }) : null;
+      const movedTrip =
+        trip.status === 'searching'
+          ? this.store.updateTrip(tripId, { status: 'negotiating' })
+          : null;
       return { n: this.store.negotiation(id)!, movedTrip };
     })();
     this.trips.pushNegotiation(n, 'OfferReceived');
@@ -120,8 +145,17 @@ export class NegotiationService {
     if (!n || !trip || n.status !== 'active' || !bargaining.includes(trip.status)) return null;
     const now = this.trips.now();
     const updated = this.trips.db.transaction(() => {
-      const lastPassenger = [...this.store.offersOf(n.id)].reverse().find((o) => o.party === 'passenger');
-      this.store.insertOffer(newId('ofr'), n.id, 'driver', amountBs, lastPassenger?.id ?? null, now);
+      const lastPassenger = [...this.store.offersOf(n.id)]
+        .reverse()
+        .find((o) => o.party === 'passenger');
+      this.store.insertOffer(
+        newId('ofr'),
+        n.id,
+        'driver',
+        amountBs,
+        lastPassenger?.id ?? null,
+        now,
+      );
       return this.store.updateNegotiation(n.id, {
         last_driver_offer_bs: amountBs,
         awaiting_response_from: 'passenger',

@@ -78,13 +78,19 @@ export class OtpService {
       throw unprocessable('OtpExpired', 'El código expiró. Solicita uno nuevo.');
     }
     if (row.attempts >= this.config.maxAttempts) {
-      throw tooMany('OtpAttemptsExceeded', 'Demasiados intentos fallidos. Solicita un código nuevo.');
+      throw tooMany(
+        'OtpAttemptsExceeded',
+        'Demasiados intentos fallidos. Solicita un código nuevo.',
+      );
     }
     if (!/^\d{6}$/.test(code) || !sameHash(otpHash(code, row.salt), row.code_hash)) {
       this.bumpAttempts.run(row.id);
       const left = this.config.maxAttempts - row.attempts - 1;
       if (left <= 0) {
-        throw tooMany('OtpAttemptsExceeded', 'Demasiados intentos fallidos. Solicita un código nuevo.');
+        throw tooMany(
+          'OtpAttemptsExceeded',
+          'Demasiados intentos fallidos. Solicita un código nuevo.',
+        );
       }
       throw unprocessable('OtpInvalid', 'El código no es correcto.', { attemptsLeft: left });
     }

@@ -12,7 +12,11 @@ export type RoutePlanner = (from: LatLng, to: LatLng) => PlannedRoute;
 /** Without a road router: the great-circle distance stretched by 1.3 for streets, at 25 km/h. */
 export const straightLinePlanner: RoutePlanner = (from, to) => {
   const distanceMeters = Math.round(haversineMeters(from, to) * 1.3);
-  return { points: [from, to], distanceMeters, durationSeconds: Math.round(distanceMeters / (25_000 / 3600)) };
+  return {
+    points: [from, to],
+    distanceMeters,
+    durationSeconds: Math.round(distanceMeters / (25_000 / 3600)),
+  };
 };
 
 export interface FareRule {
@@ -24,6 +28,9 @@ export interface FareRule {
 
 /** Base + per km + per minute, rounded up to half a boliviano, never below the minimum. */
 export function priceFare(rule: FareRule, distanceMeters: number, durationSeconds: number): number {
-  const raw = rule.base_fare_bs + (rule.per_km_bs * distanceMeters) / 1000 + (rule.per_minute_bs * durationSeconds) / 60;
+  const raw =
+    rule.base_fare_bs +
+    (rule.per_km_bs * distanceMeters) / 1000 +
+    (rule.per_minute_bs * durationSeconds) / 60;
   return Math.max(rule.minimum_fare_bs, Math.ceil(raw * 2) / 2);
 }

@@ -20,7 +20,9 @@ export class ShareService {
     /** The simulator's clock, on which driving legs are timed. */
     private readonly legClock: () => number,
   ) {
-    this.insert = db.prepare('INSERT INTO share_links (token_hash, trip_id, expires_at, created_at) VALUES (?, ?, ?, ?)');
+    this.insert = db.prepare(
+      'INSERT INTO share_links (token_hash, trip_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
+    );
     this.byHash = db.prepare<[string], { trip_id: string; expires_at: number }>(
       'SELECT trip_id, expires_at FROM share_links WHERE token_hash = ?',
     );
@@ -32,7 +34,11 @@ export class ShareService {
     const now = this.trips.now();
     const expiresAt = now + shareLifeMs;
     this.insert.run(tokenHash(token), tripId, expiresAt, now);
-    return { token, publicUrl: `${baseUrl.replace(/\/+$/, '')}/share/${token}`, expiresAt: iso(expiresAt) };
+    return {
+      token,
+      publicUrl: `${baseUrl.replace(/\/+$/, '')}/share/${token}`,
+      expiresAt: iso(expiresAt),
+    };
   }
 
   /** The public view of a live link, or null for an unknown or expired token. */
@@ -47,7 +53,11 @@ export class ShareService {
     return {
       status: trip.status,
       origin: { lat: trip.origin_lat, lng: trip.origin_lng, address: trip.origin_address },
-      destination: { lat: trip.destination_lat, lng: trip.destination_lng, address: trip.destination_address },
+      destination: {
+        lat: trip.destination_lat,
+        lng: trip.destination_lng,
+        address: trip.destination_address,
+      },
       driver: driver ? { lat: driver.lat, lng: driver.lng, headingDeg: driver.headingDeg } : null,
       expiresAt: iso(link.expires_at),
       updatedAt: iso(now),

@@ -51,8 +51,12 @@ export class TokenService {
     this.accessByHash = db.prepare<[string], { user_id: string; expires_at: number }>(
       'SELECT user_id, expires_at FROM access_tokens WHERE token_hash = ?',
     );
-    this.refreshByHash = db.prepare<[string], RefreshRow>('SELECT * FROM refresh_tokens WHERE token_hash = ?');
-    this.markUsed = db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL');
+    this.refreshByHash = db.prepare<[string], RefreshRow>(
+      'SELECT * FROM refresh_tokens WHERE token_hash = ?',
+    );
+    this.markUsed = db.prepare(
+      'UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
+    );
     this.revokeFamilyRefresh = db.prepare(
       'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
     );
@@ -99,10 +103,16 @@ export class TokenService {
       }
       if (row.used_at !== null) {
         this.revokeFamily(row.family_id, now);
-        return unauthorized('RefreshTokenReused', 'La sesión fue cerrada por seguridad. Inicia sesión de nuevo.');
+        return unauthorized(
+          'RefreshTokenReused',
+          'La sesión fue cerrada por seguridad. Inicia sesión de nuevo.',
+        );
       }
       if (row.device_id !== deviceId) {
-        return unauthorized('DeviceMismatch', 'La sesión pertenece a otro dispositivo. Inicia sesión de nuevo.');
+        return unauthorized(
+          'DeviceMismatch',
+          'La sesión pertenece a otro dispositivo. Inicia sesión de nuevo.',
+        );
       }
       this.markUsed.run(now, row.token_hash);
       return this.issue(row.user_id, row.family_id, row.device_id);

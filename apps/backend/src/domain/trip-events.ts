@@ -1,6 +1,7 @@
 import type { NegotiationRow, TripRow } from './records';
 
-export type HubEventName = 'TripUpdated' | 'NegotiationUpdated' | 'OfferReceived' | 'TripCancelled' | 'DriverLocation';
+export type HubEventName =
+  'TripUpdated' | 'NegotiationUpdated' | 'OfferReceived' | 'TripCancelled' | 'DriverLocation';
 
 /** Where trip events go: the hub's per-trip group. */
 export interface EventSink {

@@ -66,8 +66,12 @@ export class TripService {
     this.observers.push(observer);
   }
 
-  notify<K extends keyof TripObserver>(hook: K, ...args: Parameters<NonNullable<TripObserver[K]>>): void {
-    for (const o of this.observers) (o[hook] as ((...a: unknown[]) => void) | undefined)?.apply(o, args);
+  notify<K extends keyof TripObserver>(
+    hook: K,
+    ...args: Parameters<NonNullable<TripObserver[K]>>
+  ): void {
+    for (const o of this.observers)
+      (o[hook] as ((...a: unknown[]) => void) | undefined)?.apply(o, args);
   }
 
   taxiTypes(): TaxiTypeRow[] {
@@ -76,20 +80,29 @@ export class TripService {
 
   taxiType(id: string): TaxiTypeRow {
     const type = this.typeById.get(id);
-    if (!type) throw unprocessable('UnknownTaxiType', 'El tipo de taxi no existe.', { taxiTypeId: id });
+    if (!type)
+      throw unprocessable('UnknownTaxiType', 'El tipo de taxi no existe.', { taxiTypeId: id });
     return type;
   }
 
   private plan(from: { lat: number; lng: number }, to: { lat: number; lng: number }) {
     if (haversineMeters(from, to) > maxTripMeters) {
-      throw unprocessable('RouteTooLong', 'El destino está demasiado lejos para un viaje en taxi.', {
-        maxDistanceMeters: maxTripMeters,
-      });
+      throw unprocessable(
+        'RouteTooLong',
+        'El destino está demasiado lejos para un viaje en taxi.',
+        {
+          maxDistanceMeters: maxTripMeters,
+        },
+      );
     }
     return this.planner(from, to);
   }
 
-  suggestFare(taxiTypeId: string, from: { lat: number; lng: number }, to: { lat: number; lng: number }) {
+  suggestFare(
+    taxiTypeId: string,
+    from: { lat: number; lng: number },
+    to: { lat: number; lng: number },
+  ) {
     const type = this.taxiType(taxiTypeId);
     const route = this.plan(from, to);
     return {
@@ -114,9 +127,13 @@ export class TripService {
   create(userId: string, input: NewTrip): TripRow {
     const type = this.taxiType(input.taxiTypeId);
     if (input.offeredFareBs < type.minimum_fare_bs) {
-      throw unprocessable('FareBelowMinimum', `La oferta no puede ser menor que Bs ${type.minimum_fare_bs}.`, {
-        minimumFareBs: type.minimum_fare_bs,
-      });
+      throw unprocessable(
+        'FareBelowMinimum',
+        `La oferta no puede ser menor que Bs ${type.minimum_fare_bs}.`,
+        {
+          minimumFareBs: type.minimum_fare_bs,
+        },
+      );
     }
     const from = { lat: input.originLat, lng: input.originLng };
     const to = { lat: input.destinationLat, lng: input.destinationLng };
@@ -152,9 +169,13 @@ export class TripService {
   raiseFare(userId: string, tripId: string, amountBs: number): TripRow {
     const trip = this.owned(userId, tripId);
     if (!bargaining.includes(trip.status)) {
-      throw conflict('InvalidTripState', 'Solo puedes subir la oferta mientras se buscan conductores.', {
-        status: trip.status,
-      });
+      throw conflict(
+        'InvalidTripState',
+        'Solo puedes subir la oferta mientras se buscan conductores.',
+        {
+          status: trip.status,
+        },
+      );
     }
     if (amountBs <= trip.suggested_fare_bs) {
       throw unprocessable('FareNotHigher', 'La nueva oferta debe ser mayor que la actual.', {
@@ -170,17 +191,29 @@ export class TripService {
   cancel(userId: string, tripId: string, reason: string): TripRow {
     const trip = this.owned(userId, tripId);
     if (!cancellable.includes(trip.status)) {
-      throw conflict('InvalidTripState', 'El viaje ya no se puede cancelar.', { status: trip.status });
+      throw conflict('InvalidTripState', 'El viaje ya no se puede cancelar.', {
+        status: trip.status,
+      });
     }
     const now = this.now();
     const closed: NegotiationRow[] = [];
     const updated = this.db.transaction(() => {
       for (const n of this.store.negotiationsOf(tripId)) {
         if (n.status === 'active') {
-          closed.push(this.store.updateNegotiation(n.id, { status: 'cancelled', closed_at: now, awaiting_response_from: null }));
+          closed.push(
+            this.store.updateNegotiation(n.id, {
+              status: 'cancelled',
+              closed_at: now,
+              awaiting_response_from: null,
+            }),
+          );
         }
       }
-      return this.store.updateTrip(tripId, { status: 'cancelled', cancelled_at: now, cancel_reason: reason });
+      return this.store.updateTrip(tripId, {
+        status: 'cancelled',
+        cancelled_at: now,
+        cancel_reason: reason,
+      });
     })();
     for (const n of closed) this.pushNegotiation(n, 'NegotiationUpdated');
     this.pushTrip(updated);

@@ -20,7 +20,8 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 // Exactly what the app's location service sends.
-const APP_SEARCH = 'format=jsonv2&limit=8&addressdetails=1&countrycodes=bo&viewbox=-64.5,-17.0,-62.0,-19.0';
+const APP_SEARCH =
+  'format=jsonv2&limit=8&addressdetails=1&countrycodes=bo&viewbox=-64.5,-17.0,-62.0,-19.0';
 
 async function search(params: string): Promise<Loose[]> {
   const res = await app.inject({ method: 'GET', url: `/geo/search?${params}` });
@@ -50,8 +51,14 @@ describe('place search', () => {
     expect(typeof item!.lat).toBe('string');
     expect(Number(item!.lat)).toBeCloseTo(-17.779, 2);
     expect(Number(item!.lon)).toBeCloseTo(-63.175, 2);
-    expect(item!.display_name).toMatch(/^Mercado Los Pozos, .*Santa Cruz de la Sierra, .*, Bolivia$/);
-    expect(item!.address).toMatchObject({ road: 'Calle 6 de Agosto', city: 'Santa Cruz de la Sierra', country_code: 'bo' });
+    expect(item!.display_name).toMatch(
+      /^Mercado Los Pozos, .*Santa Cruz de la Sierra, .*, Bolivia$/,
+    );
+    expect(item!.address).toMatchObject({
+      road: 'Calle 6 de Agosto',
+      city: 'Santa Cruz de la Sierra',
+      country_code: 'bo',
+    });
     expect(item!.category).toBe('amenity');
   });
 
@@ -66,7 +73,13 @@ describe('place search', () => {
   });
 
   it('refuses missing or malformed parameters with 400', async () => {
-    for (const params of ['format=jsonv2', 'format=jsonv2&q=%20%20', 'format=xml&q=plaza', 'q=plaza&limit=abc', 'q=plaza&viewbox=1,2,3']) {
+    for (const params of [
+      'format=jsonv2',
+      'format=jsonv2&q=%20%20',
+      'format=xml&q=plaza',
+      'q=plaza&limit=abc',
+      'q=plaza&viewbox=1,2,3',
+    ]) {
       const res = await app.inject({ method: 'GET', url: `/geo/search?${params}` });
       expect(res.statusCode, params).toBe(400);
       expect(res.json()).toHaveProperty('error');
@@ -86,15 +99,24 @@ describe('place search', () => {
 
 describe('reverse geocoding', () => {
   const reverse = async (lat: number, lon: number, zoom = 16): Promise<Loose> => {
-    const res = await app.inject({ method: 'GET', url: `/geo/reverse?format=jsonv2&lat=${lat}&lon=${lon}&zoom=${zoom}&addressdetails=1` });
+    const res = await app.inject({
+      method: 'GET',
+      url: `/geo/reverse?format=jsonv2&lat=${lat}&lon=${lon}&zoom=${zoom}&addressdetails=1`,
+    });
     expect(res.statusCode).toBe(200);
     return res.json();
   };
 
   it('names the street and the neighbourhood at street zoom', async () => {
     const answer = await reverse(-17.765, -63.1972);
-    expect(answer.address).toMatchObject({ road: 'Avenida San Martín', suburb: 'Equipetrol', city: 'Santa Cruz de la Sierra' });
-    expect(answer.display_name).toContain('Avenida San Martín, Equipetrol, Santa Cruz de la Sierra');
+    expect(answer.address).toMatchObject({
+      road: 'Avenida San Martín',
+      suburb: 'Equipetrol',
+      city: 'Santa Cruz de la Sierra',
+    });
+    expect(answer.display_name).toContain(
+      'Avenida San Martín, Equipetrol, Santa Cruz de la Sierra',
+    );
     expect(Number(answer.lat)).toBeCloseTo(-17.765, 5);
   });
 
@@ -120,7 +142,7 @@ describe('driving routes', () => {
   const from = { lat: -17.7834, lng: -63.1821 };
   const to = { lat: -17.7587, lng: -63.1985 };
 
-  it('answers the app\'s geojson request with the same road as planRoute', async () => {
+  it("answers the app's geojson request with the same road as planRoute", async () => {
     const res = await app.inject({
       method: 'GET',
       url: `/route/v1/driving/${from.lng},${from.lat};${to.lng},${to.lat}?overview=full&geometries=geojson`,
@@ -151,17 +173,27 @@ describe('driving routes', () => {
   });
 
   it('gives a two-point route of length zero between one point and itself', () => {
-    expect(planRoute(from, from)).toEqual({ points: [from, from], distanceMeters: 0, durationSeconds: 0 });
+    expect(planRoute(from, from)).toEqual({
+      points: [from, from],
+      distanceMeters: 0,
+      durationSeconds: 0,
+    });
     expect(() => planRoute({ lat: NaN, lng: 0 }, from)).toThrow(RangeError);
   });
 
   it('encodes the default polyline geometry and rejects malformed coordinates', async () => {
-    const res = await app.inject({ method: 'GET', url: `/route/v1/driving/${from.lng},${from.lat};${to.lng},${to.lat}?overview=full` });
+    const res = await app.inject({
+      method: 'GET',
+      url: `/route/v1/driving/${from.lng},${from.lat};${to.lng},${to.lat}?overview=full`,
+    });
     const decoded = decodePolyline(res.json().routes[0].geometry);
     expect(decoded).toHaveLength(planRoute(from, to).points.length);
     expect(decoded[0]!.lat).toBeCloseTo(from.lat, 5);
     for (const coords of ['-63.18,-17.78', '-63.18,-17.78;abc', '-63.18,-17.78;-63.19,-97']) {
-      const bad = await app.inject({ method: 'GET', url: `/route/v1/driving/${coords}?overview=full&geometries=geojson` });
+      const bad = await app.inject({
+        method: 'GET',
+        url: `/route/v1/driving/${coords}?overview=full&geometries=geojson`,
+      });
       expect(bad.statusCode, coords).toBe(400);
     }
   });
@@ -182,7 +214,9 @@ describe('map tiles', () => {
       const length = png.readUInt32BE(at);
       const type = png.subarray(at + 4, at + 8).toString('ascii');
       const data = png.subarray(at + 8, at + 8 + length);
-      expect(png.readUInt32BE(at + 8 + length), type).toBe(crc32(png.subarray(at + 4, at + 8 + length)));
+      expect(png.readUInt32BE(at + 8 + length), type).toBe(
+        crc32(png.subarray(at + 4, at + 8 + length)),
+      );
       if (type === 'IHDR') {
         width = data.readUInt32BE(0);
         height = data.readUInt32BE(4);
@@ -195,7 +229,12 @@ describe('map tiles', () => {
   });
 
   it('answers 404 for tiles that cannot exist', async () => {
-    for (const url of ['/tiles/2/4/0.png', '/tiles/20/0/0.png', '/tiles/a/0/0.png', '/tiles/1/0/0.jpg']) {
+    for (const url of [
+      '/tiles/2/4/0.png',
+      '/tiles/20/0/0.png',
+      '/tiles/a/0/0.png',
+      '/tiles/1/0/0.jpg',
+    ]) {
       expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
     }
   });

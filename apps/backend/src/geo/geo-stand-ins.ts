@@ -29,9 +29,6 @@ export function registerGeoStandIns(app: FastifyInstance): void {
     if (!(zoom <= MAX_ZOOM) || !(col < span) || !(row < span)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Tile not found');
     }
-    return reply
-      .type('image/png')
-      .header('cache-control', 'public, max-age=86400')
-      .send(tilePng());
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(tilePng());
   });
 }

@@ -20,14 +20,16 @@ const MAX_QUERY_LENGTH = 255;
 
 function formatOf(query: Query): OutputFormat {
   const format = query.format ?? 'jsonv2';
-  if (format !== 'json' && format !== 'jsonv2') throw new BadParameter(`Formato no soportado: ${format.slice(0, 20)}`);
+  if (format !== 'json' && format !== 'jsonv2')
+    throw new BadParameter(`Formato no soportado: ${format.slice(0, 20)}`);
   return format;
 }
 
 function numberParam(query: Query, name: string, min: number, max: number): number {
   const raw = query[name];
   const value = raw === undefined || raw.trim() === '' ? NaN : Number(raw);
-  if (!Number.isFinite(value) || value < min || value > max) throw new BadParameter(`Parámetro "${name}" no válido.`);
+  if (!Number.isFinite(value) || value < min || value > max)
+    throw new BadParameter(`Parámetro "${name}" no válido.`);
   return value;
 }
 
@@ -39,9 +41,15 @@ function flag(query: Query, name: string): boolean {
 function viewBoxOf(raw: string | undefined): ViewBox | undefined {
   if (raw === undefined || raw === '') return undefined;
   const n = raw.split(',').map((s) => Number(s.trim()));
-  if (n.length !== 4 || n.some((v) => !Number.isFinite(v))) throw new BadParameter('Parámetro "viewbox" no válido.');
+  if (n.length !== 4 || n.some((v) => !Number.isFinite(v)))
+    throw new BadParameter('Parámetro "viewbox" no válido.');
   const [x1, y1, x2, y2] = n as [number, number, number, number];
-  return { minLng: Math.min(x1, x2), maxLng: Math.max(x1, x2), minLat: Math.min(y1, y2), maxLat: Math.max(y1, y2) };
+  return {
+    minLng: Math.min(x1, x2),
+    maxLng: Math.max(x1, x2),
+    minLat: Math.min(y1, y2),
+    maxLat: Math.max(y1, y2),
+  };
 }
 
 function countryAllowed(raw: string | undefined): boolean {
@@ -50,7 +58,8 @@ function countryAllowed(raw: string | undefined): boolean {
 }
 
 function badRequest(reply: FastifyReply, err: unknown): FastifyReply {
-  if (err instanceof BadParameter) return reply.code(400).send({ error: { code: 400, message: err.message } });
+  if (err instanceof BadParameter)
+    return reply.code(400).send({ error: { code: 400, message: err.message } });
   throw err;
 }
 
@@ -60,11 +69,20 @@ export function registerGeocodeRoutes(app: FastifyInstance): void {
     try {
       const format = formatOf(query);
       const q = (query.q ?? '').trim();
-      if (q === '' || q.length > MAX_QUERY_LENGTH) throw new BadParameter('Parámetro "q" no válido.');
-      const limit = query.limit === undefined ? DEFAULT_LIMIT : Math.floor(numberParam(query, 'limit', 1, Number.MAX_SAFE_INTEGER));
+      if (q === '' || q.length > MAX_QUERY_LENGTH)
+        throw new BadParameter('Parámetro "q" no válido.');
+      const limit =
+        query.limit === undefined
+          ? DEFAULT_LIMIT
+          : Math.floor(numberParam(query, 'limit', 1, Number.MAX_SAFE_INTEGER));
       if (!countryAllowed(query.countrycodes)) return [];
       const viewbox = viewBoxOf(query.viewbox);
-      const places = searchPlaces({ q, limit: Math.min(limit, MAX_LIMIT), viewbox, bounded: flag(query, 'bounded') });
+      const places = searchPlaces({
+        q,
+        limit: Math.min(limit, MAX_LIMIT),
+        viewbox,
+        bounded: flag(query, 'bounded'),
+      });
       return places.map((p) => searchItem(p, format, flag(query, 'addressdetails')));
     } catch (err) {
       return badRequest(reply, err);
@@ -81,7 +99,12 @@ export function registerGeocodeRoutes(app: FastifyInstance): void {
       const result = reverseGeocode({ lat, lng }, zoom);
       // The real service answers 200 with an error member when nothing is there.
       if (!result) return { error: 'Unable to geocode' };
-      return reverseItem(result, { lat, lng }, format, query.addressdetails === undefined || flag(query, 'addressdetails'));
+      return reverseItem(
+        result,
+        { lat, lng },
+        format,
+        query.addressdetails === undefined || flag(query, 'addressdetails'),
+      );
     } catch (err) {
       return badRequest(reply, err);
     }

@@ -36,7 +36,12 @@ export function searchPlaces(query: SearchQuery): Place[] {
   for (const place of PLACES) {
     const point = { lat: place.lat, lng: place.lng };
     if (query.bounded && query.viewbox && !inBox(point, query.viewbox)) continue;
-    const names = [place.name, ...(place.aliases ?? []), place.road ?? '', nearestSuburb(point)?.name ?? ''];
+    const names = [
+      place.name,
+      ...(place.aliases ?? []),
+      place.road ?? '',
+      nearestSuburb(point)?.name ?? '',
+    ];
     let score = matchScore(queryWords, names);
     if (score === 0) continue;
     if (query.viewbox && inBox(point, query.viewbox)) score += 0.5;
@@ -60,7 +65,11 @@ export function distanceToRoad(p: GeoPoint, road: Place): number {
   return best;
 }
 
-function distanceToSegment(p: GeoPoint, a: readonly [number, number], b: readonly [number, number]): number {
+function distanceToSegment(
+  p: GeoPoint,
+  a: readonly [number, number],
+  b: readonly [number, number],
+): number {
   // Flat projection around p: fine at city scale.
   const kx = 111_320 * Math.cos((p.lat * Math.PI) / 180);
   const ky = 110_574;
@@ -117,7 +126,13 @@ export function reverseGeocode(p: GeoPoint, zoom: number): ReverseResult | null 
   };
   if (zoom >= 18) {
     const landmark = nearest(p, 'poi', 120);
-    if (landmark) return { ...base, place: landmark, ...(landmark.road ? { road: landmark.road } : {}), city: landmark.city ?? CITY };
+    if (landmark)
+      return {
+        ...base,
+        place: landmark,
+        ...(landmark.road ? { road: landmark.road } : {}),
+        city: landmark.city ?? CITY,
+      };
   }
   if (zoom >= 15 && road) return { ...base, place: road };
   if (zoom >= 12 && area) return { ...base, place: area };

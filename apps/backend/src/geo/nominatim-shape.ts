@@ -65,7 +65,13 @@ function shape(
   if (format === 'jsonv2') {
     out.place_rank = place ? PLACE_RANK[kind] : 16;
     out.importance = place ? 0.3 : 0.5;
-    out.addresstype = place ? (place.kind === 'poi' ? place.type : place.kind === 'road' ? 'road' : 'suburb') : 'city';
+    out.addresstype = place
+      ? place.kind === 'poi'
+        ? place.type
+        : place.kind === 'road'
+          ? 'road'
+          : 'suburb'
+      : 'city';
     out.name = place?.name ?? parts.city ?? CITY;
   }
   out.display_name = displayName(place, parts);
@@ -74,7 +80,11 @@ function shape(
   return out;
 }
 
-export function searchItem(place: Place, format: OutputFormat, withAddress: boolean): Record<string, unknown> {
+export function searchItem(
+  place: Place,
+  format: OutputFormat,
+  withAddress: boolean,
+): Record<string, unknown> {
   const road = place.kind === 'road' ? place.name : place.road;
   const suburb = place.kind === 'suburb' ? place.name : nearestSuburb(place)?.name;
   const parts: AddressParts = { road, suburb, city: place.city ?? CITY };
@@ -88,7 +98,8 @@ export function reverseItem(
   withAddress: boolean,
 ): Record<string, unknown> {
   // A landmark answers with its own position; streets and areas with the point asked about.
-  const position = result.place?.kind === 'poi' ? { lat: result.place.lat, lng: result.place.lng } : at;
+  const position =
+    result.place?.kind === 'poi' ? { lat: result.place.lat, lng: result.place.lng } : at;
   const parts: AddressParts = { road: result.road, suburb: result.suburb, city: result.city };
   return shape(result.place, position.lat, position.lng, parts, format, withAddress);
 }

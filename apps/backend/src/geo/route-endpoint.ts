@@ -36,12 +36,21 @@ function planThrough(points: GeoPoint[]): { route: PlannedRoute; legs: PlannedRo
   if (legs.length === 1) return { route: legs[0]!, legs };
   const all: GeoPoint[] = [];
   legs.forEach((leg, i) => all.push(...(i === 0 ? leg.points : leg.points.slice(1))));
-  const sum = (f: (l: PlannedRoute) => number): number => Math.round(legs.reduce((a, l) => a + f(l), 0) * 10) / 10;
-  return { route: { points: all, distanceMeters: sum((l) => l.distanceMeters), durationSeconds: sum((l) => l.durationSeconds) }, legs };
+  const sum = (f: (l: PlannedRoute) => number): number =>
+    Math.round(legs.reduce((a, l) => a + f(l), 0) * 10) / 10;
+  return {
+    route: {
+      points: all,
+      distanceMeters: sum((l) => l.distanceMeters),
+      durationSeconds: sum((l) => l.durationSeconds),
+    },
+    legs,
+  };
 }
 
 function geometry(points: GeoPoint[], format: string): unknown {
-  if (format === 'geojson') return { type: 'LineString', coordinates: points.map((p) => [p.lng, p.lat]) };
+  if (format === 'geojson')
+    return { type: 'LineString', coordinates: points.map((p) => [p.lng, p.lat]) };
   return encodePolyline(points, format === 'polyline6' ? 6 : 5);
 }
 
@@ -54,14 +63,24 @@ export function registerRouteEndpoint(app: FastifyInstance): void {
     const { coordinates } = request.params as { coordinates: string };
     const query = request.query as Query;
     const points = parseCoordinates(coordinates);
-    if (!points) return reply.code(400).send({ code: 'InvalidQuery', message: 'Query string malformed close to position 0' });
+    if (!points)
+      return reply
+        .code(400)
+        .send({ code: 'InvalidQuery', message: 'Query string malformed close to position 0' });
     const overview = query.overview ?? 'simplified';
     const format = query.geometries ?? 'polyline';
     if (!['full', 'simplified', 'false'].includes(overview)) {
-      return reply.code(400).send({ code: 'InvalidOptions', message: 'overview must be full, simplified or false' });
+      return reply
+        .code(400)
+        .send({ code: 'InvalidOptions', message: 'overview must be full, simplified or false' });
     }
     if (!['polyline', 'polyline6', 'geojson'].includes(format)) {
-      return reply.code(400).send({ code: 'InvalidOptions', message: 'geometries must be polyline, polyline6 or geojson' });
+      return reply
+        .code(400)
+        .send({
+          code: 'InvalidOptions',
+          message: 'geometries must be polyline, polyline6 or geojson',
+        });
     }
     const { route, legs } = planThrough(points);
     // Simplified keeps the turns: the start, every corner and the end.
@@ -71,7 +90,13 @@ export function registerRouteEndpoint(app: FastifyInstance): void {
       routes: [
         {
           ...(overview === 'false' ? {} : { geometry: geometry(shown, format) }),
-          legs: legs.map((l) => ({ steps: [], summary: '', weight: l.durationSeconds, duration: l.durationSeconds, distance: l.distanceMeters })),
+          legs: legs.map((l) => ({
+            steps: [],
+            summary: '',
+            weight: l.durationSeconds,
+            duration: l.durationSeconds,
+            distance: l.distanceMeters,
+          })),
           weight_name: 'routability',
           weight: route.durationSeconds,
           duration: route.durationSeconds,

@@ -35,9 +35,14 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     callerOf(s, request);
     const audience = queryText(request.query, 'audience');
     if (audience !== undefined && !(audiences as readonly string[]).includes(audience)) {
-      throw badRequest('El parámetro "audience" no es válido.', { field: 'audience', allowed: audiences });
+      throw badRequest('El parámetro "audience" no es válido.', {
+        field: 'audience',
+        allowed: audiences,
+      });
     }
-    return { items: s.account.activePromotions(audience as (typeof audiences)[number] | undefined) };
+    return {
+      items: s.account.activePromotions(audience as (typeof audiences)[number] | undefined),
+    };
   });
 
   app.post('/api/v1/reports', async (request, reply) => {

@@ -16,12 +16,18 @@ export class ApiError extends Error {
 
 export const badRequest = (message: string, details?: Record<string, unknown>) =>
   new ApiError(400, 'ValidationError', message, details);
-export const unauthorized = (errorCode = 'Unauthorized', message = 'Sesión no válida o expirada.') =>
-  new ApiError(401, errorCode, message);
-export const notFound = (what = 'El recurso') => new ApiError(404, 'NotFound', `${what} no existe.`);
+export const unauthorized = (
+  errorCode = 'Unauthorized',
+  message = 'Sesión no válida o expirada.',
+) => new ApiError(401, errorCode, message);
+export const notFound = (what = 'El recurso') =>
+  new ApiError(404, 'NotFound', `${what} no existe.`);
 export const conflict = (errorCode: string, message: string, details?: Record<string, unknown>) =>
   new ApiError(409, errorCode, message, details);
-export const unprocessable = (errorCode: string, message: string, details?: Record<string, unknown>) =>
-  new ApiError(422, errorCode, message, details);
+export const unprocessable = (
+  errorCode: string,
+  message: string,
+  details?: Record<string, unknown>,
+) => new ApiError(422, errorCode, message, details);
 export const tooMany = (errorCode: string, message: string, details?: Record<string, unknown>) =>
   new ApiError(429, errorCode, message, details);

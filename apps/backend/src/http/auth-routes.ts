@@ -9,9 +9,12 @@ import { asBody, optText, reqText } from './validate';
 function phoneOf(body: Record<string, unknown>): string {
   const phone = reqText(body, 'phone', 20);
   if (!internationalPhone.test(phone)) {
-    throw badRequest('El número de teléfono debe estar en formato internacional, por ejemplo +59170000000.', {
-      field: 'phone',
-    });
+    throw badRequest(
+      'El número de teléfono debe estar en formato internacional, por ejemplo +59170000000.',
+      {
+        field: 'phone',
+      },
+    );
   }
   return phone;
 }
@@ -25,7 +28,8 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
     const body = asBody(request.body, false);
     const phone = phoneOf(body);
     const languageCode = optText(body, 'languageCode', 10) ?? 'es';
-    if (!/^[a-z]{2}$/.test(languageCode)) throw badRequest('El campo "languageCode" no es válido.', { field: 'languageCode' });
+    if (!/^[a-z]{2}$/.test(languageCode))
+      throw badRequest('El campo "languageCode" no es válido.', { field: 'languageCode' });
     const { expiresAt } = s.otp.request(phone);
     return { phone, expiresAt: iso(expiresAt) };
   });

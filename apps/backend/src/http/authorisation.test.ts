@@ -23,7 +23,12 @@ describe("passenger B against passenger A's trip", () => {
   const cases: [string, 'GET' | 'POST', () => string, unknown][] = [
     ['get', 'GET', () => `/api/v1/trips/${tripId}`, undefined],
     ['raise', 'POST', () => `/api/v1/trips/${tripId}/raise-suggested-fare`, { amountBs: 30 }],
-    ['cancel', 'POST', () => `/api/v1/trips/${tripId}/cancel-search`, { reason: 'PassengerChangedMind' }],
+    [
+      'cancel',
+      'POST',
+      () => `/api/v1/trips/${tripId}/cancel-search`,
+      { reason: 'PassengerChangedMind' },
+    ],
     ['negotiations', 'GET', () => `/api/v1/trips/${tripId}/negotiations`, undefined],
     ['counter', 'POST', () => `/api/v1/negotiations/${negotiationId}/counter`, { amountBs: 20 }],
     ['accept', 'POST', () => `/api/v1/negotiations/${negotiationId}/accept`, undefined],
@@ -33,17 +38,29 @@ describe("passenger B against passenger A's trip", () => {
     ['report', 'POST', () => '/api/v1/reports', () => ({ tripId, type: 'other' })],
   ];
 
-  it.each(cases)('%s is 404, as for a trip that does not exist, and changes nothing', async (_name, method, url, payload) => {
-    const res = await b.call(method, url(), bob, typeof payload === 'function' ? payload() : payload);
-    expect([res.statusCode, res.json().errorCode]).toEqual([404, 'NotFound']);
-    const trip = (await b.call('GET', `/api/v1/trips/${tripId}`, alice)).json();
-    expect([trip.status, trip.suggestedFareBs]).toEqual(['negotiating', 20]);
-    const negotiation = b.built.services.trips.store.negotiation(negotiationId)!;
-    expect([negotiation.status, negotiation.last_passenger_offer_bs]).toEqual(['active', null]);
-  });
+  it.each(cases)(
+    '%s is 404, as for a trip that does not exist, and changes nothing',
+    async (_name, method, url, payload) => {
+      const res = await b.call(
+        method,
+        url(),
+        bob,
+        typeof payload === 'function' ? payload() : payload,
+      );
+      expect([res.statusCode, res.json().errorCode]).toEqual([404, 'NotFound']);
+      const trip = (await b.call('GET', `/api/v1/trips/${tripId}`, alice)).json();
+      expect([trip.status, trip.suggestedFareBs]).toEqual(['negotiating', 20]);
+      const negotiation = b.built.services.trips.store.negotiation(negotiationId)!;
+      expect([negotiation.status, negotiation.last_passenger_offer_bs]).toEqual(['active', null]);
+    },
+  );
 
   it("does not list A's trip or reports among B's", async () => {
-    await b.call('POST', '/api/v1/reports', alice, { tripId, type: 'feedback', description: 'Todo bien' });
+    await b.call('POST', '/api/v1/reports', alice, {
+      tripId,
+      type: 'feedback',
+      description: 'Todo bien',
+    });
     expect((await b.call('GET', '/api/v1/trips/mine', bob)).json().items).toEqual([]);
     expect((await b.call('GET', '/api/v1/reports/mine', bob)).json().items).toEqual([]);
     expect((await b.call('GET', '/api/v1/trips/mine', alice)).json().items).toHaveLength(1);
@@ -52,7 +69,10 @@ describe("passenger B against passenger A's trip", () => {
   it('refuses JoinTrip on the hub for B and for unknown trips, and lets A join', async () => {
     const connect = (token: string) =>
       new HubConnectionBuilder()
-        .withUrl(`${address}/hubs/trip`, { transport: HttpTransportType.WebSockets, accessTokenFactory: () => token })
+        .withUrl(`${address}/hubs/trip`, {
+          transport: HttpTransportType.WebSockets,
+          accessTokenFactory: () => token,
+        })
         .configureLogging(LogLevel.None)
         .build();
     const bobHub = connect(bob);

@@ -7,7 +7,11 @@ function fromFastify(error: FastifyError): ApiError | null {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return new ApiError(413, 'PayloadTooLarge', 'El cuerpo de la solicitud es demasiado grande.');
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return new ApiError(415, 'UnsupportedMediaType', 'El tipo de contenido no es compatible; usa application/json.');
+      return new ApiError(
+        415,
+        'UnsupportedMediaType',
+        'El tipo de contenido no es compatible; usa application/json.',
+      );
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return new ApiError(400, 'MalformedJson', 'El cuerpo de la solicitud no es JSON válido.');
@@ -15,7 +19,11 @@ function fromFastify(error: FastifyError): ApiError | null {
       break;
   }
   if (error.statusCode === 429) {
-    return new ApiError(429, 'TooManyRequests', 'Demasiadas solicitudes. Espera un momento e inténtalo de nuevo.');
+    return new ApiError(
+      429,
+      'TooManyRequests',
+      'Demasiadas solicitudes. Espera un momento e inténtalo de nuevo.',
+    );
   }
   if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
     return new ApiError(error.statusCode, 'BadRequest', 'La solicitud no es válida.');
@@ -29,29 +37,41 @@ function fromFastify(error: FastifyError): ApiError | null {
  */
 export function registerJsonAndErrors(app: FastifyInstance, bodyLimit: number): void {
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(
-        null,
-        JSON.parse(text, (key, value: unknown) => {
-          if (key === '__proto__') throw new SyntaxError('forbidden key');
-          return value;
-        }),
-      );
-    } catch {
-      done(new ApiError(400, 'MalformedJson', 'El cuerpo de la solicitud no es JSON válido.'), undefined);
-    }
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit },
+    (_request, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      if (text.trim() === '') return done(null, undefined);
+      try {
+        done(
+          null,
+          JSON.parse(text, (key, value: unknown) => {
+            if (key === '__proto__') throw new SyntaxError('forbidden key');
+            return value;
+          }),
+        );
+      } catch {
+        done(
+          new ApiError(400, 'MalformedJson', 'El cuerpo de la solicitud no es JSON válido.'),
+          undefined,
+        );
+      }
+    },
+  );
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const known = error instanceof ApiError ? error : fromFastify(error as FastifyError);
     if (!known) {
       request.log.error({ err: error }, 'unhandled error');
-      return reply.code(500).send({ errorCode: 'InternalError', message: 'Error interno del servidor.', details: {} });
+      return reply
+        .code(500)
+        .send({ errorCode: 'InternalError', message: 'Error interno del servidor.', details: {} });
     }
-    if (known.statusCode === 429 && (error as FastifyError).statusCode === 429) reply.header('retry-after', '60');
-    return reply.code(known.statusCode).send({ errorCode: known.errorCode, message: known.message, details: known.details });
+    if (known.statusCode === 429 && (error as FastifyError).statusCode === 429)
+      reply.header('retry-after', '60');
+    return reply
+      .code(known.statusCode)
+      .send({ errorCode: known.errorCode, message: known.message, details: known.details });
   });
 }

@@ -10,9 +10,19 @@ let b: TestBackend;
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'rutaki-dist-'));
   fs.mkdirSync(path.join(dist, 'assets'));
-  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app shell</title><script type="module" src="/assets/main-abc.js"></script>');
+  fs.writeFileSync(
+    path.join(dist, 'index.html'),
+    '<!doctype html><title>app shell</title><script type="module" src="/assets/main-abc.js"></script>',
+  );
   fs.writeFileSync(path.join(dist, 'assets/main-abc.js'), 'console.log(1)');
-  b = await TestBackend.start({ appDistDir: dist, cspHosts: { tiles: ['https://tiles.example'], geocoding: ['https://geo.example'], routing: ['https://route.example'] } });
+  b = await TestBackend.start({
+    appDistDir: dist,
+    cspHosts: {
+      tiles: ['https://tiles.example'],
+      geocoding: ['https://geo.example'],
+      routing: ['https://route.example'],
+    },
+  });
 });
 afterAll(async () => {
   await b.close();
@@ -29,7 +39,11 @@ describe('the built app', () => {
     }
     const api = await b.inject({ method: 'GET', url: '/api/v1/unknown', headers: html });
     expect([api.statusCode, api.json().errorCode]).toEqual([404, 'NotFound']);
-    const json = await b.inject({ method: 'GET', url: '/profile', headers: { accept: 'application/json' } });
+    const json = await b.inject({
+      method: 'GET',
+      url: '/profile',
+      headers: { accept: 'application/json' },
+    });
     expect(json.statusCode).toBe(404);
   });
 
@@ -73,12 +87,25 @@ describe('the share page', () => {
     expect(page.body).not.toMatch(/<script>|<script [^>]*>[^<]/); // every script is a file
     expect(page.body).toContain('src="/share-assets/share.js"');
     const view = await b.inject({ method: 'GET', url: `/api/v1/public/shares/${link.token}` });
-    expect(view.json()).toMatchObject({ status: 'searching', origin: { address: 'Plaza 24 de Septiembre' }, driver: null });
+    expect(view.json()).toMatchObject({
+      status: 'searching',
+      origin: { address: 'Plaza 24 de Septiembre' },
+      driver: null,
+    });
     expect(view.body).not.toMatch(/\+591|70000000|usr-|passengerId|Llamar/);
-    for (const asset of ['share.js', 'leaflet/leaflet.js', 'leaflet/leaflet.css', 'leaflet/images/marker-icon.png']) {
-      expect((await b.inject({ method: 'GET', url: `/share-assets/${asset}` })).statusCode).toBe(200);
+    for (const asset of [
+      'share.js',
+      'leaflet/leaflet.js',
+      'leaflet/leaflet.css',
+      'leaflet/images/marker-icon.png',
+    ]) {
+      expect((await b.inject({ method: 'GET', url: `/share-assets/${asset}` })).statusCode).toBe(
+        200,
+      );
     }
-    expect((await b.inject({ method: 'GET', url: '/share-assets/..%2F..%2Fconfig.ts' })).statusCode).toBe(404);
+    expect(
+      (await b.inject({ method: 'GET', url: '/share-assets/..%2F..%2Fconfig.ts' })).statusCode,
+    ).toBe(404);
 
     const gone = await b.inject({ method: 'GET', url: '/share/unknown-token-unknown-token' });
     expect(gone.statusCode).toBe(404);
@@ -93,9 +120,15 @@ describe('the share page', () => {
       const trip = await timed.createTrip(accessToken);
       const link = (await timed.call('POST', `/api/v1/trips/${trip.id}/share`, accessToken)).json();
       clock += 24 * 3600_000 - 1;
-      expect((await timed.inject({ method: 'GET', url: `/api/v1/public/shares/${link.token}` })).statusCode).toBe(200);
+      expect(
+        (await timed.inject({ method: 'GET', url: `/api/v1/public/shares/${link.token}` }))
+          .statusCode,
+      ).toBe(200);
       clock += 1;
-      expect((await timed.inject({ method: 'GET', url: `/api/v1/public/shares/${link.token}` })).statusCode).toBe(404);
+      expect(
+        (await timed.inject({ method: 'GET', url: `/api/v1/public/shares/${link.token}` }))
+          .statusCode,
+      ).toBe(404);
     } finally {
       await timed.close();
     }
@@ -113,25 +146,44 @@ describe('the dev control API', () => {
   it('reads the last code, sets the time scale, expires tokens and drops hub connections', async () => {
     const phone = '+59178888888';
     await b.call('POST', '/api/v1/auth/passenger/request-otp', null, { phone });
-    const last = await b.inject({ method: 'GET', url: `/dev/otp/last?phone=${encodeURIComponent(phone)}` });
+    const last = await b.inject({
+      method: 'GET',
+      url: `/dev/otp/last?phone=${encodeURIComponent(phone)}`,
+    });
     expect(last.json().code).toBe(b.codes.get(phone));
 
-    expect((await b.call('POST', '/dev/sim/time-scale', null, { timeScale: 250 })).json()).toEqual({ timeScale: 250 });
-    expect((await b.inject({ method: 'GET', url: '/dev/sim/time-scale' })).json()).toEqual({ timeScale: 250 });
-    expect((await b.call('POST', '/dev/sim/time-scale', null, { timeScale: 0 })).statusCode).toBe(400);
+    expect((await b.call('POST', '/dev/sim/time-scale', null, { timeScale: 250 })).json()).toEqual({
+      timeScale: 250,
+    });
+    expect((await b.inject({ method: 'GET', url: '/dev/sim/time-scale' })).json()).toEqual({
+      timeScale: 250,
+    });
+    expect((await b.call('POST', '/dev/sim/time-scale', null, { timeScale: 0 })).statusCode).toBe(
+      400,
+    );
 
     const { accessToken } = await b.signIn();
-    expect((await b.inject({ method: 'POST', url: '/dev/tokens/expire-all' })).json().expired).toBeGreaterThan(0);
+    expect(
+      (await b.inject({ method: 'POST', url: '/dev/tokens/expire-all' })).json().expired,
+    ).toBeGreaterThan(0);
     expect((await b.call('GET', '/api/v1/me', accessToken)).statusCode).toBe(401);
-    expect((await b.inject({ method: 'POST', url: '/dev/hub/drop-connections' })).json()).toEqual({ dropped: 0 });
+    expect((await b.inject({ method: 'POST', url: '/dev/hub/drop-connections' })).json()).toEqual({
+      dropped: 0,
+    });
   });
 
   it('answers only loopback callers, and does not exist unless switched on', async () => {
-    const remote = await b.inject({ method: 'GET', url: '/dev/sim/time-scale', remoteAddress: '192.168.1.20' });
+    const remote = await b.inject({
+      method: 'GET',
+      url: '/dev/sim/time-scale',
+      remoteAddress: '192.168.1.20',
+    });
     expect(remote.statusCode).toBe(404);
     const off = await TestBackend.start({ devControl: false });
     try {
-      expect((await off.inject({ method: 'GET', url: '/dev/sim/time-scale' })).statusCode).toBe(404);
+      expect((await off.inject({ method: 'GET', url: '/dev/sim/time-scale' })).statusCode).toBe(
+        404,
+      );
     } finally {
       await off.close();
     }

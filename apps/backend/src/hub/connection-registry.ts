@@ -36,12 +36,14 @@ export class ConnectionRegistry {
     this.byToken.delete(connection.token);
     for (const group of connection.groups) this.leave(connection, group);
     connection.groups.clear();
-    if (lingerSince !== undefined) this.lingering.set(connection.token, { connection, since: lingerSince });
+    if (lingerSince !== undefined)
+      this.lingering.set(connection.token, { connection, since: lingerSince });
     return true;
   }
 
   forget(connection: HubConnection): void {
-    if (this.lingering.get(connection.token)?.connection === connection) this.lingering.delete(connection.token);
+    if (this.lingering.get(connection.token)?.connection === connection)
+      this.lingering.delete(connection.token);
   }
 
   purgeLingering(removedBefore: number): void {

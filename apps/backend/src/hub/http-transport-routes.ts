@@ -15,9 +15,19 @@ import { queryOf, refuse } from './http-util';
 // are logged for these routes.
 const QUIET = { logLevel: 'warn' as const };
 
-export function registerHttpTransports(app: FastifyInstance, path: string, core: HubCore, authenticate: Authenticate): void {
+export function registerHttpTransports(
+  app: FastifyInstance,
+  path: string,
+  core: HubCore,
+  authenticate: Authenticate,
+): void {
   const connectionOf = (request: FastifyRequest, reply: FastifyReply): HubConnection | null => {
-    const resolved = resolveConnection(authenticate, core.registry, request.headers, queryOf(request.url));
+    const resolved = resolveConnection(
+      authenticate,
+      core.registry,
+      request.headers,
+      queryOf(request.url),
+    );
     if (isRefusal(resolved)) {
       void refuse(reply, resolved);
       return null;
@@ -58,10 +68,18 @@ export function registerHttpTransports(app: FastifyInstance, path: string, core:
     if (!connection) return reply;
     const transport = connection.transport;
     if (transport?.kind === 'WebSockets') {
-      return refuse(reply, { status: 405, message: 'POST requests are not allowed for WebSocket connections' });
+      return refuse(reply, {
+        status: 405,
+        message: 'POST requests are not allowed for WebSocket connections',
+      });
     }
     if (!transport) return refuse(reply, { status: 409, message: 'Connection has not started' });
-    const body = typeof request.body === 'string' ? request.body : Buffer.isBuffer(request.body) ? request.body.toString('utf8') : '';
+    const body =
+      typeof request.body === 'string'
+        ? request.body
+        : Buffer.isBuffer(request.body)
+          ? request.body.toString('utf8')
+          : '';
     core.receive(connection, body);
     return reply.code(200).type('text/plain; charset=utf-8').send('');
   });

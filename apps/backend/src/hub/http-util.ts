@@ -11,7 +11,10 @@ export function pathOf(url: string): string {
   return q < 0 ? url : url.slice(0, q);
 }
 
-export function refuse(reply: FastifyReply, refusal: { status: number; message: string }): FastifyReply {
+export function refuse(
+  reply: FastifyReply,
+  refusal: { status: number; message: string },
+): FastifyReply {
   if (refusal.status === 401) reply.header('www-authenticate', 'Bearer');
   return reply.code(refusal.status).type('text/plain; charset=utf-8').send(refusal.message);
 }

@@ -164,7 +164,12 @@ export class HubCore {
     }
   }
 
-  private invoke(connection: HubConnection, invocationId: string | undefined, target: string, args: unknown[]): void {
+  private invoke(
+    connection: HubConnection,
+    invocationId: string | undefined,
+    target: string,
+    args: unknown[],
+  ): void {
     const method = this.methods.get(target.toLowerCase());
     let completion: Record<string, unknown>;
     if (!method) {
@@ -174,12 +179,18 @@ export class HubCore {
         completion = { result: method(connection, args) ?? null };
       } catch (err) {
         // Only refusals the hub chose to explain reach the client; anything else stays generic.
-        const text = err instanceof HubMethodError ? err.message : `An unexpected error occurred invoking '${target}'.`;
+        const text =
+          err instanceof HubMethodError
+            ? err.message
+            : `An unexpected error occurred invoking '${target}'.`;
         completion = { error: text };
       }
     }
     if (invocationId === undefined || connection.closed) return;
-    connection.send(frame({ type: MessageType.Completion, invocationId, ...completion }), this.clock());
+    connection.send(
+      frame({ type: MessageType.Completion, invocationId, ...completion }),
+      this.clock(),
+    );
   }
 
   private closeWithError(connection: HubConnection, error: string): void {

@@ -11,7 +11,13 @@ let server: HubTestServer;
 beforeAll(async () => {
   server = await startHubTestServer(
     { keepAliveIntervalMs: 40 },
-    { attachTimeoutMs: 150, handshakeTimeoutMs: 150, clientTimeoutMs: 300, pollGoneMs: 150, pollHoldMs: 100 },
+    {
+      attachTimeoutMs: 150,
+      handshakeTimeoutMs: 150,
+      clientTimeoutMs: 300,
+      pollGoneMs: 150,
+      pollHoldMs: 100,
+    },
   );
 });
 afterAll(() => server.close());
@@ -36,7 +42,10 @@ describe('connection lifetimes', () => {
 
   it('pings a quiet WebSocket client, then drops it when it stays silent', async () => {
     const id = await negotiate(server);
-    const { socket, received, closed } = (await openSocket(`${server.hubUrl}?id=${id}`, headers)) as RawSocket;
+    const { socket, received, closed } = (await openSocket(
+      `${server.hubUrl}?id=${id}`,
+      headers,
+    )) as RawSocket;
     socket.send(HANDSHAKE);
     await until(() => messages(received).some((m) => m.type === 6));
     expect(messages(received)[0]).toEqual({});

@@ -7,7 +7,11 @@ it('never writes a token or a query string to the server log, on any transport',
   const logLines: string[] = [];
   const server = await startHubTestServer({}, {}, { logLines });
   try {
-    for (const transport of [HttpTransportType.WebSockets, HttpTransportType.ServerSentEvents, HttpTransportType.LongPolling]) {
+    for (const transport of [
+      HttpTransportType.WebSockets,
+      HttpTransportType.ServerSentEvents,
+      HttpTransportType.LongPolling,
+    ]) {
       const client = new HubConnectionBuilder()
         .withUrl(server.hubUrl, { transport, accessTokenFactory: () => 'token-alice' })
         .configureLogging(LogLevel.None)
@@ -18,7 +22,10 @@ it('never writes a token or a query string to the server log, on any transport',
     }
     // Refusals and the query-string token too.
     const id = await negotiate(server);
-    await fetch(`${server.hubUrl}?id=${id}&access_token=token-bob`, { method: 'POST', body: HANDSHAKE });
+    await fetch(`${server.hubUrl}?id=${id}&access_token=token-bob`, {
+      method: 'POST',
+      body: HANDSHAKE,
+    });
     await fetch(`${server.hubUrl}?id=${id}&access_token=wrong-secret`);
   } finally {
     await server.close();

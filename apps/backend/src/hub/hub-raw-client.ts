@@ -10,7 +10,10 @@ export function auth(token: string): Record<string, string> {
 }
 
 export async function negotiate(server: HubTestServer, token = 'token-alice'): Promise<string> {
-  const res = await fetch(`${server.hubUrl}/negotiate?negotiateVersion=1`, { method: 'POST', headers: auth(token) });
+  const res = await fetch(`${server.hubUrl}/negotiate?negotiateVersion=1`, {
+    method: 'POST',
+    headers: auth(token),
+  });
   if (res.status !== 200) throw new Error(`negotiate ${res.status}`);
   const body = (await res.json()) as { connectionToken: string };
   return body.connectionToken;
@@ -18,7 +21,11 @@ export async function negotiate(server: HubTestServer, token = 'token-alice'): P
 
 /** Parses every framed message in `texts`. */
 export function messages(texts: readonly string[]): Array<Record<string, unknown>> {
-  return texts.join('').split(RS).filter((t) => t !== '').map((t) => JSON.parse(t) as Record<string, unknown>);
+  return texts
+    .join('')
+    .split(RS)
+    .filter((t) => t !== '')
+    .map((t) => JSON.parse(t) as Record<string, unknown>);
 }
 
 export interface RawSocket {
@@ -28,7 +35,10 @@ export interface RawSocket {
 }
 
 /** Opens a WebSocket; resolves with it once open, or with the HTTP status that refused it. */
-export function openSocket(url: string, headers: Record<string, string> = {}): Promise<RawSocket | number> {
+export function openSocket(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<RawSocket | number> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(url.replace(/^http/, 'ws'), { headers });
     const received: string[] = [];

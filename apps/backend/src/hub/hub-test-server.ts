@@ -7,7 +7,11 @@ import type { HubTimings } from './hub-timings';
 
 export const TOKENS: Record<string, string> = { 'token-alice': 'alice', 'token-bob': 'bob' };
 /** trip-a and trip-c are Alice's, trip-b is Bob's. */
-export const TRIP_OWNERS: Record<string, string> = { 'trip-a': 'alice', 'trip-b': 'bob', 'trip-c': 'alice' };
+export const TRIP_OWNERS: Record<string, string> = {
+  'trip-a': 'alice',
+  'trip-b': 'bob',
+  'trip-c': 'alice',
+};
 
 export interface HubTestServer {
   app: FastifyInstance;
@@ -22,9 +26,14 @@ export async function startHubTestServer(
   timings: Partial<HubTimings> = {},
   // The client's HTTP pool may leave a connected socket that never sends a request; a
   // plain close would wait for it to time out.
-  { forceCloseConnections = true, logLines }: { forceCloseConnections?: boolean; logLines?: string[] } = {},
+  {
+    forceCloseConnections = true,
+    logLines,
+  }: { forceCloseConnections?: boolean; logLines?: string[] } = {},
 ): Promise<HubTestServer> {
-  const logger = logLines ? { level: 'trace', stream: { write: (line: string) => logLines.push(line) } } : false;
+  const logger = logLines
+    ? { level: 'trace', stream: { write: (line: string) => logLines.push(line) } }
+    : false;
   const app = Fastify({ forceCloseConnections, logger });
   const hub = createTripHub(
     {
@@ -39,7 +48,13 @@ export async function startHubTestServer(
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
   const base = `http://127.0.0.1:${address.port}`;
-  return { app, hub, base, hubUrl: `${base}${options.path ?? '/hubs/trip'}`, close: () => app.close() };
+  return {
+    app,
+    hub,
+    base,
+    hubUrl: `${base}${options.path ?? '/hubs/trip'}`,
+    close: () => app.close(),
+  };
 }
 
 /** Resolves once `check` holds, polling; the test's own timeout bounds the wait. */

@@ -8,7 +8,11 @@ describe('MessageBuffer', () => {
     ['one whole message', ['{"a":1}' + RS], ['{"a":1}']],
     ['two messages in one chunk', ['{"a":1}' + RS + '{"b":2}' + RS], ['{"a":1}', '{"b":2}']],
     ['a message split over chunks', ['{"a"', ':1}', RS], ['{"a":1}']],
-    ['a split message followed by a whole one', ['{"a":', '1}' + RS + '{"b":2}' + RS], ['{"a":1}', '{"b":2}']],
+    [
+      'a split message followed by a whole one',
+      ['{"a":', '1}' + RS + '{"b":2}' + RS],
+      ['{"a":1}', '{"b":2}'],
+    ],
     ['an unfinished tail kept back', ['{"a":1}' + RS + '{"b"'], ['{"a":1}']],
     ['a separator alone in the last chunk', ['{"a":1}', RS], ['{"a":1}']],
   ])('%s', (_name, chunks, expected) => {
@@ -32,13 +36,29 @@ describe('parseHandshake', () => {
 
 describe('parseMessage', () => {
   it('reads invocations with and without an id, and treats bad shapes as invalid', () => {
-    expect(parseMessage('{"type":1,"invocationId":"1","target":"JoinTrip","arguments":["t"]}')).toEqual({
-      kind: 'invocation', invocationId: '1', target: 'JoinTrip', args: ['t'],
+    expect(
+      parseMessage('{"type":1,"invocationId":"1","target":"JoinTrip","arguments":["t"]}'),
+    ).toEqual({
+      kind: 'invocation',
+      invocationId: '1',
+      target: 'JoinTrip',
+      args: ['t'],
     });
-    expect(parseMessage('{"type":1,"target":"LeaveTrip","arguments":[]}')).toMatchObject({ kind: 'invocation', invocationId: undefined });
+    expect(parseMessage('{"type":1,"target":"LeaveTrip","arguments":[]}')).toMatchObject({
+      kind: 'invocation',
+      invocationId: undefined,
+    });
     expect(parseMessage('{"type":6}')).toEqual({ kind: 'ping' });
     expect(parseMessage('{"type":7}')).toEqual({ kind: 'close' });
-    for (const bad of ['{"type":1,"target":"X","arguments":{}}', '{"type":1,"invocationId":5,"target":"X"}', '{"type":1}', '{"type":99}', '{}', '"x"', '{']) {
+    for (const bad of [
+      '{"type":1,"target":"X","arguments":{}}',
+      '{"type":1,"invocationId":5,"target":"X"}',
+      '{"type":1}',
+      '{"type":99}',
+      '{}',
+      '"x"',
+      '{',
+    ]) {
       expect(parseMessage(bad).kind, bad).toBe('invalid');
     }
   });

@@ -111,8 +111,10 @@ export function parseMessage(text: string): IncomingMessage {
   switch (m.type) {
     case MessageType.Invocation: {
       const id = m.invocationId;
-      if (id !== undefined && typeof id !== 'string') return { kind: 'invalid', error: 'Invalid invocation id.' };
-      if (typeof m.target !== 'string' || m.target === '') return { kind: 'invalid', error: 'Invalid target.' };
+      if (id !== undefined && typeof id !== 'string')
+        return { kind: 'invalid', error: 'Invalid invocation id.' };
+      if (typeof m.target !== 'string' || m.target === '')
+        return { kind: 'invalid', error: 'Invalid target.' };
       const args = m.arguments === undefined ? [] : m.arguments;
       if (!Array.isArray(args)) return { kind: 'invalid', error: 'Invalid arguments.' };
       return { kind: 'invocation', invocationId: id, target: m.target, args };

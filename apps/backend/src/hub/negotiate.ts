@@ -15,7 +15,12 @@ const AVAILABLE_TRANSPORTS = [
 ];
 
 // The request log would show the query string, which may carry an access token.
-export function registerNegotiate(app: FastifyInstance, path: string, core: HubCore, authenticate: Authenticate): void {
+export function registerNegotiate(
+  app: FastifyInstance,
+  path: string,
+  core: HubCore,
+  authenticate: Authenticate,
+): void {
   app.post(`${path}/negotiate`, { logLevel: 'warn' }, async (request, reply) => {
     const auth = authenticateRequest(authenticate, request.headers, queryOf(request.url));
     if (isRefusal(auth)) return refuse(reply, auth);

@@ -27,7 +27,11 @@ class ServerSentEventsTransport implements Transport {
 }
 
 /** Takes over `response` (already detached from the framework) as the connection's stream. */
-export function startServerSentEvents(core: HubCore, connection: HubConnection, response: ServerResponse): void {
+export function startServerSentEvents(
+  core: HubCore,
+  connection: HubConnection,
+  response: ServerResponse,
+): void {
   response.writeHead(200, {
     'Content-Type': 'text/event-stream',
     'Cache-Control': 'no-cache',

@@ -19,7 +19,12 @@ afterAll(async () => {
 
 function connect(transport: HttpTransportType, token = 'token-alice'): HubConnection {
   return new HubConnectionBuilder()
-    .withUrl(server.hubUrl, { transport, accessTokenFactory: () => token, timeout: 2000, logMessageContent: false })
+    .withUrl(server.hubUrl, {
+      transport,
+      accessTokenFactory: () => token,
+      timeout: 2000,
+      logMessageContent: false,
+    })
     .configureLogging(LogLevel.None)
     .withAutomaticReconnect([0, 100, 500, 1000, 2000])
     .build();
@@ -28,8 +33,16 @@ function connect(transport: HttpTransportType, token = 'token-alice'): HubConnec
 /** Records every trip event the client receives, in arrival order. */
 function record(connection: HubConnection): string[] {
   const seen: string[] = [];
-  for (const event of ['TripUpdated', 'NegotiationUpdated', 'OfferReceived', 'TripCancelled', 'DriverLocation']) {
-    connection.on(event.toLowerCase(), (payload: { n: number }) => seen.push(`${event}:${JSON.stringify(payload)}`));
+  for (const event of [
+    'TripUpdated',
+    'NegotiationUpdated',
+    'OfferReceived',
+    'TripCancelled',
+    'DriverLocation',
+  ]) {
+    connection.on(event.toLowerCase(), (payload: { n: number }) =>
+      seen.push(`${event}:${JSON.stringify(payload)}`),
+    );
   }
   return seen;
 }
@@ -51,7 +64,11 @@ describe.each(transports)('trip hub over %s with the official client', (_name, t
       server.hub.sendToTrip('trip-a', 'TripUpdated', { n: 1 });
       server.hub.sendToTrip('trip-a', 'NegotiationUpdated', { n: 2 });
       server.hub.sendToTrip('trip-a', 'OfferReceived', { n: 3 });
-      server.hub.sendToTrip('trip-a', 'DriverLocation', { lat: -17.78, lng: -63.18, headingDeg: 90 });
+      server.hub.sendToTrip('trip-a', 'DriverLocation', {
+        lat: -17.78,
+        lng: -63.18,
+        headingDeg: 90,
+      });
       server.hub.sendToTrip('trip-a', 'TripCancelled', { n: 5 });
       await until(() => seen.length === 5);
       expect(seen).toEqual([
@@ -74,7 +91,7 @@ describe.each(transports)('trip hub over %s with the official client', (_name, t
     }
   });
 
-  it('refuses to join another user\'s trip and delivers nothing from it', async () => {
+  it("refuses to join another user's trip and delivers nothing from it", async () => {
     const client = connect(transport);
     const seen = record(client);
     await client.start();
@@ -123,7 +140,9 @@ describe('trip hub shutdown', () => {
     const previous = server;
     server = own;
     const clients = transports.map(([, t]) => connect(t));
-    const reconnecting = clients.map((c) => new Promise<void>((resolve) => c.onreconnecting(() => resolve())));
+    const reconnecting = clients.map(
+      (c) => new Promise<void>((resolve) => c.onreconnecting(() => resolve())),
+    );
     try {
       await Promise.all(clients.map((c) => c.start()));
       expect(own.hub.connectionCount()).toBe(3);

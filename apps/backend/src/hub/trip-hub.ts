@@ -12,7 +12,8 @@ import { registerNegotiate } from './negotiate';
 import { registerHttpTransports } from './http-transport-routes';
 import { attachWebSockets } from './websocket-transport';
 
-export type TripHubEvent = 'TripUpdated' | 'NegotiationUpdated' | 'OfferReceived' | 'TripCancelled' | 'DriverLocation';
+export type TripHubEvent =
+  'TripUpdated' | 'NegotiationUpdated' | 'OfferReceived' | 'TripCancelled' | 'DriverLocation';
 
 export interface TripHubOptions {
   path?: string;
@@ -48,7 +49,12 @@ function groupOf(tripId: string): string {
 
 function tripIdArgument(args: unknown[]): string {
   const [tripId] = args;
-  if (args.length !== 1 || typeof tripId !== 'string' || tripId === '' || tripId.length > MAX_TRIP_ID_LENGTH) {
+  if (
+    args.length !== 1 ||
+    typeof tripId !== 'string' ||
+    tripId === '' ||
+    tripId.length > MAX_TRIP_ID_LENGTH
+  ) {
     throw new HubMethodError('Se esperaba un identificador de viaje.');
   }
   return tripId;
@@ -58,7 +64,9 @@ export function createTripHub(options: TripHubOptions, timings: Partial<HubTimin
   const path = options.path ?? '/hubs/trip';
   const core = new HubCore({
     ...DEFAULT_TIMINGS,
-    ...(options.keepAliveIntervalMs !== undefined ? { keepAliveIntervalMs: options.keepAliveIntervalMs } : {}),
+    ...(options.keepAliveIntervalMs !== undefined
+      ? { keepAliveIntervalMs: options.keepAliveIntervalMs }
+      : {}),
     ...timings,
   });
   let detachWebSockets: (() => Promise<void>) | null = null;
@@ -96,7 +104,9 @@ export function createTripHub(options: TripHubOptions, timings: Partial<HubTimin
       app.register(async (scope) => {
         // Transport bodies are hub protocol text whatever content type the client names.
         scope.removeAllContentTypeParsers();
-        scope.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+        scope.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) =>
+          done(null, body),
+        );
         registerNegotiate(scope, path, core, options.authenticate);
         registerHttpTransports(scope, path, core, options.authenticate);
       });

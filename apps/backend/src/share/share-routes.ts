@@ -13,15 +13,33 @@ const leafletDir = path.dirname(createRequire(import.meta.url).resolve('leaflet/
 const assets: Record<string, { file: string; type: string }> = {
   'share.js': { file: path.join(here, 'public/share.js'), type: 'text/javascript; charset=utf-8' },
   'share.css': { file: path.join(here, 'public/share.css'), type: 'text/css; charset=utf-8' },
-  'leaflet/leaflet.js': { file: path.join(leafletDir, 'leaflet.js'), type: 'text/javascript; charset=utf-8' },
-  'leaflet/leaflet.css': { file: path.join(leafletDir, 'leaflet.css'), type: 'text/css; charset=utf-8' },
+  'leaflet/leaflet.js': {
+    file: path.join(leafletDir, 'leaflet.js'),
+    type: 'text/javascript; charset=utf-8',
+  },
+  'leaflet/leaflet.css': {
+    file: path.join(leafletDir, 'leaflet.css'),
+    type: 'text/css; charset=utf-8',
+  },
 };
-for (const image of ['layers.png', 'layers-2x.png', 'marker-icon.png', 'marker-icon-2x.png', 'marker-shadow.png']) {
-  assets[`leaflet/images/${image}`] = { file: path.join(leafletDir, 'images', image), type: 'image/png' };
+for (const image of [
+  'layers.png',
+  'layers-2x.png',
+  'marker-icon.png',
+  'marker-icon-2x.png',
+  'marker-shadow.png',
+]) {
+  assets[`leaflet/images/${image}`] = {
+    file: path.join(leafletDir, 'images', image),
+    type: 'image/png',
+  };
 }
 
 const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 function page(tileUrl: string, body: string): string {
   return `<!doctype html>

@@ -37,9 +37,15 @@ export class JobQueue {
     private readonly clock: SimClock,
     private readonly handler: (job: Job) => void,
   ) {
-    this.insert = db.prepare('INSERT INTO sim_jobs (trip_id, kind, due_at, payload) VALUES (?, ?, ?, ?)');
-    this.due = db.prepare<[number], JobRow>('SELECT * FROM sim_jobs WHERE due_at <= ? ORDER BY due_at, id LIMIT 200');
-    this.earliest = db.prepare<[], { due_at: number | null }>('SELECT MIN(due_at) AS due_at FROM sim_jobs');
+    this.insert = db.prepare(
+      'INSERT INTO sim_jobs (trip_id, kind, due_at, payload) VALUES (?, ?, ?, ?)',
+    );
+    this.due = db.prepare<[number], JobRow>(
+      'SELECT * FROM sim_jobs WHERE due_at <= ? ORDER BY due_at, id LIMIT 200',
+    );
+    this.earliest = db.prepare<[], { due_at: number | null }>(
+      'SELECT MIN(due_at) AS due_at FROM sim_jobs',
+    );
     this.remove = db.prepare('DELETE FROM sim_jobs WHERE id = ?');
     this.removeTrip = db.prepare('DELETE FROM sim_jobs WHERE trip_id = ?');
     this.total = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM sim_jobs');
@@ -82,7 +88,10 @@ export class JobQueue {
   private arm(dueAt: number): void {
     if (this.timer) clearTimeout(this.timer);
     this.armedFor = dueAt;
-    this.timer = setTimeout(() => this.runDue(), Math.min(2_147_000_000, this.clock.realDelayUntil(dueAt)));
+    this.timer = setTimeout(
+      () => this.runDue(),
+      Math.min(2_147_000_000, this.clock.realDelayUntil(dueAt)),
+    );
   }
 
   private runDue(): void {
@@ -95,7 +104,13 @@ export class JobQueue {
       for (const row of rows) {
         this.remove.run(row.id);
         try {
-          this.handler({ id: row.id, tripId: row.trip_id, kind: row.kind, dueAt: row.due_at, payload: JSON.parse(row.payload) });
+          this.handler({
+            id: row.id,
+            tripId: row.trip_id,
+            kind: row.kind,
+            dueAt: row.due_at,
+            payload: JSON.parse(row.payload),
+          });
         } catch (error) {
           console.error('simulator job failed', row.kind, error);
         }

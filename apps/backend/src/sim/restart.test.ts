@@ -13,42 +13,53 @@ afterEach(async () => {
 });
 
 const start = (dbPath: string, timeScale: number) =>
-  TestBackend.start({ dbPath, sim: { enabled: true, timeScale, seed: 3, passengerWaitSeconds: 400 } });
+  TestBackend.start({
+    dbPath,
+    sim: { enabled: true, timeScale, seed: 3, passengerWaitSeconds: 400 },
+  });
 
 async function snapshot(backend: TestBackend, token: string, tripId: string) {
   const trip = (await backend.call('GET', `/api/v1/trips/${tripId}`, token)).json();
-  const negotiations = (await backend.call('GET', `/api/v1/trips/${tripId}/negotiations`, token)).json().items;
+  const negotiations = (
+    await backend.call('GET', `/api/v1/trips/${tripId}/negotiations`, token)
+  ).json().items;
   return { trip, negotiations };
 }
 
 describe('a restart mid-trip', () => {
-  it.each(['enRoute', 'waitingSurcharge'])('during %s loses nothing and the simulator carries on', async (stage) => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rutaki-restart-'));
-    const dbPath = path.join(dir, 'data.sqlite');
-    b = await start(dbPath, 500);
-    const { accessToken } = await b.signIn();
-    const { id: tripId } = await b.createTrip(accessToken);
-    const first = await until(async () => (await snapshot(b!, accessToken, tripId)).negotiations[0]);
-    await b.call('POST', `/api/v1/negotiations/${first.id}/accept`, accessToken);
-    await until(async () => (await snapshot(b!, accessToken, tripId)).trip.status === stage);
+  it.each(['enRoute', 'waitingSurcharge'])(
+    'during %s loses nothing and the simulator carries on',
+    async (stage) => {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rutaki-restart-'));
+      const dbPath = path.join(dir, 'data.sqlite');
+      b = await start(dbPath, 500);
+      const { accessToken } = await b.signIn();
+      const { id: tripId } = await b.createTrip(accessToken);
+      const first = await until(
+        async () => (await snapshot(b!, accessToken, tripId)).negotiations[0],
+      );
+      await b.call('POST', `/api/v1/negotiations/${first.id}/accept`, accessToken);
+      await until(async () => (await snapshot(b!, accessToken, tripId)).trip.status === stage);
 
-    b.built.sim.setTimeScale(0.01); // hold the trip still while the snapshot is taken
-    const before = await snapshot(b, accessToken, tripId);
-    await b.close();
+      b.built.sim.setTimeScale(0.01); // hold the trip still while the snapshot is taken
+      const before = await snapshot(b, accessToken, tripId);
+      await b.close();
 
-    b = await start(dbPath, 0.01);
-    const after = await snapshot(b, accessToken, tripId);
-    expect(after).toEqual(before);
-    expect(b.built.sim.pendingJobs()).toBeGreaterThan(0);
+      b = await start(dbPath, 0.01);
+      const after = await snapshot(b, accessToken, tripId);
+      expect(after).toEqual(before);
+      expect(b.built.sim.pendingJobs()).toBeGreaterThan(0);
 
-    b.built.sim.setTimeScale(1000);
-    const done = await until(async () => {
-      const s = await snapshot(b!, accessToken, tripId);
-      return s.trip.status === 'finished' && s;
-    });
-    expect(done.trip.totalBs).toBe(done.trip.acceptedFareBs + 1);
-    // instants stamped before the restart are kept as they were
-    for (const key of ['createdOn', 'acceptedAt', 'enRouteAt']) expect(done.trip[key]).toBe(before.trip[key]);
-    expect(done.negotiations).toEqual(before.negotiations);
-  });
+      b.built.sim.setTimeScale(1000);
+      const done = await until(async () => {
+        const s = await snapshot(b!, accessToken, tripId);
+        return s.trip.status === 'finished' && s;
+      });
+      expect(done.trip.totalBs).toBe(done.trip.acceptedFareBs + 1);
+      // instants stamped before the restart are kept as they were
+      for (const key of ['createdOn', 'acceptedAt', 'enRouteAt'])
+        expect(done.trip[key]).toBe(before.trip[key]);
+      expect(done.negotiations).toEqual(before.negotiations);
+    },
+  );
 });

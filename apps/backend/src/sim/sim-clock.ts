@@ -12,8 +12,14 @@ export class SimClock {
   private readonly load;
   private readonly save;
 
-  constructor(db: Db, private readonly realNow: () => number, scale: number) {
-    this.load = db.prepare<[], { sim_at: number; real_at: number; scale: number }>('SELECT * FROM sim_clock WHERE id = 1');
+  constructor(
+    db: Db,
+    private readonly realNow: () => number,
+    scale: number,
+  ) {
+    this.load = db.prepare<[], { sim_at: number; real_at: number; scale: number }>(
+      'SELECT * FROM sim_clock WHERE id = 1',
+    );
     this.save = db.prepare(
       `INSERT INTO sim_clock (id, sim_at, real_at, scale) VALUES (1, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET sim_at = excluded.sim_at, real_at = excluded.real_at, scale = excluded.scale`,

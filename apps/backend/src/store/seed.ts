@@ -112,12 +112,18 @@ function driverPosition(index: number): { lat: number; lng: number } {
   const radiusKm = 0.4 + ((index * 0.37) % 3.2);
   return {
     lat: cityCentre.lat + (radiusKm / 111.32) * Math.cos(angle),
-    lng: cityCentre.lng + (radiusKm / (111.32 * Math.cos((cityCentre.lat * Math.PI) / 180))) * Math.sin(angle),
+    lng:
+      cityCentre.lng +
+      (radiusKm / (111.32 * Math.cos((cityCentre.lat * Math.PI) / 180))) * Math.sin(angle),
   };
 }
 
 /** The catalogue follows the settings on every start, so a changed price rule takes effect. */
-export function seed(db: Db, driverCount: number, catalogue: readonly TaxiTypeSeed[] = taxiTypeSeeds): void {
+export function seed(
+  db: Db,
+  driverCount: number,
+  catalogue: readonly TaxiTypeSeed[] = taxiTypeSeeds,
+): void {
   const insertType = db.prepare(
     `INSERT INTO taxi_types (id, code, name_es, description_es, base_fare_bs, per_km_bs,
        per_minute_bs, minimum_fare_bs, capacity, icon_key, is_popular, sort_order)
@@ -137,7 +143,9 @@ export function seed(db: Db, driverCount: number, catalogue: readonly TaxiTypeSe
     'INSERT OR IGNORE INTO drivers (id, taxi_type_id, lat, lng) VALUES (?, ?, ?, ?)',
   );
   db.transaction(() => {
-    catalogue.forEach((t, i) => insertType.run({ ...t, isPopular: t.isPopular ? 1 : 0, sortOrder: i }));
+    catalogue.forEach((t, i) =>
+      insertType.run({ ...t, isPopular: t.isPopular ? 1 : 0, sortOrder: i }),
+    );
     for (const p of promotionSeeds) insertPromo.run(p);
     for (let i = 0; i < driverCount; i++) {
       const pos = driverPosition(i);

@@ -5,12 +5,29 @@ type TripPatch = Partial<Omit<TripRow, 'id'>>;
 type NegotiationPatch = Partial<Omit<NegotiationRow, 'id'>>;
 
 const tripColumns = new Set<string>([
-  'driver_id', 'status', 'suggested_fare_bs', 'accepted_fare_bs', 'wait_surcharge_bs', 'total_bs',
-  'accepted_at', 'en_route_at', 'arrived_at', 'started_at', 'finished_at', 'cancelled_at', 'cancel_reason',
-  'leg_route', 'leg_started_at', 'leg_duration_ms',
+  'driver_id',
+  'status',
+  'suggested_fare_bs',
+  'accepted_fare_bs',
+  'wait_surcharge_bs',
+  'total_bs',
+  'accepted_at',
+  'en_route_at',
+  'arrived_at',
+  'started_at',
+  'finished_at',
+  'cancelled_at',
+  'cancel_reason',
+  'leg_route',
+  'leg_started_at',
+  'leg_duration_ms',
 ]);
 const negotiationColumns = new Set<string>([
-  'status', 'last_driver_offer_bs', 'last_passenger_offer_bs', 'awaiting_response_from', 'closed_at',
+  'status',
+  'last_driver_offer_bs',
+  'last_passenger_offer_bs',
+  'awaiting_response_from',
+  'closed_at',
   'driver_counters',
 ]);
 
@@ -53,7 +70,9 @@ export class TripStore {
       `INSERT INTO negotiations (id, trip_id, driver_id, status, last_driver_offer_bs, awaiting_response_from, opened_at)
        VALUES (?, ?, ?, 'active', ?, 'passenger', ?)`,
     );
-    this.offersOfNeg = db.prepare<[string], OfferRow>('SELECT * FROM offers WHERE negotiation_id = ? ORDER BY seq');
+    this.offersOfNeg = db.prepare<[string], OfferRow>(
+      'SELECT * FROM offers WHERE negotiation_id = ? ORDER BY seq',
+    );
     this.offersOfTrip = db.prepare<[string], OfferRow>(
       `SELECT o.* FROM offers o JOIN negotiations n ON n.id = o.negotiation_id WHERE n.trip_id = ? ORDER BY o.seq`,
     );
@@ -79,22 +98,50 @@ export class TripStore {
     return this.unfinishedTrips.all();
   }
 
-  insertTrip(row: Pick<TripRow, 'id' | 'passenger_id' | 'taxi_type_id' | 'status' | 'origin_lat' | 'origin_lng'
-    | 'origin_address' | 'origin_reference' | 'destination_lat' | 'destination_lng' | 'destination_address'
-    | 'suggested_fare_bs' | 'distance_meters' | 'duration_seconds' | 'payment_method' | 'passenger_note'
-    | 'route_polyline' | 'created_on'>): TripRow {
+  insertTrip(
+    row: Pick<
+      TripRow,
+      | 'id'
+      | 'passenger_id'
+      | 'taxi_type_id'
+      | 'status'
+      | 'origin_lat'
+      | 'origin_lng'
+      | 'origin_address'
+      | 'origin_reference'
+      | 'destination_lat'
+      | 'destination_lng'
+      | 'destination_address'
+      | 'suggested_fare_bs'
+      | 'distance_meters'
+      | 'duration_seconds'
+      | 'payment_method'
+      | 'passenger_note'
+      | 'route_polyline'
+      | 'created_on'
+    >,
+  ): TripRow {
     this.insertTripStmt.run(row);
     return this.trip(row.id)!;
   }
 
-  private patch(table: 'trips' | 'negotiations', allowed: Set<string>, id: string, patch: object): void {
-    const keys = Object.keys(patch).filter((k) => (patch as Record<string, unknown>)[k] !== undefined);
+  private patch(
+    table: 'trips' | 'negotiations',
+    allowed: Set<string>,
+    id: string,
+    patch: object,
+  ): void {
+    const keys = Object.keys(patch).filter(
+      (k) => (patch as Record<string, unknown>)[k] !== undefined,
+    );
     if (keys.length === 0) return;
     for (const k of keys) if (!allowed.has(k)) throw new Error(`column ${k} is not updatable`);
     const cacheKey = `${table}:${keys.join(',')}`;
     let stmt = this.cache.get(cacheKey);
     if (!stmt) {
-      stmt = this.db.prepare(`UPDATE ${table} SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`);
+      stmt = this.db.prepare(
+        `UPDATE ${table} SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`,
+      );
       this.cache.set(cacheKey, stmt);
     }
     stmt.run({ ...patch, id });
@@ -127,7 +174,13 @@ export class TripStore {
     return map;
   }
 
-  insertNegotiation(id: string, tripId: string, driverId: string, amountBs: number, now: number): void {
+  insertNegotiation(
+    id: string,
+    tripId: string,
+    driverId: string,
+    amountBs: number,
+    now: number,
+  ): void {
     this.insertNegStmt.run(id, tripId, driverId, amountBs, now);
   }
 
@@ -136,8 +189,14 @@ export class TripStore {
     return this.negotiation(id)!;
   }
 
-  insertOffer(id: string, negotiationId: string, party: 'passenger' | 'driver', amountBs: number,
-    isCounterOf: string | null, now: number): void {
+  insertOffer(
+    id: string,
+    negotiationId: string,
+    party: 'passenger' | 'driver',
+    amountBs: number,
+    isCounterOf: string | null,
+    now: number,
+  ): void {
     this.insertOfferStmt.run(id, negotiationId, negotiationId, party, amountBs, isCounterOf, now);
   }
 

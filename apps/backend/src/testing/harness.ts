@@ -54,7 +54,10 @@ export class TestBackend {
 
   /** A full sign-in; answers the verify-otp body. */
   async signIn(phone = this.nextPhone(), deviceId = 'device-1') {
-    const req = await this.call('POST', '/api/v1/auth/passenger/request-otp', null, { phone, languageCode: 'es' });
+    const req = await this.call('POST', '/api/v1/auth/passenger/request-otp', null, {
+      phone,
+      languageCode: 'es',
+    });
     if (req.statusCode !== 200) throw new Error(`request-otp ${req.statusCode} ${req.body}`);
     const res = await this.call('POST', '/api/v1/auth/passenger/verify-otp', null, {
       phone,
@@ -62,7 +65,11 @@ export class TestBackend {
       deviceId,
     });
     if (res.statusCode !== 200) throw new Error(`verify-otp ${res.statusCode} ${res.body}`);
-    return res.json() as { accessToken: string; refreshToken: string; user: { id: string; fullName: string } };
+    return res.json() as {
+      accessToken: string;
+      refreshToken: string;
+      user: { id: string; fullName: string };
+    };
   }
 
   async createTrip(token: string, overrides: Record<string, unknown> = {}) {
@@ -92,7 +99,10 @@ export const tripBody = {
 };
 
 /** Polls until `check` returns a value; the test's own timeout bounds it. */
-export async function until<T>(check: () => T | undefined | null | false | Promise<T | undefined | null | false>, stepMs = 10): Promise<T> {
+export async function until<T>(
+  check: () => T | undefined | null | false | Promise<T | undefined | null | false>,
+  stepMs = 10,
+): Promise<T> {
   for (;;) {
     const value = await check();
     if (value) return value;

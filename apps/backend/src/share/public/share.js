@@ -43,26 +43,47 @@
         maxZoom: 19,
         attribution: '© OpenStreetMap',
       }).addTo(map);
-      window.L.circleMarker([view.origin.lat, view.origin.lng], { radius: 7, color: '#2e7d32' }).addTo(map);
-      window.L.circleMarker([view.destination.lat, view.destination.lng], { radius: 7, color: '#1d2330' }).addTo(map);
-      map.fitBounds([[view.origin.lat, view.origin.lng], [view.destination.lat, view.destination.lng]], { padding: [32, 32] });
+      window.L.circleMarker([view.origin.lat, view.origin.lng], {
+        radius: 7,
+        color: '#2e7d32',
+      }).addTo(map);
+      window.L.circleMarker([view.destination.lat, view.destination.lng], {
+        radius: 7,
+        color: '#1d2330',
+      }).addTo(map);
+      map.fitBounds(
+        [
+          [view.origin.lat, view.origin.lng],
+          [view.destination.lat, view.destination.lng],
+        ],
+        { padding: [32, 32] },
+      );
     }
     if (view.driver) {
       var at = [view.driver.lat, view.driver.lng];
-      if (!driverMarker) driverMarker = window.L.circleMarker(at, { radius: 9, color: '#d08770', fillOpacity: 0.9 }).addTo(map);
+      if (!driverMarker)
+        driverMarker = window.L.circleMarker(at, {
+          radius: 9,
+          color: '#d08770',
+          fillOpacity: 0.9,
+        }).addTo(map);
       else driverMarker.setLatLng(at);
     }
     if (view.status === 'finished' || view.status === 'cancelled') clearInterval(timer);
   }
 
   function poll() {
-    fetch('/api/v1/public/shares/' + encodeURIComponent(token), { headers: { Accept: 'application/json' } })
+    fetch('/api/v1/public/shares/' + encodeURIComponent(token), {
+      headers: { Accept: 'application/json' },
+    })
       .then(function (response) {
         if (response.status === 404) return showGone();
         if (!response.ok) return;
         return response.json().then(draw);
       })
-      .catch(function () { /* keep the last view on screen and try again */ });
+      .catch(function () {
+        /* keep the last view on screen and try again */
+      });
   }
 
   poll();
