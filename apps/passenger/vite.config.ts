@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { resolve } from 'node:path';
-import { precompress, preloadSignIn, shellServiceWorker } from './pwa-plugin';
+import { precompress, preloadSignIn, shellServiceWorker } from './pwa-plugin.ts';
 
 // The component gallery (gallery.html) is a development page only: the production build
 // takes index.html alone, so none of the gallery's code ships.
