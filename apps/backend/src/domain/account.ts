@@ -1,25 +1,11 @@
+import { ReportType } from 'taxi-shared/models/enums';
 import type { Db } from '../store/db';
 import type { TripService } from './trips';
 import { conflict } from '../http/api-error';
 import { iso, isoOrNull, newId } from './secrets';
 import { haversineMeters } from './geo-math';
 
-export const reportTypes = [
-  'driverBadBehaviour',
-  'driverDangerousDriving',
-  'driverHarassment',
-  'driverIncorrectFare',
-  'driverNoShow',
-  'passengerBadBehaviour',
-  'passengerHarassment',
-  'passengerNoShow',
-  'passengerFakeArrival',
-  'vehicleCondition',
-  'fraudulentTrip',
-  'appBug',
-  'feedback',
-  'other',
-] as const;
+export const reportTypes = ReportType.members;
 
 interface ReportRow {
   id: string;

@@ -1,19 +1,9 @@
+import { TripStatus } from 'taxi-shared/models/enums';
 import { iso, isoOrNull } from './secrets';
 
-export const tripStatuses = [
-  'created',
-  'searching',
-  'negotiating',
-  'accepted',
-  'enRoute',
-  'arrived',
-  'waitingFree',
-  'waitingSurcharge',
-  'inProgress',
-  'finished',
-  'cancelled',
-] as const;
-export type TripStatus = (typeof tripStatuses)[number];
+// The wire's status names are the app's own: one list serves both sides.
+export const tripStatuses = TripStatus.members;
+export { TripStatus };
 
 export interface TripRow {
   id: string;
