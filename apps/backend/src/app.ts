@@ -17,7 +17,7 @@ import { AccountService } from './domain/account';
 import { ShareService } from './domain/share';
 import { straightLinePlanner } from './domain/pricing';
 import type { RoutePlanner } from './domain/pricing';
-import { ApiError } from './http/api-error';
+import { rateLimited } from './http/api-error';
 import { registerJsonAndErrors } from './http/errors';
 import { registerSecurityHeaders } from './http/security';
 import { registerAppStatic } from './http/app-static';
@@ -124,12 +124,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
   await registerSecurityHeaders(app, config);
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: () =>
-      new ApiError(
-        429,
-        'TooManyRequests',
-        'Demasiadas solicitudes. Espera un momento e inténtalo de nuevo.',
-      ),
+    errorResponseBuilder: rateLimited,
   });
 
   authRoutes(app, services);

@@ -96,7 +96,7 @@ export interface BackendConfig {
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const repoRoot = path.resolve(here, '../../..');
+const repoRoot = path.resolve(here, '../../..');
 
 /** Overrides for `defaultConfig`: the nested groups may be given in part. */
 export type ConfigOverrides = Partial<Omit<BackendConfig, 'sim' | 'otp' | 'cspHosts'>> & {

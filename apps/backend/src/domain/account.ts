@@ -1,4 +1,5 @@
 import { ReportType } from 'taxi-shared/models/enums';
+import type { PromotionAudience } from 'taxi-shared/models/enums';
 import type { Db } from '../store/db';
 import type { TripService } from './trips';
 import { conflict } from '../http/api-error';
@@ -127,7 +128,7 @@ export class AccountService {
     }));
   }
 
-  activePromotions(audience: 'passenger' | 'driver' | 'both' | undefined) {
+  activePromotions(audience: PromotionAudience | undefined) {
     const now = this.trips.now();
     return this.promotionsActive
       .all(now, now)

@@ -2,6 +2,16 @@ import type { TripRow } from './records';
 import type { LatLng } from './geo-math';
 import { pointAlong } from './geo-math';
 
+/** The driving leg stored on a trip, or null when it has none (or an empty route). */
+export function storedLeg(
+  trip: TripRow,
+): { points: LatLng[]; startedSim: number; durationMs: number } | null {
+  if (!trip.leg_route || trip.leg_started_at === null || !trip.leg_duration_ms) return null;
+  const points = JSON.parse(trip.leg_route) as LatLng[];
+  if (points.length === 0) return null;
+  return { points, startedSim: trip.leg_started_at, durationMs: trip.leg_duration_ms };
+}
+
 /**
  * Where the assigned driver is, worked out from the stored leg (route, start, length), so the
  * answer survives a restart and needs no write per position.
@@ -13,10 +23,8 @@ export function driverPosition(
   switch (trip.status) {
     case 'enRoute':
     case 'inProgress': {
-      if (!trip.leg_route || trip.leg_started_at === null || !trip.leg_duration_ms) return null;
-      const points = JSON.parse(trip.leg_route) as LatLng[];
-      if (points.length === 0) return null;
-      return pointAlong(points, (now - trip.leg_started_at) / trip.leg_duration_ms);
+      const leg = storedLeg(trip);
+      return leg ? pointAlong(leg.points, (now - leg.startedSim) / leg.durationMs) : null;
     }
     case 'arrived':
     case 'waitingFree':

@@ -70,27 +70,3 @@ export function pointAlong(
 ): LatLng & { headingDeg: number } {
   return pointAt(measure(points), fraction);
 }
-
-/** The common encoded-polyline text form (precision 5). */
-export function encodePolyline(points: readonly LatLng[]): string {
-  let out = '';
-  let prevLat = 0;
-  let prevLng = 0;
-  const emit = (value: number) => {
-    let v = value < 0 ? ~(value << 1) : value << 1;
-    while (v >= 0x20) {
-      out += String.fromCharCode((0x20 | (v & 0x1f)) + 63);
-      v >>= 5;
-    }
-    out += String.fromCharCode(v + 63);
-  };
-  for (const p of points) {
-    const lat = Math.round(p.lat * 1e5);
-    const lng = Math.round(p.lng * 1e5);
-    emit(lat - prevLat);
-    emit(lng - prevLng);
-    prevLat = lat;
-    prevLng = lng;
-  }
-  return out;
-}

@@ -1,7 +1,9 @@
 import type { NegotiationRow, TripRow } from './records';
+import type { OfferParty } from 'taxi-shared/models/enums';
 import type { TripService } from './trips';
-import { conflict, notFound, unprocessable } from '../http/api-error';
+import { conflict, notFound } from '../http/api-error';
 import { bargaining, negotiationJson } from './records';
+import { requireMinimumFare } from './trips';
 import { newId } from './secrets';
 
 const negotiationNotFound = () => notFound('La negociación');
@@ -40,6 +42,11 @@ export class NegotiationService {
     }
   }
 
+  /** The newest offer one side made in the thread: what the other side's next offer answers. */
+  private lastOfferBy(negotiationId: string, party: OfferParty) {
+    return this.store.offersOf(negotiationId).findLast((o) => o.party === party);
+  }
+
   json(n: NegotiationRow) {
     return negotiationJson(n, this.store.offersOf(n.id));
   }
@@ -47,19 +54,10 @@ export class NegotiationService {
   counter(userId: string, negotiationId: string, amountBs: number): NegotiationRow {
     const { n, trip } = this.ownedNegotiation(userId, negotiationId);
     this.requireOpen(n, trip);
-    const type = this.trips.taxiType(trip.taxi_type_id);
-    if (amountBs < type.minimum_fare_bs) {
-      throw unprocessable(
-        'FareBelowMinimum',
-        `La oferta no puede ser menor que Bs ${type.minimum_fare_bs}.`,
-        {
-          minimumFareBs: type.minimum_fare_bs,
-        },
-      );
-    }
+    requireMinimumFare(this.trips.taxiType(trip.taxi_type_id), amountBs);
     const now = this.trips.now();
     const updated = this.trips.db.transaction(() => {
-      const lastDriver = [...this.store.offersOf(n.id)].reverse().find((o) => o.party === 'driver');
+      const lastDriver = this.lastOfferBy(n.id, 'driver');
       this.store.insertOffer(
         newId('ofr'),
         n.id,
@@ -85,7 +83,7 @@ export class NegotiationService {
     const now = this.trips.now();
     const fare = n.last_driver_offer_bs ?? trip.suggested_fare_bs;
     const { accepted, rejected, updatedTrip } = this.trips.db.transaction(() => {
-      const lastDriver = [...this.store.offersOf(n.id)].reverse().find((o) => o.party === 'driver');
+      const lastDriver = this.lastOfferBy(n.id, 'driver');
       if (lastDriver) this.store.acceptOffer(lastDriver.id);
       const accepted = this.store.updateNegotiation(n.id, {
         status: 'accepted',
@@ -145,9 +143,7 @@ export class NegotiationService {
     if (!n || !trip || n.status !== 'active' || !bargaining.includes(trip.status)) return null;
     const now = this.trips.now();
     const updated = this.trips.db.transaction(() => {
-      const lastPassenger = [...this.store.offersOf(n.id)]
-        .reverse()
-        .find((o) => o.party === 'passenger');
+      const lastPassenger = this.lastOfferBy(n.id, 'passenger');
       this.store.insertOffer(
         newId('ofr'),
         n.id,

@@ -13,6 +13,9 @@ interface OtpRow {
 }
 
 /** International form: "+", a country code that does not start with 0, 8 to 15 digits in all. */
+const attemptsExceeded = () =>
+  tooMany('OtpAttemptsExceeded', 'Demasiados intentos fallidos. Solicita un código nuevo.');
+
 export const internationalPhone = /^\+[1-9]\d{7,14}$/;
 
 /**
@@ -78,19 +81,13 @@ export class OtpService {
       throw unprocessable('OtpExpired', 'El código expiró. Solicita uno nuevo.');
     }
     if (row.attempts >= this.config.maxAttempts) {
-      throw tooMany(
-        'OtpAttemptsExceeded',
-        'Demasiados intentos fallidos. Solicita un código nuevo.',
-      );
+      throw attemptsExceeded();
     }
     if (!/^\d{6}$/.test(code) || !sameHash(otpHash(code, row.salt), row.code_hash)) {
       this.bumpAttempts.run(row.id);
       const left = this.config.maxAttempts - row.attempts - 1;
       if (left <= 0) {
-        throw tooMany(
-          'OtpAttemptsExceeded',
-          'Demasiados intentos fallidos. Solicita un código nuevo.',
-        );
+        throw attemptsExceeded();
       }
       throw unprocessable('OtpInvalid', 'El código no es correcto.', { attemptsLeft: left });
     }

@@ -1,9 +1,6 @@
-import { TripStatus } from 'taxi-shared/models/enums';
+// The wire's status names are the app's own: one set of names serves both sides.
+import type { NegotiationStatus, OfferParty, TripStatus } from 'taxi-shared/models/enums';
 import { iso, isoOrNull } from './secrets';
-
-// The wire's status names are the app's own: one list serves both sides.
-export const tripStatuses = TripStatus.members;
-export { TripStatus };
 
 export interface TripRow {
   id: string;
@@ -44,10 +41,10 @@ export interface NegotiationRow {
   id: string;
   trip_id: string;
   driver_id: string;
-  status: 'active' | 'accepted' | 'withdrawn' | 'cancelled' | 'expired' | 'rejected';
+  status: NegotiationStatus;
   last_driver_offer_bs: number | null;
   last_passenger_offer_bs: number | null;
-  awaiting_response_from: 'passenger' | 'driver' | null;
+  awaiting_response_from: OfferParty | null;
   opened_at: number;
   closed_at: number | null;
   driver_counters: number;
@@ -57,7 +54,7 @@ export interface OfferRow {
   id: string;
   negotiation_id: string;
   seq: number;
-  party: 'passenger' | 'driver';
+  party: OfferParty;
   amount_bs: number;
   is_counter_of: string | null;
   was_accepted: number;

@@ -1,12 +1,8 @@
+import type { TripHub } from '../hub/trip-hub';
 import type { NegotiationRow, TripRow } from './records';
 
-export type HubEventName =
-  'TripUpdated' | 'NegotiationUpdated' | 'OfferReceived' | 'TripCancelled' | 'DriverLocation';
-
 /** Where trip events go: the hub's per-trip group. */
-export interface EventSink {
-  sendToTrip(tripId: string, event: HubEventName, payload: unknown): void;
-}
+export type EventSink = Pick<TripHub, 'sendToTrip'>;
 
 /** What the driver simulator wants to hear about; every hook runs after the change is stored. */
 export interface TripObserver {

@@ -5,7 +5,8 @@ import type { NegotiationRow, TripRow } from './records';
 import type { RoutePlanner } from './pricing';
 import { conflict, notFound, unprocessable } from '../http/api-error';
 import { bargaining, cancellable, negotiationJson, tripJson } from './records';
-import { encodePolyline, haversineMeters } from './geo-math';
+import { haversineMeters } from './geo-math';
+import { encodePolyline } from '../geo/polyline';
 import { priceFare } from './pricing';
 import { newId } from './secrets';
 
@@ -37,10 +38,21 @@ export interface NewTrip {
   note?: string;
 }
 
-export const tripNotFound = () => notFound('El viaje');
+const tripNotFound = () => notFound('El viaje');
+
+/** The passenger's offers, first or counter, never go below the category's minimum. */
+export function requireMinimumFare(type: TaxiTypeRow, amountBs: number): void {
+  if (amountBs < type.minimum_fare_bs) {
+    throw unprocessable(
+      'FareBelowMinimum',
+      `La oferta no puede ser menor que Bs ${type.minimum_fare_bs}.`,
+      { minimumFareBs: type.minimum_fare_bs },
+    );
+  }
+}
 export const maxFareBs = 10_000;
 /** A city taxi; longer requests are refused before a route (and its stored points) is planned. */
-export const maxTripMeters = 300_000;
+const maxTripMeters = 300_000;
 
 /**
  * Trip rules on the passenger's side. Every method takes the caller's user id and answers
@@ -126,15 +138,7 @@ export class TripService {
 
   create(userId: string, input: NewTrip): TripRow {
     const type = this.taxiType(input.taxiTypeId);
-    if (input.offeredFareBs < type.minimum_fare_bs) {
-      throw unprocessable(
-        'FareBelowMinimum',
-        `La oferta no puede ser menor que Bs ${type.minimum_fare_bs}.`,
-        {
-          minimumFareBs: type.minimum_fare_bs,
-        },
-      );
-    }
+    requireMinimumFare(type, input.offeredFareBs);
     const from = { lat: input.originLat, lng: input.originLng };
     const to = { lat: input.destinationLat, lng: input.destinationLng };
     const route = this.plan(from, to);

@@ -15,7 +15,7 @@ export interface UserRow {
 }
 
 /** A name the passenger has not given yet; navigation sends such users to complete their profile. */
-export const unnamedUser = 'Usuario';
+const unnamedUser = 'Usuario';
 
 export function userJson(u: UserRow) {
   return {

@@ -52,7 +52,7 @@ export function searchPlaces(query: SearchQuery): Place[] {
 }
 
 /** Metres from `p` to a road: its ring, its centre line, or its one point. */
-export function distanceToRoad(p: GeoPoint, road: Place): number {
+function distanceToRoad(p: GeoPoint, road: Place): number {
   if (road.ringRadiusMeters !== undefined) {
     return Math.abs(haversineMeters(p, CITY_CENTRE) - road.ringRadiusMeters);
   }

@@ -75,12 +75,10 @@ export function registerRouteEndpoint(app: FastifyInstance): void {
         .send({ code: 'InvalidOptions', message: 'overview must be full, simplified or false' });
     }
     if (!['polyline', 'polyline6', 'geojson'].includes(format)) {
-      return reply
-        .code(400)
-        .send({
-          code: 'InvalidOptions',
-          message: 'geometries must be polyline, polyline6 or geojson',
-        });
+      return reply.code(400).send({
+        code: 'InvalidOptions',
+        message: 'geometries must be polyline, polyline6 or geojson',
+      });
     }
     const { route, legs } = planThrough(points);
     // Simplified keeps the turns: the start, every corner and the end.

@@ -4,7 +4,7 @@
  */
 import { deflateSync } from 'node:zlib';
 
-export const TILE_SIZE = 256;
+const TILE_SIZE = 256;
 
 const CRC_TABLE = (() => {
   const table = new Uint32Array(256);

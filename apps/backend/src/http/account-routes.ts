@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { PromotionAudience } from 'taxi-shared/models/enums';
 import type { Services } from './context';
 import { callerOf } from './context';
 import { userJson } from '../domain/users';
 import { reportTypes } from '../domain/account';
 import { badRequest, notFound } from './api-error';
 import { asBody, latRule, lngRule, optText, queryNumber, queryText, reqText } from './validate';
-
-const audiences = ['passenger', 'driver', 'both'] as const;
 
 export function accountRoutes(app: FastifyInstance, s: Services): void {
   app.get('/api/v1/me', async (request) => {
@@ -34,15 +33,13 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
   app.get('/api/v1/promotions/active', async (request) => {
     callerOf(s, request);
     const audience = queryText(request.query, 'audience');
-    if (audience !== undefined && !(audiences as readonly string[]).includes(audience)) {
+    if (audience !== undefined && !PromotionAudience.is(audience)) {
       throw badRequest('El parámetro "audience" no es válido.', {
         field: 'audience',
-        allowed: audiences,
+        allowed: PromotionAudience.members,
       });
     }
-    return {
-      items: s.account.activePromotions(audience as (typeof audiences)[number] | undefined),
-    };
+    return { items: s.account.activePromotions(audience) };
   });
 
   app.post('/api/v1/reports', async (request, reply) => {

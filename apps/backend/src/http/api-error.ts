@@ -31,3 +31,6 @@ export const unprocessable = (
 ) => new ApiError(422, errorCode, message, details);
 export const tooMany = (errorCode: string, message: string, details?: Record<string, unknown>) =>
   new ApiError(429, errorCode, message, details);
+/** The per-address request limit's answer, whichever layer hits it. */
+export const rateLimited = () =>
+  tooMany('TooManyRequests', 'Demasiadas solicitudes. Espera un momento e inténtalo de nuevo.');

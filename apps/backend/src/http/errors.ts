@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { ApiError } from './api-error';
+import { ApiError, rateLimited } from './api-error';
 
 /** Fastify's own failures, in Spanish with our error codes. */
 function fromFastify(error: FastifyError): ApiError | null {
@@ -18,13 +18,7 @@ function fromFastify(error: FastifyError): ApiError | null {
     default:
       break;
   }
-  if (error.statusCode === 429) {
-    return new ApiError(
-      429,
-      'TooManyRequests',
-      'Demasiadas solicitudes. Espera un momento e inténtalo de nuevo.',
-    );
-  }
+  if (error.statusCode === 429) return rateLimited();
   if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
     return new ApiError(error.statusCode, 'BadRequest', 'La solicitud no es válida.');
   }

@@ -8,7 +8,7 @@ import type { BackendConfig } from '../config';
  * configured map, geocoding and routing hosts only; scripts come from files, never inline.
  * With the geo stand-ins on, those services are this origin too.
  */
-export function contentSecurityDirectives(config: BackendConfig): Record<string, string[]> {
+function contentSecurityDirectives(config: BackendConfig): Record<string, string[]> {
   const hosts = config.geoStandIns ? { tiles: [], geocoding: [], routing: [] } : config.cspHosts;
   return {
     'default-src': ["'self'"],
@@ -32,7 +32,7 @@ export function contentSecurityDirectives(config: BackendConfig): Record<string,
  * The header set is the same for every answer, so it is worked out once here: building the
  * middleware per request (parsing the policy each time) cost more than some whole routes.
  */
-export function securityHeaders(config: BackendConfig): Record<string, string> {
+function securityHeaders(config: BackendConfig): Record<string, string> {
   const middleware = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(config) },
     // Served over plain HTTP on the loopback: these two would only get in the way.

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { PaymentMethod } from 'taxi-shared/models/enums';
 import type { Services } from './context';
 import { callerOf } from './context';
-import { negotiationJson, tripJson } from '../domain/records';
+import { tripJson } from '../domain/records';
 import { maxFareBs } from '../domain/trips';
 import { badRequest } from './api-error';
 import {
@@ -17,7 +18,7 @@ import {
 } from './validate';
 
 const fareRule = { min: 0.01, max: maxFareBs };
-const paymentMethods = ['cash', 'qr', 'transfer'];
+const paymentMethods: readonly string[] = PaymentMethod.members;
 // The app's note field has no length limit and its addresses are geocoder labels, which run
 // long: generous bounds, still far below the body limit.
 const addressMax = 500;
@@ -127,8 +128,7 @@ export function tripRoutes(app: FastifyInstance, s: Services): void {
   app.post<IdParams>('/api/v1/negotiations/:id/accept', async (request) => {
     const userId = callerOf(s, request);
     asBody(request.body);
-    const n = s.negotiations.accept(userId, request.params.id);
-    return negotiationJson(n, s.trips.store.offersOf(n.id));
+    return s.negotiations.json(s.negotiations.accept(userId, request.params.id));
   });
 
   app.post<IdParams>('/api/v1/trips/:id/ratings', async (request, reply) => {

@@ -16,7 +16,7 @@ export interface Refusal {
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
-export function bearerToken(headers: IncomingHttpHeaders, query: URLSearchParams): string | null {
+function bearerToken(headers: IncomingHttpHeaders, query: URLSearchParams): string | null {
   const header = headers.authorization;
   if (typeof header === 'string') {
     const match = BEARER.exec(header);

@@ -11,9 +11,14 @@ import type { Job } from './job-queue';
 import { offerPlan, replyTo, answerRaise, roundFare, seededRandom } from './driver-behaviour';
 import { haversineMeters, measure, pointAt } from '../domain/geo-math';
 import type { MeasuredPath } from '../domain/geo-math';
+import { storedLeg } from '../domain/driver-position';
 
 const freeWaitMs = 180_000;
 const second = 1000;
+
+/** Bs 1 for each full free-wait period the driver is kept waiting after the free one. */
+const surchargeAfter = (waitedMs: number) =>
+  Math.floor(Math.max(0, waitedMs - freeWaitMs) / freeWaitMs);
 
 /** A driving leg held in memory for the position pushes; the stored one is the truth. */
 interface Leg {
@@ -25,13 +30,12 @@ interface Leg {
 }
 
 function legOf(trip: TripRow): Leg | null {
-  if (!trip.leg_route || trip.leg_started_at === null || !trip.leg_duration_ms) return null;
-  const points = JSON.parse(trip.leg_route) as { lat: number; lng: number }[];
-  if (points.length === 0) return null;
+  const stored = storedLeg(trip);
+  if (!stored) return null;
   return {
-    path: measure(points),
-    startedSim: trip.leg_started_at,
-    durationMs: trip.leg_duration_ms,
+    path: measure(stored.points),
+    startedSim: stored.startedSim,
+    durationMs: stored.durationMs,
   };
 }
 
@@ -51,13 +55,14 @@ export class DriverSimulator implements TripObserver {
   private readonly jobs: JobQueue;
   private readonly random: () => number;
   private readonly drivers;
+  private readonly driverById;
   private readonly moveDriver;
   private readonly moving = new Map<string, Leg>();
   private moveTimer: ReturnType<typeof setInterval> | null = null;
   private running = false;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly trips: TripService,
     private readonly negotiations: NegotiationService,
     private readonly config: SimConfig,
@@ -68,6 +73,9 @@ export class DriverSimulator implements TripObserver {
     this.jobs = new JobQueue(db, this.clock, (job) => this.run(job));
     this.random = config.seed === undefined ? Math.random : seededRandom(config.seed);
     this.drivers = db.prepare<[], DriverRow>('SELECT id, lat, lng FROM drivers ORDER BY id');
+    this.driverById = db.prepare<[string], DriverRow>(
+      'SELECT id, lat, lng FROM drivers WHERE id = ?',
+    );
     this.moveDriver = db.prepare('UPDATE drivers SET lat = ?, lng = ? WHERE id = ?');
     if (config.enabled) trips.observe(this);
   }
@@ -112,11 +120,10 @@ export class DriverSimulator implements TripObserver {
   // ---- reactions to the passenger ----
 
   tripCreated(trip: TripRow): void {
+    const origin = this.originOf(trip);
     const free = this.drivers
       .all()
-      .sort(
-        (a, b) => haversineMeters(a, this.originOf(trip)) - haversineMeters(b, this.originOf(trip)),
-      );
+      .sort((a, b) => haversineMeters(a, origin) - haversineMeters(b, origin));
     const count = Math.min(free.length, 2 + Math.floor(this.random() * 3));
     const plan = offerPlan(count, this.random);
     let at = 0;
@@ -213,9 +220,7 @@ export class DriverSimulator implements TripObserver {
       case 'surcharge': {
         if (trip.status !== 'waitingSurcharge') return;
         const arrivedSim = p.arrivedSim as number;
-        const surcharge = Math.floor(
-          Math.max(0, this.clock.now() - arrivedSim - freeWaitMs) / freeWaitMs,
-        );
+        const surcharge = surchargeAfter(this.clock.now() - arrivedSim);
         if (surcharge !== trip.wait_surcharge_bs) {
           this.trips.pushTrip(
             this.trips.store.updateTrip(trip.id, { wait_surcharge_bs: surcharge }),
@@ -227,8 +232,7 @@ export class DriverSimulator implements TripObserver {
         return;
       }
       case 'inProgress': {
-        const waitedMs = this.clock.now() - (p.arrivedSim as number);
-        const surcharge = Math.floor(Math.max(0, waitedMs - freeWaitMs) / freeWaitMs);
+        const surcharge = surchargeAfter(this.clock.now() - (p.arrivedSim as number));
         this.jobs.removeForTrip(trip.id);
         return this.startLeg({ ...trip, wait_surcharge_bs: surcharge }, 'inProgress');
       }
@@ -253,7 +257,7 @@ export class DriverSimulator implements TripObserver {
   private startLeg(trip: TripRow, status: 'enRoute' | 'inProgress'): void {
     const origin = this.originOf(trip);
     const destination = { lat: trip.destination_lat, lng: trip.destination_lng };
-    const driver = this.drivers.all().find((d) => d.id === trip.driver_id);
+    const driver = trip.driver_id ? this.driverById.get(trip.driver_id) : undefined;
     const from = status === 'enRoute' ? (driver ?? origin) : origin;
     const route = this.planner(from, status === 'enRoute' ? origin : destination);
     const durationMs = Math.min(20 * 60, Math.max(30, route.durationSeconds)) * second;
@@ -321,9 +325,5 @@ export class DriverSimulator implements TripObserver {
   /** For tests: how many stored jobs are waiting. */
   pendingJobs(): number {
     return this.jobs.count();
-  }
-
-  get database(): Db {
-    return this.db;
   }
 }

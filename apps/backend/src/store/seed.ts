@@ -104,7 +104,7 @@ const promotionSeeds = [
 ];
 
 /** Santa Cruz de la Sierra, the default map centre. */
-export const cityCentre = { lat: -17.7833, lng: -63.1821 };
+const cityCentre = { lat: -17.7833, lng: -63.1821 };
 
 /** Deterministic positions, so nearby drivers look the same after a restart. */
 function driverPosition(index: number): { lat: number; lng: number } {

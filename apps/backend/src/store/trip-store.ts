@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { OfferParty } from 'taxi-shared/models/enums';
 import type { NegotiationRow, OfferRow, TripRow } from '../domain/records';
 
 type TripPatch = Partial<Omit<TripRow, 'id'>>;
@@ -192,7 +193,7 @@ export class TripStore {
   insertOffer(
     id: string,
     negotiationId: string,
-    party: 'passenger' | 'driver',
+    party: OfferParty,
     amountBs: number,
     isCounterOf: string | null,
     now: number,

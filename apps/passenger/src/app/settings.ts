@@ -12,6 +12,12 @@
  * reference backend's stand-ins wherever that backend is served from. The backend's
  * Content-Security-Policy lists the hosts it allows: keep the two in step.
  */
+import {
+  defaultAppIdentifier,
+  defaultNominatimBaseUrl,
+  defaultOsrmBaseUrl,
+} from 'taxi-shared/services/location-service';
+
 export interface AppSettings {
   readonly apiBaseUrl: string;
   readonly geocodingBaseUrl: string;
@@ -22,10 +28,10 @@ export interface AppSettings {
 }
 
 export const defaultSettings = {
-  geocodingBaseUrl: 'https://nominatim.openstreetmap.org',
-  routingBaseUrl: 'https://router.project-osrm.org',
+  geocodingBaseUrl: defaultNominatimBaseUrl,
+  routingBaseUrl: defaultOsrmBaseUrl,
   tileBaseUrl: 'https://tile.openstreetmap.org',
-  appIdentifier: 'rutaki-app/0.1 (dev)',
+  appIdentifier: defaultAppIdentifier,
 } as const;
 
 type Env = Record<string, string | boolean | undefined>;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { AuthAuthenticated, AuthBloc, AuthLogoutRequested } from 'taxi-shared/blocs/auth';
 import type { LocationLabel } from 'taxi-shared/models/geo';
 import type { NearbyDriver, Trip } from 'taxi-shared/models/trip';
@@ -46,7 +46,7 @@ export function HomeScreen() {
   const [drivers, setDrivers] = useState<readonly NearbyDriver[]>([]);
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The poll reads the last stored position, not the one of the render that set it up.
-  const [where] = useState(() => ({ current: null as LocationLabel | null }));
+  const where = useRef<LocationLabel | null>(null);
   const [camera] = useState(() => new RkMapController());
 
   const refreshNearbyDrivers = async () => {

@@ -24,11 +24,6 @@ import { Cubit } from './core';
 export { ActiveTripState, _mergeNegotiations };
 export type { ActiveTripApi, ActiveTripCubitOptions, ActiveTripHub } from './active-trip-ports';
 
-type Subscriptions = Record<
-  'trip' | 'negotiation' | 'offer' | 'cancelled' | 'location' | 'reconnected' | 'closed',
-  Subscription | undefined
->;
-
 const ORDER = [
   'trip',
   'negotiation',
@@ -39,9 +34,7 @@ const ORDER = [
   'closed',
 ] as const;
 
-function textOf(error: unknown): string {
-  return String(error);
-}
+type Subscriptions = Record<(typeof ORDER)[number], Subscription | undefined>;
 
 /** A JSON number, absent (missing or null), or `false` for anything else. */
 function optionalNumber(map: JsonObject, key: string): number | undefined | false {
@@ -127,7 +120,7 @@ export class ActiveTripCubit extends Cubit<ActiveTripState> {
       );
     } catch (error) {
       if (!current()) return;
-      this.#publish(this.state.copyWith({ error: textOf(error), connecting: false }));
+      this.#publish(this.state.copyWith({ error: String(error), connecting: false }));
       // The library never retries a first start, and no close will ever be reported for a
       // connection that never opened: without this the trip screens would wait for events
       // that cannot come. The retries join and then refresh, so a failed read heals too.

@@ -10,8 +10,6 @@
  */
 import { valueEquals } from '../models/value';
 
-export { valueEquals };
-
 export type StateListener<S> = (state: S) => void;
 
 /** Publishes a state from inside an event handler; ignored once the holder is closed. */

@@ -14,8 +14,9 @@
  * The session is read from storage at every request, never kept here: a token written a
  * moment ago by a refresh or a sign-in is used at once.
  */
+import { isJsonObject } from '../models/json';
 import type { AuthSession, TokenPair } from '../models/user';
-import { ApiException, isPlainObject } from './api-exception';
+import { ApiException } from './api-exception';
 
 export type JsonMap = Record<string, unknown>;
 export type QueryValue = string | number | boolean;
@@ -270,12 +271,12 @@ function decodeBody(text: string): unknown {
 
 /** Every successful answer is read as a JSON object; anything else reads as an empty one. */
 function toMap(body: unknown): JsonMap {
-  return isPlainObject(body) ? body : {};
+  return isJsonObject(body) ? body : {};
 }
 
 function convert(failure: Failure): ApiException {
   const response = failure.response;
-  if (response && isPlainObject(response.body))
+  if (response && isJsonObject(response.body))
     return ApiException.fromMap(response.body, response.status);
   return new ApiException('NetworkError', {
     message: failure.description,

@@ -6,6 +6,8 @@
  * optional and its absence matters (the sign-in screen falls back to the code). A stack is
  * still captured for diagnosis.
  */
+import { isJsonObject } from '../models/json';
+
 export class ApiException {
   readonly name = 'ApiException';
   readonly errorCode: string;
@@ -33,7 +35,7 @@ export class ApiException {
     return new ApiException(typeof code === 'string' && code !== '' ? code : 'UnknownError', {
       message:
         typeof message === 'string' ? message : message == null ? undefined : plainText(message),
-      details: isPlainObject(details) ? details : undefined,
+      details: isJsonObject(details) ? details : undefined,
       statusCode,
     });
   }
@@ -54,8 +56,4 @@ function plainText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value !== null && typeof value === 'object') return JSON.stringify(value);
   return String(value);
-}
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

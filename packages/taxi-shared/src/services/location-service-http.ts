@@ -78,17 +78,15 @@ export class GeoHttpClient {
     const url = buildUrl(baseUrl, path, params);
     const abort = new AbortController();
     let timedOut = false;
-    let timer = setTimeout(() => {
-      timedOut = true;
-      abort.abort();
-    }, this.connectMs);
-    const restartTimer = (ms: number) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const startTimer = (ms: number) => {
       clearTimeout(timer);
       timer = setTimeout(() => {
         timedOut = true;
         abort.abort();
       }, ms);
     };
+    startTimer(this.connectMs);
     try {
       let response: Response;
       try {
@@ -103,7 +101,7 @@ export class GeoHttpClient {
           throw new GeoHttpError('timeout', url, `no answer within ${this.connectMs} ms`);
         throw new GeoHttpError('transport', url, errorText(error));
       }
-      restartTimer(this.receiveMs);
+      startTimer(this.receiveMs);
       let text: string;
       try {
         text = await response.text();

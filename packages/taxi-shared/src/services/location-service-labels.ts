@@ -7,8 +7,7 @@
  * carries the house number, while a search row uses the geocoder's own name and address.
  */
 import { LocationCoords, LocationLabel } from '../models/geo';
-
-type Json = Readonly<Record<string, unknown>>;
+import { isJsonObject, type JsonObject as Json } from '../models/json';
 
 /** A member of the wrong type: the whole answer is unusable. */
 export class GeocoderAnswerError extends Error {
@@ -16,10 +15,6 @@ export class GeocoderAnswerError extends Error {
     super(`unexpected value for "${key}"`);
     this.name = 'GeocoderAnswerError';
   }
-}
-
-export function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A text member: absent (missing or null) gives undefined, any other non-text throws. */
@@ -40,7 +35,7 @@ function firstPresent(obj: Json, keys: readonly string[]): string | undefined {
 
 function addressOf(answer: Json): Json {
   const address = answer['address'];
-  return isObject(address) ? address : {};
+  return isJsonObject(address) ? address : {};
 }
 
 /** Both coordinates rounded to 4 decimals, "-17.7833, -63.1821". */

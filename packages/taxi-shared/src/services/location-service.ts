@@ -6,16 +6,12 @@
  */
 import { DrivingRoute, LocationCoords } from '../models/geo';
 import type { LocationLabel } from '../models/geo';
+import { isJsonObject } from '../models/json';
 import { BrowserDeviceLocation, DeviceLocationError } from '../platform/device-location';
 import type { DeviceLocation } from '../platform/device-location';
 import { LocationException } from './location-exception';
 import { GeoHttpClient } from './location-service-http';
-import {
-  coordsLabel,
-  isObject,
-  labelFromReverse,
-  labelFromSearchItem,
-} from './location-service-labels';
+import { coordsLabel, labelFromReverse, labelFromSearchItem } from './location-service-labels';
 
 export { LocationException } from './location-exception';
 
@@ -66,7 +62,7 @@ function finiteOr0(value: unknown): number {
 }
 
 function member(obj: unknown, key: string): unknown {
-  return isObject(obj) ? obj[key] : undefined;
+  return isJsonObject(obj) ? obj[key] : undefined;
 }
 
 /** The router's answer as a route; throws `LocationException` when it holds none. */
@@ -157,7 +153,7 @@ export class LocationService {
         ['zoom', '16'],
         ['addressdetails', '1'],
       ]);
-      if (answer.status !== 200 || !isObject(answer.body)) return coordsLabel(coords);
+      if (answer.status !== 200 || !isJsonObject(answer.body)) return coordsLabel(coords);
       return labelFromReverse(coords, answer.body);
     } catch {
       return coordsLabel(coords);
@@ -180,7 +176,7 @@ export class LocationService {
       if (answer.body === undefined || !Array.isArray(answer.body)) return Object.freeze([]);
       const labels: LocationLabel[] = [];
       for (const item of answer.body) {
-        if (!isObject(item)) return Object.freeze([]);
+        if (!isJsonObject(item)) return Object.freeze([]);
         const label = labelFromSearchItem(item);
         if (label) labels.push(label);
       }

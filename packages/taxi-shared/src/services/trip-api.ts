@@ -64,7 +64,7 @@ export class TripApi {
   }
 
   async get(tripId: string): Promise<Trip> {
-    return Trip.fromJson(await this.#client.getJson(`/api/v1/trips/${pathSegment(tripId)}`));
+    return Trip.fromJson(await this.#client.getJson(tripPath(tripId)));
   }
 
   async listMine(pageSize: number): Promise<readonly Trip[]> {

@@ -5,9 +5,6 @@ import {
   type AuthState,
 } from 'taxi-shared/blocs/auth';
 
-/** The name a new passenger has until they give theirs. */
-export const PLACEHOLDER_NAME = 'Usuario';
-
 export const LOGIN = '/login';
 export const COMPLETE_PROFILE = '/complete-profile';
 export const HOME = '/';
@@ -22,7 +19,7 @@ export function appRedirect(state: AuthState, location: string): string | null {
   const atSignIn = location === LOGIN;
   const atCompletion = location === COMPLETE_PROFILE;
   if (state instanceof AuthAuthenticated) {
-    const needsName = state.session.user.fullName === PLACEHOLDER_NAME;
+    const needsName = state.session.user.needsProfile;
     if (needsName && !atCompletion) return COMPLETE_PROFILE;
     if (!needsName && (atSignIn || atCompletion)) return HOME;
     return null;

@@ -13,8 +13,6 @@ export class RouterRefreshNotifier implements Listenable {
   readonly #unsubscribe: () => void;
 
   constructor(states: StateStream) {
-    // Nobody listens yet, so this first tick changes nothing; kept for the notifier's contract.
-    this.#notify();
     this.#unsubscribe = states.subscribe(() => this.#notify());
   }
 

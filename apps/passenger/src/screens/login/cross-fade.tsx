@@ -20,7 +20,7 @@ export function CrossFade<K extends string>({ id, render }: CrossFadeProps<K>) {
   if (previous.current !== id) {
     const from = previous.current;
     previous.current = id;
-    setLeaving(from === id ? null : from);
+    setLeaving(from);
     setSwitched(true);
   }
   const out = leaving !== null && leaving !== id ? leaving : null;

@@ -9,7 +9,7 @@ export const filterCode = (text: string): string => text.replace(/\D/g, '').slic
  * number starting 591 gains "+". Anything else is sent as typed and judged by the backend.
  */
 export function normalizePhone(text: string): string {
-  const compact = text.replace(/\s+/g, '').trim();
+  const compact = text.replace(/\s+/g, '');
   if (compact.startsWith('+')) return compact;
   if (compact.startsWith('591')) return `+${compact}`;
   if (compact.length === 8) return `+591${compact}`;
