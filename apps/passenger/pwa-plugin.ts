@@ -83,7 +83,7 @@ export function preloadSignIn(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     async writeBundle(_options, bundle) {
-      const chunks = chunkClosure(bundle, 'screens/login-screen.tsx');
+      const chunks = chunkClosure(bundle, 'screens/login/login-screen.tsx');
       const cssOf = (chunk: OutputChunk) => [
         ...((chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata
           ?.importedCss ?? []),

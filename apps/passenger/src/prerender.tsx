@@ -9,9 +9,9 @@ import { AuthBloc, AuthUnauthenticated } from 'taxi-shared/blocs/auth';
 import { themeCss } from 'taxi-shared/theme/app-theme';
 import { fontFaceCss } from 'taxi-shared/theme/fonts';
 import { ThemeProvider } from 'taxi-shared/widgets/theme-provider';
-import type { AppServices } from './app/app-services';
-import { ServicesContext } from './app/services-context';
-import { LoginScreen } from './screens/login-screen';
+import type { ServiceLocator } from 'taxi-shared/services/service-locator';
+import { ServicesContext } from 'taxi-shared/widgets/services-context';
+import { LoginScreen } from './screens/login/login-screen';
 
 /** Stands in for the services on the server: the sign-in screen reads only the auth state. */
 const signedOut = {
@@ -23,7 +23,7 @@ const signedOut = {
       add: () => Promise.resolve(),
     };
   },
-} as unknown as AppServices;
+} as unknown as ServiceLocator;
 
 export function prerender(): { html: string; themeCss: string } {
   // A picture of the form, not the form: typing into it before the code runs would be lost,

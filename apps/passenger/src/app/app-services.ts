@@ -18,6 +18,11 @@ import { PromotionsApi } from 'taxi-shared/services/promotions-api';
 import { ReportsApi } from 'taxi-shared/services/reports-api';
 import { SessionStorage } from 'taxi-shared/services/session-storage';
 import { TripApi } from 'taxi-shared/services/trip-api';
+import {
+  ServiceTable,
+  type ServiceLocator,
+  type ServiceType,
+} from 'taxi-shared/services/service-locator';
 import { buildAppRouter, type AppRouter, type AppRouterOptions } from './router/build-app-router';
 import type { AppSettings } from './settings';
 
@@ -27,12 +32,27 @@ export interface AppServicesOptions {
   store?: SecureStore;
   router?: AppRouterOptions;
   location?: Pick<LocationServiceOptions, 'device' | 'fetch'>;
+  /**
+   * Stand-ins for the services that talk to the outside (tests run a screen against fakes
+   * instead of stubbing `fetch`). Everything built on them, the live trip state among it,
+   * uses the stand-in.
+   */
+  overrides?: ServiceOverrides;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ServiceType<T> = abstract new (...args: any[]) => T;
+export interface ServiceOverrides {
+  authApi?: AuthApi;
+  tripApi?: TripApi;
+  promotionsApi?: PromotionsApi;
+  reportsApi?: ReportsApi;
+  meApi?: MeApi;
+  tripHub?: TripHubClient;
+  locationService?: LocationService;
+}
 
-export class AppServices {
+export type { ServiceType };
+
+export class AppServices implements ServiceLocator {
   readonly storage: SessionStorage;
   readonly deviceProvider: DeviceIdProviderImpl;
   readonly api: ApiClient;
@@ -46,11 +66,12 @@ export class AppServices {
   readonly authBloc: AuthBloc;
   readonly activeTripCubit: ActiveTripCubit;
   readonly router: AppRouter;
-  /** What screens may look up by type, in the order it is offered. */
-  readonly offered: ReadonlyMap<ServiceType<unknown>, unknown>;
+  /** What screens may look up by type. */
+  readonly offered: ServiceTable;
 
   constructor(options: AppServicesOptions) {
     const { settings } = options;
+    const overrides = options.overrides ?? {};
     const store = options.store ?? new BrowserSecureStore();
     this.storage = new SessionStorage(store);
     this.deviceProvider = new DeviceIdProviderImpl(store);
@@ -66,23 +87,27 @@ export class AppServices {
         if (authBloc && !authBloc.isClosed) void authBloc.add(new AuthSessionLost());
       },
     });
-    this.authApi = new AuthApi(this.api);
-    this.tripApi = new TripApi(this.api);
-    this.promotionsApi = new PromotionsApi(this.api);
-    this.reportsApi = new ReportsApi(this.api);
-    this.meApi = new MeApi(this.api);
-    this.tripHub = new TripHubClient({ baseUrl: settings.apiBaseUrl, storage: this.storage });
-    this.locationService = new LocationService({
-      ...options.location,
-      nominatimBaseUrl: settings.geocodingBaseUrl,
-      osrmBaseUrl: settings.routingBaseUrl,
-      appIdentifier: settings.appIdentifier,
-    });
+    this.authApi = overrides.authApi ?? new AuthApi(this.api);
+    this.tripApi = overrides.tripApi ?? new TripApi(this.api);
+    this.promotionsApi = overrides.promotionsApi ?? new PromotionsApi(this.api);
+    this.reportsApi = overrides.reportsApi ?? new ReportsApi(this.api);
+    this.meApi = overrides.meApi ?? new MeApi(this.api);
+    this.tripHub =
+      overrides.tripHub ??
+      new TripHubClient({ baseUrl: settings.apiBaseUrl, storage: this.storage });
+    this.locationService =
+      overrides.locationService ??
+      new LocationService({
+        ...options.location,
+        nominatimBaseUrl: settings.geocodingBaseUrl,
+        osrmBaseUrl: settings.routingBaseUrl,
+        appIdentifier: settings.appIdentifier,
+      });
     this.authBloc = authBloc = new AuthBloc(this.authApi, this.storage, this.deviceProvider.call);
     void this.authBloc.add(new AuthBootstrapRequested());
     this.activeTripCubit = new ActiveTripCubit(this.tripApi, this.tripHub);
     this.router = buildAppRouter(this.authBloc, options.router);
-    this.offered = new Map<ServiceType<unknown>, unknown>([
+    this.offered = new ServiceTable([
       [SessionStorage, this.storage],
       [ApiClient, this.api],
       [TripApi, this.tripApi],
@@ -98,8 +123,7 @@ export class AppServices {
 
   /** The one instance of `type`; throws for anything the root does not offer. */
   get<T>(type: ServiceType<T>): T {
-    if (!this.offered.has(type)) throw new Error(`${type.name} is not offered to screens.`);
-    return this.offered.get(type) as T;
+    return this.offered.get(type);
   }
 
   /** Releases, in order: the navigator, the live trip (leaving its group), auth, the hub. */

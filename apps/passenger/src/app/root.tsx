@@ -6,7 +6,7 @@ import { ThemeProvider } from 'taxi-shared/widgets/theme-provider';
 import { OverlayHost } from 'taxi-shared/widgets/overlay-host';
 import { AppServices } from './app-services';
 import { RouterView } from './router/router-view';
-import { ServicesContext } from './services-context';
+import { ServicesContext } from 'taxi-shared/widgets/services-context';
 import { appSettings } from './settings';
 
 export interface RutakiPassengerAppProps {

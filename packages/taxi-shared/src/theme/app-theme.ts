@@ -2,6 +2,7 @@ import { AppColors, appColorNames, NordFixed } from './app-colors';
 import type { Color } from './color';
 import { colorVarName, cssColor } from './css-vars';
 import { TextStyles, textStyleVars, type TextStyle, type TextStyleName } from './text-styles';
+import { tokensCss } from './tokens';
 
 export type Brightness = 'light' | 'dark';
 
@@ -237,6 +238,7 @@ export function themeCss(): string {
   const transition = names.map((n) => `${n} var(--rk-color-transition) ease`).join(',');
   return [
     registered,
+    tokensCss(),
     block(':root', { 'color-scheme': 'light', ...componentVars(), ...light.cssVars, transition }),
     `@media (prefers-color-scheme: dark){${block(':root', { 'color-scheme': 'dark', ...dark.cssVars })}}`,
     block('.rk-theme-light', { 'color-scheme': 'light', ...light.cssVars }),

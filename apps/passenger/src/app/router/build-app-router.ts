@@ -1,7 +1,7 @@
 import type { AuthBloc } from 'taxi-shared/blocs/auth';
 import { appRedirect } from './redirect';
 import { RouterRefreshNotifier } from './refresh-notifier';
-import type { AppRoute } from './routes';
+import type { AppRoute, AppRouteValues } from './routes';
 import { appRoutes } from './routes';
 import { StackRouter, type HistoryLike } from './stack-router';
 
@@ -13,7 +13,7 @@ export interface AppRouterOptions {
 }
 
 /** The application's navigator; releasing it also ends its refresh subscription. */
-export class AppRouter extends StackRouter {
+export class AppRouter extends StackRouter<AppRouteValues> {
   readonly routes: readonly AppRoute[];
   readonly #notifier: RouterRefreshNotifier;
 

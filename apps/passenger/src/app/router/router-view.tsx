@@ -1,5 +1,6 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useReducer, useState } from 'preact/hooks';
+import { NavigatorContext } from 'taxi-shared/widgets/navigator';
 import type { AppRouter } from './build-app-router';
 import { RouteContext, RouterContext } from './router-context';
 import type { AppRoute } from './routes';
@@ -61,27 +62,38 @@ export function RouterView({ router, hold = false, onScreenShown }: RouterViewPr
   const stack = router.stack;
   return (
     <RouterContext.Provider value={router}>
-      {!hold && (
-        <div class={styles.stack}>
-          {stack.map((entry, i) => {
-            const isTop = i === stack.length - 1;
-            const route = router.routes.find((r) => r.name === entry.route.name)!;
-            return (
-              <div
-                key={entry.id}
-                class={isTop ? styles.screen : `${styles.screen} ${styles.below}`}
-                data-route={entry.route.name}
-                inert={!isTop}
-                aria-hidden={isTop ? undefined : 'true'}
-              >
-                <RouteContext.Provider value={{ entry, isTop }}>
-                  <LazyScreen route={route} onShown={onScreenShown} />
-                </RouteContext.Provider>
-              </div>
-            );
-          })}
-        </div>
-      )}
+      <NavigatorContext.Provider value={router}>
+        {!hold && (
+          <div class={styles.stack}>
+            {stack.map((entry, i) => {
+              const isTop = i === stack.length - 1;
+              const route = router.routes.find((r) => r.name === entry.route.name)!;
+              return (
+                <div
+                  key={entry.id}
+                  class={isTop ? styles.screen : `${styles.screen} ${styles.below}`}
+                  data-route={entry.page ? undefined : entry.route.name}
+                  data-page={
+                    entry.page
+                      ? (entry.page.component.displayName ?? entry.page.component.name)
+                      : undefined
+                  }
+                  inert={!isTop}
+                  aria-hidden={isTop ? undefined : 'true'}
+                >
+                  <RouteContext.Provider value={{ entry, isTop }}>
+                    {entry.page ? (
+                      <entry.page.component {...entry.page.props} />
+                    ) : (
+                      <LazyScreen route={route} onShown={onScreenShown} />
+                    )}
+                  </RouteContext.Provider>
+                </div>
+              );
+            })}
+          </div>
+        )}
+      </NavigatorContext.Provider>
     </RouterContext.Provider>
   );
 }

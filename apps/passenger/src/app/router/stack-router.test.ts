@@ -104,6 +104,27 @@ describe('StackRouter', () => {
     await expect(backed).resolves.toBeUndefined();
   });
 
+  it('pushes a page without a name over the current location and settles with its result', async () => {
+    const { router, history, names } = setup();
+    await router.pushNamed('addr');
+    const Picker = () => null;
+    const picked = router.pushPage<{ field: string }, string>(Picker, { field: 'origin' });
+    await tick();
+    expect(router.top.page).toEqual({ component: Picker, props: { field: 'origin' } });
+    expect(history.urls).toEqual(['/', '/addr', '/addr']);
+    expect(router.location).toBe('/addr');
+    await router.pop('Plaza 24 de Septiembre');
+    await expect(picked).resolves.toBe('Plaza 24 de Septiembre');
+    expect(names()).toEqual(['home', 'addr']);
+
+    // The browser's back button removes the page like any screen, with no result.
+    const backed = router.pushPage(Picker, { field: 'destination' });
+    await tick();
+    history.back();
+    await expect(backed).resolves.toBeUndefined();
+    expect(names()).toEqual(['home', 'addr']);
+  });
+
   it('re-runs the redirect when the notifier fires and replaces the whole stack', async () => {
     let signedIn = true;
     const { router, refresh, history, names, settled } = setup('/profile', (location) =>

@@ -14,6 +14,9 @@
  *   the refresh notifier; its answer is never redirected again.
  */
 
+import type { ComponentType } from 'preact';
+import type { Navigator } from 'taxi-shared/widgets/navigator';
+
 export interface RouteDef {
   readonly name: string;
   readonly path: string;
@@ -23,10 +26,19 @@ export interface RouteDef {
   readonly needsValue?: boolean;
 }
 
+/** A page pushed without a route name: drawn from its component, over the route beneath. */
+export interface PageDef {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  readonly component: ComponentType<any>;
+  readonly props: object;
+}
+
 export interface StackEntry {
   readonly id: number;
+  /** For a page, the route beneath it (the page keeps that route's location). */
   readonly route: RouteDef;
   readonly value: unknown;
+  readonly page?: PageDef;
 }
 
 export interface HistoryLike {
@@ -61,12 +73,26 @@ interface EntryState {
   readonly id: number;
 }
 
-export interface NavigateOptions {
+export interface NavigateOptions<T = unknown> {
   /** The attached value, read by the screen. */
-  value?: unknown;
+  value?: T;
 }
 
-export class StackRouter {
+/**
+ * The arguments a navigation to a route takes: nothing (or empty options) for a route
+ * without a value, the value itself for one that needs it, so a missing draft is a compile
+ * error.
+ */
+export type NavigateArgs<T> = unknown extends T
+  ? [options?: NavigateOptions<T>]
+  : [T] extends [undefined]
+    ? [options?: NavigateOptions<undefined>]
+    : [options: { value: T }];
+
+/** Route names and the value each one takes. */
+export type RouteValueMap = object;
+
+export class StackRouter<V extends RouteValueMap = Record<string, unknown>> implements Navigator {
   readonly generation = Math.random().toString(36).slice(2);
   readonly #routes: readonly RouteDef[];
   readonly #redirect: (location: string) => string | null;
@@ -120,15 +146,49 @@ export class StackRouter {
   }
 
   /** Puts `name` on top; the current screen stays beneath. */
-  pushNamed(name: string, options: NavigateOptions = {}): Promise<void> {
-    return this.#enqueue(() => this.#push(this.#route(name), options.value));
+  pushNamed<N extends keyof V & string>(name: N, ...args: NavigateArgs<V[N]>): Promise<void> {
+    const value = args[0]?.value;
+    return this.#enqueue(() => this.#push(this.#route(name), value));
   }
 
   /** Like `pushNamed`; settles with the value the pushed screen is popped with. */
-  push<T = unknown>(name: string, options: NavigateOptions = {}): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve, reject) => {
+  push<R = unknown, N extends keyof V & string = keyof V & string>(
+    name: N,
+    ...args: NavigateArgs<V[N]>
+  ): Promise<R | undefined> {
+    const value = args[0]?.value;
+    return this.#pushWithResult<R>(() => this.#push(this.#route(name), value));
+  }
+
+  /**
+   * Puts a page without a route name on top (a picker, a detail view): it keeps the
+   * location of the screen beneath and settles with the result it is popped with.
+   */
+  pushPage<P extends object, R = unknown>(
+    component: ComponentType<P>,
+    props: P,
+  ): Promise<R | undefined> {
+    return this.#pushWithResult<R>(async () => {
+      const redirected = this.#redirect(this.location);
+      if (redirected !== null) {
+        await this.#go(redirected, undefined);
+        return null;
+      }
+      const entry: StackEntry = {
+        ...this.#entry(this.top.route, undefined),
+        page: { component, props },
+      };
+      this.#stack = [...this.#stack, entry];
+      this.#history.pushState(this.#state(entry), '', this.location);
+      this.#notify();
+      return entry;
+    });
+  }
+
+  #pushWithResult<R>(push: () => Promise<StackEntry | null>): Promise<R | undefined> {
+    return new Promise<R | undefined>((resolve, reject) => {
       this.#enqueue(async () => {
-        const entry = await this.#push(this.#route(name), options.value);
+        const entry = await push();
         if (entry) this.#results.set(entry.id, resolve as (r: unknown) => void);
         else resolve(undefined);
       }).catch(reject);
@@ -136,7 +196,8 @@ export class StackRouter {
   }
 
   /** Replaces the top screen; back then skips it. */
-  replaceNamed(name: string, options: NavigateOptions = {}): Promise<void> {
+  replaceNamed<N extends keyof V & string>(name: N, ...args: NavigateArgs<V[N]>): Promise<void> {
+    const options = args[0] ?? {};
     return this.#enqueue(async () => {
       const route = this.#route(name);
       const redirected = this.#redirect(route.path);
@@ -150,8 +211,9 @@ export class StackRouter {
   }
 
   /** Makes `name` the whole stack (with its parent beneath, for a child of "/"). */
-  goNamed(name: string, options: NavigateOptions = {}): Promise<void> {
-    return this.#enqueue(() => this.#go(this.#route(name).path, options.value));
+  goNamed<N extends keyof V & string>(name: N, ...args: NavigateArgs<V[N]>): Promise<void> {
+    const value = args[0]?.value;
+    return this.#enqueue(() => this.#go(this.#route(name).path, value));
   }
 
   /** Removes the top screen, handing `result` to whoever pushed it. No-op at the bottom. */
@@ -289,11 +351,6 @@ export class StackRouter {
 
   #state(entry: StackEntry): EntryState {
     return { rk: this.generation, id: entry.id };
-  }
-
-  /** Whether a route of that name exists (screens link to ones that may come later). */
-  hasRoute(name: string): boolean {
-    return this.#routes.some((r) => r.name === name);
   }
 
   #match(path: string): RouteDef | undefined {

@@ -1,10 +1,10 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import type { AppServices, ServiceType } from './app-services';
+import type { ServiceLocator, ServiceType } from '../services/service-locator';
 
-export const ServicesContext = createContext<AppServices | null>(null);
+export const ServicesContext = createContext<ServiceLocator | null>(null);
 
-/** The app's single instance of `type`. Throws when the root does not offer it. */
+/** The single instance of `type` offered by the root above. Throws when it is not offered. */
 export function useService<T>(type: ServiceType<T>): T {
   const services = useContext(ServicesContext);
   if (!services) throw new Error(`useService(${type.name}) needs the app root above it.`);

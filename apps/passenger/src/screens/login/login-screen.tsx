@@ -11,12 +11,12 @@ import {
 } from 'taxi-shared/blocs/auth';
 import { useBlocListener, useBlocState } from 'taxi-shared/widgets/bloc-hooks';
 import { BrandedAuthScaffold } from 'taxi-shared/widgets/branded-auth-scaffold';
-import { directionsCarIcon } from './login/icons';
+import { directionsCarIcon } from './icons';
 import { argb } from 'taxi-shared/theme/color';
-import { useService } from '../app/services-context';
-import { CrossFade } from './login/cross-fade';
-import { OtpStep, PhoneStep } from './login/login-steps';
-import { normalizePhone } from './login/phone';
+import { useService } from 'taxi-shared/widgets/services-context';
+import { CrossFade } from './cross-fade';
+import { OtpStep, PhoneStep } from './login-steps';
+import { normalizePhone } from './phone';
 
 type Step = 'phone' | 'otp';
 

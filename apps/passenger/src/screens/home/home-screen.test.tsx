@@ -1,15 +1,9 @@
-import { act, cleanup, render, screen } from '@testing-library/preact';
+import { act, cleanup, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AuthAuthenticated, AuthBootstrapRequested } from 'taxi-shared/blocs/auth';
-import { SessionStorage } from 'taxi-shared/services/session-storage';
+import { AuthAuthenticated } from 'taxi-shared/blocs/auth';
 import { FakeDeviceLocation } from 'taxi-shared/platform/device-location-fake';
-import { MemorySecureStore } from 'taxi-shared/platform/secure-store-memory';
-import { AppServices } from '../app/app-services';
-import { FakeHistory } from '../app/router/fake-history';
-import { RouterContext } from '../app/router/router-context';
-import { sessionNamed } from '../app/router/test-session';
-import { ServicesContext } from '../app/services-context';
-import { readSettings } from '../app/settings';
+import { sessionNamed } from '../../app/router/test-session';
+import { renderScreen } from '../../testing/render-screen';
 import { tripJson } from 'taxi-shared/blocs/active-trip-fixtures';
 import { Fmt } from 'taxi-shared/theme/fmt';
 import { HomeScreen } from './home-screen';
@@ -36,24 +30,12 @@ async function mount(device: FakeDeviceLocation, answer: Record<string, () => Re
     if (special) return special();
     return new Response(JSON.stringify(answers[path] ?? {}), { status: 200 });
   });
-  const history = new FakeHistory('/');
-  const store = new MemorySecureStore();
-  await new SessionStorage(store).write(sessionNamed('Ana María Pérez'));
-  const services = new AppServices({
-    settings: readSettings({ VITE_GEOCODING_BASE_URL: '/geo' }, 'http://app.test'),
-    store,
-    router: { history, onPopState: history.onPopState, initialLocation: '/' },
-    location: { device },
+  const view = await renderScreen(<HomeScreen />, {
+    settings: { VITE_GEOCODING_BASE_URL: '/geo' },
+    device,
+    session: sessionNamed('Ana María Pérez'),
   });
-  await act(() => services.authBloc.add(new AuthBootstrapRequested()));
-  expect(services.authBloc.state).toBeInstanceOf(AuthAuthenticated);
-  const view = render(
-    <ServicesContext.Provider value={services}>
-      <RouterContext.Provider value={services.router}>
-        <HomeScreen />
-      </RouterContext.Provider>
-    </ServicesContext.Provider>,
-  );
+  expect(view.services.authBloc.state).toBeInstanceOf(AuthAuthenticated);
   const polls = () => requests.filter((p) => p.endsWith('/nearby-drivers')).length;
   return { view, polls, requests, asked };
 }

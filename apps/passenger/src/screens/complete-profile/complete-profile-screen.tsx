@@ -5,13 +5,13 @@ import { SessionStorage } from 'taxi-shared/services/session-storage';
 import { BrandedAuthScaffold } from 'taxi-shared/widgets/branded-auth-scaffold';
 import { ErrorBanner } from 'taxi-shared/widgets/error-banner';
 import { badgeIcon, personOutlineIcon } from 'taxi-shared/widgets/material-icons';
-import { arrowForwardIcon } from './login/icons';
+import { arrowForwardIcon } from '../login/icons';
 import { NordButton } from 'taxi-shared/widgets/nord-button';
 import { ThemeTextField } from 'taxi-shared/widgets/theme-text-field';
 import { argb } from 'taxi-shared/theme/color';
-import { useService } from '../app/services-context';
-import styles from './login/login.module.css';
-import { useMounted } from './use-mounted';
+import { useService } from 'taxi-shared/widgets/services-context';
+import styles from '../login/login.module.css';
+import { useMounted } from 'taxi-shared/widgets/use-mounted';
 
 /**
  * Asks a new passenger (still named "Usuario") for a name and saves it. On success the

@@ -1,33 +1,12 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import type { ComponentChildren } from 'preact';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthAuthenticated, AuthCheckingStored } from 'taxi-shared/blocs/auth';
 import { MemorySecureStore } from 'taxi-shared/platform/secure-store-memory';
 import { SessionStorage } from 'taxi-shared/services/session-storage';
-import { AppServices } from '../app/app-services';
-import { FakeHistory } from '../app/router/fake-history';
-import { RouterContext } from '../app/router/router-context';
-import { sessionNamed } from '../app/router/test-session';
-import { ServicesContext } from '../app/services-context';
-import { readSettings } from '../app/settings';
-import { CompleteProfileScreen } from './complete-profile-screen';
+import { sessionNamed } from '../../app/router/test-session';
+import { renderScreen } from '../../testing/render-screen';
+import { CompleteProfileScreen } from '../complete-profile/complete-profile-screen';
 import { ProfileScreen } from './profile-screen';
-
-function mount(screenUnderTest: ComponentChildren, location = '/profile') {
-  const history = new FakeHistory(location);
-  const store = new MemorySecureStore();
-  const services = new AppServices({
-    settings: readSettings({}, 'http://app.test'),
-    store,
-    router: { history, onPopState: history.onPopState, initialLocation: location },
-  });
-  const view = () => (
-    <ServicesContext.Provider value={services}>
-      <RouterContext.Provider value={services.router}>{screenUnderTest}</RouterContext.Provider>
-    </ServicesContext.Provider>
-  );
-  return { services, store, view };
-}
 
 afterEach(() => {
   cleanup();
@@ -39,10 +18,12 @@ describe('ProfileScreen', () => {
     ['without e-mail', {}, ['Teléfono', 'Estado'], 'active'],
     ['with e-mail', { email: 'ana@rutaki.bo' }, ['Teléfono', 'Email', 'Estado'], 'active'],
     ['pending', { status: 'pending' }, ['Teléfono', 'Estado'], 'pending'],
-  ])('shows the facts of a user %s', (_, user, titles, status) => {
-    const { services, view } = mount(<ProfileScreen />);
-    services.authBloc.emit(new AuthAuthenticated(sessionNamed('ana maría lópez', user)));
-    render(view());
+  ])('shows the facts of a user %s', async (_, user, titles, status) => {
+    await renderScreen(<ProfileScreen />, {
+      location: '/profile',
+      before: (services) =>
+        services.authBloc.emit(new AuthAuthenticated(sessionNamed('ana maría lópez', user))),
+    });
     expect(screen.getByRole('heading', { name: 'Mi perfil' })).toBeTruthy();
     for (const title of ['Teléfono', 'Email', 'Estado']) {
       expect(screen.queryByText(title) !== null).toBe(titles.includes(title));
@@ -51,20 +32,23 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('AL')).toBeTruthy();
   });
 
-  it('shows the photo instead of the initials', () => {
-    const { services, view } = mount(<ProfileScreen />);
-    services.authBloc.emit(
-      new AuthAuthenticated(sessionNamed('Ana Pérez', { photoUrl: 'https://x.test/a.jpg' })),
-    );
-    const { container } = render(view());
+  it('shows the photo instead of the initials', async () => {
+    const { container } = await renderScreen(<ProfileScreen />, {
+      location: '/profile',
+      before: (services) =>
+        services.authBloc.emit(
+          new AuthAuthenticated(sessionNamed('Ana Pérez', { photoUrl: 'https://x.test/a.jpg' })),
+        ),
+    });
     expect(container.querySelector('img')?.getAttribute('src')).toBe('https://x.test/a.jpg');
     expect(screen.queryByText('AP')).toBeNull();
   });
 
-  it('shows only a progress indicator while the session is being read', () => {
-    const { services, view } = mount(<ProfileScreen />);
-    services.authBloc.emit(new AuthCheckingStored());
-    const { container } = render(view());
+  it('shows only a progress indicator while the session is being read', async () => {
+    const { container } = await renderScreen(<ProfileScreen />, {
+      location: '/profile',
+      before: (services) => services.authBloc.emit(new AuthCheckingStored()),
+    });
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(container.textContent).toBe('');
   });
@@ -78,11 +62,10 @@ describe('CompleteProfileScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Continuar' }));
   };
 
-  it('refuses a one-letter name without calling anything', () => {
+  it('refuses a one-letter name without calling anything', async () => {
     const fetch = vi.fn();
     vi.stubGlobal('fetch', fetch);
-    const { view } = mount(<CompleteProfileScreen />, '/complete-profile');
-    render(view());
+    await renderScreen(<CompleteProfileScreen />, { location: '/complete-profile' });
     const field = screen.getByRole('textbox', { name: 'Nombre completo' });
     expect(field.closest('label')?.querySelector('[data-icon="badge"]')).toBeTruthy();
     expect(field.getAttribute('autocapitalize')).toBe('words');
@@ -93,21 +76,26 @@ describe('CompleteProfileScreen', () => {
 
   it('saves the name into the stored session and bootstraps again', async () => {
     vi.stubGlobal('fetch', async () => new Response('{}', { status: 200 }));
-    const { services, store, view } = mount(<CompleteProfileScreen />, '/complete-profile');
+    const store = new MemorySecureStore();
     await new SessionStorage(store).write(sessionNamed('Usuario'));
-    render(view());
+    const { services } = await renderScreen(<CompleteProfileScreen />, {
+      location: '/complete-profile',
+      store,
+    });
     fill('  Ana Pérez ');
-    await waitFor(() => expect(services.authBloc.state).toBeInstanceOf(AuthAuthenticated));
+    await waitFor(() =>
+      expect((services.authBloc.state as AuthAuthenticated).session?.user.fullName).toBe(
+        'Ana Pérez',
+      ),
+    );
     const state = services.authBloc.state as AuthAuthenticated;
-    expect(state.session.user.fullName).toBe('Ana Pérez');
     expect(state.session.tokens.refreshToken).toBe('r');
   });
 
   it('shows the failure in full and keeps the typed name', async () => {
     const body = { errorCode: 'ValidationError', message: 'Nombre inválido' };
     vi.stubGlobal('fetch', async () => new Response(JSON.stringify(body), { status: 400 }));
-    const { view } = mount(<CompleteProfileScreen />, '/complete-profile');
-    render(view());
+    await renderScreen(<CompleteProfileScreen />, { location: '/complete-profile' });
     fill('Ana');
     await screen.findByText('ApiException(ValidationError [HTTP 400]: Nombre inválido)');
     expect(

@@ -8,10 +8,10 @@ import { logoutIcon, phoneIcon } from 'taxi-shared/widgets/material-icons';
 import { NordButton } from 'taxi-shared/widgets/nord-button';
 import { RkCard } from 'taxi-shared/widgets/rk-card';
 import { RkSpinner } from 'taxi-shared/widgets/rk-spinner';
-import { useRouter } from '../app/router/router-context';
-import { useService } from '../app/services-context';
-import { initials } from './profile/initials';
-import styles from './profile/profile.module.css';
+import { useRouter } from '../../app/router/router-context';
+import { useService } from 'taxi-shared/widgets/services-context';
+import { initials } from './initials';
+import styles from './profile.module.css';
 
 const emailIcon: MaterialIconData = { name: 'email', svg: mailSvg };
 const verifiedUserIcon: MaterialIconData = { name: 'verified_user', svg: verifiedUserSvg };

@@ -10,14 +10,13 @@ import { useBlocState } from 'taxi-shared/widgets/bloc-hooks';
 import { RkMapController } from 'taxi-shared/widgets/map-controller';
 import { RkMap, type RkMapPin } from 'taxi-shared/widgets/rk-map';
 import { RkSheet } from 'taxi-shared/widgets/rk-sheet';
-import { showSnack } from 'taxi-shared/widgets/rk-snack';
-import { useRouter } from '../app/router/router-context';
-import { useService } from '../app/services-context';
-import { AppDrawer } from './home/app-drawer';
-import { Greeting, PrimaryCta, RecentsSection, TopBar } from './home/home-parts';
-import { firstName, pillLabel } from './home/labels';
-import styles from './home/home.module.css';
-import { useMounted } from './use-mounted';
+import { useRouter } from '../../app/router/router-context';
+import { useService } from 'taxi-shared/widgets/services-context';
+import { AppDrawer } from './app-drawer';
+import { Greeting, PrimaryCta, RecentsSection, TopBar } from './home-parts';
+import { firstName, pillLabel } from './labels';
+import styles from './home.module.css';
+import { useMounted } from 'taxi-shared/widgets/use-mounted';
 
 const DEFAULT_CENTRE = { lat: -17.7833, lng: -63.1821 };
 const CLOCK_TICK_MS = 30_000;
@@ -98,11 +97,8 @@ export function HomeScreen() {
     ...(location ? [{ kind: 'me' as const, point: location.coords }] : []),
     ...drivers.map((d) => ({ kind: 'driver' as const, point: { lat: d.lat, lng: d.lng } })),
   ];
-  // The booking flow and the account lists are not part of this build yet: say so instead
-  // of leaving a tap that does nothing.
-  const open = (name: string) => {
-    if (router.hasRoute(name)) void router.pushNamed(name);
-    else showSnack('Esta sección estará disponible pronto.');
+  const open = (name: 'address-picker' | 'history' | 'promotions' | 'reports' | 'profile') => {
+    void router.pushNamed(name);
   };
 
   return (

@@ -1,12 +1,7 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemorySecureStore } from 'taxi-shared/platform/secure-store-memory';
 import { overlays } from 'taxi-shared/widgets/overlay-store';
-import { OverlayHost } from 'taxi-shared/widgets/overlay-host';
-import { AppServices } from '../app/app-services';
-import { FakeHistory } from '../app/router/fake-history';
-import { ServicesContext } from '../app/services-context';
-import { readSettings } from '../app/settings';
+import { renderScreen } from '../../testing/render-screen';
 import { LoginScreen } from './login-screen';
 
 interface Sent {
@@ -14,25 +9,14 @@ interface Sent {
   body: Record<string, string>;
 }
 
-function mount(answer: (path: string) => Response) {
+async function mount(answer: (path: string) => Response) {
   const sent: Sent[] = [];
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     const path = new URL(url).pathname;
     sent.push({ path, body: JSON.parse(String(init.body ?? '{}')) as Record<string, string> });
     return answer(path);
   });
-  const history = new FakeHistory('/login');
-  const services = new AppServices({
-    settings: readSettings({}, 'http://app.test'),
-    store: new MemorySecureStore(),
-    router: { history, onPopState: history.onPopState, initialLocation: '/login' },
-  });
-  render(
-    <ServicesContext.Provider value={services}>
-      <LoginScreen />
-      <OverlayHost />
-    </ServicesContext.Provider>,
-  );
+  await renderScreen(<LoginScreen />, { location: '/login' });
   return { sent };
 }
 
@@ -52,7 +36,7 @@ afterEach(() => {
 
 describe('LoginScreen', () => {
   it('filters the phone, sends it normalised in Spanish, then filters the code to six digits', async () => {
-    const { sent } = mount(otpSent);
+    const { sent } = await mount(otpSent);
     const phoneField = screen.getByRole('textbox', { name: 'Teléfono' });
     expect(phoneField.closest('label')?.querySelector('[data-icon="phone"]')).toBeTruthy();
     expect(phoneField.getAttribute('type')).toBe('tel');
@@ -72,7 +56,7 @@ describe('LoginScreen', () => {
   });
 
   it('sends an empty phone too: the backend judges it', async () => {
-    const { sent } = mount(() =>
+    const { sent } = await mount(() =>
       json({ errorCode: 'InvalidPhone', message: 'Número no válido' }, 400),
     );
     fireEvent.click(screen.getByRole('button', { name: 'Continuar' }));
@@ -86,7 +70,7 @@ describe('LoginScreen', () => {
     ['its code without a message', {}, 'InvalidOtp'],
     ['its code for an empty message', { message: '' }, 'InvalidOtp'],
   ])('clears the code on a rejected verification and shows %s', async (_, extra, notice) => {
-    mount((path) =>
+    await mount((path) =>
       path.endsWith('/request-otp') ? otpSent() : json({ errorCode: 'InvalidOtp', ...extra }, 400),
     );
     type('Teléfono', '70000000');
@@ -101,7 +85,7 @@ describe('LoginScreen', () => {
   });
 
   it('"Editar" returns to the phone step with the phone kept and the code cleared', async () => {
-    mount(otpSent);
+    await mount(otpSent);
     type('Teléfono', '7000 0000');
     fireEvent.click(screen.getByRole('button', { name: 'Continuar' }));
     await screen.findByRole('heading', { name: 'Verifica tu número' });

@@ -1,0 +1,74 @@
+/**
+ * Runs one screen the way the root would: the app's services (with fakes where a test
+ * hands them in), the navigator on a fake history, the overlay host, and the route entry
+ * with its attached value.
+ */
+import { act, render, type RenderResult } from '@testing-library/preact';
+import type { ComponentChildren } from 'preact';
+import { AuthBootstrapRequested } from 'taxi-shared/blocs/auth';
+import type { AuthSession } from 'taxi-shared/models/user';
+import type { DeviceLocation } from 'taxi-shared/platform/device-location';
+import { MemorySecureStore } from 'taxi-shared/platform/secure-store-memory';
+import { SessionStorage } from 'taxi-shared/services/session-storage';
+import { NavigatorContext } from 'taxi-shared/widgets/navigator';
+import { OverlayHost } from 'taxi-shared/widgets/overlay-host';
+import { ServicesContext } from 'taxi-shared/widgets/services-context';
+import { AppServices, type ServiceOverrides } from '../app/app-services';
+import { FakeHistory } from '../app/router/fake-history';
+import { RouteContext, RouterContext } from '../app/router/router-context';
+import { readSettings } from '../app/settings';
+
+export interface RenderScreenOptions {
+  /** Fakes for the services that talk to the outside. */
+  services?: ServiceOverrides;
+  /** The value attached to the navigation that opened the screen. */
+  value?: unknown;
+  /** Where the navigator stands ("/" by default). */
+  location?: string;
+  /** Build-time settings (`VITE_*`) besides the defaults. */
+  settings?: Record<string, string>;
+  device?: DeviceLocation;
+  store?: MemorySecureStore;
+  /** Stored before the bootstrap runs, so the screen opens signed in. */
+  session?: AuthSession;
+  /** Runs after the services exist and before the first render. */
+  before?: (services: AppServices) => void | Promise<void>;
+}
+
+export interface RenderedScreen extends RenderResult {
+  services: AppServices;
+  history: FakeHistory;
+  store: MemorySecureStore;
+}
+
+export async function renderScreen(
+  ui: ComponentChildren,
+  options: RenderScreenOptions = {},
+): Promise<RenderedScreen> {
+  const location = options.location ?? '/';
+  const history = new FakeHistory(location);
+  const store = options.store ?? new MemorySecureStore();
+  if (options.session) await new SessionStorage(store).write(options.session);
+  const services = new AppServices({
+    settings: readSettings(options.settings ?? {}, 'http://app.test'),
+    store,
+    router: { history, onPopState: history.onPopState, initialLocation: location },
+    ...(options.device ? { location: { device: options.device } } : {}),
+    ...(options.services ? { overrides: options.services } : {}),
+  });
+  if (options.session) await act(() => services.authBloc.add(new AuthBootstrapRequested()));
+  await options.before?.(services);
+  const router = services.router;
+  const entry = { ...router.top, value: options.value ?? router.top.value };
+  const view = render(
+    <ServicesContext.Provider value={services}>
+      <RouterContext.Provider value={router}>
+        <NavigatorContext.Provider value={router}>
+          <RouteContext.Provider value={{ entry, isTop: true }}>{ui}</RouteContext.Provider>
+          <OverlayHost />
+        </NavigatorContext.Provider>
+      </RouterContext.Provider>
+    </ServicesContext.Provider>,
+  );
+  return { ...view, services, history, store };
+}
