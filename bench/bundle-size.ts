@@ -3,13 +3,27 @@
  *   - the kit and theme code (every export of theme/ and widgets/ except the maps), beside a
  *     bare Preact build so the kit's own share shows;
  *   - the map chunk (Leaflet and its CSS), which must load only when a map is shown;
- *   - the font files a first screen downloads.
+ *   - the font files a first screen downloads;
+ *   - the app's production build: the JavaScript of the first loads of "/login" and home
+ *     against their budgets (the browser suite enforces them), and each screen's own chunk.
  * Builds throwaway entries with Vite into bench/out/bundle-size. Run: npx tsx bench/bundle-size.ts
+ * With --record, also writes the build's chunk sizes to e2e/first-load-sizes.json, the
+ * sizes an over-budget failure names the grown chunks against: record after a review that
+ * accepts the current sizes.
  */
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type Rolldown } from 'vite';
+import { buildPassengerApp } from '../e2e/build-app';
+import {
+  FIRST_LOAD_BUDGETS,
+  RECORDED_SIZES_FILE,
+  measureFirstLoad,
+  readManifest,
+  screenChunks,
+  writeRecordedSizes,
+} from '../e2e/first-load-budget';
 
 const repo = resolve(import.meta.dirname, '..');
 const shared = join(repo, 'packages/taxi-shared/src');
@@ -165,6 +179,31 @@ const fontBytes = sum(fontAssets.map((f) => f.bytes));
 console.log(
   `  total ${kb(fontBytes)} (budget ${kb(budgets.fontsBytes)}: ${fontBytes <= budgets.fontsBytes ? 'ok' : 'OVER'})`,
 );
+
+// 4. The app itself, as production builds it.
+const app = await buildPassengerApp();
+try {
+  const manifest = readManifest(app.dir);
+  console.log(
+    "\nFirst loads of the app (JavaScript: entry, screen, their static imports, home's map)",
+  );
+  for (const budget of FIRST_LOAD_BUDGETS) {
+    const load = measureFirstLoad(app.dir, budget, manifest);
+    console.log(
+      `  ${load.load.padEnd(10)} gzip ${kb(load.gzip)} (budget ${kb(load.maxGzip)}: ${load.gzip <= load.maxGzip ? 'ok' : 'OVER'})`,
+    );
+    for (const c of load.chunks) console.log(`    ${c.name.padEnd(38)} gzip ${kb(c.gzip)}`);
+  }
+  console.log("\nScreen chunks (each screen's own code, loaded when it is first shown)");
+  for (const c of screenChunks(app.dir, manifest))
+    console.log(`  ${c.name.padEnd(40)} gzip ${kb(c.gzip)}`);
+  if (process.argv.includes('--record')) {
+    writeRecordedSizes(app.dir);
+    console.log(`\nRecorded the chunk sizes in ${relative(repo, RECORDED_SIZES_FILE)}`);
+  }
+} finally {
+  await app.remove();
+}
 
 function statSafe(path: string): boolean {
   try {

@@ -29,7 +29,9 @@ export async function buildPassengerApp(
       configFile: join(passengerRoot, 'vite.config.ts'),
       mode: 'production',
       logLevel: 'warn',
-      build: { outDir: dir, emptyOutDir: true },
+      // The manifest (.vite/manifest.json) maps each chunk to its imports for the size
+      // budgets; it changes no chunk and the service worker's file list leaves it out.
+      build: { outDir: dir, emptyOutDir: true, manifest: true },
     });
   } finally {
     for (const [key, value] of Object.entries(saved)) {

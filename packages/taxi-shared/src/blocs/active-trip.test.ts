@@ -225,6 +225,13 @@ describe('ActiveTripCubit.leave and close', () => {
     expect(cubit.state).toEqual(ActiveTripState.initial);
   });
 
+  it('leave on a fresh holder still publishes the initial state', async () => {
+    const { hub, cubit, states } = setup();
+    await cubit.leave();
+    expect(hub.calls).toEqual([]);
+    expect(states).toEqual([ActiveTripState.initial]);
+  });
+
   it('a failing leave keeps the trip, the subscriptions and the state', async () => {
     const { hub, cubit } = await following();
     hub.leaveAnswers.push(new Error('gone'));

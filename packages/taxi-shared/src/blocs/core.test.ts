@@ -12,15 +12,16 @@ class Point {
 }
 
 describe('Cubit', () => {
-  it('publishes new states to subscribers and drops states equal by value', () => {
+  it('publishes the first state even when it equals the initial one, then drops equal states', () => {
     const cubit = new Cubit(new Point(0, 0));
     const seen: Point[] = [];
     cubit.subscribe((s) => seen.push(s));
     cubit.emit(new Point(0, 0));
+    cubit.emit(new Point(0, 0));
     cubit.emit(new Point(1, 0));
     cubit.emit(new Point(1, 0));
     cubit.emit(new Point(0, 0));
-    expect(seen.map((p) => p.x)).toEqual([1, 0]);
+    expect(seen.map((p) => p.x)).toEqual([0, 1, 0]);
     expect(cubit.state).toEqual(new Point(0, 0));
   });
 
@@ -52,6 +53,7 @@ class Ping {
   constructor(readonly delay: Promise<void>) {}
 }
 class Pong {}
+class Reset {}
 class Unhandled {}
 
 class PingBloc extends Bloc<object, string> {
@@ -63,6 +65,7 @@ class PingBloc extends Bloc<object, string> {
       emit('ping done');
     });
     this.on(Pong, (_, emit) => emit('pong'));
+    this.on(Reset, (_, emit) => emit('idle'));
   }
 }
 
@@ -77,6 +80,15 @@ describe('Bloc', () => {
     release();
     await ping;
     expect(states).toEqual(['ping started', 'pong', 'ping done']);
+  });
+
+  it('a handler’s first emit is published even when it equals the initial state', async () => {
+    const bloc = new PingBloc();
+    const states: string[] = [];
+    bloc.subscribe((s) => states.push(s));
+    await bloc.add(new Reset());
+    await bloc.add(new Reset());
+    expect(states).toEqual(['idle']);
   });
 
   it('refuses events without a handler, and events after close; drops emits of handlers still running', async () => {

@@ -1,9 +1,11 @@
 /**
  * State holders shared by every screen.
  *
- * `Cubit` keeps one current state and tells its listeners about each new one. A state equal
- * by value to the current one is dropped, so listeners that react per state (a notice per
- * error, a navigation per sign-in) fire once. `Bloc` adds events: one handler per event class,
+ * `Cubit` keeps one current state and tells its listeners about each new one. Once a first
+ * state has been published, a state equal by value to the current one is dropped, so listeners
+ * that react per state (a notice per error, a navigation per sign-in) fire once. The first
+ * emit is always published, even when it equals the initial state: a holder reset before it
+ * ever moved (a `leave` on a fresh trip holder) still tells its listeners where it stands. `Bloc` adds events: one handler per event class,
  * each handler run as its event arrives, overlapping freely with the others.
  *
  * Framework-free on purpose: hooks for the views live with the widgets.
@@ -18,6 +20,7 @@ export type Emitter<S> = (state: S) => void;
 export class Cubit<S> {
   #state: S;
   #closed = false;
+  #emitted = false;
   readonly #listeners = new Set<StateListener<S>>();
 
   constructor(initialState: S) {
@@ -33,14 +36,15 @@ export class Cubit<S> {
   }
 
   /**
-   * Makes `state` current and notifies the listeners, unless it equals the current state.
-   * Throws once the holder is closed: a late emit is a lifecycle bug worth seeing.
+   * Makes `state` current and notifies the listeners, unless a state has been published
+   * already and `state` equals the current one. Throws once the holder is closed: a late emit is a lifecycle bug worth seeing.
    */
   emit(state: S): void {
     if (this.#closed) {
       throw new Error(`Cannot emit a new state: ${this.constructor.name} is closed.`);
     }
-    if (valueEquals(state, this.#state)) return;
+    if (this.#emitted && valueEquals(state, this.#state)) return;
+    this.#emitted = true;
     this.#state = state;
     // A snapshot, so a listener that unsubscribes itself (or another) does not skip anyone.
     for (const listener of [...this.#listeners]) listener(state);

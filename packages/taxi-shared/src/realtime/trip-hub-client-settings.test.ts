@@ -218,6 +218,16 @@ describe('TripHubClient connections', () => {
     expect(hub.isConnected).toBe(false);
   });
 
+  it('refuses to connect or join once disposed, and builds no connection', async () => {
+    const hub = new TripHubClient({ baseUrl: 'http://x', storage: new Storage() });
+    await hub.connect();
+    await hub.dispose();
+    await expect(hub.connect()).rejects.toThrow('Cannot connect: the TripHubClient is disposed.');
+    await expect(hub.joinTrip('t-1')).rejects.toThrow('disposed');
+    expect(fake.built).toHaveLength(1);
+    expect(hub.isConnected).toBe(false);
+  });
+
   it('dispose stops the connection without reporting it as closed, and ends every source', async () => {
     const hub = new TripHubClient({ baseUrl: 'http://x', storage: new Storage() });
     const events: string[] = [];
