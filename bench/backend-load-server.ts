@@ -6,8 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import { buildApp } from '../apps/backend/src/app';
-import { defaultConfig } from '../apps/backend/src/config';
+import { startTestBackend } from 'test-support/backend';
 
 const timeScale = Number(process.env.BENCH_TIME_SCALE ?? 100);
 const digest = (text: string) =>
@@ -15,29 +14,29 @@ const digest = (text: string) =>
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rutaki-bench-'));
 const epochNow = () => performance.timeOrigin + performance.now();
 
-const built = await buildApp(
-  defaultConfig({
-    dbPath: path.join(dir, 'bench.sqlite'),
-    port: 0,
-    devControl: true,
-    authRatePerMinute: 100_000,
-    otpSink: () => {},
-    sim: { timeScale, seed: 11 },
-  }),
-);
 const sent: [string, string, string, number][] = [];
-const send = built.hub.sendToTrip.bind(built.hub);
-built.hub.sendToTrip = (tripId, event, payload) => {
-  sent.push([tripId, event, digest(JSON.stringify(payload)), epochNow()]);
-  send(tripId, event, payload);
-};
 const serverMs: number[] = [];
 // when each tagged request reached the server and how long it took there, by the client's tag
 const seenAt: Record<string, [number, number]> = {};
-built.app.addHook('onResponse', async (request, reply) => {
-  serverMs.push(reply.elapsedTime);
-  const tag = request.headers['x-bench-tag'];
-  if (typeof tag === 'string') seenAt[tag] = [epochNow() - reply.elapsedTime, reply.elapsedTime];
+const backend = await startTestBackend({
+  dbPath: path.join(dir, 'bench.sqlite'),
+  authRatePerMinute: 100_000,
+  // Straight-line routes: the load is the backend's own, not the road stand-in's.
+  geoStandIns: false,
+  sim: { timeScale, seed: 11 },
+  beforeListen(built) {
+    const send = built.hub.sendToTrip.bind(built.hub);
+    built.hub.sendToTrip = (tripId, event, payload) => {
+      sent.push([tripId, event, digest(JSON.stringify(payload)), epochNow()]);
+      send(tripId, event, payload);
+    };
+    built.app.addHook('onResponse', async (request, reply) => {
+      serverMs.push(reply.elapsedTime);
+      const tag = request.headers['x-bench-tag'];
+      if (typeof tag === 'string')
+        seenAt[tag] = [epochNow() - reply.elapsedTime, reply.elapsedTime];
+    });
+  },
 });
 // how late the event loop runs, sampled every 10 ms
 const lag: number[] = [];
@@ -46,15 +45,14 @@ setInterval(() => {
   lag.push(performance.now() - expected);
   expected = performance.now() + 10;
 }, 10).unref();
-const address = await built.app.listen({ host: '127.0.0.1', port: 0 });
-process.send!({ type: 'ready', address });
+process.send!({ type: 'ready', address: backend.url });
 process.on('message', async (message: { type: string }) => {
   if (message.type !== 'stop') return;
   // a large message leaves in several writes: exit only after it has all gone
   await new Promise((resolve) =>
     process.send!({ type: 'sent', sent, serverMs, lag, seenAt }, resolve),
   );
-  await built.close();
+  await backend.close();
   fs.rmSync(dir, { recursive: true, force: true });
   process.exit(0);
 });

@@ -10,7 +10,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { startBackend } from '../e2e/backend';
+import { startTestBackend } from 'test-support/backend';
 import { buildPassengerApp } from '../e2e/build-app';
 import { freshPhone, launchBrowser, newPhone, signInAsNew, useBaseUrl } from '../e2e/harness';
 
@@ -119,7 +119,7 @@ await writeFile(
     '<title>Rutaki</title></head><body><p>Rutaki</p></body></html>',
 );
 await writeFile(join(app.dir, 'bench-probe.bin'), randomBytes(PROBE_BYTES));
-const backend = await startBackend(app.dir, { sim: { enabled: false } as never });
+const backend = await startTestBackend({ appDistDir: app.dir, sim: { enabled: false } });
 useBaseUrl(backend.url);
 const browser = await launchBrowser();
 try {

@@ -7,12 +7,8 @@
  *   npx tsx bench/hub-latency.ts [count]
  */
 import { performance } from 'node:perf_hooks';
-import {
-  createTrip,
-  signIn,
-  startBackend,
-  waitForState,
-} from '../packages/taxi-shared/src/realtime/hub-test-backend';
+import { startTestBackend } from 'test-support/backend';
+import { createTrip, liveTripSim, signIn, waitForState } from 'test-support/hub';
 import type { HubTransportName } from '../packages/taxi-shared/src/realtime/trip-hub-client';
 
 const COUNT = Number(process.argv[2] ?? 1000);
@@ -25,7 +21,7 @@ function percentile(sorted: readonly number[], p: number): number {
 }
 
 async function measure(transport: HubTransportName): Promise<number[]> {
-  const backend = await startBackend();
+  const backend = await startTestBackend({ sim: liveTripSim });
   const passenger = await signIn(backend, { transport });
   try {
     const trip = await createTrip(passenger);
@@ -33,7 +29,7 @@ async function measure(transport: HubTransportName): Promise<number[]> {
     if (passenger.cubit.state.error) throw new Error(passenger.cubit.state.error);
     // The backend's own wire form of this trip, so the client decodes a real payload.
     const token = (await passenger.storage.read())!.tokens.accessToken;
-    const response = await fetch(`${backend.baseUrl}/api/v1/trips/${trip.id}`, {
+    const response = await fetch(`${backend.url}/api/v1/trips/${trip.id}`, {
       headers: { authorization: `Bearer ${token}` },
     });
     const wire = (await response.json()) as Record<string, unknown>;

@@ -13,6 +13,7 @@
  * load failed, the cubit retries connect, join and refresh with growing waits for as long as
  * it follows the trip.
  */
+import type { DriverLocationPayload } from '../contract/hub';
 import type { JsonObject } from '../models/json';
 import type { Negotiation } from '../models/negotiation';
 import type { Trip } from '../models/trip';
@@ -36,8 +37,11 @@ const ORDER = [
 
 type Subscriptions = Record<(typeof ORDER)[number], Subscription | undefined>;
 
-/** A JSON number, absent (missing or null), or `false` for anything else. */
-function optionalNumber(map: JsonObject, key: string): number | undefined | false {
+/** A driver position's field: a JSON number, absent (missing or null), or `false` otherwise. */
+function optionalNumber(
+  map: JsonObject,
+  key: keyof DriverLocationPayload,
+): number | undefined | false {
   const value = map[key];
   if (value === undefined || value === null) return undefined;
   return typeof value === 'number' && Number.isFinite(value) ? value : false;

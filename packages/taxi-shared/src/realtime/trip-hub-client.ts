@@ -15,6 +15,7 @@
  *   access token in the query string: the library's logging stays off by default.
  */
 import type { HubConnection, ILogger } from '@microsoft/signalr';
+import { HubEvent, HubMethod, TRIP_HUB_PATH } from '../contract/hub';
 import type { JsonObject } from '../models/json';
 import { isJsonObject } from '../models/json';
 import { Negotiation } from '../models/negotiation';
@@ -53,7 +54,7 @@ const KEEP_ALIVE_INTERVAL_MS = 15000;
 export function _join(baseUrl: string): string {
   let base = baseUrl;
   while (base.endsWith('/')) base = base.slice(0, -1);
-  return `${base}/hubs/trip`;
+  return `${base}${TRIP_HUB_PATH}`;
 }
 
 /** The first argument of an event when it is a JSON object; otherwise absent. */
@@ -75,8 +76,8 @@ export class TripHubClient {
   readonly #reconnectDelaysMs: number[];
   readonly #logger: ILogger | undefined;
   #connection: HubConnection | undefined;
-  /** Counts the disposals, so a start that outlived one can tell. */
-  #disposals = 0;
+  /** Set for good by `dispose`: its sources are ended, so a new connection would speak to nobody. */
+  #disposed = false;
 
   readonly #tripUpdates = new BroadcastSource<Trip>();
   readonly #negotiationUpdates = new BroadcastSource<Negotiation>();
@@ -128,8 +129,8 @@ export class TripHubClient {
   }
 
   async connect(): Promise<void> {
+    if (this.#disposed) throw new Error('Cannot connect: the TripHubClient is disposed.');
     if (isConnected(this.#connection)) return;
-    const disposals = this.#disposals;
     const session = await this.#storage.read();
     const fallbackToken = session?.tokens.accessToken;
     const signalr = await import('@microsoft/signalr');
@@ -147,11 +148,17 @@ export class TripHubClient {
       .withAutomaticReconnect(this.#reconnectDelaysMs)
       .build();
 
-    connection.on('TripUpdated', (...args: unknown[]) => this._onTripUpdated(args));
-    connection.on('NegotiationUpdated', (...args: unknown[]) => this._onNegotiationUpdated(args));
-    connection.on('OfferReceived', (...args: unknown[]) => this._onOfferReceived(args));
-    connection.on('TripCancelled', (...args: unknown[]) => this._emitMap('tripCancelled', args));
-    connection.on('DriverLocation', (...args: unknown[]) => this._emitMap('driverLocation', args));
+    connection.on(HubEvent.tripUpdated, (...args: unknown[]) => this._onTripUpdated(args));
+    connection.on(HubEvent.negotiationUpdated, (...args: unknown[]) =>
+      this._onNegotiationUpdated(args),
+    );
+    connection.on(HubEvent.offerReceived, (...args: unknown[]) => this._onOfferReceived(args));
+    connection.on(HubEvent.tripCancelled, (...args: unknown[]) =>
+      this._emitMap('tripCancelled', args),
+    );
+    connection.on(HubEvent.driverLocation, (...args: unknown[]) =>
+      this._emitMap('driverLocation', args),
+    );
     // Only the current connection speaks for the client: a replaced one may still settle.
     connection.onreconnected(() => {
       if (this.#connection === connection) this.#publish(this.#reconnected, undefined);
@@ -161,7 +168,7 @@ export class TripHubClient {
     });
 
     await connection.start();
-    if (disposals !== this.#disposals) {
+    if (this.#disposed) {
       // Disposed while this connection was starting: kept, it would stay open with nobody
       // left to stop it.
       await connection.stop().catch(() => {});
@@ -177,20 +184,20 @@ export class TripHubClient {
 
   async joinTrip(tripId: string): Promise<void> {
     if (!isConnected(this.#connection)) await this.connect();
-    await this.#connection!.invoke('JoinTrip', tripId);
+    await this.#connection!.invoke(HubMethod.joinTrip, tripId);
   }
 
   async leaveTrip(tripId: string): Promise<void> {
     const connection = this.#connection;
     if (!connection || !isConnected(connection)) return;
-    await connection.invoke('LeaveTrip', tripId);
+    await connection.invoke(HubMethod.leaveTrip, tripId);
   }
 
   async dispose(): Promise<void> {
     const connection = this.#connection;
     // Forgotten first, so its own close is not reported as a loss.
     this.#connection = undefined;
-    this.#disposals++;
+    this.#disposed = true;
     try {
       if (connection) await connection.stop();
     } finally {

@@ -1,4 +1,5 @@
 /** Passenger sign-in by one-time code, token renewal and sign-out. */
+import { ApiRoute } from '../contract/api-routes';
 import type { Instant } from '../models/instant';
 import { readInstant } from '../models/json';
 import { AuthSession, TokenPair } from '../models/user';
@@ -16,7 +17,7 @@ export class AuthApi {
 
   /** Sends a code to `phone`; resolves with the instant at which it expires. */
   async requestPassengerOtp(phone: string): Promise<Instant> {
-    const json = await this.#client.postJson('/api/v1/auth/passenger/request-otp', {
+    const json = await this.#client.postJson(ApiRoute.requestOtp, {
       phone,
       languageCode: OTP_LANGUAGE_CODE,
     });
@@ -24,7 +25,7 @@ export class AuthApi {
   }
 
   async verifyPassengerOtp(phone: string, code: string, deviceId: string): Promise<AuthSession> {
-    const json = await this.#client.postJson('/api/v1/auth/passenger/verify-otp', {
+    const json = await this.#client.postJson(ApiRoute.verifyOtp, {
       phone,
       code,
       deviceId,
@@ -35,7 +36,7 @@ export class AuthApi {
   /** Renews the token pair. Its own 401 is never refreshed again: it means the token was refused. */
   async refresh(refreshToken: string, deviceId: string): Promise<TokenPair> {
     const json = await this.#client.postJson(
-      '/api/v1/auth/refresh',
+      ApiRoute.refresh,
       { refreshToken, deviceId },
       { renewOn401: false },
     );
@@ -43,6 +44,6 @@ export class AuthApi {
   }
 
   async logout(refreshToken: string): Promise<void> {
-    await this.#client.postJson('/api/v1/auth/logout', { refreshToken });
+    await this.#client.postJson(ApiRoute.logout, { refreshToken });
   }
 }

@@ -1,4 +1,5 @@
 /** The signed-in passenger's own account, and the drivers around them. */
+import { ApiRoute } from '../contract/api-routes';
 import { readList } from '../models/json';
 import { NearbyDriver } from '../models/trip';
 import type { ApiClient, JsonMap } from './api-client';
@@ -15,11 +16,11 @@ export class MeApi {
 
   /** Sends only the new name; the caller updates the stored session itself. */
   updateMe(fullName: string): Promise<JsonMap> {
-    return this.#client.patchJson('/api/v1/me', { fullName });
+    return this.#client.patchJson(ApiRoute.me, { fullName });
   }
 
   async nearbyDrivers(lat: number, lng: number): Promise<readonly NearbyDriver[]> {
-    const json = await this.#client.getJson('/api/v1/passengers/nearby-drivers', {
+    const json = await this.#client.getJson(ApiRoute.nearbyDrivers, {
       lat: decimalText(lat),
       lng: decimalText(lng),
       radiusKm: decimalText(NEARBY_RADIUS_KM),

@@ -1,4 +1,5 @@
 /** The promotions currently offered to passengers. */
+import { ApiRoute } from '../contract/api-routes';
 import { readList } from '../models/json';
 import { Promotion } from '../models/promotion';
 import type { ApiClient } from './api-client';
@@ -11,7 +12,7 @@ export class PromotionsApi {
   }
 
   async listActive(): Promise<readonly Promotion[]> {
-    const json = await this.#client.getJson('/api/v1/promotions/active', { audience: 'passenger' });
+    const json = await this.#client.getJson(ApiRoute.activePromotions, { audience: 'passenger' });
     return readList(json, 'items', Promotion.fromJson);
   }
 }

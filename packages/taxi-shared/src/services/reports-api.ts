@@ -1,4 +1,5 @@
 /** Incident reports the passenger files and reads back. */
+import { ApiRoute } from '../contract/api-routes';
 import { ReportType } from '../models/enums';
 import { readList, readText } from '../models/json';
 import { ReportSummary } from '../models/report';
@@ -13,7 +14,7 @@ export class ReportsApi {
 
   /** The signed-in user's reports; the backend tells whose from the bearer token. */
   async listMine(): Promise<readonly ReportSummary[]> {
-    const json = await this.#client.getJson('/api/v1/reports/mine');
+    const json = await this.#client.getJson(ApiRoute.myReports);
     return readList(json, 'items', ReportSummary.fromJson);
   }
 
@@ -28,7 +29,7 @@ export class ReportsApi {
     if (reportedUserId !== undefined) body['reportedUserId'] = reportedUserId;
     body['type'] = ReportType.wire(type);
     if (description !== undefined) body['description'] = description;
-    const json = await this.#client.postJson('/api/v1/reports', body);
+    const json = await this.#client.postJson(ApiRoute.reports, body);
     return readText(json, 'id');
   }
 }

@@ -1,4 +1,5 @@
 /** Trips and their negotiations: pricing, publishing, following, bargaining, closing. */
+import { ApiRoute, withId, type ApiIdRoute } from '../contract/api-routes';
 import { readList } from '../models/json';
 import { Negotiation } from '../models/negotiation';
 import { SuggestedFareResult, TaxiType, Trip, TripShareLink } from '../models/trip';
@@ -28,6 +29,14 @@ export interface CreateTripRequest {
   note?: string | undefined;
 }
 
+export interface CreateTripOptions {
+  /**
+   * Sent as the `Idempotency-Key` header: the same key names the same publication, so a
+   * repeat after a lost answer gets the trip the first request created instead of a second.
+   */
+  idempotencyKey?: string | undefined;
+}
+
 export class TripApi {
   readonly #client: ApiClient;
 
@@ -36,7 +45,7 @@ export class TripApi {
   }
 
   async suggestFare(request: SuggestFareRequest): Promise<SuggestedFareResult> {
-    const json = await this.#client.postJson('/api/v1/trips/suggest-fare', {
+    const json = await this.#client.postJson(ApiRoute.suggestFare, {
       taxiTypeId: request.taxiTypeId,
       originLat: request.originLat,
       originLng: request.originLng,
@@ -46,55 +55,60 @@ export class TripApi {
     return SuggestedFareResult.fromJson(json);
   }
 
-  async create(request: CreateTripRequest): Promise<Trip> {
-    const json = await this.#client.postJson('/api/v1/trips', {
-      taxiTypeId: request.taxiTypeId,
-      originLat: request.originLat,
-      originLng: request.originLng,
-      originAddress: request.originAddress,
-      originReference: null,
-      destinationLat: request.destinationLat,
-      destinationLng: request.destinationLng,
-      destinationAddress: request.destinationAddress,
-      offeredFareBs: request.offeredFareBs,
-      paymentMethodDeclared: null,
-      note: request.note ?? null,
-    });
+  async create(request: CreateTripRequest, options: CreateTripOptions = {}): Promise<Trip> {
+    const key = options.idempotencyKey;
+    const json = await this.#client.postJson(
+      ApiRoute.trips,
+      {
+        taxiTypeId: request.taxiTypeId,
+        originLat: request.originLat,
+        originLng: request.originLng,
+        originAddress: request.originAddress,
+        originReference: null,
+        destinationLat: request.destinationLat,
+        destinationLng: request.destinationLng,
+        destinationAddress: request.destinationAddress,
+        offeredFareBs: request.offeredFareBs,
+        paymentMethodDeclared: null,
+        note: request.note ?? null,
+      },
+      key === undefined ? undefined : { headers: { 'Idempotency-Key': key } },
+    );
     return Trip.fromJson(json);
   }
 
   async get(tripId: string): Promise<Trip> {
-    return Trip.fromJson(await this.#client.getJson(tripPath(tripId)));
+    return Trip.fromJson(await this.#client.getJson(idRoute(ApiRoute.trip, tripId)));
   }
 
   async listMine(pageSize: number): Promise<readonly Trip[]> {
     if (!Number.isInteger(pageSize))
       throw new RangeError(`pageSize must be a whole number: ${pageSize}`);
-    const json = await this.#client.getJson('/api/v1/trips/mine', { pageSize: String(pageSize) });
+    const json = await this.#client.getJson(ApiRoute.myTrips, { pageSize: String(pageSize) });
     return readList(json, 'items', Trip.fromJson);
   }
 
   async raiseSuggestedFare(tripId: string, amountBs: number): Promise<Trip> {
-    const json = await this.#client.postJson(`${tripPath(tripId)}/raise-suggested-fare`, {
+    const json = await this.#client.postJson(idRoute(ApiRoute.raiseSuggestedFare, tripId), {
       amountBs,
     });
     return Trip.fromJson(json);
   }
 
   async cancelSearch(tripId: string): Promise<Trip> {
-    const json = await this.#client.postJson(`${tripPath(tripId)}/cancel-search`, {
+    const json = await this.#client.postJson(idRoute(ApiRoute.cancelSearch, tripId), {
       reason: CANCEL_REASON,
     });
     return Trip.fromJson(json);
   }
 
   async listNegotiations(tripId: string): Promise<readonly Negotiation[]> {
-    const json = await this.#client.getJson(`${tripPath(tripId)}/negotiations`);
+    const json = await this.#client.getJson(idRoute(ApiRoute.tripNegotiations, tripId));
     return readList(json, 'items', Negotiation.fromJson);
   }
 
   async counterOffer(negotiationId: string, amountBs: number): Promise<Negotiation> {
-    const json = await this.#client.postJson(`${negotiationPath(negotiationId)}/counter`, {
+    const json = await this.#client.postJson(idRoute(ApiRoute.negotiationCounter, negotiationId), {
       amountBs,
     });
     return Negotiation.fromJson(json);
@@ -102,13 +116,13 @@ export class TripApi {
 
   async acceptNegotiation(negotiationId: string): Promise<Negotiation> {
     return Negotiation.fromJson(
-      await this.#client.postJson(`${negotiationPath(negotiationId)}/accept`),
+      await this.#client.postJson(idRoute(ApiRoute.negotiationAccept, negotiationId)),
     );
   }
 
   async createRating(tripId: string, score: number): Promise<void> {
     if (!Number.isInteger(score)) throw new RangeError(`score must be a whole number: ${score}`);
-    await this.#client.postJson(`${tripPath(tripId)}/ratings`, { score });
+    await this.#client.postJson(idRoute(ApiRoute.tripRatings, tripId), { score });
   }
 
   /** Raises an SOS; each coordinate is sent only when known. */
@@ -116,11 +130,11 @@ export class TripApi {
     const body: JsonMap = {};
     if (lat !== undefined) body['lat'] = lat;
     if (lng !== undefined) body['lng'] = lng;
-    await this.#client.postJson(`${tripPath(tripId)}/sos`, body);
+    await this.#client.postJson(idRoute(ApiRoute.tripSos, tripId), body);
   }
 
   async createShareLink(tripId: string): Promise<TripShareLink> {
-    return TripShareLink.fromJson(await this.#client.postJson(`${tripPath(tripId)}/share`));
+    return TripShareLink.fromJson(await this.#client.postJson(idRoute(ApiRoute.tripShare, tripId)));
   }
 
   /**
@@ -128,15 +142,12 @@ export class TripApi {
    * the "items" array, each element a `TaxiType`.
    */
   async listTaxiTypes(): Promise<readonly TaxiType[]> {
-    const json = await this.#client.getJson('/api/v1/taxi-types');
+    const json = await this.#client.getJson(ApiRoute.taxiTypes);
     return readList(json, 'items', TaxiType.fromJson);
   }
 }
 
-function tripPath(tripId: string): string {
-  return `/api/v1/trips/${pathSegment(tripId)}`;
-}
-
-function negotiationPath(negotiationId: string): string {
-  return `/api/v1/negotiations/${pathSegment(negotiationId)}`;
+/** A trip's or a negotiation's route, its identifier checked and encoded. */
+function idRoute(route: ApiIdRoute, id: string): string {
+  return withId(route, pathSegment(id));
 }

@@ -3,20 +3,14 @@
  * the real hub client library: events, transports, dropped connections and token renewal.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { ActiveTripCubit } from '../blocs/active-trip';
-import { ActiveTripState } from '../blocs/active-trip-state';
-import { negotiationJson, tripJson } from '../blocs/active-trip-fixtures';
-import {
-  createTrip,
-  signIn,
-  startBackend,
-  waitForState,
-  type Backend,
-  type Passenger,
-} from './hub-test-backend';
-import { TripHubClient, type HubTransportName } from './trip-hub-client';
+import { ActiveTripCubit } from 'taxi-shared/blocs/active-trip';
+import { ActiveTripState } from 'taxi-shared/blocs/active-trip-state';
+import { negotiationJson, tripJson } from 'taxi-shared/blocs/active-trip-fixtures';
+import { startTestBackend, type TestBackend } from '../src/backend';
+import { createTrip, signIn, waitForState, type Passenger, liveTripSim } from '../src/hub';
+import { TripHubClient, type HubTransportName } from 'taxi-shared/realtime/trip-hub-client';
 
-let backend: Backend | undefined;
+let backend: TestBackend | undefined;
 let passenger: Passenger | undefined;
 
 afterEach(async () => {
@@ -27,7 +21,7 @@ afterEach(async () => {
 });
 
 async function followNewTrip(options: Parameters<typeof signIn>[1] = {}) {
-  backend = await startBackend();
+  backend = await startTestBackend({ sim: liveTripSim });
   passenger = await signIn(backend, options);
   const trip = await createTrip(passenger);
   await passenger.cubit.loadAndJoin(trip.id);
@@ -80,7 +74,7 @@ describe('hub events reach the active trip state', () => {
     const { passenger, trip, send, backend } = await followNewTrip();
     await passenger.cubit.leave();
     // A second follower of the same trip shows when the events have been delivered.
-    const hub = new TripHubClient({ baseUrl: backend.baseUrl, storage: passenger.storage });
+    const hub = new TripHubClient({ baseUrl: backend.url, storage: passenger.storage });
     const witness = new ActiveTripCubit(passenger.tripApi, hub);
     try {
       await witness.loadAndJoin(trip.id);

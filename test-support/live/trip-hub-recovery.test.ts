@@ -8,19 +8,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tripJson } from '../blocs/active-trip-fixtures';
-import { valueEquals } from '../models/value';
-import {
-  createTrip,
-  signIn,
-  startBackend,
-  until,
-  waitForState,
-  type Backend,
-  type Passenger,
-} from './hub-test-backend';
+import { tripJson } from 'taxi-shared/blocs/active-trip-fixtures';
+import { valueEquals } from 'taxi-shared/models/value';
+import { startTestBackend, type TestBackend } from '../src/backend';
+import { createTrip, signIn, until, waitForState, type Passenger, liveTripSim } from '../src/hub';
 
-let backend: Backend | undefined;
+let backend: TestBackend | undefined;
 let passenger: Passenger | undefined;
 let dir: string | undefined;
 
@@ -66,7 +59,12 @@ async function catchesUp(p: Passenger, tripId: string, ms = 5000): Promise<void>
 }
 
 /** A hub event sent now reaches the state. */
-async function eventsApply(b: Backend, p: Passenger, tripId: string, fare: number): Promise<void> {
+async function eventsApply(
+  b: TestBackend,
+  p: Passenger,
+  tripId: string,
+  fare: number,
+): Promise<void> {
   b.built.hub.sendToTrip(tripId, 'TripUpdated', tripJson(tripId, { suggestedFareBs: fare }));
   await waitForState(p.cubit, (s) => s.trip?.suggestedFareBs === fare);
 }
@@ -90,7 +88,7 @@ function tempDb(): string {
 
 describe('recovery of the live trip', () => {
   it('after every hub connection is dropped mid-negotiation, re-joins and catches up', async () => {
-    backend = await startBackend({ sim: true, timeScale: 400 });
+    backend = await startTestBackend({ sim: { ...liveTripSim, enabled: true, timeScale: 400 } });
     passenger = await signIn(backend);
     const joins = countJoins(passenger);
     const trip = await createTrip(passenger);
@@ -107,7 +105,7 @@ describe('recovery of the live trip', () => {
 
   it('after a backend restart on the same database and port, re-joins and catches up', async () => {
     const dbPath = tempDb();
-    backend = await startBackend({ dbPath });
+    backend = await startTestBackend({ sim: liveTripSim, dbPath });
     passenger = await signIn(backend);
     const joins = countJoins(passenger);
     const trip = await createTrip(passenger);
@@ -115,7 +113,7 @@ describe('recovery of the live trip', () => {
     const port = backend.port;
 
     await backend.close();
-    backend = await startBackend({ dbPath, port });
+    backend = await startTestBackend({ sim: liveTripSim, dbPath, port });
     // Changed while the client is away: only the refresh after the re-join can bring it.
     await afterRestart(() => passenger!.tripApi.raiseSuggestedFare(trip.id, 27));
     await until(() => joins.count === 2);
@@ -126,7 +124,7 @@ describe('recovery of the live trip', () => {
 
   it('when the backend stays away past the last reconnection, the cubit’s own retries bring it back', async () => {
     const dbPath = tempDb();
-    backend = await startBackend({ dbPath });
+    backend = await startTestBackend({ sim: liveTripSim, dbPath });
     passenger = await signIn(
       backend,
       { reconnectDelaysMs: [0, 20] },
@@ -142,7 +140,7 @@ describe('recovery of the live trip', () => {
     await backend.close();
     backend = undefined;
     await until(() => closings === 1);
-    backend = await startBackend({ dbPath, port });
+    backend = await startTestBackend({ sim: liveTripSim, dbPath, port });
     await afterRestart(() => passenger!.tripApi.raiseSuggestedFare(trip.id, 28));
     await until(() => joins.count === 2);
     await catchesUp(passenger, trip.id);
@@ -151,7 +149,7 @@ describe('recovery of the live trip', () => {
   });
 
   it('when the first connection of a load fails, the cubit’s retries join and catch up', async () => {
-    backend = await startBackend();
+    backend = await startTestBackend({ sim: liveTripSim });
     passenger = await signIn(backend, {}, { retryBaseDelayMs: 20, retryMaxDelayMs: 100 });
     const joins = countJoins(passenger);
     const connect = passenger.hub.connect.bind(passenger.hub);
@@ -171,7 +169,7 @@ describe('recovery of the live trip', () => {
   });
 
   it('presents the token the API client renewed at the next reconnection', async () => {
-    backend = await startBackend();
+    backend = await startTestBackend({ sim: liveTripSim });
     passenger = await signIn(backend);
     const joins = countJoins(passenger);
     const trip = await createTrip(passenger);
@@ -190,7 +188,7 @@ describe('recovery of the live trip', () => {
   });
 
   it('falls back to the token read at connect once the stored session is gone', async () => {
-    backend = await startBackend();
+    backend = await startTestBackend({ sim: liveTripSim });
     passenger = await signIn(backend);
     const joins = countJoins(passenger);
     const trip = await createTrip(passenger);
@@ -203,7 +201,7 @@ describe('recovery of the live trip', () => {
   });
 
   it('a join while reconnecting builds a new connection and stops the one it replaces', async () => {
-    backend = await startBackend();
+    backend = await startTestBackend({ sim: liveTripSim });
     // The first automatic attempt waits long enough for the join to come first.
     passenger = await signIn(backend, { reconnectDelaysMs: [60_000] });
     const trip = await createTrip(passenger);

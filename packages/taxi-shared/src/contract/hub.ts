@@ -1,0 +1,37 @@
+/**
+ * The trip hub as both ends spell it: where it listens, the methods a client invokes and the
+ * events the server pushes to a trip's group. The backend's hub and the app's hub client
+ * both take these names from here, so a rename is one edit and a misspelling a compile error.
+ */
+
+/** Appended to the backend's origin. */
+export const TRIP_HUB_PATH = '/hubs/trip';
+
+/** Invoked by a client with the trip's identifier as the one argument. */
+export const HubMethod = {
+  joinTrip: 'JoinTrip',
+  leaveTrip: 'LeaveTrip',
+} as const;
+export type HubMethod = (typeof HubMethod)[keyof typeof HubMethod];
+
+/** Sent by the server to the group of the trip they concern. */
+export const HubEvent = {
+  /** One argument: the trip's wire record. */
+  tripUpdated: 'TripUpdated',
+  /** One argument: a negotiation's wire record. */
+  negotiationUpdated: 'NegotiationUpdated',
+  /** One argument: a negotiation's wire record, after a driver's offer. */
+  offerReceived: 'OfferReceived',
+  /** One argument, a notice only: clients read the trip again. */
+  tripCancelled: 'TripCancelled',
+  /** One argument: a `DriverLocationPayload`. It carries no trip identifier. */
+  driverLocation: 'DriverLocation',
+} as const;
+export type HubEvent = (typeof HubEvent)[keyof typeof HubEvent];
+
+/** The "DriverLocation" argument: degrees, heading clockwise from north when known. */
+export interface DriverLocationPayload {
+  lat: number;
+  lng: number;
+  headingDeg?: number | null;
+}
