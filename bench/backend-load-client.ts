@@ -48,6 +48,17 @@ async function rest(method: string, path: string, token: string | null, body?: u
   return text ? JSON.parse(text) : {};
 }
 
+/** A bargaining call; false when the driver had withdrawn meanwhile (409). */
+async function restOrWithdrawn(method: string, path: string, token: string, body?: unknown) {
+  try {
+    await rest(method, path, token, body);
+    return true;
+  } catch (error) {
+    if (/→ 409 .*InvalidNegotiationState/.test((error as Error).message)) return false;
+    throw error;
+  }
+}
+
 function waitFor(check: () => boolean, timeoutMs: number, what: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
@@ -91,7 +102,7 @@ async function booking(i: number): Promise<void> {
     .build();
   const received: [string, string, number][] = [];
   // what the passenger knows, kept up to date by the handlers so waiting costs nothing
-  const state = { finished: false, answeredBy: new Set<string>() };
+  const state = { finished: false, answeredBy: new Set<string>(), withdrawn: new Set<string>() };
   for (const event of [
     'TripUpdated',
     'NegotiationUpdated',
@@ -102,6 +113,8 @@ async function booking(i: number): Promise<void> {
     hub.on(event, (payload: { id?: string; status?: string }) => {
       received.push([event, digest(JSON.stringify(payload)), epochNow()]);
       if (event === 'OfferReceived' && payload.id) state.answeredBy.add(payload.id);
+      if (event === 'NegotiationUpdated' && payload.id && payload.status === 'withdrawn')
+        state.withdrawn.add(payload.id);
       if (event === 'TripUpdated' && payload.status === 'finished') state.finished = true;
     });
   }
@@ -123,22 +136,39 @@ async function booking(i: number): Promise<void> {
     await hub.invoke('JoinTrip', trip.id);
     trips.push({ tripId: trip.id, joinedAt: epochNow(), received });
 
-    // as the app does after joining: a snapshot, then live events (offers may predate the join)
-    type Item = { id: string; lastDriverOfferBs: number };
-    let negotiations: Item[] = [];
-    for (let tries = 0; negotiations.length < 2; tries++) {
-      if (tries > 120) throw new Error('no offers arrived');
-      if (tries > 0) await new Promise((r) => setTimeout(r, 250));
-      negotiations = (await rest('GET', `/api/v1/trips/${trip.id}/negotiations`, token))
-        .items as Item[];
+    // as the app does after joining: a snapshot, then live events (offers may predate the join).
+    // A driver taken by another trip withdraws its offer: the passenger then bargains with
+    // another one, as a passenger would.
+    type Item = { id: string; lastDriverOfferBs: number; status: string };
+    const bargain = async (): Promise<boolean> => {
+      let negotiations: Item[] = [];
+      for (let tries = 0; negotiations.length < 1; tries++) {
+        if (tries > 240) throw new Error('no offers arrived');
+        if (tries > 0) await new Promise((r) => setTimeout(r, 250));
+        negotiations = (
+          (await rest('GET', `/api/v1/trips/${trip.id}/negotiations`, token)).items as Item[]
+        ).filter((n) => n.status === 'active');
+      }
+      const chosen = negotiations[0]!;
+      state.answeredBy.clear();
+      const countered = await restOrWithdrawn(
+        'POST',
+        `/api/v1/negotiations/${chosen.id}/counter`,
+        token,
+        { amountBs: chosen.lastDriverOfferBs - 0.5 },
+      );
+      if (!countered) return false;
+      await waitFor(
+        () => state.answeredBy.has(chosen.id) || state.withdrawn.has(chosen.id),
+        30_000,
+        'the driver to answer',
+      );
+      if (state.withdrawn.has(chosen.id)) return false;
+      return restOrWithdrawn('POST', `/api/v1/negotiations/${chosen.id}/accept`, token);
+    };
+    for (let rounds = 0; !(await bargain()); rounds++) {
+      if (rounds > 20) throw new Error('every driver withdrew');
     }
-    const chosen = negotiations[0]!;
-    state.answeredBy.clear();
-    await rest('POST', `/api/v1/negotiations/${chosen.id}/counter`, token, {
-      amountBs: chosen.lastDriverOfferBs - 0.5,
-    });
-    await waitFor(() => state.answeredBy.has(chosen.id), 30_000, 'the driver to answer');
-    await rest('POST', `/api/v1/negotiations/${chosen.id}/accept`, token);
     await waitFor(() => state.finished, deadlineMs, 'the trip to finish');
     await rest('GET', `/api/v1/trips/${trip.id}`, token);
     await rest('POST', `/api/v1/trips/${trip.id}/ratings`, token, { score: 5 });

@@ -23,7 +23,10 @@ const backend = await startTestBackend({
   authRatePerMinute: 100_000,
   // Straight-line routes: the load is the backend's own, not the road stand-in's.
   geoStandIns: false,
-  sim: { timeScale, seed: 11 },
+  // One driver per passenger: a driver on a trip makes no offers until it ends.
+  sim: { timeScale, seed: 11, drivers: Number(process.env.BENCH_DRIVERS ?? 200) },
+  // Every passenger connects from loopback: the per-address socket cap would refuse them.
+  maxConnectionsPerAddress: 0,
   beforeListen(built) {
     const send = built.hub.sendToTrip.bind(built.hub);
     built.hub.sendToTrip = (tripId, event, payload) => {
@@ -40,6 +43,14 @@ const backend = await startTestBackend({
 });
 // how late the event loop runs, sampled every 10 ms
 const lag: number[] = [];
+// the server's heap and resident memory, at its highest during the run
+let peakRss = 0;
+let peakHeap = 0;
+setInterval(() => {
+  const m = process.memoryUsage();
+  peakRss = Math.max(peakRss, m.rss);
+  peakHeap = Math.max(peakHeap, m.heapUsed);
+}, 250).unref();
 let expected = performance.now() + 10;
 setInterval(() => {
   lag.push(performance.now() - expected);
@@ -50,7 +61,18 @@ process.on('message', async (message: { type: string }) => {
   if (message.type !== 'stop') return;
   // a large message leaves in several writes: exit only after it has all gone
   await new Promise((resolve) =>
-    process.send!({ type: 'sent', sent, serverMs, lag, seenAt }, resolve),
+    process.send!(
+      {
+        type: 'sent',
+        sent,
+        serverMs,
+        lag,
+        seenAt,
+        memory: { ...process.memoryUsage(), peakRss, peakHeap },
+        connections: backend.built.hub.connectionCount(),
+      },
+      resolve,
+    ),
   );
   await backend.close();
   fs.rmSync(dir, { recursive: true, force: true });

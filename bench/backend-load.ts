@@ -3,8 +3,9 @@
  * over loopback. The backend runs in one process, the passengers in several others, so the
  * load generator does not slow what it measures.
  *   npx tsx bench/backend-load.ts [--passengers 200] [--time-scale 100] [--clients 6] [--deadline-s 150]
+ *     [--spread-s 1] [--drivers <passengers>]
  * Prints REST latency p50/p99, hub delivery p50/p99 (server send to client receive), events
- * lost and errors. Targets: REST p99 < 50 ms, hub p99 < 50 ms, 0 lost, 0 errors.
+ * lost, errors and the server's memory. Targets: REST p99 < 50 ms, hub p99 < 20 ms, 0 lost, 0 errors.
  */
 import os from 'node:os';
 import { fork } from 'node:child_process';
@@ -63,7 +64,10 @@ setTimeout(() => {
   process.exit(1);
 }, deadlineMs + 60_000).unref();
 
-const server = start('./backend-load-server.ts', { BENCH_TIME_SCALE: String(timeScale) });
+const server = start('./backend-load-server.ts', {
+  BENCH_TIME_SCALE: String(timeScale),
+  BENCH_DRIVERS: String(arg('drivers', passengers)),
+});
 const { address } = await nextMessage<{ address: string }>(server, 'ready');
 
 type ClientResult = {
@@ -105,11 +109,13 @@ const wallMs = Date.now() - started;
 
 server.send({ type: 'stop' });
 const serverExited = new Promise((resolve) => server.once('exit', resolve));
-const { sent, serverMs, lag, seenAt } = await nextMessage<{
+const { sent, serverMs, lag, seenAt, memory, connections } = await nextMessage<{
   sent: [string, string, string, number][];
   serverMs: number[];
   lag: number[];
   seenAt: Record<string, [number, number]>;
+  memory: NodeJS.MemoryUsage & { peakRss: number; peakHeap: number };
+  connections: number;
 }>(server, 'sent');
 await Promise.race([serverExited, new Promise((r) => setTimeout(r, 10_000))]);
 killAll();
@@ -172,13 +178,17 @@ console.log(
   `      inside the server p50 ${f(pct(serverMs, 50))} ms  p99 ${f(pct(serverMs, 99))} ms`,
 );
 console.log(
-  `hub   events ${hubMs.length}  p50 ${f(pct(hubMs, 50))} ms  p99 ${f(pct(hubMs, 99))} ms  (target p99 < 50 ms)`,
+  `hub   events ${hubMs.length}  p50 ${f(pct(hubMs, 50))} ms  p99 ${f(pct(hubMs, 99))} ms  (target p99 < 20 ms)`,
 );
 console.log(`events lost ${lost} of ${expected} sent after joining  (target 0)`);
 console.log(`errors ${errors.length}  (target 0)`);
 for (const e of [...new Set(errors)].slice(0, 10)) console.log(`  ${e}`);
 console.log(
   `event-loop lag p99 / max: server ${f(pct(lag, 99))} / ${f(Math.max(...lag))} ms, load generators ${f(pct(clientLag, 99))} / ${f(Math.max(...clientLag))} ms`,
+);
+const mb = (bytes: number) => `${(bytes / 1048576).toFixed(0)} MB`;
+console.log(
+  `server memory at the end: rss ${mb(memory.rss)}, heap ${mb(memory.heapUsed)} of ${mb(memory.heapTotal)}; peak rss ${mb(memory.peakRss)}, peak heap ${mb(memory.peakHeap)}; hub connections left ${connections}`,
 );
 // Where the slow requests spent their time: before the server read them, inside, or after.
 const slowOnes = results.flatMap(

@@ -46,16 +46,18 @@ export async function inspectScreen(page: Page, name: string): Promise<void> {
   await settleColours(page, 'light');
 }
 
-/** Waits until the palette's 200 ms colour fade has reached the asked scheme. */
+/**
+ * Waits until the palette's 200 ms colour fade has reached the asked scheme and every other
+ * finite animation (a step's cross-fade, a sheet sliding in) has ended: axe reads the colours
+ * as painted, and half-faded text would count as low contrast. Endless ones (spinners) stay.
+ */
 async function settleColours(page: Page, scheme: 'light' | 'dark'): Promise<void> {
   await page.waitForFunction((want) => {
     const root = document.documentElement;
     if (getComputedStyle(root).colorScheme.trim() !== want) return false;
     const animating = document.getAnimations().some((a) => {
-      const effect = a.effect as KeyframeEffect | null;
-      return a.playState === 'running' && !!effect && 'transitionProperty' in a
-        ? String((a as CSSTransition).transitionProperty).startsWith('--rk-')
-        : false;
+      if (a.playState !== 'running' || !a.effect) return false;
+      return Number.isFinite(a.effect.getComputedTiming().endTime);
     });
     return !animating;
   }, scheme);

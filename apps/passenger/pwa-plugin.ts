@@ -184,3 +184,40 @@ export function precompress(): Plugin {
     },
   };
 }
+
+/**
+ * A smaller stand-in for the bundler's dynamic-import helper. With module preloading off
+ * (see vite.config.ts) all it has to do is add a lazy chunk's style sheets and wait for
+ * them before the chunk runs, so a screen never paints unstyled; the stock helper also
+ * carries the script preloading this build does not use, in the entry every first load
+ * downloads. A sheet that fails (offline) is forgotten, so the next attempt asks again.
+ */
+export function lightPreloadHelper(): Plugin {
+  const id = '\0vite/preload-helper.js';
+  const code = `const seen = {};
+export const __vitePreload = (load, deps) =>
+  Promise.all(
+    (__VITE_IS_MODERN__ && deps ? deps : []).map((dep) =>
+      (seen[dep] ??= new Promise((resolve, reject) => {
+        const link = document.createElement('link');
+        link.rel = 'stylesheet';
+        link.crossOrigin = '';
+        link.href = ${'`'}/${'$'}{dep}${'`'};
+        link.onload = resolve;
+        link.onerror = () => {
+          delete seen[dep];
+          link.remove();
+          reject(new Error(${'`'}Unable to preload CSS for ${'$'}{dep}${'`'}));
+        };
+        document.head.append(link);
+      })),
+    ),
+  ).then(() => load());
+`;
+  return {
+    name: 'rutaki-light-preload-helper',
+    apply: 'build',
+    enforce: 'pre',
+    load: (moduleId) => (moduleId === id ? code : undefined),
+  };
+}

@@ -1,12 +1,23 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { resolve } from 'node:path';
-import { precompress, preloadSignIn, shellServiceWorker } from './pwa-plugin.ts';
+import {
+  lightPreloadHelper,
+  precompress,
+  preloadSignIn,
+  shellServiceWorker,
+} from './pwa-plugin.ts';
 
 // The component gallery (gallery.html) is a development page only: the production build
 // takes index.html alone, so none of the gallery's code ships.
 export default defineConfig(({ command }) => ({
-  plugins: [preact(), shellServiceWorker(), preloadSignIn(), precompress()],
+  plugins: [
+    lightPreloadHelper(),
+    preact(),
+    shellServiceWorker(),
+    preloadSignIn(),
+    precompress(),
+  ],
   build: {
     target: 'es2022',
     outDir: 'dist',

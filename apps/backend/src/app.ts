@@ -1,7 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
 import type { BackendConfig } from './config';
 import { openDb } from './store/db';
 import type { Db } from './store/db';
@@ -17,7 +16,9 @@ import { AccountService } from './domain/account';
 import { ShareService } from './domain/share';
 import { straightLinePlanner } from './domain/pricing';
 import type { RoutePlanner } from './domain/pricing';
-import { rateLimited } from './http/api-error';
+import { clientErrorHandler, frameworkErrors } from './http/framework-errors';
+import { capConnectionsPerAddress } from './http/connection-cap';
+import { callerOf } from './http/context';
 import { registerJsonAndErrors } from './http/errors';
 import { registerSecurityHeaders } from './http/security';
 import { registerAppStatic } from './http/app-static';
@@ -57,13 +58,35 @@ const requestSerializer = (req: { method: string; url: string }) => ({
   url: loggableUrl(req.url),
 });
 
+const publicApi = /^\/api\/v1\/(auth\/|taxi-types$|public\/)/;
+
 export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
   const app = Fastify({
     logger: config.logger ? { serializers: { req: requestSerializer } } : false,
     bodyLimit: config.bodyLimitBytes,
     trustProxy: false,
     return503OnClosing: true,
+    // Route ids and the routing stand-in's waypoint lists fit; longer answers 414.
+    routerOptions: { maxParamLength: 1024 },
+    // A client gets this long to send its headers and its whole request; the server checks
+    // about once a second, so a socket that trickles bytes cannot hold a descriptor for long.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(
+          1000,
+          Math.floor(Math.min(config.headersTimeoutMs, config.requestTimeoutMs || Infinity) / 2),
+        ),
+      ),
+    },
+    frameworkErrors,
+    clientErrorHandler,
   });
+
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
 
   const db = openDb(config.dbPath);
   seed(db, config.sim.drivers, config.taxiTypes);
@@ -89,16 +112,28 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
   // The hub needs the trips to authorise joins, and the trips push through the hub.
   let tripsRef: TripService | null = null;
   const hub = createTripHub({
-    authenticate: (token) => tokens.authenticate(token),
+    authenticate: (token) => tokens.principal(token),
     canJoinTrip: (userId, tripId) => tripsRef?.canJoin(userId, tripId) ?? false,
     allowedOrigins: config.allowedOrigins,
+    limits: {
+      maxMessageChars: config.hub.maxMessageBytes,
+      maxConnectionsPerUser: config.hub.maxConnectionsPerUser,
+      tokenClock: config.now,
+    },
   });
+  // A signed-out or revoked session must not keep receiving a trip's events.
+  tokens.onSessionEnded((sessionId) => hub.endSession(sessionId));
   const trips = new TripService(db, store, hub, planner, config.now);
   tripsRef = trips;
   const negotiations = new NegotiationService(trips);
   const sim = new DriverSimulator(db, trips, negotiations, config.sim, planner, config.now);
   const account = new AccountService(db, trips);
-  const shares = new ShareService(db, trips, () => sim.clock.now());
+  const shares = new ShareService(
+    db,
+    trips,
+    () => sim.clock.now(),
+    config.shareAfterTripSeconds * 1000,
+  );
 
   const services: Services = {
     config,
@@ -122,9 +157,12 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
 
   registerJsonAndErrors(app, config.bodyLimitBytes);
   await registerSecurityHeaders(app, config);
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: rateLimited,
+  // Signed-in routes refuse a missing or dead token before the body is read: a stranger's
+  // upload costs nothing.
+  app.addHook('onRequest', async (request) => {
+    const route = request.routeOptions.url;
+    if (route === undefined || !route.startsWith('/api/v1/') || publicApi.test(route)) return;
+    callerOf(services, request);
   });
 
   authRoutes(app, services);

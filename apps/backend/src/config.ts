@@ -13,10 +13,20 @@
  *   RUTAKI_ACCESS_TOKEN_TTL_S   access-token life in seconds            900
  *   RUTAKI_REFRESH_TOKEN_TTL_S  refresh-token life in seconds           2592000 (30 days)
  *   RUTAKI_OTP_TTL_S            one-time code life in seconds           300
- *   RUTAKI_OTP_MAX_ATTEMPTS     wrong codes allowed per code            5
- *   RUTAKI_OTP_MAX_REQUESTS     codes per phone per window              3
+ *   RUTAKI_OTP_MAX_ATTEMPTS     wrong codes per phone and address per window, across codes 5
+ *   RUTAKI_OTP_MAX_ATTEMPTS_PER_PHONE  the same from all addresses together 10
+ *   RUTAKI_OTP_MAX_REQUESTS     codes per phone per window without a wait 3
  *   RUTAKI_OTP_WINDOW_S         that window in seconds                  600
+ *   RUTAKI_OTP_RESEND_WAIT_S    first wait once those are spent (doubles) 60
+ *   RUTAKI_OTP_MAX_RESEND_WAIT_S longest wait between two codes          600
  *   RUTAKI_AUTH_RATE_PER_MIN    sign-in calls per client address/minute 120
+ *                               (one budget across request-otp, verify-otp, refresh, logout)
+ *   RUTAKI_HUB_MAX_MESSAGE_BYTES unfinished incoming hub message         32768
+ *   RUTAKI_HUB_MAX_CONNECTIONS_PER_USER hub connections one user holds   10
+ *   RUTAKI_REQUEST_TIMEOUT_MS   whole request (headers and body)        30000
+ *   RUTAKI_HEADERS_TIMEOUT_MS   request headers                         10000
+ *   RUTAKI_MAX_CONNECTIONS_PER_ADDRESS open sockets per client address  256 (0 = no cap)
+ *   RUTAKI_SHARE_AFTER_TRIP_S   share links keep showing a finished trip 3600
  *   RUTAKI_SIM=0                switches the driver simulator off
  *   RUTAKI_SIM_DRIVERS          number of simulated drivers             12
  *   RUTAKI_SIM_TIME_SCALE       simulated seconds per real second       1
@@ -56,9 +66,27 @@ export interface SimConfig {
 
 export interface OtpConfig {
   ttlSeconds: number;
+  /**
+   * Wrong codes one client address may send for a phone within the window, whichever code
+   * they were aimed at.
+   */
   maxAttempts: number;
+  /** Wrong codes a phone may receive within the window from all addresses together. */
+  maxAttemptsPerPhone: number;
+  /** Codes a phone may be sent within the window before each further one waits. */
   maxRequestsPerWindow: number;
   windowSeconds: number;
+  /** The wait before the first code beyond those; every further code doubles it. */
+  resendWaitSeconds: number;
+  /** The longest wait between two codes: a stranger requesting codes can delay, never lock out. */
+  maxResendWaitSeconds: number;
+}
+
+export interface HubConfig {
+  /** Largest unfinished incoming message a connection may hold. */
+  maxMessageBytes: number;
+  /** Live hub connections per user; the oldest is closed when a new one is negotiated. */
+  maxConnectionsPerUser: number;
 }
 
 export interface CspHosts {
@@ -80,6 +108,15 @@ export interface BackendConfig {
   refreshTokenTtlSeconds: number;
   otp: OtpConfig;
   authRatePerMinute: number;
+  hub: HubConfig;
+  /** Time a client has to send a whole request, headers and body; 0 = none. */
+  requestTimeoutMs: number;
+  /** Time a client has to send the request headers. */
+  headersTimeoutMs: number;
+  /** Open sockets one client address may hold at once; 0 = no cap. */
+  maxConnectionsPerAddress: number;
+  /** How long after its trip finished or was cancelled a share link still shows it. */
+  shareAfterTripSeconds: number;
   sim: SimConfig;
   allowedOrigins?: readonly string[];
   cspHosts: CspHosts;
@@ -99,9 +136,10 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '../../..');
 
 /** Overrides for `defaultConfig`: the nested groups may be given in part. */
-export type ConfigOverrides = Partial<Omit<BackendConfig, 'sim' | 'otp' | 'cspHosts'>> & {
+export type ConfigOverrides = Partial<Omit<BackendConfig, 'sim' | 'otp' | 'hub' | 'cspHosts'>> & {
   sim?: Partial<SimConfig>;
   otp?: Partial<OtpConfig>;
+  hub?: Partial<HubConfig>;
   cspHosts?: Partial<CspHosts>;
 };
 
@@ -114,8 +152,21 @@ export function defaultConfig(overrides: ConfigOverrides = {}): BackendConfig {
     geoStandIns: false,
     accessTokenTtlSeconds: 15 * 60,
     refreshTokenTtlSeconds: 30 * 24 * 3600,
-    otp: { ttlSeconds: 300, maxAttempts: 5, maxRequestsPerWindow: 3, windowSeconds: 600 },
+    otp: {
+      ttlSeconds: 300,
+      maxAttempts: 5,
+      maxAttemptsPerPhone: 10,
+      maxRequestsPerWindow: 3,
+      windowSeconds: 600,
+      resendWaitSeconds: 60,
+      maxResendWaitSeconds: 600,
+    },
     authRatePerMinute: 120,
+    hub: { maxMessageBytes: 32 * 1024, maxConnectionsPerUser: 10 },
+    requestTimeoutMs: 30_000,
+    headersTimeoutMs: 10_000,
+    maxConnectionsPerAddress: 256,
+    shareAfterTripSeconds: 3600,
     sim: {
       enabled: true,
       drivers: 12,
@@ -139,6 +190,7 @@ export function defaultConfig(overrides: ConfigOverrides = {}): BackendConfig {
     ...base,
     ...overrides,
     otp: { ...base.otp, ...overrides.otp },
+    hub: { ...base.hub, ...overrides.hub },
     sim: { ...base.sim, ...overrides.sim },
     cspHosts: { ...base.cspHosts, ...overrides.cspHosts },
   };
@@ -185,6 +237,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = 
       accessTokenTtlSeconds: num(env, 'RUTAKI_ACCESS_TOKEN_TTL_S'),
       refreshTokenTtlSeconds: num(env, 'RUTAKI_REFRESH_TOKEN_TTL_S'),
       authRatePerMinute: num(env, 'RUTAKI_AUTH_RATE_PER_MIN'),
+      requestTimeoutMs: num(env, 'RUTAKI_REQUEST_TIMEOUT_MS'),
+      headersTimeoutMs: num(env, 'RUTAKI_HEADERS_TIMEOUT_MS'),
+      maxConnectionsPerAddress: num(env, 'RUTAKI_MAX_CONNECTIONS_PER_ADDRESS'),
+      shareAfterTripSeconds: num(env, 'RUTAKI_SHARE_AFTER_TRIP_S'),
       allowedOrigins: list(env, 'RUTAKI_ALLOWED_ORIGINS'),
       appDistDir: env.RUTAKI_APP_DIST,
       logger: true,
@@ -193,8 +249,18 @@ export function configFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = 
         ...defined({
           ttlSeconds: num(env, 'RUTAKI_OTP_TTL_S'),
           maxAttempts: num(env, 'RUTAKI_OTP_MAX_ATTEMPTS'),
+          maxAttemptsPerPhone: num(env, 'RUTAKI_OTP_MAX_ATTEMPTS_PER_PHONE'),
           maxRequestsPerWindow: num(env, 'RUTAKI_OTP_MAX_REQUESTS'),
           windowSeconds: num(env, 'RUTAKI_OTP_WINDOW_S'),
+          resendWaitSeconds: num(env, 'RUTAKI_OTP_RESEND_WAIT_S'),
+          maxResendWaitSeconds: num(env, 'RUTAKI_OTP_MAX_RESEND_WAIT_S'),
+        }),
+      },
+      hub: {
+        ...base.hub,
+        ...defined({
+          maxMessageBytes: num(env, 'RUTAKI_HUB_MAX_MESSAGE_BYTES'),
+          maxConnectionsPerUser: num(env, 'RUTAKI_HUB_MAX_CONNECTIONS_PER_USER'),
         }),
       },
       sim: {

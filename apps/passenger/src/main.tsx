@@ -23,3 +23,7 @@ if (picture) {
 }
 render(<RutakiPassengerApp onScreenShown={() => picture && host.remove()} />, mount);
 registerServiceWorker();
+// Browser-test builds only: the condition is a constant, so production drops the import.
+if (import.meta.env.VITE_E2E_HOOKS === '1') {
+  void import('./testing/e2e-hooks').then((hooks) => hooks.installE2eHooks());
+}

@@ -2,11 +2,22 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Services } from '../http/context';
 import type { DriverSimulator } from '../sim/simulator';
 import type { TripHub } from '../hub/trip-hub';
-import { ApiError, notFound } from '../http/api-error';
-import { asBody, queryText, reqNumber } from '../http/validate';
+import { hubCoreOf } from '../hub/trip-hub';
+import { ApiRoute } from 'taxi-shared/contract/api-routes';
+import { ApiError, badRequest, notFound } from '../http/api-error';
+import { asBody, optText, queryText, reqNumber } from '../http/validate';
 import { iso } from '../domain/secrets';
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** The list endpoints a test may make fail or answer empty, by a short name. */
+const faultableLists = {
+  trips: ApiRoute.myTrips,
+  promotions: ApiRoute.activePromotions,
+  reports: ApiRoute.myReports,
+} as const;
+type FaultableList = keyof typeof faultableLists;
+type ListFault = 'fail' | 'empty';
 
 /** Test-only controls. Registered only when the setting is on, and then only for loopback callers. */
 export function devRoutes(
@@ -14,6 +25,64 @@ export function devRoutes(
   deps: { services: Services; sim: DriverSimulator; hub: TripHub },
 ): void {
   const { services, sim, hub } = deps;
+  const listFaults = new Map<string, ListFault>();
+  // On the root, so it runs ahead of the API's own routes; a no-op until a test sets a fault.
+  app.addHook('onRequest', async (request, reply) => {
+    if (listFaults.size === 0 || request.method !== 'GET') return;
+    const fault = listFaults.get(request.url.split('?')[0] ?? '');
+    if (fault === 'fail') {
+      throw new ApiError(503, 'ServiceUnavailable', 'Servicio no disponible (falla simulada).');
+    }
+    if (fault === 'empty') return reply.send({ items: [] });
+  });
+  // Armed by POST /dev/negotiations/fail-next-accept: the next acceptance fails before it
+  // touches the trip, as a backend hiccup would.
+  let failNextAccept = false;
+  app.addHook('preHandler', async (request: FastifyRequest) => {
+    if (!failNextAccept || request.method !== 'POST') return;
+    if (request.routeOptions.url !== ApiRoute.negotiationAccept) return;
+    failNextAccept = false;
+    throw new ApiError(
+      503,
+      'ServiceUnavailable',
+      'No se pudo aceptar la oferta (fallo de prueba).',
+    );
+  });
+
+  // Set by POST /dev/faults/suggest-fare: fare requests for these categories fail, as a
+  // pricing hiccup for one category would; the others keep answering.
+  const failingFareTypes = new Set<string>();
+  app.addHook('preHandler', async (request: FastifyRequest) => {
+    if (failingFareTypes.size === 0 || request.method !== 'POST') return;
+    if (request.routeOptions.url !== ApiRoute.suggestFare) return;
+    const body = request.body;
+    const typeId =
+      typeof body === 'object' && body !== null
+        ? (body as Record<string, unknown>)['taxiTypeId']
+        : undefined;
+    if (typeof typeId === 'string' && failingFareTypes.has(typeId)) {
+      throw new ApiError(
+        503,
+        'ServiceUnavailable',
+        'No se pudo calcular la tarifa (fallo de prueba).',
+      );
+    }
+  });
+
+  // Armed by POST /dev/trips/fail-next-cancel: the next cancellation is refused, as a
+  // backend that cannot be reached or will not let the trip go would.
+  let failNextCancel = false;
+  app.addHook('preHandler', async (request: FastifyRequest) => {
+    if (!failNextCancel || request.method !== 'POST') return;
+    if (request.routeOptions.url !== ApiRoute.cancelSearch) return;
+    failNextCancel = false;
+    throw new ApiError(
+      503,
+      'ServiceUnavailable',
+      'No se pudo cancelar el viaje (fallo de prueba).',
+    );
+  });
+
   app.register(async (scope) => {
     scope.addHook('onRequest', async (request: FastifyRequest) => {
       if (!loopback.has(request.socket.remoteAddress ?? request.ip)) {
@@ -43,10 +112,93 @@ export function devRoutes(
       expired: services.tokens.expireAllAccessTokens(),
     }));
 
-    scope.post('/dev/hub/drop-connections', async () => {
-      const dropped = hub.connectionCount();
-      hub.dropAllConnections();
-      return { dropped };
+    scope.post('/dev/faults/list', async (request) => {
+      const body = asBody(request.body, false);
+      const list = body['list'];
+      const mode = body['mode'];
+      if (typeof list !== 'string' || !Object.hasOwn(faultableLists, list)) {
+        throw badRequest('El parámetro "list" no es válido.', {
+          field: 'list',
+          allowed: Object.keys(faultableLists),
+        });
+      }
+      if (mode !== 'fail' && mode !== 'empty' && mode !== 'off') {
+        throw badRequest('El parámetro "mode" no es válido.', {
+          field: 'mode',
+          allowed: ['fail', 'empty', 'off'],
+        });
+      }
+      const path = faultableLists[list as FaultableList];
+      if (mode === 'off') listFaults.delete(path);
+      else listFaults.set(path, mode);
+      return { list, mode };
+    });
+
+    scope.post('/dev/hub/drop-connections', async (request) => {
+      // With a trip id only that trip's passenger loses its connections.
+      const tripId = optText(asBody(request.body), 'tripId', 128);
+      if (tripId === undefined) {
+        const dropped = hub.connectionCount();
+        hub.dropAllConnections();
+        return { dropped };
+      }
+      const trip = services.trips.store.trip(tripId);
+      const core = hubCoreOf(hub);
+      if (!trip || !core) throw notFound('El viaje');
+      const mine = core.registry.ofUser(trip.passenger_id);
+      for (const connection of mine) core.close(connection, 'drop');
+      return { dropped: mine.length };
+    });
+
+    scope.post('/dev/faults/suggest-fare', async (request) => {
+      const ids = asBody(request.body, false)['failTaxiTypeIds'];
+      if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) {
+        throw badRequest('El parámetro "failTaxiTypeIds" debe ser una lista de textos.', {
+          field: 'failTaxiTypeIds',
+        });
+      }
+      failingFareTypes.clear();
+      for (const id of ids as string[]) failingFareTypes.add(id);
+      return { failTaxiTypeIds: [...failingFareTypes] };
+    });
+
+    scope.post('/dev/trips/fail-next-cancel', async () => {
+      failNextCancel = true;
+      return { armed: true };
+    });
+
+    // The trip called off from the other side (the driver, the operator): the passenger
+    // learns it only through the hub.
+    scope.post<{ Params: { id: string } }>('/dev/trips/:id/cancel', async (request) => {
+      const trip = services.trips.store.trip(request.params.id);
+      if (!trip) throw notFound('El viaje');
+      const cancelled = services.trips.cancel(trip.passenger_id, trip.id, 'DriverCancelled');
+      return { id: cancelled.id, status: cancelled.status };
+    });
+
+    // What the passenger's rating of a trip stored, for tests (no endpoint reads it back).
+    scope.get<{ Params: { id: string } }>('/dev/trips/:id/rating', async (request) => {
+      const row = services.trips.db
+        .prepare<[string], { score: number }>('SELECT score FROM ratings WHERE trip_id = ?')
+        .get(request.params.id);
+      if (!row) throw notFound('La calificación');
+      return { tripId: request.params.id, score: row.score };
+    });
+
+    scope.post('/dev/sim/driver-details', async (request) => {
+      const enabled = asBody(request.body, false)['enabled'];
+      if (typeof enabled !== 'boolean') {
+        throw badRequest('El parámetro "enabled" debe ser verdadero o falso.', {
+          field: 'enabled',
+        });
+      }
+      sim.sendDriverDetails = enabled;
+      return { enabled };
+    });
+
+    scope.post('/dev/negotiations/fail-next-accept', async () => {
+      failNextAccept = true;
+      return { armed: true };
     });
   });
 }

@@ -2,7 +2,8 @@ import type { NegotiationRow, TripRow } from './records';
 import type { OfferParty } from 'taxi-shared/models/enums';
 import type { TripService } from './trips';
 import { conflict, notFound } from '../http/api-error';
-import { bargaining, negotiationJson } from './records';
+import { bargaining } from 'taxi-shared/contract/trip-status';
+import { negotiationJson } from './records';
 import { requireMinimumFare } from './trips';
 import { newId } from './secrets';
 
@@ -48,7 +49,7 @@ export class NegotiationService {
   }
 
   json(n: NegotiationRow) {
-    return negotiationJson(n, this.store.offersOf(n.id));
+    return negotiationJson(n, this.store.offersOf(n.id), this.trips.driverOf(n));
   }
 
   counter(userId: string, negotiationId: string, amountBs: number): NegotiationRow {
@@ -56,7 +57,7 @@ export class NegotiationService {
     this.requireOpen(n, trip);
     requireMinimumFare(this.trips.taxiType(trip.taxi_type_id), amountBs);
     const now = this.trips.now();
-    const updated = this.trips.db.transaction(() => {
+    return this.trips.atomically(() => {
       const lastDriver = this.lastOfferBy(n.id, 'driver');
       this.store.insertOffer(
         newId('ofr'),
@@ -66,23 +67,27 @@ export class NegotiationService {
         lastDriver?.id ?? null,
         now,
       );
-      return this.store.updateNegotiation(n.id, {
+      const updated = this.store.updateNegotiation(n.id, {
         last_passenger_offer_bs: amountBs,
         awaiting_response_from: 'driver',
       });
-    })();
-    this.trips.pushNegotiation(updated, 'NegotiationUpdated');
-    this.trips.notify('passengerCountered', updated);
-    return updated;
+      this.trips.pushNegotiation(updated, 'NegotiationUpdated');
+      this.trips.notify('passengerCountered', updated);
+      return updated;
+    });
   }
 
-  /** Takes the driver's current offer: the driver is assigned and every other thread closes. */
+  /**
+   * Takes the driver's current offer: the driver is assigned, every other thread of the trip
+   * closes, and the driver withdraws from the other trips it was bargaining over (one driver
+   * drives one trip at a time).
+   */
   accept(userId: string, negotiationId: string): NegotiationRow {
     const { n, trip } = this.ownedNegotiation(userId, negotiationId);
     this.requireOpen(n, trip);
     const now = this.trips.now();
     const fare = n.last_driver_offer_bs ?? trip.suggested_fare_bs;
-    const { accepted, rejected, updatedTrip } = this.trips.db.transaction(() => {
+    return this.trips.atomically(() => {
       const lastDriver = this.lastOfferBy(n.id, 'driver');
       if (lastDriver) this.store.acceptOffer(lastDriver.id);
       const accepted = this.store.updateNegotiation(n.id, {
@@ -106,13 +111,21 @@ export class NegotiationService {
         accepted_fare_bs: fare,
         accepted_at: now,
       });
-      return { accepted, rejected, updatedTrip };
-    })();
-    this.trips.pushNegotiation(accepted, 'NegotiationUpdated');
-    for (const r of rejected) this.trips.pushNegotiation(r, 'NegotiationUpdated');
-    this.trips.pushTrip(updatedTrip);
-    this.trips.notify('negotiationAccepted', updatedTrip, accepted);
-    return accepted;
+      const withdrawn = this.store.activeNegotiationsOfDriver(n.driver_id).map((o) =>
+        this.store.updateNegotiation(o.id, {
+          status: 'withdrawn',
+          closed_at: now,
+          awaiting_response_from: null,
+        }),
+      );
+      this.trips.pushNegotiation(accepted, 'NegotiationUpdated');
+      for (const r of rejected) this.trips.pushNegotiation(r, 'NegotiationUpdated');
+      this.trips.pushTrip(updatedTrip);
+      for (const w of withdrawn) this.trips.pushNegotiation(w, 'NegotiationUpdated');
+      this.trips.notify('negotiationAccepted', updatedTrip, accepted);
+      for (const w of withdrawn) this.trips.notify('driverWithdrew', w);
+      return accepted;
+    });
   }
 
   /** A driver opens a thread with a first offer; the trip leaves `searching`. */
@@ -120,20 +133,21 @@ export class NegotiationService {
     const trip = this.store.trip(tripId);
     if (!trip || !bargaining.includes(trip.status)) return null;
     if (this.store.negotiationsOf(tripId).some((n) => n.driver_id === driverId)) return null;
+    if (this.store.isDriverBusy(driverId)) return null;
     const now = this.trips.now();
     const id = newId('neg');
-    const { n, movedTrip } = this.trips.db.transaction(() => {
+    return this.trips.atomically(() => {
       this.store.insertNegotiation(id, tripId, driverId, amountBs, now);
       this.store.insertOffer(newId('ofr'), id, 'driver', amountBs, null, now);
       const movedTrip =
         trip.status === 'searching'
           ? this.store.updateTrip(tripId, { status: 'negotiating' })
           : null;
-      return { n: this.store.negotiation(id)!, movedTrip };
-    })();
-    this.trips.pushNegotiation(n, 'OfferReceived');
-    if (movedTrip) this.trips.pushTrip(movedTrip);
-    return n;
+      const n = this.store.negotiation(id)!;
+      this.trips.pushNegotiation(n, 'OfferReceived');
+      if (movedTrip) this.trips.pushTrip(movedTrip);
+      return n;
+    });
   }
 
   /** A driver answers with a (new) amount; `counted` marks a real counter rather than a yes. */
@@ -142,7 +156,7 @@ export class NegotiationService {
     const trip = n ? this.store.trip(n.trip_id) : undefined;
     if (!n || !trip || n.status !== 'active' || !bargaining.includes(trip.status)) return null;
     const now = this.trips.now();
-    const updated = this.trips.db.transaction(() => {
+    return this.trips.atomically(() => {
       const lastPassenger = this.lastOfferBy(n.id, 'passenger');
       this.store.insertOffer(
         newId('ofr'),
@@ -152,13 +166,13 @@ export class NegotiationService {
         lastPassenger?.id ?? null,
         now,
       );
-      return this.store.updateNegotiation(n.id, {
+      const updated = this.store.updateNegotiation(n.id, {
         last_driver_offer_bs: amountBs,
         awaiting_response_from: 'passenger',
         driver_counters: n.driver_counters + (counted ? 1 : 0),
       });
-    })();
-    this.trips.pushNegotiation(updated, 'OfferReceived');
-    return updated;
+      this.trips.pushNegotiation(updated, 'OfferReceived');
+      return updated;
+    });
   }
 }

@@ -13,8 +13,12 @@ interface OtpRow {
 }
 
 /** International form: "+", a country code that does not start with 0, 8 to 15 digits in all. */
-const attemptsExceeded = () =>
-  tooMany('OtpAttemptsExceeded', 'Demasiados intentos fallidos. Solicita un código nuevo.');
+const attemptsExceeded = (waitMs: number) =>
+  tooMany(
+    'OtpAttemptsExceeded',
+    'Demasiados intentos fallidos. Espera unos minutos y solicita un código nuevo.',
+    { retryAfterSeconds: Math.ceil(waitMs / 1000) },
+  );
 
 export const internationalPhone = /^\+[1-9]\d{7,14}$/;
 
@@ -22,13 +26,24 @@ export const internationalPhone = /^\+[1-9]\d{7,14}$/;
  * One-time sign-in codes. Only the latest code of a phone counts; the codes themselves are
  * never stored, only a salted derivation. The last code per phone is kept in memory for the
  * dev control read-out, which is the only place a code can be read back.
+ *
+ * Guessing is bounded per phone, not per code: wrong codes count across every code of the
+ * window, per client address and for all addresses together. Since anyone can ask for a
+ * code for any phone, nothing a stranger does locks its owner out for long: code requests
+ * beyond the first few wait a time that doubles up to a ceiling (never a wall), a stranger's
+ * wrong guesses lock only the stranger's own address for the phone, and the phone-wide lock
+ * (several addresses guessing) lasts until those failures leave the window.
  */
 export class OtpService {
-  private readonly countSince;
+  private readonly recentCodes;
   private readonly insert;
   private readonly latest;
   private readonly bumpAttempts;
   private readonly consume;
+  private readonly failuresSince;
+  private readonly addressFailuresSince;
+  private readonly insertFailure;
+  private readonly forgetFailures;
   readonly lastCodes = new Map<string, { code: string; expiresAt: number }>();
 
   constructor(
@@ -38,8 +53,8 @@ export class OtpService {
     private readonly now: () => number,
     private readonly keepLastCodes: boolean,
   ) {
-    this.countSince = db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM otp_codes WHERE phone = ? AND created_at > ?',
+    this.recentCodes = db.prepare<[string, number], { created_at: number }>(
+      'SELECT created_at FROM otp_codes WHERE phone = ? AND created_at > ? ORDER BY created_at DESC',
     );
     this.insert = db.prepare(
       'INSERT INTO otp_codes (phone, code_hash, salt, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -49,16 +64,42 @@ export class OtpService {
     );
     this.bumpAttempts = db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ?');
     this.consume = db.prepare('UPDATE otp_codes SET consumed_at = ? WHERE id = ?');
+    this.failuresSince = db.prepare<[string, number], { at: number }>(
+      'SELECT at FROM otp_failures WHERE phone = ? AND at > ? ORDER BY at DESC',
+    );
+    this.addressFailuresSince = db.prepare<[string, string, number], { at: number }>(
+      'SELECT at FROM otp_failures WHERE phone = ? AND address = ? AND at > ? ORDER BY at DESC',
+    );
+    this.insertFailure = db.prepare(
+      'INSERT INTO otp_failures (phone, address, at) VALUES (?, ?, ?)',
+    );
+    this.forgetFailures = db.prepare('DELETE FROM otp_failures WHERE phone = ? AND at <= ?');
+  }
+
+  private get windowMs(): number {
+    return this.config.windowSeconds * 1000;
+  }
+
+  /** How long the next code for this phone must wait, in milliseconds (0: none). */
+  private resendWaitMs(phone: string, now: number): number {
+    const recent = this.recentCodes.all(phone, now - this.windowMs);
+    const beyond = recent.length - this.config.maxRequestsPerWindow;
+    if (beyond < 0) return 0;
+    const wait = Math.min(
+      this.config.maxResendWaitSeconds,
+      this.config.resendWaitSeconds * 2 ** Math.min(beyond, 30),
+    );
+    return Math.max(0, recent[0]!.created_at + wait * 1000 - now);
   }
 
   request(phone: string): { expiresAt: number } {
     const now = this.now();
-    const recent = this.countSince.get(phone, now - this.config.windowSeconds * 1000)!.n;
-    if (recent >= this.config.maxRequestsPerWindow) {
+    const waitMs = this.resendWaitMs(phone, now);
+    if (waitMs > 0) {
       throw tooMany(
         'OtpRequestLimit',
         'Solicitaste demasiados códigos. Espera unos minutos e inténtalo de nuevo.',
-        { retryAfterSeconds: this.config.windowSeconds },
+        { retryAfterSeconds: Math.ceil(waitMs / 1000) },
       );
     }
     const code = newOtpCode();
@@ -70,8 +111,28 @@ export class OtpService {
     return { expiresAt };
   }
 
-  /** Consumes the phone's code when it matches; every wrong guess counts against it. */
-  verify(phone: string, code: string): void {
+  /**
+   * Milliseconds until this address may guess again for the phone (0: it may), with the
+   * guesses it has left.
+   */
+  private lock(phone: string, address: string, now: number): { waitMs: number; left: number } {
+    const since = now - this.windowMs;
+    const limits: Array<[{ at: number }[], number]> = [
+      [this.addressFailuresSince.all(phone, address, since), this.config.maxAttempts],
+      [this.failuresSince.all(phone, since), this.config.maxAttemptsPerPhone],
+    ];
+    let waitMs = 0;
+    let left = Infinity;
+    for (const [failures, max] of limits) {
+      left = Math.min(left, max - failures.length);
+      // Free again once the oldest failure that still counts leaves the window.
+      if (failures.length >= max) waitMs = Math.max(waitMs, failures[max - 1]!.at - since);
+    }
+    return { waitMs, left };
+  }
+
+  /** Consumes the phone's code when it matches; every wrong guess counts against the phone. */
+  verify(phone: string, code: string, address = 'unknown'): void {
     const row = this.latest.get(phone);
     const now = this.now();
     if (!row || row.consumed_at !== null) {
@@ -80,18 +141,18 @@ export class OtpService {
     if (row.expires_at <= now) {
       throw unprocessable('OtpExpired', 'El código expiró. Solicita uno nuevo.');
     }
-    if (row.attempts >= this.config.maxAttempts) {
-      throw attemptsExceeded();
-    }
+    const before = this.lock(phone, address, now);
+    if (before.waitMs > 0) throw attemptsExceeded(before.waitMs);
     if (!/^\d{6}$/.test(code) || !sameHash(otpHash(code, row.salt), row.code_hash)) {
       this.bumpAttempts.run(row.id);
-      const left = this.config.maxAttempts - row.attempts - 1;
-      if (left <= 0) {
-        throw attemptsExceeded();
-      }
-      throw unprocessable('OtpInvalid', 'El código no es correcto.', { attemptsLeft: left });
+      this.forgetFailures.run(phone, now - this.windowMs);
+      this.insertFailure.run(phone, address, now);
+      const after = this.lock(phone, address, now);
+      if (after.waitMs > 0) throw attemptsExceeded(after.waitMs);
+      throw unprocessable('OtpInvalid', 'El código no es correcto.', { attemptsLeft: after.left });
     }
     this.consume.run(now, row.id);
+    this.forgetFailures.run(phone, now);
     this.lastCodes.delete(phone);
   }
 }

@@ -61,20 +61,8 @@ export interface OfferRow {
   created_on: number;
 }
 
-/** Statuses from which the passenger may still call the trip off. */
-export const cancellable: readonly TripStatus[] = [
-  'created',
-  'searching',
-  'negotiating',
-  'accepted',
-  'enRoute',
-  'arrived',
-  'waitingFree',
-  'waitingSurcharge',
-];
-export const bargaining: readonly TripStatus[] = ['searching', 'negotiating'];
-
-export function tripJson(t: TripRow) {
+/** `driver`: who the assigned driver is, sent only when known (older clients ignore it). */
+export function tripJson(t: TripRow, driver: object | null = null) {
   return {
     id: t.id,
     passengerId: t.passenger_id,
@@ -104,6 +92,7 @@ export function tripJson(t: TripRow) {
     startedAt: isoOrNull(t.started_at),
     finishedAt: isoOrNull(t.finished_at),
     cancelledAt: isoOrNull(t.cancelled_at),
+    ...(driver ? { driver } : {}),
   };
 }
 
@@ -118,7 +107,12 @@ export function offerJson(o: OfferRow) {
   };
 }
 
-export function negotiationJson(n: NegotiationRow, offers: readonly OfferRow[]) {
+/** `driver`: who the driver is, sent only when known (older clients ignore the key). */
+export function negotiationJson(
+  n: NegotiationRow,
+  offers: readonly OfferRow[],
+  driver: object | null = null,
+) {
   return {
     id: n.id,
     tripId: n.trip_id,
@@ -130,5 +124,6 @@ export function negotiationJson(n: NegotiationRow, offers: readonly OfferRow[]) 
     openedAt: iso(n.opened_at),
     closedAt: isoOrNull(n.closed_at),
     offers: offers.map(offerJson),
+    ...(driver ? { driver } : {}),
   };
 }

@@ -13,13 +13,17 @@ const shareLifeMs = 24 * 3600 * 1000;
 export class ShareService {
   private readonly insert;
   private readonly byHash;
+  private readonly removeOfTrip;
 
   constructor(
     db: Db,
     private readonly trips: TripService,
     /** The simulator's clock, on which driving legs are timed. */
     private readonly legClock: () => number,
+    /** How long a link still shows its trip after the trip finished or was cancelled. */
+    private readonly afterTripMs: number = 3600_000,
   ) {
+    this.removeOfTrip = db.prepare('DELETE FROM share_links WHERE trip_id = ?');
     this.insert = db.prepare(
       'INSERT INTO share_links (token_hash, trip_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
     );
@@ -41,7 +45,16 @@ export class ShareService {
     };
   }
 
-  /** The public view of a live link, or null for an unknown or expired token. */
+  /** Ends every link of the caller's trip; 404 for someone else's trip. */
+  revoke(userId: string, tripId: string): number {
+    this.trips.owned(userId, tripId);
+    return this.removeOfTrip.run(tripId).changes;
+  }
+
+  /**
+   * The public view of a live link, or null for an unknown, expired or revoked token, and
+   * for a trip that ended longer ago than the grace time: where a trip ended is private too.
+   */
   view(token: string) {
     if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
     const link = this.byHash.get(tokenHash(token));
@@ -49,6 +62,8 @@ export class ShareService {
     if (!link || link.expires_at <= now) return null;
     const trip = this.trips.store.trip(link.trip_id);
     if (!trip) return null;
+    const endedAt = trip.finished_at ?? trip.cancelled_at;
+    if (endedAt !== null && now - endedAt >= this.afterTripMs) return null;
     const driver = trip.driver_id ? driverPosition(trip, this.legClock()) : null;
     return {
       status: trip.status,

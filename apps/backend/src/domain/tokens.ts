@@ -12,6 +12,14 @@ interface RefreshRow {
   revoked_at: number | null;
 }
 
+/** Who a live access token speaks for, and until when: what a long-lived hub connection follows. */
+export interface AccessPrincipal {
+  userId: string;
+  /** The token family: one sign-in on one device, renewed by every refresh. */
+  sessionId: string;
+  expiresAt: number;
+}
+
 export interface IssuedTokens {
   userId: string;
   accessToken: string;
@@ -34,6 +42,7 @@ export class TokenService {
   private readonly revokeFamilyRefresh;
   private readonly revokeFamilyAccess;
   private readonly expireAll;
+  private readonly sessionEndListeners: Array<(sessionId: string) => void> = [];
 
   constructor(
     private readonly db: Db,
@@ -48,9 +57,10 @@ export class TokenService {
       `INSERT INTO refresh_tokens (token_hash, user_id, family_id, device_id, expires_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    this.accessByHash = db.prepare<[string], { user_id: string; expires_at: number }>(
-      'SELECT user_id, expires_at FROM access_tokens WHERE token_hash = ?',
-    );
+    this.accessByHash = db.prepare<
+      [string],
+      { user_id: string; family_id: string; expires_at: number }
+    >('SELECT user_id, family_id, expires_at FROM access_tokens WHERE token_hash = ?');
     this.refreshByHash = db.prepare<[string], RefreshRow>(
       'SELECT * FROM refresh_tokens WHERE token_hash = ?',
     );
@@ -87,10 +97,24 @@ export class TokenService {
 
   /** The user behind a live access token, or null. */
   authenticate(accessToken: string): string | null {
+    return this.principal(accessToken)?.userId ?? null;
+  }
+
+  /** The user, session and expiry behind a live access token, or null. */
+  principal(accessToken: string): AccessPrincipal | null {
     if (!accessToken) return null;
     const row = this.accessByHash.get(tokenHash(accessToken));
     if (!row || row.expires_at <= this.now()) return null;
-    return row.user_id;
+    return { userId: row.user_id, sessionId: row.family_id, expiresAt: row.expires_at };
+  }
+
+  /** Called after a session ends (sign-out, or its family revoked on reuse), once committed. */
+  onSessionEnded(listener: (sessionId: string) => void): void {
+    this.sessionEndListeners.push(listener);
+  }
+
+  private sessionEnded(sessionId: string): void {
+    for (const listener of this.sessionEndListeners) listener(sessionId);
   }
 
   refresh(refreshToken: string, deviceId: string): IssuedTokens {
@@ -117,14 +141,22 @@ export class TokenService {
       this.markUsed.run(now, row.token_hash);
       return this.issue(row.user_id, row.family_id, row.device_id);
     })();
-    if (outcome instanceof ApiError) throw outcome;
+    if (outcome instanceof ApiError) {
+      if (outcome.errorCode === 'RefreshTokenReused') {
+        const row = this.refreshByHash.get(tokenHash(refreshToken));
+        if (row) this.sessionEnded(row.family_id);
+      }
+      throw outcome;
+    }
     return outcome;
   }
 
   /** Ends the family of a refresh token; unknown tokens are ignored so logout never leaks. */
   logout(refreshToken: string): void {
     const row = this.refreshByHash.get(tokenHash(refreshToken));
-    if (row) this.db.transaction(() => this.revokeFamily(row.family_id, this.now()))();
+    if (!row) return;
+    this.db.transaction(() => this.revokeFamily(row.family_id, this.now()))();
+    this.sessionEnded(row.family_id);
   }
 
   private revokeFamily(familyId: string, now: number): void {

@@ -4,7 +4,8 @@ import type { EventSink, TripObserver } from './trip-events';
 import type { NegotiationRow, TripRow } from './records';
 import type { RoutePlanner } from './pricing';
 import { conflict, notFound, unprocessable } from '../http/api-error';
-import { bargaining, cancellable, negotiationJson, tripJson } from './records';
+import { bargaining, cancellable } from 'taxi-shared/contract/trip-status';
+import { negotiationJson, tripJson } from './records';
 import { haversineMeters } from './geo-math';
 import { encodePolyline } from '../geo/polyline';
 import { priceFare } from './pricing';
@@ -60,8 +61,15 @@ const maxTripMeters = 300_000;
  */
 export class TripService {
   private readonly observers: TripObserver[] = [];
+  /** Who a negotiation's driver is, when someone (the simulator) can tell. */
+  private describeDriver: ((n: NegotiationRow) => object | null) | null = null;
+  /** Who a trip's assigned driver is, when someone (the simulator) can tell. */
+  private describeAssigned: ((driverId: string) => object | null) | null = null;
   private readonly typeById;
   private readonly allTypes;
+  private readonly liveTripOf;
+  /** Events of the change being stored, held until it commits. */
+  private pending: Array<() => void> | null = null;
 
   constructor(
     readonly db: Db,
@@ -72,10 +80,56 @@ export class TripService {
   ) {
     this.typeById = db.prepare<[string], TaxiTypeRow>('SELECT * FROM taxi_types WHERE id = ?');
     this.allTypes = db.prepare<[], TaxiTypeRow>('SELECT * FROM taxi_types ORDER BY sort_order');
+    this.liveTripOf = db.prepare<[string], { id: string; status: string }>(
+      `SELECT id, status FROM trips WHERE passenger_id = ? AND status NOT IN ('finished', 'cancelled')
+       LIMIT 1`,
+    );
+  }
+
+  /**
+   * Runs `change` in one transaction, with the observers' work (the simulator's jobs) inside
+   * it: a crash leaves either all of it or none. Its events go out only once it committed,
+   * and not at all if it failed.
+   */
+  atomically<T>(change: () => T): T {
+    if (this.pending) return this.db.transaction(change)();
+    const queued: Array<() => void> = [];
+    this.pending = queued;
+    let result: T;
+    try {
+      result = this.db.transaction(change)();
+    } finally {
+      this.pending = null;
+    }
+    for (const send of queued) send();
+    return result;
+  }
+
+  private emit(tripId: string, event: Parameters<EventSink['sendToTrip']>[1], payload: unknown) {
+    if (this.pending) this.pending.push(() => this.sink.sendToTrip(tripId, event, payload));
+    else this.sink.sendToTrip(tripId, event, payload);
   }
 
   observe(observer: TripObserver): void {
     this.observers.push(observer);
+  }
+
+  describeDriversWith(describe: (n: NegotiationRow) => object | null): void {
+    this.describeDriver = describe;
+  }
+
+  driverOf(n: NegotiationRow): object | null {
+    return this.describeDriver?.(n) ?? null;
+  }
+
+  describeAssignedDriversWith(describe: (driverId: string) => object | null): void {
+    this.describeAssigned = describe;
+  }
+
+  /** The trip as it goes out, with its assigned driver's details when someone can tell. */
+  tripJson(trip: TripRow) {
+    const driver = trip.driver_id ? (this.describeAssigned?.(trip.driver_id) ?? null) : null;
+    return tripJson(trip, driver);
   }
 
   notify<K extends keyof TripObserver>(
@@ -142,28 +196,39 @@ export class TripService {
     const from = { lat: input.originLat, lng: input.originLng };
     const to = { lat: input.destinationLat, lng: input.destinationLng };
     const route = this.plan(from, to);
-    const trip = this.store.insertTrip({
-      id: newId('trp'),
-      passenger_id: userId,
-      taxi_type_id: type.id,
-      status: 'searching',
-      origin_lat: input.originLat,
-      origin_lng: input.originLng,
-      origin_address: input.originAddress,
-      origin_reference: input.originReference ?? null,
-      destination_lat: input.destinationLat,
-      destination_lng: input.destinationLng,
-      destination_address: input.destinationAddress,
-      suggested_fare_bs: input.offeredFareBs,
-      distance_meters: Math.round(route.distanceMeters),
-      duration_seconds: Math.round(route.durationSeconds),
-      payment_method: input.paymentMethodDeclared ?? null,
-      passenger_note: input.note ?? null,
-      route_polyline: encodePolyline(route.points),
-      created_on: this.now(),
+    return this.atomically(() => {
+      // Checked in the same transaction as the insert, so two requests at once make one trip.
+      const live = this.liveTripOf.get(userId);
+      if (live) {
+        throw conflict(
+          'TripAlreadyActive',
+          'Ya tienes un viaje en curso. Termínalo o cancélalo antes de pedir otro.',
+          { tripId: live.id, status: live.status },
+        );
+      }
+      const trip = this.store.insertTrip({
+        id: newId('trp'),
+        passenger_id: userId,
+        taxi_type_id: type.id,
+        status: 'searching',
+        origin_lat: input.originLat,
+        origin_lng: input.originLng,
+        origin_address: input.originAddress,
+        origin_reference: input.originReference ?? null,
+        destination_lat: input.destinationLat,
+        destination_lng: input.destinationLng,
+        destination_address: input.destinationAddress,
+        suggested_fare_bs: input.offeredFareBs,
+        distance_meters: Math.round(route.distanceMeters),
+        duration_seconds: Math.round(route.durationSeconds),
+        payment_method: input.paymentMethodDeclared ?? null,
+        passenger_note: input.note ?? null,
+        route_polyline: encodePolyline(route.points),
+        created_on: this.now(),
+      });
+      this.notify('tripCreated', trip);
+      return trip;
     });
-    this.notify('tripCreated', trip);
-    return trip;
   }
 
   listMine(userId: string, pageSize: number): TripRow[] {
@@ -186,10 +251,12 @@ export class TripService {
         suggestedFareBs: trip.suggested_fare_bs,
       });
     }
-    const updated = this.store.updateTrip(tripId, { suggested_fare_bs: amountBs });
-    this.pushTrip(updated);
-    this.notify('fareRaised', updated);
-    return updated;
+    return this.atomically(() => {
+      const updated = this.store.updateTrip(tripId, { suggested_fare_bs: amountBs });
+      this.pushTrip(updated);
+      this.notify('fareRaised', updated);
+      return updated;
+    });
   }
 
   cancel(userId: string, tripId: string, reason: string): TripRow {
@@ -200,8 +267,8 @@ export class TripService {
       });
     }
     const now = this.now();
-    const closed: NegotiationRow[] = [];
-    const updated = this.db.transaction(() => {
+    return this.atomically(() => {
+      const closed: NegotiationRow[] = [];
       for (const n of this.store.negotiationsOf(tripId)) {
         if (n.status === 'active') {
           closed.push(
@@ -213,39 +280,41 @@ export class TripService {
           );
         }
       }
-      return this.store.updateTrip(tripId, {
+      const updated = this.store.updateTrip(tripId, {
         status: 'cancelled',
         cancelled_at: now,
         cancel_reason: reason,
       });
-    })();
-    for (const n of closed) this.pushNegotiation(n, 'NegotiationUpdated');
-    this.pushTrip(updated);
-    this.sink.sendToTrip(tripId, 'TripCancelled', {
-      tripId,
-      reason,
-      cancelledBy: 'passenger',
-      cancelledAt: new Date(now).toISOString(),
+      for (const n of closed) this.pushNegotiation(n, 'NegotiationUpdated');
+      this.pushTrip(updated);
+      this.emit(tripId, 'TripCancelled', {
+        tripId,
+        reason,
+        cancelledBy: 'passenger',
+        cancelledAt: new Date(now).toISOString(),
+      });
+      this.notify('tripCancelled', updated);
+      return updated;
     });
-    this.notify('tripCancelled', updated);
-    return updated;
   }
 
   negotiations(userId: string, tripId: string) {
     this.owned(userId, tripId);
     const offers = this.store.offersByNegotiation(tripId);
-    return this.store.negotiationsOf(tripId).map((n) => negotiationJson(n, offers.get(n.id) ?? []));
+    return this.store
+      .negotiationsOf(tripId)
+      .map((n) => negotiationJson(n, offers.get(n.id) ?? [], this.driverOf(n)));
   }
 
   pushTrip(trip: TripRow): void {
-    this.sink.sendToTrip(trip.id, 'TripUpdated', tripJson(trip));
+    this.emit(trip.id, 'TripUpdated', this.tripJson(trip));
   }
 
   pushNegotiation(n: NegotiationRow, event: 'NegotiationUpdated' | 'OfferReceived'): void {
-    this.sink.sendToTrip(n.trip_id, event, negotiationJson(n, this.store.offersOf(n.id)));
+    this.emit(n.trip_id, event, negotiationJson(n, this.store.offersOf(n.id), this.driverOf(n)));
   }
 
   pushLocation(tripId: string, position: { lat: number; lng: number; headingDeg: number }): void {
-    this.sink.sendToTrip(tripId, 'DriverLocation', position);
+    this.emit(tripId, 'DriverLocation', position);
   }
 }

@@ -4,7 +4,7 @@
  * Honours "overview" (full, simplified, false) and "geometries" (polyline, polyline6, geojson).
  */
 import type { FastifyInstance } from 'fastify';
-import { planRoute } from './route-plan';
+import { haversineMeters, planRoute } from './route-plan';
 import type { GeoPoint, PlannedRoute } from './route-plan';
 import { encodePolyline } from './polyline';
 
@@ -12,6 +12,12 @@ type Query = Record<string, string | undefined>;
 
 const COORDINATE = /^(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)$/;
 const MAX_WAYPOINTS = 25;
+/**
+ * Longest route served, through all its waypoints. Points are planned about a block apart,
+ * so the span bounds the work and the answer: a continental request would stop the event
+ * loop and answer megabytes.
+ */
+const MAX_SPAN_METERS = 300_000;
 
 function parseCoordinates(raw: string): GeoPoint[] | null {
   const text = raw.endsWith('.json') ? raw.slice(0, -5) : raw;
@@ -67,6 +73,10 @@ export function registerRouteEndpoint(app: FastifyInstance): void {
       return reply
         .code(400)
         .send({ code: 'InvalidQuery', message: 'Query string malformed close to position 0' });
+    let span = 0;
+    for (let i = 1; i < points.length; i++) span += haversineMeters(points[i - 1]!, points[i]!);
+    if (span > MAX_SPAN_METERS)
+      return reply.code(400).send({ code: 'TooBig', message: 'The route is too long' });
     const overview = query.overview ?? 'simplified';
     const format = query.geometries ?? 'polyline';
     if (!['full', 'simplified', 'false'].includes(overview)) {

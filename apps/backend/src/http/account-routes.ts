@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ApiRoute } from 'taxi-shared/contract/api-routes';
 import { PromotionAudience } from 'taxi-shared/models/enums';
 import type { Services } from './context';
 import { callerOf } from './context';
@@ -8,13 +9,13 @@ import { badRequest, notFound } from './api-error';
 import { asBody, latRule, lngRule, optText, queryNumber, queryText, reqText } from './validate';
 
 export function accountRoutes(app: FastifyInstance, s: Services): void {
-  app.get('/api/v1/me', async (request) => {
+  app.get(ApiRoute.me, async (request) => {
     const user = s.users.get(callerOf(s, request));
     if (!user) throw notFound('El usuario');
     return userJson(user);
   });
 
-  app.patch('/api/v1/me', async (request) => {
+  app.patch(ApiRoute.me, async (request) => {
     const userId = callerOf(s, request);
     const fullName = reqText(asBody(request.body, false), 'fullName', 80);
     const user = s.users.setFullName(userId, fullName);
@@ -22,7 +23,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     return userJson(user);
   });
 
-  app.get('/api/v1/passengers/nearby-drivers', async (request) => {
+  app.get(ApiRoute.nearbyDrivers, async (request) => {
     callerOf(s, request);
     const lat = queryNumber(request.query, 'lat', latRule);
     const lng = queryNumber(request.query, 'lng', lngRule);
@@ -30,7 +31,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     return { items: s.account.nearbyDrivers(lat, lng, radiusKm) };
   });
 
-  app.get('/api/v1/promotions/active', async (request) => {
+  app.get(ApiRoute.activePromotions, async (request) => {
     callerOf(s, request);
     const audience = queryText(request.query, 'audience');
     if (audience !== undefined && !PromotionAudience.is(audience)) {
@@ -42,7 +43,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     return { items: s.account.activePromotions(audience) };
   });
 
-  app.post('/api/v1/reports', async (request, reply) => {
+  app.post(ApiRoute.reports, async (request, reply) => {
     const userId = callerOf(s, request);
     const b = asBody(request.body, false);
     const rawType = reqText(b, 'type', 40);
@@ -58,7 +59,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     return report;
   });
 
-  app.get('/api/v1/reports/mine', async (request) => {
+  app.get(ApiRoute.myReports, async (request) => {
     return { items: s.account.myReports(callerOf(s, request)) };
   });
 }

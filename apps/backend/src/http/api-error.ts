@@ -32,5 +32,9 @@ export const unprocessable = (
 export const tooMany = (errorCode: string, message: string, details?: Record<string, unknown>) =>
   new ApiError(429, errorCode, message, details);
 /** The per-address request limit's answer, whichever layer hits it. */
-export const rateLimited = () =>
-  tooMany('TooManyRequests', 'Demasiadas solicitudes. Espera un momento e inténtalo de nuevo.');
+export const rateLimited = (details?: Record<string, unknown>) =>
+  tooMany(
+    'TooManyRequests',
+    'Demasiadas solicitudes. Espera un momento e inténtalo de nuevo.',
+    details,
+  );

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { ApiRoute } from 'taxi-shared/contract/api-routes';
 import type { Services } from './context';
 import { userJson } from '../domain/users';
 import { internationalPhone } from '../domain/otp';
 import { iso } from '../domain/secrets';
 import { badRequest } from './api-error';
+import { AddressBudget, clientAddress } from './address-budget';
 import { asBody, optText, reqText } from './validate';
 
 function phoneOf(body: Record<string, unknown>): string {
@@ -20,26 +22,26 @@ function phoneOf(body: Record<string, unknown>): string {
 }
 
 export function authRoutes(app: FastifyInstance, s: Services): void {
-  const limited = {
-    config: { rateLimit: { max: s.config.authRatePerMinute, timeWindow: 60_000 } },
-  };
+  // One budget per client address across the four sign-in routes.
+  const budget = new AddressBudget(s.config.authRatePerMinute, 60_000, s.config.now);
+  const limited = { onRequest: budget.hook };
 
-  app.post('/api/v1/auth/passenger/request-otp', limited, async (request) => {
+  app.post(ApiRoute.requestOtp, limited, async (request) => {
     const body = asBody(request.body, false);
     const phone = phoneOf(body);
     const languageCode = optText(body, 'languageCode', 10) ?? 'es';
     if (!/^[a-z]{2}$/.test(languageCode))
-      throw badRequest('El campo "languageCode" no es válido.', { field: 'languageCode' });
+      throw badRequest('El idioma no es válido.', { field: 'languageCode' });
     const { expiresAt } = s.otp.request(phone);
     return { phone, expiresAt: iso(expiresAt) };
   });
 
-  app.post('/api/v1/auth/passenger/verify-otp', limited, async (request) => {
+  app.post(ApiRoute.verifyOtp, limited, async (request) => {
     const body = asBody(request.body, false);
     const phone = phoneOf(body);
     const code = reqText(body, 'code', 12);
     const deviceId = reqText(body, 'deviceId', 100);
-    s.otp.verify(phone, code);
+    s.otp.verify(phone, code, clientAddress(request));
     const user = s.users.findOrCreate(phone, 'es', s.config.now());
     const tokens = s.tokens.signIn(user.id, deviceId);
     return {
@@ -52,7 +54,7 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
     };
   });
 
-  app.post('/api/v1/auth/refresh', limited, async (request) => {
+  app.post(ApiRoute.refresh, limited, async (request) => {
     const body = asBody(request.body, false);
     const refreshToken = reqText(body, 'refreshToken', 200);
     const deviceId = reqText(body, 'deviceId', 100);
@@ -65,7 +67,7 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
     };
   });
 
-  app.post('/api/v1/auth/logout', limited, async (request) => {
+  app.post(ApiRoute.logout, limited, async (request) => {
     const body = asBody(request.body, false);
     s.tokens.logout(reqText(body, 'refreshToken', 200));
     return { loggedOut: true };

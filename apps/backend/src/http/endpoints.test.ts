@@ -109,6 +109,7 @@ describe('happy paths answer bodies the client decodes', () => {
   });
 
   it('creates a trip in searching and lists it first', async () => {
+    const token = (await b.signIn()).accessToken;
     const res = await b.call('POST', '/api/v1/trips', token, { ...tripBody, note: 'Portón azul' });
     const trip = Trip.fromJson(res.json());
     expect(trip.status).toBe('searching');
@@ -118,6 +119,17 @@ describe('happy paths answer bodies the client decodes', () => {
     expect(items(mine.json()).map((t) => Trip.fromJson(t).id)).toEqual([trip.id]);
     const got = await b.call('GET', `/api/v1/trips/${trip.id}`, token);
     expect(Trip.fromJson(got.json()).id).toBe(trip.id);
+
+    // one live trip at a time: a second request waits until this one ends
+    const second = await b.call('POST', '/api/v1/trips', token, tripBody);
+    expect([second.statusCode, second.json().errorCode, second.json().details]).toEqual([
+      409,
+      'TripAlreadyActive',
+      { tripId: trip.id, status: 'searching' },
+    ]);
+    expect(second.json().message).toMatch(/viaje en curso/);
+    await b.call('POST', `/api/v1/trips/${trip.id}/cancel-search`, token, {});
+
     // the app's note field has no limit and geocoder labels run long: both are kept whole
     const long = Trip.fromJson(
       (
@@ -202,6 +214,7 @@ describe('happy paths answer bodies the client decodes', () => {
   });
 
   it('accepts once, rejecting the others, then cancels and rates by the rules', async () => {
+    const token = (await b.signIn()).accessToken;
     const trip = await b.createTrip(token);
     const s = b.built.services;
     const a = s.negotiations.driverOpens(trip.id, 'drv-003', 20)!;

@@ -62,8 +62,10 @@ export function registerJsonAndErrors(app: FastifyInstance, bodyLimit: number): 
         .code(500)
         .send({ errorCode: 'InternalError', message: 'Error interno del servidor.', details: {} });
     }
-    if (known.statusCode === 429 && (error as FastifyError).statusCode === 429)
-      reply.header('retry-after', '60');
+    if (known.statusCode === 429) {
+      const wait = known.details.retryAfterSeconds;
+      reply.header('retry-after', String(typeof wait === 'number' ? wait : 60));
+    }
     return reply
       .code(known.statusCode)
       .send({ errorCode: known.errorCode, message: known.message, details: known.details });

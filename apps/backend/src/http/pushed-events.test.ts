@@ -24,6 +24,8 @@ afterAll(() => b.close());
 async function pushesOf(
   act: (ids: { trip: string; first: string; second: string }) => Promise<unknown>,
 ) {
+  // one live trip per passenger: each case books as a passenger of its own
+  token = (await b.signIn()).accessToken;
   const trip = (await b.createTrip(token)).id;
   const first = b.built.services.negotiations.driverOpens(trip, 'drv-001', 22)!.id;
   const second = b.built.services.negotiations.driverOpens(trip, 'drv-002', 24)!.id;
@@ -38,6 +40,11 @@ async function pushesOf(
     if (p.event === 'NegotiationUpdated' || p.event === 'OfferReceived')
       Negotiation.fromJson(p.payload);
   }
+  // The trip ends here, so that its drivers are free for the next case.
+  b.built.db
+    .prepare(`UPDATE negotiations SET status = 'cancelled' WHERE trip_id = ? AND status = 'active'`)
+    .run(trip);
+  b.built.services.trips.store.updateTrip(trip, { status: 'finished' });
   return mine.map((p) => `${p.event}:${String(p.payload.status ?? p.payload.reason)}`);
 }
 
@@ -89,6 +96,7 @@ describe('what each passenger operation pushes to the trip group, in order', () 
   });
 
   it('a refused operation pushes nothing', async () => {
+    token = (await b.signIn()).accessToken;
     const trip = (await b.createTrip(token)).id;
     const from = pushed.length;
     const res = await b.call('POST', `/api/v1/trips/${trip}/raise-suggested-fare`, token, {

@@ -109,7 +109,7 @@ describe('the share page', () => {
 
     const gone = await b.inject({ method: 'GET', url: '/share/unknown-token-unknown-token' });
     expect(gone.statusCode).toBe(404);
-    expect(gone.body).toContain('Este enlace no existe o ya caducó.');
+    expect(gone.body).toContain('Este viaje ya no está disponible.');
   });
 
   it('stops working after 24 hours', async () => {
@@ -129,6 +129,41 @@ describe('the share page', () => {
         (await timed.inject({ method: 'GET', url: `/api/v1/public/shares/${link.token}` }))
           .statusCode,
       ).toBe(404);
+    } finally {
+      await timed.close();
+    }
+  });
+
+  it('ends one hour after its trip ended, and the passenger can revoke it', async () => {
+    let clock = Date.UTC(2026, 0, 1);
+    const timed = await TestBackend.start({ now: () => clock, accessTokenTtlSeconds: 7200 });
+    try {
+      const { accessToken } = await timed.signIn();
+      const share = async (tripId: string) =>
+        (await timed.call('POST', `/api/v1/trips/${tripId}/share`, accessToken)).json().token;
+      const status = async (token: string) =>
+        (await timed.inject({ method: 'GET', url: `/api/v1/public/shares/${token}` })).statusCode;
+      const trip = await timed.createTrip(accessToken);
+      const [first, second] = [await share(trip.id), await share(trip.id)];
+      await timed.call('POST', `/api/v1/trips/${trip.id}/cancel-search`, accessToken, {});
+      clock += 3600_000 - 1;
+      expect(await status(first)).toBe(200);
+      clock += 1;
+      expect(await status(first)).toBe(404);
+      const page = await timed.inject({ method: 'GET', url: `/share/${first}` });
+      expect([page.statusCode, page.body.includes('no está disponible')]).toEqual([404, true]);
+
+      const live = await timed.createTrip(accessToken);
+      const link = await share(live.id);
+      expect(await status(link)).toBe(200);
+      const stranger = (await timed.signIn()).accessToken;
+      const foreign = await timed.call('DELETE', `/api/v1/trips/${live.id}/share`, stranger);
+      expect(foreign.statusCode).toBe(404);
+      const revoked = await timed.call('DELETE', `/api/v1/trips/${live.id}/share`, accessToken);
+      expect(revoked.statusCode).toBe(204);
+      expect(await status(link)).toBe(404);
+      // the other trip's links were already gone, and stay so
+      expect(await status(second)).toBe(404);
     } finally {
       await timed.close();
     }

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { ApiRoute } from 'taxi-shared/contract/api-routes';
 import { PaymentMethod } from 'taxi-shared/models/enums';
 import type { Services } from './context';
 import { callerOf } from './context';
-import { tripJson } from '../domain/records';
+import type { TripRow } from '../domain/records';
 import { maxFareBs } from '../domain/trips';
 import { badRequest } from './api-error';
+import { IdempotencyStore } from '../store/idempotency-store';
 import {
   asBody,
   latRule,
@@ -26,9 +28,30 @@ const noteMax = 1000;
 
 type IdParams = { Params: { id: string } };
 
+const idempotencyKeyMax = 200;
+
+/** The optional "Idempotency-Key" header: visible ASCII, at most 200 characters. */
+function idempotencyKeyOf(header: string | string[] | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  const key = Array.isArray(header) ? undefined : header.trim();
+  if (
+    key === undefined ||
+    key === '' ||
+    key.length > idempotencyKeyMax ||
+    !/^[\x21-\x7e]+$/.test(key)
+  ) {
+    throw badRequest('La cabecera "Idempotency-Key" no es válida.', {
+      field: 'Idempotency-Key',
+      maxLength: idempotencyKeyMax,
+    });
+  }
+  return key;
+}
+
 export function tripRoutes(app: FastifyInstance, s: Services): void {
+  const tripJson = (trip: TripRow) => s.trips.tripJson(trip);
   // The catalogue is public: it holds nothing about anyone.
-  app.get('/api/v1/taxi-types', async () => {
+  app.get(ApiRoute.taxiTypes, async () => {
     return {
       items: s.trips.taxiTypes().map((t) => ({
         id: t.id,
@@ -44,7 +67,7 @@ export function tripRoutes(app: FastifyInstance, s: Services): void {
     };
   });
 
-  app.post('/api/v1/trips/suggest-fare', async (request) => {
+  app.post(ApiRoute.suggestFare, async (request) => {
     callerOf(s, request);
     const b = asBody(request.body, false);
     const taxiTypeId = reqText(b, 'taxiTypeId', 64);
@@ -59,8 +82,17 @@ export function tripRoutes(app: FastifyInstance, s: Services): void {
     return s.trips.suggestFare(taxiTypeId, from, to);
   });
 
-  app.post('/api/v1/trips', async (request, reply) => {
+  const publications = new IdempotencyStore(s.trips.db, s.trips.now);
+
+  app.post(ApiRoute.trips, async (request, reply) => {
     const userId = callerOf(s, request);
+    // A repeat of a publication (its answer was lost) gets the trip the first one created.
+    const key = idempotencyKeyOf(request.headers['idempotency-key']);
+    const earlier = key === undefined ? undefined : publications.tripFor(userId, key);
+    if (earlier !== undefined) {
+      reply.code(201).header('idempotent-replayed', 'true');
+      return tripJson(s.trips.owned(userId, earlier));
+    }
     const b = asBody(request.body, false);
     const input = {
       taxiTypeId: reqText(b, 'taxiTypeId', 64),
@@ -85,60 +117,61 @@ export function tripRoutes(app: FastifyInstance, s: Services): void {
       });
     }
     const trip = s.trips.create(userId, input);
+    if (key !== undefined) publications.remember(userId, key, trip.id);
     reply.code(201);
     return tripJson(trip);
   });
 
-  app.get('/api/v1/trips/mine', async (request) => {
+  app.get(ApiRoute.myTrips, async (request) => {
     const userId = callerOf(s, request);
     const pageSize = queryNumber(request.query, 'pageSize', { min: 1, max: 100 }, 20);
     if (!Number.isInteger(pageSize))
-      throw badRequest('El parámetro "pageSize" debe ser un número entero.', { field: 'pageSize' });
+      throw badRequest('El tamaño de página debe ser un número entero.', { field: 'pageSize' });
     return { items: s.trips.listMine(userId, pageSize).map(tripJson) };
   });
 
-  app.get<IdParams>('/api/v1/trips/:id', async (request) => {
+  app.get<IdParams>(ApiRoute.trip, async (request) => {
     const userId = callerOf(s, request);
     return tripJson(s.trips.owned(userId, request.params.id));
   });
 
-  app.post<IdParams>('/api/v1/trips/:id/raise-suggested-fare', async (request) => {
+  app.post<IdParams>(ApiRoute.raiseSuggestedFare, async (request) => {
     const userId = callerOf(s, request);
     const amount = reqNumber(asBody(request.body, false), 'amountBs', fareRule);
     return tripJson(s.trips.raiseFare(userId, request.params.id, amount));
   });
 
-  app.post<IdParams>('/api/v1/trips/:id/cancel-search', async (request) => {
+  app.post<IdParams>(ApiRoute.cancelSearch, async (request) => {
     const userId = callerOf(s, request);
     const reason = optText(asBody(request.body), 'reason', 100) ?? 'PassengerChangedMind';
     return tripJson(s.trips.cancel(userId, request.params.id, reason));
   });
 
-  app.get<IdParams>('/api/v1/trips/:id/negotiations', async (request) => {
+  app.get<IdParams>(ApiRoute.tripNegotiations, async (request) => {
     const userId = callerOf(s, request);
     return { items: s.trips.negotiations(userId, request.params.id) };
   });
 
-  app.post<IdParams>('/api/v1/negotiations/:id/counter', async (request) => {
+  app.post<IdParams>(ApiRoute.negotiationCounter, async (request) => {
     const userId = callerOf(s, request);
     const amount = reqNumber(asBody(request.body, false), 'amountBs', fareRule);
     return s.negotiations.json(s.negotiations.counter(userId, request.params.id, amount));
   });
 
-  app.post<IdParams>('/api/v1/negotiations/:id/accept', async (request) => {
+  app.post<IdParams>(ApiRoute.negotiationAccept, async (request) => {
     const userId = callerOf(s, request);
     asBody(request.body);
     return s.negotiations.json(s.negotiations.accept(userId, request.params.id));
   });
 
-  app.post<IdParams>('/api/v1/trips/:id/ratings', async (request, reply) => {
+  app.post<IdParams>(ApiRoute.tripRatings, async (request, reply) => {
     const userId = callerOf(s, request);
     const score = reqInteger(asBody(request.body, false), 'score', { min: 1, max: 5 });
     reply.code(201);
     return s.account.rate(userId, request.params.id, score);
   });
 
-  app.post<IdParams>('/api/v1/trips/:id/sos', async (request, reply) => {
+  app.post<IdParams>(ApiRoute.tripSos, async (request, reply) => {
     const userId = callerOf(s, request);
     const b = asBody(request.body);
     const lat = optNumber(b, 'lat', latRule);
@@ -152,10 +185,17 @@ export function tripRoutes(app: FastifyInstance, s: Services): void {
     return s.account.sos(userId, request.params.id, lat, lng);
   });
 
-  app.post<IdParams>('/api/v1/trips/:id/share', async (request, reply) => {
+  app.post<IdParams>(ApiRoute.tripShare, async (request, reply) => {
     const userId = callerOf(s, request);
     asBody(request.body);
     reply.code(201);
     return s.shares.create(userId, request.params.id, s.publicBaseUrl());
+  });
+
+  // Revokes every link of the trip: whoever holds one sees the "no disponible" page from now on.
+  app.delete<IdParams>(ApiRoute.tripShare, async (request, reply) => {
+    const userId = callerOf(s, request);
+    s.shares.revoke(userId, request.params.id);
+    return reply.code(204).send();
   });
 }

@@ -10,9 +10,22 @@ export class ConnectionRegistry {
   private readonly byToken = new Map<string, HubConnection>();
   private readonly groups = new Map<string, Set<HubConnection>>();
   private readonly lingering = new Map<string, { connection: HubConnection; since: number }>();
+  /** Live connections per user, oldest first. */
+  private readonly byUser = new Map<string, Set<HubConnection>>();
 
   add(connection: HubConnection): void {
     this.byToken.set(connection.token, connection);
+    let mine = this.byUser.get(connection.userId);
+    if (!mine) {
+      mine = new Set();
+      this.byUser.set(connection.userId, mine);
+    }
+    mine.add(connection);
+  }
+
+  /** The user's live connections, oldest first. */
+  ofUser(userId: string): HubConnection[] {
+    return [...(this.byUser.get(userId) ?? [])];
   }
 
   get(token: string): HubConnection | undefined {
@@ -34,6 +47,9 @@ export class ConnectionRegistry {
   remove(connection: HubConnection, lingerSince?: number): boolean {
     if (this.byToken.get(connection.token) !== connection) return false;
     this.byToken.delete(connection.token);
+    const mine = this.byUser.get(connection.userId);
+    mine?.delete(connection);
+    if (mine?.size === 0) this.byUser.delete(connection.userId);
     for (const group of connection.groups) this.leave(connection, group);
     connection.groups.clear();
     if (lingerSince !== undefined)

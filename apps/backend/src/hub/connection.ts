@@ -25,10 +25,24 @@ function randomId(): string {
   return randomBytes(16).toString('base64url');
 }
 
+export interface ConnectionOwner {
+  userId: string;
+  /** The sign-in session (token family) the connection was opened under. */
+  sessionId?: string;
+  /** When the access token it was opened with expires; the connection ends then. */
+  expiresAt?: number;
+}
+
 export class HubConnection {
   readonly connectionId = randomId();
-  /** The secret the client sends as `id=`; distinct from the id so that the id can be shown. */
-  readonly token = randomId();
+  /**
+   * The secret the client sends as `id=`; distinct from the id so that the id can be shown.
+   * Clients of the older negotiation (version 0) send the id itself, so there the two are one.
+   */
+  readonly token: string;
+  readonly userId: string;
+  readonly sessionId: string | null;
+  readonly expiresAt: number;
   readonly buffer = new MessageBuffer();
   readonly groups = new Set<string>();
   transport: Transport | null = null;
@@ -39,10 +53,11 @@ export class HubConnection {
   lastReceivedAt = 0;
   lastSentAt = 0;
 
-  constructor(
-    readonly userId: string,
-    now: number,
-  ) {
+  constructor(owner: ConnectionOwner, now: number, idIsToken = false) {
+    this.userId = owner.userId;
+    this.sessionId = owner.sessionId ?? null;
+    this.expiresAt = owner.expiresAt ?? Infinity;
+    this.token = idIsToken ? this.connectionId : randomId();
     this.createdAt = now;
   }
 

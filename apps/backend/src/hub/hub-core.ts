@@ -4,11 +4,11 @@
  * only move text in and out and call `receive`, `close` and `attach`.
  */
 import { HubConnection } from './connection';
-import type { CloseReason, Transport } from './connection';
+import type { CloseReason, ConnectionOwner, Transport } from './connection';
 import { ConnectionRegistry } from './connection-registry';
 import { MessageType, PING_FRAME, frame, parseHandshake, parseMessage } from './json-protocol';
-import { MAX_PENDING_MESSAGE_CHARS } from './hub-timings';
-import type { HubTimings } from './hub-timings';
+import { DEFAULT_LIMITS } from './hub-timings';
+import type { HubLimits, HubTimings } from './hub-timings';
 
 export type HubMethod = (connection: HubConnection, args: unknown[]) => unknown;
 
@@ -21,10 +21,15 @@ export class HubCore {
   private sweepTimer: NodeJS.Timeout | null = null;
   private stopped = false;
 
+  readonly limits: HubLimits;
+
   constructor(
     readonly timings: HubTimings,
     readonly clock: () => number = Date.now,
-  ) {}
+    limits: Partial<HubLimits> = {},
+  ) {
+    this.limits = { ...DEFAULT_LIMITS, ...limits };
+  }
 
   get isStopped(): boolean {
     return this.stopped;
@@ -42,10 +47,54 @@ export class HubCore {
     this.sweepTimer.unref();
   }
 
-  createConnection(userId: string): HubConnection {
-    const connection = new HubConnection(userId, this.clock());
+  /**
+   * A new connection for `owner`. One user holds a bounded number: beyond it the oldest is
+   * closed (not to reconnect, or two of the user's clients would keep displacing each other).
+   */
+  createConnection(owner: ConnectionOwner | string, idIsToken = false): HubConnection {
+    const who = typeof owner === 'string' ? { userId: owner } : owner;
+    const mine = this.registry.ofUser(who.userId);
+    const excess = mine.length - (this.limits.maxConnectionsPerUser - 1);
+    for (const old of mine.slice(0, Math.max(0, excess))) {
+      const error = 'Se abrió otra conexión con esta cuenta: esta se cerró.';
+      this.close(
+        old,
+        'end',
+        old.handshakeDone ? frame({ type: MessageType.Close, error }) : undefined,
+      );
+    }
+    const connection = new HubConnection(who, this.clock(), idIsToken);
     this.registry.add(connection);
     return connection;
+  }
+
+  /**
+   * Ends every connection opened under a session that was signed out or revoked. The client
+   * may reconnect: only a live token of another session lets it in again.
+   */
+  endSession(sessionId: string): number {
+    let ended = 0;
+    for (const connection of this.registry.all()) {
+      if (connection.sessionId !== sessionId) continue;
+      this.closeToReconnect(connection, 'La sesión terminó.');
+      ended++;
+    }
+    return ended;
+  }
+
+  private tokenExpired(connection: HubConnection): boolean {
+    return connection.expiresAt <= this.limits.tokenClock();
+  }
+
+  /** A close message that lets the client reconnect, with a token it renews on the way. */
+  private closeToReconnect(connection: HubConnection, error: string): void {
+    this.close(
+      connection,
+      'end',
+      connection.handshakeDone
+        ? frame({ type: MessageType.Close, error, allowReconnect: true })
+        : undefined,
+    );
   }
 
   attach(connection: HubConnection, transport: Transport): void {
@@ -55,6 +104,10 @@ export class HubCore {
   /** Text from the client, in any chunking. */
   receive(connection: HubConnection, chunk: string): void {
     if (connection.closed) return;
+    if (this.tokenExpired(connection)) {
+      this.closeToReconnect(connection, 'El token de acceso expiró.');
+      return;
+    }
     connection.lastReceivedAt = this.clock();
     const messages = connection.buffer.push(chunk);
     for (const text of messages) {
@@ -65,7 +118,7 @@ export class HubCore {
         this.dispatch(connection, text);
       }
     }
-    if (!connection.closed && connection.buffer.pendingLength > MAX_PENDING_MESSAGE_CHARS) {
+    if (!connection.closed && connection.buffer.pendingLength > this.limits.maxMessageChars) {
       this.closeWithError(connection, 'Message too large.');
     }
   }
@@ -113,7 +166,12 @@ export class HubCore {
     const now = this.clock();
     const t = this.timings;
     this.registry.purgeLingering(now - t.pollGoneMs);
+    const tokenNow = this.limits.tokenClock();
     for (const connection of this.registry.all()) {
+      if (connection.expiresAt <= tokenNow) {
+        this.closeToReconnect(connection, 'El token de acceso expiró.');
+        continue;
+      }
       const transport = connection.transport;
       if (!transport) {
         if (now - connection.createdAt >= t.attachTimeoutMs) this.close(connection, 'end');

@@ -23,5 +23,21 @@ export const DEFAULT_TIMINGS: HubTimings = {
   pollHoldMs: 90_000,
 };
 
-/** Largest unfinished message the hub buffers for one client before closing it. */
-export const MAX_PENDING_MESSAGE_CHARS = 1_000_000;
+/** What one connection and one user may hold. */
+export interface HubLimits {
+  /** Largest unfinished message the hub buffers for one client before closing it. */
+  maxMessageChars: number;
+  /** Live connections one user may hold; a new one closes the oldest. */
+  maxConnectionsPerUser: number;
+  /** Output queued for a client that does not read it, beyond which the link is cut. */
+  maxBufferedOutputBytes: number;
+  /** The clock access tokens expire on (the token service's). */
+  tokenClock: () => number;
+}
+
+export const DEFAULT_LIMITS: HubLimits = {
+  maxMessageChars: 32 * 1024,
+  maxConnectionsPerUser: 10,
+  maxBufferedOutputBytes: 1024 * 1024,
+  tokenClock: () => Date.now(),
+};

@@ -83,7 +83,8 @@ export function parseHandshake(text: string): HandshakeResult {
   if (protocol !== 'json') {
     return { ok: false, error: `The protocol '${String(protocol)}' is not supported.` };
   }
-  if (version !== 1) {
+  // Version 0 is what older clients announce for the same JSON messages.
+  if (version !== 1 && version !== 0) {
     return { ok: false, error: `The protocol version '${String(version)}' is not supported.` };
   }
   return { ok: true };

@@ -1,6 +1,8 @@
 /**
  * Negotiation: an authenticated POST creates a connection for the caller and lists the
- * transports in the order the client should try them.
+ * transports in the order the client should try them. Clients that ask for version 1 get a
+ * secret connection token distinct from the id; older clients (no "negotiateVersion", or 0)
+ * get version 0, where the id is the only handle and the transports are addressed by it.
  */
 import type { FastifyInstance } from 'fastify';
 import type { HubCore } from './hub-core';
@@ -25,8 +27,17 @@ export function registerNegotiate(
     const auth = authenticateRequest(authenticate, request.headers, queryOf(request.url));
     if (isRefusal(auth)) return refuse(reply, auth);
     if (core.isStopped) return refuse(reply, { status: 503, message: 'Server shutting down' });
-    const connection = core.createConnection(auth.userId);
+    const asked = Number(queryOf(request.url).get('negotiateVersion') ?? '0');
+    const version = Number.isInteger(asked) && asked >= 1 ? 1 : 0;
+    const connection = core.createConnection(auth, version === 0);
     reply.header('cache-control', 'no-store');
+    if (version === 0) {
+      return {
+        negotiateVersion: 0,
+        connectionId: connection.connectionId,
+        availableTransports: AVAILABLE_TRANSPORTS,
+      };
+    }
     return {
       negotiateVersion: 1,
       connectionId: connection.connectionId,

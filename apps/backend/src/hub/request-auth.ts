@@ -7,7 +7,14 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { HubConnection } from './connection';
 import type { ConnectionRegistry } from './connection-registry';
 
-export type Authenticate = (token: string) => string | null;
+/** The caller behind a token; a session and expiry let the hub end the connection with them. */
+export interface HubPrincipal {
+  userId: string;
+  sessionId?: string;
+  expiresAt?: number;
+}
+
+export type Authenticate = (token: string) => string | HubPrincipal | null;
 
 export interface Refusal {
   status: 400 | 401 | 403 | 404;
@@ -31,18 +38,18 @@ export function authenticateRequest(
   authenticate: Authenticate,
   headers: IncomingHttpHeaders,
   query: URLSearchParams,
-): { userId: string } | Refusal {
+): HubPrincipal | Refusal {
   const token = bearerToken(headers, query);
-  let userId: string | null = null;
+  let found: string | HubPrincipal | null = null;
   if (token !== null) {
     try {
-      userId = authenticate(token);
+      found = authenticate(token);
     } catch {
-      userId = null;
+      found = null;
     }
   }
-  if (!userId) return { status: 401, message: 'Unauthorized' };
-  return { userId };
+  if (!found) return { status: 401, message: 'Unauthorized' };
+  return typeof found === 'string' ? { userId: found } : found;
 }
 
 /**

@@ -10,10 +10,18 @@ import type { HubCore } from './hub-core';
 class ServerSentEventsTransport implements Transport {
   readonly kind = 'ServerSentEvents' as const;
 
-  constructor(private readonly response: ServerResponse) {}
+  constructor(
+    private readonly response: ServerResponse,
+    private readonly maxBufferedBytes: number,
+  ) {}
 
   send(text: string): void {
     if (this.response.writableEnded) return;
+    // A client that stops reading would make the server hold everything sent to it.
+    if (this.response.writableLength > this.maxBufferedBytes) {
+      this.response.socket?.destroy();
+      return;
+    }
     // Framed JSON never holds a raw line break, so one data line per write is enough.
     this.response.write(`data: ${text}\r\n\r\n`);
   }
@@ -41,7 +49,7 @@ export function startServerSentEvents(
   // The client waits for the stream to open before it sends the handshake.
   response.write(':\r\n');
   response.socket?.setNoDelay(true);
-  const transport = new ServerSentEventsTransport(response);
+  const transport = new ServerSentEventsTransport(response, core.limits.maxBufferedOutputBytes);
   core.attach(connection, transport);
   response.on('close', () => core.close(connection, 'end'));
 }

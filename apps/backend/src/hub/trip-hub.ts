@@ -4,30 +4,36 @@
  * to a trip cannot rejoin it on the same connection.
  */
 import type { FastifyInstance } from 'fastify';
+import { HubMethod, TRIP_HUB_PATH, type HubEvent } from 'taxi-shared/contract/hub';
 import { HubCore, HubMethodError } from './hub-core';
 import type { HubConnection } from './connection';
 import { DEFAULT_TIMINGS } from './hub-timings';
-import type { HubTimings } from './hub-timings';
+import type { HubLimits, HubTimings } from './hub-timings';
+import type { Authenticate } from './request-auth';
 import { registerNegotiate } from './negotiate';
 import { registerHttpTransports } from './http-transport-routes';
 import { attachWebSockets } from './websocket-transport';
 
-export type TripHubEvent =
-  'TripUpdated' | 'NegotiationUpdated' | 'OfferReceived' | 'TripCancelled' | 'DriverLocation';
+export type TripHubEvent = HubEvent;
 
 export interface TripHubOptions {
   path?: string;
-  authenticate(token: string): string | null;
+  /** The user behind a token; with a session and expiry the connection ends with them. */
+  authenticate: Authenticate;
   canJoinTrip(userId: string, tripId: string): boolean;
   /** WebSocket Origin check; undefined means no check. */
   allowedOrigins?: readonly string[];
   keepAliveIntervalMs?: number;
+  /** Per-connection and per-user bounds, and the clock tokens expire on. */
+  limits?: Partial<HubLimits>;
 }
 
 export interface TripHub {
   /** Call before app.listen / app.ready. */
   register(app: FastifyInstance): void;
   sendToTrip(tripId: string, event: TripHubEvent, payload: unknown): void;
+  /** Closes the connections of a session that ended; their clients may reconnect. */
+  endSession(sessionId: string): number;
   /** Cuts every connection as a network failure would; clients reconnect on their own. */
   dropAllConnections(): void;
   connectionCount(): number;
@@ -61,14 +67,18 @@ function tripIdArgument(args: unknown[]): string {
 }
 
 export function createTripHub(options: TripHubOptions, timings: Partial<HubTimings> = {}): TripHub {
-  const path = options.path ?? '/hubs/trip';
-  const core = new HubCore({
-    ...DEFAULT_TIMINGS,
-    ...(options.keepAliveIntervalMs !== undefined
-      ? { keepAliveIntervalMs: options.keepAliveIntervalMs }
-      : {}),
-    ...timings,
-  });
+  const path = options.path ?? TRIP_HUB_PATH;
+  const core = new HubCore(
+    {
+      ...DEFAULT_TIMINGS,
+      ...(options.keepAliveIntervalMs !== undefined
+        ? { keepAliveIntervalMs: options.keepAliveIntervalMs }
+        : {}),
+      ...timings,
+    },
+    Date.now,
+    options.limits,
+  );
   let detachWebSockets: (() => Promise<void>) | null = null;
   let registered = false;
 
@@ -77,13 +87,13 @@ export function createTripHub(options: TripHubOptions, timings: Partial<HubTimin
       throw new HubMethodError('No tienes acceso a este viaje.');
     }
   };
-  core.addMethod('JoinTrip', (connection, args) => {
+  core.addMethod(HubMethod.joinTrip, (connection, args) => {
     const tripId = tripIdArgument(args);
     authorise(connection, tripId);
     core.registry.join(connection, groupOf(tripId));
     return null;
   });
-  core.addMethod('LeaveTrip', (connection, args) => {
+  core.addMethod(HubMethod.leaveTrip, (connection, args) => {
     const tripId = tripIdArgument(args);
     authorise(connection, tripId);
     core.registry.leave(connection, groupOf(tripId));
@@ -122,6 +132,9 @@ export function createTripHub(options: TripHubOptions, timings: Partial<HubTimin
     },
     sendToTrip(tripId, event, payload) {
       core.sendToGroup(groupOf(tripId), event, payload);
+    },
+    endSession(sessionId) {
+      return core.endSession(sessionId);
     },
     dropAllConnections() {
       core.dropAll();

@@ -12,7 +12,6 @@ import type { HubCore } from './hub-core';
 import { resolveConnection, isRefusal } from './request-auth';
 import type { Authenticate } from './request-auth';
 import { pathOf, queryOf } from './http-util';
-import { MAX_PENDING_MESSAGE_CHARS } from './hub-timings';
 
 const STATUS_TEXT: Record<number, string> = {
   400: 'Bad Request',
@@ -29,7 +28,10 @@ class WebSocketTransport implements Transport {
   /** Frames queued in this turn of the event loop; they leave together in one WebSocket message. */
   private pending = '';
 
-  constructor(private readonly socket: WebSocket) {}
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly maxBufferedBytes: number,
+  ) {}
 
   /**
    * A burst (an acceptance pushes several events, a simulator tick moves many drivers) costs one
@@ -44,7 +46,13 @@ class WebSocketTransport implements Transport {
   private readonly flush = (): void => {
     const text = this.pending;
     this.pending = '';
-    if (text !== '' && this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+    if (text === '' || this.socket.readyState !== this.socket.OPEN) return;
+    // A client that stops reading would make the server hold everything sent to it.
+    if (this.socket.bufferedAmount > this.maxBufferedBytes) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(text);
   };
 
   close(reason: CloseReason): void {
@@ -83,7 +91,7 @@ const CLOSE_GRACE_MS = 1000;
  */
 export function attachWebSockets(server: Server, options: WebSocketOptions): () => Promise<void> {
   const { path, core, authenticate, allowedOrigins } = options;
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PENDING_MESSAGE_CHARS });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: core.limits.maxMessageChars });
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const url = request.url ?? '/';
@@ -142,7 +150,7 @@ function accept(core: HubCore, connection: HubConnection, ws: WebSocket): void {
     ws.terminate();
     return;
   }
-  core.attach(connection, new WebSocketTransport(ws));
+  core.attach(connection, new WebSocketTransport(ws, core.limits.maxBufferedOutputBytes));
   ws.on('message', (data: RawData) => {
     const bytes = Array.isArray(data)
       ? Buffer.concat(data)

@@ -71,7 +71,7 @@ const livePage = `<h1>Viaje compartido</h1>
 </dl>
 <div id="map" class="map" role="img" aria-label="Mapa del viaje"></div>`;
 
-const goneMessage = 'Este enlace no existe o ya caducó.';
+const goneMessage = 'Este viaje ya no está disponible.';
 const goneBody = `<h1>Viaje compartido</h1>
 <p class="message" id="message">${goneMessage}</p>`;
 

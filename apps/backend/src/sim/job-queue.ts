@@ -17,9 +17,20 @@ interface JobRow {
   payload: string;
 }
 
+/** A job that failed is tried again after this many simulated seconds times its failures. */
+const RETRY_AFTER_MS = 2000;
+const MAX_TRIES = 3;
+/** Longest run of jobs in one turn of the event loop. */
+const SLICE_MS = 4;
+
+/** Runs a change in one transaction; the trips' own, so their events wait for the commit. */
+export type Atomically = <T>(change: () => T) => T;
+
 /**
  * Stored jobs due at simulated instants, run in due order by one timer armed for the
- * earliest. A job is deleted before it runs, so a job that throws is not retried forever.
+ * earliest. A job is deleted in the same transaction as the step it stands for, so a crash
+ * leaves either both or neither: the step is never lost. A step that throws rolls back with
+ * its deletion and is tried again a little later, a few times, then dropped.
  */
 export class JobQueue {
   private readonly insert;
@@ -28,6 +39,9 @@ export class JobQueue {
   private readonly remove;
   private readonly removeTrip;
   private readonly total;
+  private readonly postpone;
+  private readonly ofKind;
+  private readonly failures = new Map<number, number>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private armedFor = Infinity;
   private running = false;
@@ -36,12 +50,17 @@ export class JobQueue {
     db: Db,
     private readonly clock: SimClock,
     private readonly handler: (job: Job) => void,
+    private readonly atomically: Atomically = (change) => db.transaction(change)(),
   ) {
+    this.postpone = db.prepare('UPDATE sim_jobs SET due_at = ? WHERE id = ?');
+    this.ofKind = db.prepare<[string, string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sim_jobs WHERE trip_id = ? AND kind = ?',
+    );
     this.insert = db.prepare(
       'INSERT INTO sim_jobs (trip_id, kind, due_at, payload) VALUES (?, ?, ?, ?)',
     );
     this.due = db.prepare<[number], JobRow>(
-      'SELECT * FROM sim_jobs WHERE due_at <= ? ORDER BY due_at, id LIMIT 200',
+      'SELECT * FROM sim_jobs WHERE due_at <= ? ORDER BY due_at, id LIMIT 50',
     );
     this.earliest = db.prepare<[], { due_at: number | null }>(
       'SELECT MIN(due_at) AS due_at FROM sim_jobs',
@@ -72,6 +91,10 @@ export class JobQueue {
     this.removeTrip.run(tripId);
   }
 
+  has(tripId: string, kind: string): boolean {
+    return this.ofKind.get(tripId, kind)!.n > 0;
+  }
+
   count(): number {
     return this.total.get()!.n;
   }
@@ -94,29 +117,55 @@ export class JobQueue {
     );
   }
 
+  /**
+   * Runs what is due in slices of a few milliseconds, yielding to the event loop between
+   * them: a thousand trips due at once must not hold every request and socket write back.
+   */
   private runDue(): void {
     this.timer = null;
     this.armedFor = Infinity;
     if (!this.running) return;
-    for (let round = 0; round < 10; round++) {
+    const sliceEnds = performance.now() + SLICE_MS;
+    for (;;) {
       const rows = this.due.all(this.clock.now());
       if (rows.length === 0) break;
       for (const row of rows) {
-        this.remove.run(row.id);
         try {
-          this.handler({
-            id: row.id,
-            tripId: row.trip_id,
-            kind: row.kind,
-            dueAt: row.due_at,
-            payload: JSON.parse(row.payload),
+          this.atomically(() => {
+            this.remove.run(row.id);
+            this.handler({
+              id: row.id,
+              tripId: row.trip_id,
+              kind: row.kind,
+              dueAt: row.due_at,
+              payload: JSON.parse(row.payload) as Record<string, unknown>,
+            });
           });
+          this.failures.delete(row.id);
         } catch (error) {
-          console.error('simulator job failed', row.kind, error);
+          this.failed(row, error);
         }
         if (!this.running) return;
+        if (performance.now() >= sliceEnds) {
+          // More may be due: go on after whatever else is waiting.
+          this.armedFor = -Infinity;
+          this.timer = setTimeout(() => this.runDue(), 0);
+          return;
+        }
       }
     }
     this.rearm();
+  }
+
+  private failed(row: JobRow, error: unknown): void {
+    const tries = (this.failures.get(row.id) ?? 0) + 1;
+    console.error('simulator job failed', row.kind, `try ${tries}`, error);
+    if (tries >= MAX_TRIES) {
+      this.failures.delete(row.id);
+      this.remove.run(row.id);
+      return;
+    }
+    this.failures.set(row.id, tries);
+    this.postpone.run(this.clock.now() + RETRY_AFTER_MS * tries, row.id);
   }
 }

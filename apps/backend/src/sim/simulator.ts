@@ -12,6 +12,8 @@ import { offerPlan, replyTo, answerRaise, roundFare, seededRandom } from './driv
 import { haversineMeters, measure, pointAt } from '../domain/geo-math';
 import type { MeasuredPath } from '../domain/geo-math';
 import { storedLeg } from '../domain/driver-position';
+import { bargaining } from 'taxi-shared/contract/trip-status';
+import { DriverDetailsSource, driverProfile } from './driver-details';
 
 const freeWaitMs = 180_000;
 const second = 1000;
@@ -60,6 +62,8 @@ export class DriverSimulator implements TripObserver {
   private readonly moving = new Map<string, Leg>();
   private moveTimer: ReturnType<typeof setInterval> | null = null;
   private running = false;
+  /** Off, offers go out as an older backend sent them: without the driver's details. */
+  sendDriverDetails = true;
 
   constructor(
     db: Db,
@@ -70,7 +74,12 @@ export class DriverSimulator implements TripObserver {
     realNow: () => number,
   ) {
     this.clock = new SimClock(db, realNow, config.timeScale);
-    this.jobs = new JobQueue(db, this.clock, (job) => this.run(job));
+    this.jobs = new JobQueue(
+      db,
+      this.clock,
+      (job) => this.run(job),
+      (change) => trips.atomically(change),
+    );
     this.random = config.seed === undefined ? Math.random : seededRandom(config.seed);
     this.drivers = db.prepare<[], DriverRow>('SELECT id, lat, lng FROM drivers ORDER BY id');
     this.driverById = db.prepare<[string], DriverRow>(
@@ -78,6 +87,12 @@ export class DriverSimulator implements TripObserver {
     );
     this.moveDriver = db.prepare('UPDATE drivers SET lat = ?, lng = ? WHERE id = ?');
     if (config.enabled) trips.observe(this);
+    // Offers say who the driver is and how far away; a plain backend sends no details.
+    if (config.enabled) {
+      const details = new DriverDetailsSource(db, planner);
+      trips.describeDriversWith((n) => (this.sendDriverDetails ? details.of(n) : null));
+      trips.describeAssignedDriversWith((driverId) => driverProfile(driverId));
+    }
   }
 
   start(): void {
@@ -120,10 +135,30 @@ export class DriverSimulator implements TripObserver {
   // ---- reactions to the passenger ----
 
   tripCreated(trip: TripRow): void {
+    this.seekDrivers(trip);
+  }
+
+  /**
+   * The nearest drivers that are not driving anyone open negotiations. When every driver is
+   * busy, the search looks again a little later, for as long as the trip is searching.
+   */
+  private seekDrivers(trip: TripRow): void {
     const origin = this.originOf(trip);
-    const free = this.drivers
-      .all()
-      .sort((a, b) => haversineMeters(a, origin) - haversineMeters(b, origin));
+    const busy = this.trips.store.busyDriverIds();
+    // The four nearest free drivers, without sorting a whole city's fleet for every trip.
+    const free: Array<{ id: string; distance: number }> = [];
+    for (const d of this.drivers.all()) {
+      if (busy.has(d.id)) continue;
+      const distance = haversineMeters(d, origin);
+      if (free.length === 4 && distance >= free[3]!.distance) continue;
+      free.push({ id: d.id, distance });
+      free.sort((a, b) => a.distance - b.distance);
+      if (free.length > 4) free.pop();
+    }
+    if (free.length === 0) {
+      this.jobs.add(trip.id, 'seek', this.in(this.jitter(10, 20)), {});
+      return;
+    }
     const count = Math.min(free.length, 2 + Math.floor(this.random() * 3));
     const plan = offerPlan(count, this.random);
     let at = 0;
@@ -149,6 +184,15 @@ export class DriverSimulator implements TripObserver {
     this.jobs.add(trip.id, 'enRoute', this.in(this.jitter(3, 5)), {});
   }
 
+  /** The trip lost its last offer to another trip: other drivers are asked. */
+  driverWithdrew(n: NegotiationRow): void {
+    const trip = this.trips.store.trip(n.trip_id);
+    if (!trip || !['searching', 'negotiating'].includes(trip.status)) return;
+    if (this.trips.store.negotiationsOf(trip.id).some((o) => o.status === 'active')) return;
+    if (this.jobs.has(trip.id, 'open') || this.jobs.has(trip.id, 'seek')) return;
+    this.jobs.add(trip.id, 'seek', this.in(this.jitter(1, 3)), {});
+  }
+
   tripCancelled(trip: TripRow): void {
     this.jobs.removeForTrip(trip.id);
     this.moving.delete(trip.id);
@@ -165,13 +209,25 @@ export class DriverSimulator implements TripObserver {
     if (!trip || trip.status === 'cancelled' || trip.status === 'finished') return;
     const p = job.payload;
     switch (job.kind) {
+      case 'seek':
+        if (bargaining.includes(trip.status)) this.seekDrivers(trip);
+        return;
       case 'open': {
         const type = this.trips.taxiType(trip.taxi_type_id);
         const amount = Math.max(
           type.minimum_fare_bs,
           roundFare(trip.suggested_fare_bs * (p.ratio as number)),
         );
-        this.negotiations.driverOpens(trip.id, p.driverId as string, amount);
+        const opened = this.negotiations.driverOpens(trip.id, p.driverId as string, amount);
+        // Every chosen driver was taken by another trip meanwhile: look for others.
+        if (
+          !opened &&
+          bargaining.includes(trip.status) &&
+          !this.trips.store.negotiationsOf(trip.id).some((n) => n.status === 'active') &&
+          !this.jobs.has(trip.id, 'open') &&
+          !this.jobs.has(trip.id, 'seek')
+        )
+          this.seekDrivers(trip);
         return;
       }
       case 'reply':

@@ -202,4 +202,31 @@ export const migrations: readonly string[] = [
     scale REAL NOT NULL
   );
   `,
+  `
+  -- drivers on a trip that has not ended, and the threads they bargain on
+  CREATE INDEX trips_driver_open ON trips (driver_id)
+    WHERE driver_id IS NOT NULL AND status NOT IN ('finished', 'cancelled');
+  CREATE INDEX negotiations_driver_active ON negotiations (driver_id) WHERE status = 'active';
+  CREATE INDEX share_links_trip ON share_links (trip_id);
+
+  -- wrong sign-in codes per phone and client address, whichever code they aimed at
+  CREATE TABLE otp_failures (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX otp_failures_phone ON otp_failures (phone, at);
+  `,
+  `
+  -- publication keys: a repeat of a trip creation within a day answers the trip it made
+  CREATE TABLE trip_idempotency_keys (
+    passenger_id TEXT NOT NULL REFERENCES users (id),
+    key TEXT NOT NULL,
+    trip_id TEXT NOT NULL REFERENCES trips (id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (passenger_id, key)
+  );
+  CREATE INDEX trip_idempotency_keys_created ON trip_idempotency_keys (created_at);
+  `,
 ];

@@ -49,6 +49,9 @@ export class TripStore {
   private readonly insertOfferStmt;
   private readonly markOfferAccepted;
   private readonly unfinishedTrips;
+  private readonly busyDrivers;
+  private readonly driverBusy;
+  private readonly driverActiveNegotiations;
 
   constructor(readonly db: Db) {
     this.tripById = db.prepare<[string], TripRow>('SELECT * FROM trips WHERE id = ?');
@@ -85,6 +88,16 @@ export class TripStore {
     this.unfinishedTrips = db.prepare<[], TripRow>(
       `SELECT * FROM trips WHERE status NOT IN ('finished', 'cancelled')`,
     );
+    const assigned = `driver_id IS NOT NULL AND status NOT IN ('finished', 'cancelled')`;
+    this.busyDrivers = db.prepare<[], { driver_id: string }>(
+      `SELECT driver_id FROM trips WHERE ${assigned}`,
+    );
+    this.driverBusy = db.prepare<[string], { n: number }>(
+      `SELECT COUNT(*) AS n FROM trips WHERE driver_id = ? AND ${assigned}`,
+    );
+    this.driverActiveNegotiations = db.prepare<[string], NegotiationRow>(
+      `SELECT * FROM negotiations WHERE driver_id = ? AND status = 'active'`,
+    );
   }
 
   trip(id: string): TripRow | undefined {
@@ -97,6 +110,19 @@ export class TripStore {
 
   openTrips(): TripRow[] {
     return this.unfinishedTrips.all();
+  }
+
+  /** Drivers assigned to a trip that has not ended. */
+  busyDriverIds(): Set<string> {
+    return new Set(this.busyDrivers.all().map((r) => r.driver_id));
+  }
+
+  isDriverBusy(driverId: string): boolean {
+    return this.driverBusy.get(driverId)!.n > 0;
+  }
+
+  activeNegotiationsOfDriver(driverId: string): NegotiationRow[] {
+    return this.driverActiveNegotiations.all(driverId);
   }
 
   insertTrip(

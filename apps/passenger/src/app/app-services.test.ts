@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ActiveTripCubit } from 'taxi-shared/blocs/active-trip';
 import {
   AuthAuthenticated,
@@ -17,7 +17,7 @@ import { PromotionsApi } from 'taxi-shared/services/promotions-api';
 import { ReportsApi } from 'taxi-shared/services/reports-api';
 import { SessionStorage } from 'taxi-shared/services/session-storage';
 import { TripApi } from 'taxi-shared/services/trip-api';
-import { AppServices } from './app-services';
+import { AppServices, loadLiveServices } from './app-services';
 import { FakeHistory } from './router/fake-history';
 import { sessionNamed } from './router/test-session';
 import { readSettings } from './settings';
@@ -38,21 +38,44 @@ const until = async (check: () => boolean) => {
   expect(check()).toBe(true);
 };
 
+beforeAll(() => loadLiveServices());
 afterEach(() => vi.unstubAllGlobals());
 
 describe('AppServices', () => {
-  it('offers exactly the ten services by type, one instance each, and nothing else', () => {
+  it('offers only what sign-in needs until the signed-in services are loaded', async () => {
+    vi.resetModules();
+    const fresh = await import('./app-services');
+    const history = new FakeHistory('/');
+    const services = new fresh.AppServices({
+      settings: readSettings({}, 'http://app.test'),
+      store: new MemorySecureStore(),
+      router: { history, onPopState: history.onPopState, initialLocation: '/' },
+    });
+    const { SessionStorage: Storage } = await import('taxi-shared/services/session-storage');
+    const { AuthBloc: Auth } = await import('taxi-shared/blocs/auth');
+    expect(services.offeredTypes()).toHaveLength(3);
+    expect(services.get(Storage)).toBe(services.storage);
+    expect(services.get(Auth)).toBe(services.authBloc);
+    expect(() => services.get(TripApi)).toThrow('before the signed-in services are loaded');
+    await fresh.loadLiveServices();
+    const { TripApi: LoadedTripApi } = await import('taxi-shared/services/trip-api');
+    expect(services.get(LoadedTripApi)).toBe(services.tripApi);
+    await services.dispose();
+  });
+
+  it('offers exactly the ten services by type, one instance each, and nothing else', async () => {
+    await loadLiveServices();
     const { services } = create();
-    expect([...services.offered.keys()]).toEqual([
+    expect(services.offeredTypes()).toEqual([
       SessionStorage,
       ApiClient,
+      AuthBloc,
       TripApi,
       PromotionsApi,
       ReportsApi,
       MeApi,
       TripHubClient,
       LocationService,
-      AuthBloc,
       ActiveTripCubit,
     ]);
     expect(services.get(TripApi)).toBe(services.tripApi);

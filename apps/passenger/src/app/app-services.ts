@@ -2,27 +2,38 @@
  * Every long-lived object of the app, created once in a fixed order and released in a fixed
  * order. Nothing here performs input or output while being created: the session bootstrap
  * is posted and left to run.
+ *
+ * What sign-in needs (the session store, the API client, the auth machine, the navigator)
+ * is created here at once. The services of a signed-in passenger (trips, places, the hub,
+ * the live trip) live in live-services.ts, a chunk of its own that every other screen waits
+ * for, and each is created on its first lookup through the same `get(type)`.
  */
-import { ActiveTripCubit } from 'taxi-shared/blocs/active-trip';
+import type { ActiveTripCubit } from 'taxi-shared/blocs/active-trip';
 import { AuthBloc, AuthBootstrapRequested, AuthSessionLost } from 'taxi-shared/blocs/auth';
+import type { DrivingRoute, LocationCoords } from 'taxi-shared/models/geo';
 import { BrowserSecureStore } from 'taxi-shared/platform/secure-store-browser';
 import type { SecureStore } from 'taxi-shared/platform/secure-store';
-import { TripHubClient } from 'taxi-shared/realtime/trip-hub-client';
+import type { TripHubClient } from 'taxi-shared/realtime/trip-hub-client';
 import { ApiClient } from 'taxi-shared/services/api-client';
 import { AuthApi } from 'taxi-shared/services/auth-api';
 import { DeviceIdProviderImpl } from 'taxi-shared/services/device-id';
-import { LocationService } from 'taxi-shared/services/location-service';
-import type { LocationServiceOptions } from 'taxi-shared/services/location-service';
-import { MeApi } from 'taxi-shared/services/me-api';
-import { PromotionsApi } from 'taxi-shared/services/promotions-api';
-import { ReportsApi } from 'taxi-shared/services/reports-api';
+import type {
+  LocationService,
+  LocationServiceOptions,
+} from 'taxi-shared/services/location-service';
+import type { MeApi } from 'taxi-shared/services/me-api';
+import type { PromotionsApi } from 'taxi-shared/services/promotions-api';
+import type { ReportsApi } from 'taxi-shared/services/reports-api';
 import { SessionStorage } from 'taxi-shared/services/session-storage';
-import { TripApi } from 'taxi-shared/services/trip-api';
+import type { TripApi } from 'taxi-shared/services/trip-api';
 import {
   ServiceTable,
   type ServiceLocator,
   type ServiceType,
 } from 'taxi-shared/services/service-locator';
+import type { RouteSource } from 'taxi-shared/widgets/map-context';
+import type { LiveServices } from './live-services';
+import { liveServicesModule, loadLiveServices } from './live-services-loader';
 import { buildAppRouter, type AppRouter, type AppRouterOptions } from './router/build-app-router';
 import type { AppSettings } from './settings';
 
@@ -51,25 +62,29 @@ export interface ServiceOverrides {
 }
 
 export type { ServiceType };
+export { loadLiveServices };
 
 export class AppServices implements ServiceLocator {
   readonly storage: SessionStorage;
   readonly deviceProvider: DeviceIdProviderImpl;
   readonly api: ApiClient;
   readonly authApi: AuthApi;
-  readonly tripApi: TripApi;
-  readonly promotionsApi: PromotionsApi;
-  readonly reportsApi: ReportsApi;
-  readonly meApi: MeApi;
-  readonly tripHub: TripHubClient;
-  readonly locationService: LocationService;
   readonly authBloc: AuthBloc;
-  readonly activeTripCubit: ActiveTripCubit;
   readonly router: AppRouter;
-  /** What screens may look up by type. */
+  /** What screens may look up by type before the signed-in services' chunk is there. */
   readonly offered: ServiceTable;
+  /** Routes for the maps; asks the place service once its chunk has arrived. */
+  readonly routeSource: RouteSource = {
+    getDrivingRoute: async (start: LocationCoords, end: LocationCoords): Promise<DrivingRoute> => {
+      await loadLiveServices();
+      return this.locationService.getDrivingRoute(start, end);
+    },
+  };
+  readonly #options: AppServicesOptions;
+  #live: LiveServices | undefined;
 
   constructor(options: AppServicesOptions) {
+    this.#options = options;
     const { settings } = options;
     const overrides = options.overrides ?? {};
     const store = options.store ?? new BrowserSecureStore();
@@ -88,49 +103,75 @@ export class AppServices implements ServiceLocator {
       },
     });
     this.authApi = overrides.authApi ?? new AuthApi(this.api);
-    this.tripApi = overrides.tripApi ?? new TripApi(this.api);
-    this.promotionsApi = overrides.promotionsApi ?? new PromotionsApi(this.api);
-    this.reportsApi = overrides.reportsApi ?? new ReportsApi(this.api);
-    this.meApi = overrides.meApi ?? new MeApi(this.api);
-    this.tripHub =
-      overrides.tripHub ??
-      new TripHubClient({ baseUrl: settings.apiBaseUrl, storage: this.storage });
-    this.locationService =
-      overrides.locationService ??
-      new LocationService({
-        ...options.location,
-        nominatimBaseUrl: settings.geocodingBaseUrl,
-        osrmBaseUrl: settings.routingBaseUrl,
-        appIdentifier: settings.appIdentifier,
-      });
     this.authBloc = authBloc = new AuthBloc(this.authApi, this.storage, this.deviceProvider.call);
     void this.authBloc.add(new AuthBootstrapRequested());
-    this.activeTripCubit = new ActiveTripCubit(this.tripApi, this.tripHub);
     this.router = buildAppRouter(this.authBloc, options.router);
     this.offered = new ServiceTable([
       [SessionStorage, this.storage],
       [ApiClient, this.api],
-      [TripApi, this.tripApi],
-      [PromotionsApi, this.promotionsApi],
-      [ReportsApi, this.reportsApi],
-      [MeApi, this.meApi],
-      [TripHubClient, this.tripHub],
-      [LocationService, this.locationService],
       [AuthBloc, this.authBloc],
-      [ActiveTripCubit, this.activeTripCubit],
     ]);
+  }
+
+  /**
+   * The signed-in services. Throws until their chunk has arrived: the router loads it with
+   * every screen but sign-in, and tests `await loadLiveServices()`.
+   */
+  get live(): LiveServices {
+    if (this.#live) return this.#live;
+    const module = liveServicesModule();
+    if (!module) {
+      throw new Error('The signed-in services are not loaded yet: await loadLiveServices().');
+    }
+    return (this.#live = new module.LiveServices({
+      api: this.api,
+      storage: this.storage,
+      options: this.#options,
+    }));
+  }
+
+  get tripApi(): TripApi {
+    return this.live.tripApi;
+  }
+  get promotionsApi(): PromotionsApi {
+    return this.live.promotionsApi;
+  }
+  get reportsApi(): ReportsApi {
+    return this.live.reportsApi;
+  }
+  get meApi(): MeApi {
+    return this.live.meApi;
+  }
+  get tripHub(): TripHubClient {
+    return this.live.tripHub;
+  }
+  get locationService(): LocationService {
+    return this.live.locationService;
+  }
+  get activeTripCubit(): ActiveTripCubit {
+    return this.live.activeTripCubit;
+  }
+
+  /** Every type screens may look up, in the order offered (the signed-in ones once loaded). */
+  offeredTypes(): ServiceType<unknown>[] {
+    return [...this.offered.keys(), ...(liveServicesModule() ? this.live.types() : [])];
   }
 
   /** The one instance of `type`; throws for anything the root does not offer. */
   get<T>(type: ServiceType<T>): T {
-    return this.offered.get(type);
+    if (this.offered.has(type)) return this.offered.get(type);
+    if (liveServicesModule() && this.live.has(type)) return this.live.get(type);
+    if (!liveServicesModule()) {
+      throw new Error(`${type.name} is not offered before the signed-in services are loaded.`);
+    }
+    throw new Error(`${type.name} is not offered to screens.`);
   }
 
   /** Releases, in order: the navigator, the live trip (leaving its group), auth, the hub. */
   async dispose(): Promise<void> {
     this.router.dispose();
-    await this.activeTripCubit.close();
+    await this.#live?.closeTrip();
     this.authBloc.close();
-    await this.tripHub.dispose();
+    await this.#live?.disposeHub();
   }
 }

@@ -29,7 +29,7 @@ export function RutakiPassengerApp({ services, onScreenShown }: RutakiPassengerA
     [app],
   );
   const mapSettings = useMemo(
-    () => ({ tileUrlTemplate: appSettings().tileUrlTemplate, routeSource: app.locationService }),
+    () => ({ tileUrlTemplate: appSettings().tileUrlTemplate, routeSource: app.routeSource }),
     [app],
   );
   const auth = useBlocState(app.authBloc);
@@ -42,7 +42,7 @@ export function RutakiPassengerApp({ services, onScreenShown }: RutakiPassengerA
       <ThemeProvider>
         <MapSettingsProvider settings={mapSettings}>
           <RouterView router={app.router} hold={!settled.current} onScreenShown={onScreenShown} />
-          <OverlayHost />
+          <OverlayHost history={app.router} />
         </MapSettingsProvider>
       </ThemeProvider>
     </ServicesContext.Provider>

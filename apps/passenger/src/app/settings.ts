@@ -16,7 +16,7 @@ import {
   defaultAppIdentifier,
   defaultNominatimBaseUrl,
   defaultOsrmBaseUrl,
-} from 'taxi-shared/services/location-service';
+} from 'taxi-shared/services/location-defaults';
 
 export interface AppSettings {
   readonly apiBaseUrl: string;

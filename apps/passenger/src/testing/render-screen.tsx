@@ -13,7 +13,7 @@ import { SessionStorage } from 'taxi-shared/services/session-storage';
 import { NavigatorContext } from 'taxi-shared/widgets/navigator';
 import { OverlayHost } from 'taxi-shared/widgets/overlay-host';
 import { ServicesContext } from 'taxi-shared/widgets/services-context';
-import { AppServices, type ServiceOverrides } from '../app/app-services';
+import { AppServices, loadLiveServices, type ServiceOverrides } from '../app/app-services';
 import { FakeHistory } from '../app/router/fake-history';
 import { RouteContext, RouterContext } from '../app/router/router-context';
 import { readSettings } from '../app/settings';
@@ -46,6 +46,8 @@ export async function renderScreen(
   options: RenderScreenOptions = {},
 ): Promise<RenderedScreen> {
   const location = options.location ?? '/';
+  // The router loads the signed-in services with every screen but sign-in; so does this.
+  await loadLiveServices();
   const history = new FakeHistory(location);
   const store = options.store ?? new MemorySecureStore();
   if (options.session) await new SessionStorage(store).write(options.session);
@@ -65,7 +67,7 @@ export async function renderScreen(
       <RouterContext.Provider value={router}>
         <NavigatorContext.Provider value={router}>
           <RouteContext.Provider value={{ entry, isTop: true }}>{ui}</RouteContext.Provider>
-          <OverlayHost />
+          <OverlayHost history={router} />
         </NavigatorContext.Provider>
       </RouterContext.Provider>
     </ServicesContext.Provider>,

@@ -2,6 +2,7 @@
  * One driver's bargaining thread over a trip, with its history of offers. Both records
  * compare by value; the offers keep the order in which they arrived.
  */
+import { DriverDetails } from './driver-details';
 import { NegotiationStatus, OfferParty } from './enums';
 import type { Instant } from './instant';
 import {
@@ -9,6 +10,7 @@ import {
   readBool,
   readEnum,
   readInstant,
+  rawValue,
   readList,
   readNumber,
   readOptionalEnum,
@@ -78,6 +80,7 @@ export interface NegotiationInit {
   openedAt: Instant;
   closedAt?: Instant | undefined;
   offers?: readonly Offer[];
+  driver?: DriverDetails | undefined;
 }
 
 export class Negotiation {
@@ -91,6 +94,8 @@ export class Negotiation {
   readonly openedAt: Instant;
   readonly closedAt: Instant | undefined;
   readonly offers: readonly Offer[];
+  /** Who the driver is, when the backend tells; older backends send nothing. */
+  readonly driver: DriverDetails | undefined;
 
   constructor(init: NegotiationInit) {
     this.id = init.id;
@@ -103,6 +108,7 @@ export class Negotiation {
     this.openedAt = init.openedAt;
     this.closedAt = init.closedAt;
     this.offers = Object.freeze([...(init.offers ?? [])]);
+    this.driver = init.driver;
     Object.freeze(this);
   }
 
@@ -126,6 +132,8 @@ export class Negotiation {
       // Unlike a trip's optional instants, a present value that is not text is an error here.
       closedAt: readOptionalInstant(o, 'closedAt'),
       offers: readList(o, 'offers', (item) => Offer.fromJson(item)),
+      // Optional extra: unusable details are no details, never a failed negotiation.
+      driver: DriverDetails.fromJsonOrNull(rawValue(o, 'driver')) ?? undefined,
     });
   }
 
@@ -141,6 +149,7 @@ export class Negotiation {
       this.openedAt,
       this.closedAt,
       this.offers,
+      this.driver,
     ];
   }
 

@@ -4,11 +4,13 @@
  * by the endpoint groups). The catalogue records live in `catalogue` and are re-exported
  * here, since callers think of them together with trips.
  */
+import { DriverDetails } from './driver-details';
 import { PaymentMethod, TripStatus } from './enums';
 import type { Instant } from './instant';
 import {
   asObject,
   parseLenientInstant,
+  rawValue,
   readEnum,
   readInstant,
   readLenientInstant,
@@ -59,6 +61,7 @@ export interface TripInit {
   startedAt?: Instant | undefined;
   finishedAt?: Instant | undefined;
   cancelledAt?: Instant | undefined;
+  driver?: DriverDetails | undefined;
 }
 
 export class Trip {
@@ -90,6 +93,8 @@ export class Trip {
   readonly startedAt: Instant | undefined;
   readonly finishedAt: Instant | undefined;
   readonly cancelledAt: Instant | undefined;
+  /** Who is driving, when the backend tells; older backends send nothing. */
+  readonly driver: DriverDetails | undefined;
 
   constructor(init: TripInit) {
     this.id = init.id;
@@ -120,6 +125,7 @@ export class Trip {
     this.startedAt = init.startedAt;
     this.finishedAt = init.finishedAt;
     this.cancelledAt = init.cancelledAt;
+    this.driver = init.driver;
     Object.freeze(this);
   }
 
@@ -159,6 +165,8 @@ export class Trip {
       startedAt: readLenientInstant(o, 'startedAt'),
       finishedAt: readLenientInstant(o, 'finishedAt'),
       cancelledAt: readLenientInstant(o, 'cancelledAt'),
+      // Optional extra: unusable details are no details, never a failed trip.
+      driver: DriverDetails.fromJsonOrNull(rawValue(o, 'driver')) ?? undefined,
     });
   }
 
@@ -200,6 +208,7 @@ export class Trip {
       this.startedAt,
       this.finishedAt,
       this.cancelledAt,
+      this.driver,
     ];
   }
 

@@ -3,7 +3,7 @@
  * permissions granted. All three compare by value and are decoded strictly; the session
  * also has the flat JSON document form in which it is persisted and read back.
  */
-import { UserRole, UserStatus } from './enums';
+import { UserRole, UserStatus } from './enum-core';
 import type { Instant } from './instant';
 import {
   asObject,

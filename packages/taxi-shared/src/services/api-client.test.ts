@@ -137,7 +137,9 @@ describe('ApiClient requests', () => {
     const offline = setup({ baseUrl: await closedPortUrl() });
     const refused = (await failure(offline.client.getJson('/api/v1/x'))) as ApiException;
     expect([refused.errorCode, refused.statusCode]).toEqual(['NetworkError', undefined]);
-    expect(refused.message).toMatch(/^No se pudo conectar con el servidor/);
+    // The passenger reads a Spanish sentence; the browser's own words stay in the details.
+    expect(refused.message).toBe('No se pudo conectar con el servidor.');
+    expect(refused.details?.['cause']).toEqual(expect.any(String));
 
     server.route = () => ({ status: 200, body: {}, delayMs: 5_000 });
     const impatient = setup({ connectTimeoutMs: 50 }).client;

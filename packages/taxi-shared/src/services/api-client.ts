@@ -50,6 +50,8 @@ export interface RequestOptions {
    * request itself passes false: its 401 means the refresh token was refused.
    */
   renewOn401?: boolean;
+  /** Extra request headers (an `Idempotency-Key`); the client's own headers win. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 type Method = 'GET' | 'POST' | 'PATCH';
@@ -59,11 +61,14 @@ interface Request {
   path: string;
   query?: Record<string, QueryValue> | undefined;
   body?: JsonMap | undefined;
+  headers?: Readonly<Record<string, string>> | undefined;
 }
 
 /** A transport failure, with the response when one arrived. */
 interface Failure {
   description: string | undefined;
+  /** The browser's own words for a network failure ("Failed to fetch"): for logs, not people. */
+  cause?: string;
   response?: { status: number; body: unknown };
 }
 
@@ -121,6 +126,7 @@ export class ApiClient {
   }
 
   async #request(request: Request, options: RequestOptions = {}): Promise<JsonMap> {
+    if (options.headers) request = { ...request, headers: options.headers };
     const first = await this.#attempt(request);
     if (first.ok) return toMap(first.body);
     if (first.failure.response?.status !== 401 || options.renewOn401 === false)
@@ -144,7 +150,7 @@ export class ApiClient {
   async #attempt(request: Request): Promise<Attempt> {
     const session = await this.#storage.read();
     const sentToken = session?.tokens.accessToken;
-    const headers: Record<string, string> = { Accept: 'application/json' };
+    const headers: Record<string, string> = { ...request.headers, Accept: 'application/json' };
     if (sentToken !== undefined) headers['Authorization'] = `Bearer ${sentToken}`;
     let payload: string | undefined;
     if (request.body !== undefined) {
@@ -180,8 +186,9 @@ export class ApiClient {
         ? phase === 'connect'
           ? `Tiempo de espera agotado: el servidor no respondió en ${this.#connectTimeoutMs} ms`
           : `Tiempo de espera agotado: la respuesta no llegó completa en ${this.#receiveTimeoutMs} ms`
-        : describeNetworkError(error);
-      return { ok: false, failure: { description }, sentToken };
+        : 'No se pudo conectar con el servidor.';
+      const cause = controller.signal.aborted ? undefined : networkCause(error);
+      return { ok: false, failure: { description, cause }, sentToken };
     }
   }
 
@@ -280,14 +287,16 @@ function convert(failure: Failure): ApiException {
     return ApiException.fromMap(response.body, response.status);
   return new ApiException('NetworkError', {
     message: failure.description,
+    details: failure.cause === undefined ? undefined : { cause: failure.cause },
     statusCode: response?.status,
   });
 }
 
-function describeNetworkError(error: unknown): string {
-  if (!(error instanceof Error)) return `No se pudo conectar con el servidor (${String(error)})`;
+/** The browser's text for a failed fetch, kept out of the message a passenger reads. */
+function networkCause(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
   const cause = error.cause instanceof Error ? error.cause.message : undefined;
-  return `No se pudo conectar con el servidor (${cause ? `${error.message}: ${cause}` : error.message})`;
+  return cause ? `${error.message}: ${cause}` : error.message;
 }
 
 /**

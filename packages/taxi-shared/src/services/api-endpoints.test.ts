@@ -194,6 +194,12 @@ describe('endpoint groups', () => {
     },
   );
 
+  it('sends the publication key as Idempotency-Key, and no such header without one', async () => {
+    await trips().create(trip, { idempotencyKey: 'k-1' }).catch(() => undefined);
+    await trips().create(trip).catch(() => undefined);
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual(['k-1', undefined]);
+  });
+
   it('refuses identifiers that would step out of their path segment, before any request', async () => {
     for (const id of ['', '.', '..', '%2e%2E']) {
       await expect(trips().get(id)).rejects.toThrow(RangeError);

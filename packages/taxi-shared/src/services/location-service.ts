@@ -31,9 +31,13 @@ export interface LocationServiceOptions {
   readonly debugLog?: (line: string) => void;
 }
 
-export const defaultNominatimBaseUrl = 'https://nominatim.openstreetmap.org';
-export const defaultOsrmBaseUrl = 'https://router.project-osrm.org';
-export const defaultAppIdentifier = 'rutaki-app/0.1 (dev)';
+import {
+  defaultAppIdentifier,
+  defaultNominatimBaseUrl,
+  defaultOsrmBaseUrl,
+} from './location-defaults';
+
+export { defaultAppIdentifier, defaultNominatimBaseUrl, defaultOsrmBaseUrl };
 
 /** No fix within this time fails with the device layer's time-out error. */
 export const positionTimeLimitMilliseconds = 12_000;

@@ -1,22 +1,54 @@
 import { describe, expect, test } from 'vitest';
-import { AppColors, appColorNames } from './app-colors';
+import { AppColors, appColorNames, type AppColorName } from './app-colors';
 import { AppTheme, themeCss } from './app-theme';
-import { argb, type Color } from './color';
+import { argb, contrastRatio, type Color } from './color';
 import { TintColor } from './tint';
 
 const hex = (c: Color) => c.argb.toString(16).toUpperCase();
 
 describe('AppColors', () => {
-  test('has 21 colours in order, with the light palette swapping the accents and using orange for warning', () => {
+  test('has 21 colours in order; dark keeps the frost accent with dark content, light a deeper blue with white', () => {
     expect(appColorNames).toHaveLength(21);
     expect(Object.keys(AppColors.dark)).toEqual([...appColorNames]);
-    expect(hex(AppColors.dark.accent)).toBe('FF88C0D0');
+    expect(hex(AppColors.dark.accent)).toBe('FF93C6D4');
+    expect(hex(AppColors.dark.onAccent)).toBe('FF2E3440');
     expect(hex(AppColors.dark.accent2)).toBe('FF5E81AC');
-    expect(hex(AppColors.light.accent)).toBe('FF5E81AC');
+    expect(hex(AppColors.light.accent)).toBe('FF456285');
+    expect(hex(AppColors.light.onAccent)).toBe('FFFFFFFF');
     expect(hex(AppColors.light.accent2)).toBe('FF88C0D0');
     expect(hex(AppColors.dark.warning)).toBe('FFEBCB8B');
-    expect(hex(AppColors.light.warning)).toBe('FFD08770');
+    expect(hex(AppColors.light.warning)).toBe('FF974A32');
     expect(hex(AppColors.light.textFaint)).toBe('FF9AA1AC');
+  });
+
+  // Every pair a screen draws: content on its fill at 4.5:1 for text, 3:1 for icons and
+  // control outlines, on each of the surfaces text sits on.
+  const grounds = ['bg', 'surface', 'surface2'] as const;
+  const pairs: [fg: AppColorName, bg: AppColorName, min: number][] = [
+    ['onAccent', 'accent', 4.5],
+    ['onDanger', 'danger', 4.5],
+    ['onSuccess', 'success', 4.5],
+    ['onWarning', 'warning', 4.5],
+    ['onAccent', 'info', 4.5],
+    ...(['text', 'text2', 'muted', 'accent', 'danger', 'success', 'warning', 'info'] as const)
+      .flatMap((fg) => grounds.map((bg): [AppColorName, AppColorName, number] => [fg, bg, 4.5])),
+    ['borderStrong', 'bg', 3],
+    ['borderStrong', 'surface', 3],
+  ];
+  test.each(['dark', 'light'] as const)('%s palette meets the contrast minimums', (name) => {
+    const p = AppColors[name];
+    const short = pairs
+      .map(([fg, bg, min]) => ({ pair: `${fg} on ${bg}`, ratio: contrastRatio(p[fg], p[bg]), min }))
+      .filter((r) => r.ratio < r.min)
+      .map((r) => `${r.pair}: ${r.ratio.toFixed(2)} < ${r.min}`);
+    expect(short).toEqual([]);
+  });
+
+  test('contrast ratio matches the published figures', () => {
+    expect(contrastRatio(argb(0xffffffff), argb(0xff000000))).toBeCloseTo(21, 5);
+    // The pairs that failed before: white on frost 2.0, white on the old light accent 4.03.
+    expect(contrastRatio(argb(0xffffffff), argb(0xff88c0d0))).toBeCloseTo(2.0, 1);
+    expect(contrastRatio(argb(0xffffffff), argb(0xff5e81ac))).toBeCloseTo(4.03, 2);
   });
 
   test('of() finds the palette a theme carries and falls back to dark', () => {

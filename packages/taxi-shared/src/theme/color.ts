@@ -92,5 +92,20 @@ export class Color {
   }
 }
 
+/** Relative luminance of an opaque colour, as the accessibility guidelines define it. */
+export function relativeLuminance(c: Color): number {
+  const lin = (v: number) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(c.r) + 0.7152 * lin(c.g) + 0.0722 * lin(c.b);
+}
+
+/** Contrast ratio of two opaque colours, 1 to 21. */
+export function contrastRatio(a: Color, b: Color): number {
+  const [hi, lo] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
 /** Shorthand for palette literals: `argb(0xFF2E3440)`. */
 export const argb = (value: number): Color => Color.fromArgb(value);

@@ -26,12 +26,7 @@ export function BrandedAuthScaffold({
   return (
     <div
       class={styles.page}
-      style={{
-        // The hero is the accent blended over the page colour: 18 % on dark, 14 % on light.
-        '--hero-dark': accentColor.withOpacity(0.18).over(NordFixed.darkBackdrop).css,
-        '--hero-light': accentColor.withOpacity(0.14).over(NordFixed.lightBackdrop).css,
-        '--hero-accent': accentColor.css,
-      }}
+      style={{ '--hero-accent': accentColor.css }}
     >
       <header class={styles.hero}>
         <div
@@ -41,7 +36,7 @@ export function BrandedAuthScaffold({
             '--badge-ring': accentColor.withOpacity(0.35).css,
           }}
         >
-          <MaterialIcon icon={icon} size={28} color={accentColor.css} />
+          <MaterialIcon icon={icon} size={28} color="var(--hero-ink)" />
         </div>
         <h1 class={`${styles.title} rk-headline-medium`}>{title}</h1>
         <p class={`${styles.subtitle} rk-title-medium`}>{subtitle}</p>

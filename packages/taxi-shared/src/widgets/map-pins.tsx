@@ -1,6 +1,7 @@
 /**
- * The pin drawings, as HTML for the map's marker layer. Each pin sits in a 64 x 64 box whose
- * bottom edge is centred on the point; the 32 x 32 disc sits at the top centre of the box.
+ * The pin drawings, as HTML for the map's marker layer. Each pin sits in a 64 x 64 box
+ * centred on the point, with its 32 x 32 disc in the middle: the disc's centre is the point,
+ * so the passenger's dot is where the passenger is and the route's ends meet their pins.
  * Colours are the theme's custom properties, so pins follow a theme change without a redraw.
  */
 import type { AppColorName } from '../theme/app-colors';
@@ -47,7 +48,7 @@ export function pinHtml(kind: RkMapPinKind): string {
     `border:2px solid ${cssColor('bg')};box-shadow:0 0 12px 2px ${cssTint(look.disc, 't44')}`;
   return (
     `<div class="rk-map-pin" data-kind="${kind}" style="display:flex;justify-content:center;` +
-    `align-items:flex-start;width:${PIN_BOX_SIZE}px;height:${PIN_BOX_SIZE}px">` +
+    `align-items:center;width:${PIN_BOX_SIZE}px;height:${PIN_BOX_SIZE}px">` +
     `<div style="${disc}">${look.content}</div></div>`
   );
 }

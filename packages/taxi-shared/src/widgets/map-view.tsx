@@ -47,6 +47,11 @@ function installStyle(doc: Document): void {
   doc.head.appendChild(style);
 }
 
+/** Whether the device asks for reduced motion. */
+function prefersStill(doc: Document): boolean {
+  return doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
 const toLatLng = (p: MapPoint): L.LatLngTuple => [p.lat, p.lng];
 
 export class LeafletMapView implements MapCameraTarget {
@@ -61,11 +66,13 @@ export class LeafletMapView implements MapCameraTarget {
   private ownMove = false;
   private readonly resizeObserver: ResizeObserver | undefined;
   private readonly container: HTMLElement;
+  private readonly still: boolean;
 
   constructor(container: HTMLElement, camera: MapCamera, props: MapViewProps) {
     installStyle(container.ownerDocument);
     this.container = container;
     this.props = props;
+    this.still = prefersStill(container.ownerDocument);
     this.map = L.map(container, {
       center: toLatLng(camera.centre),
       zoom: camera.zoom,
@@ -82,6 +89,10 @@ export class LeafletMapView implements MapCameraTarget {
       doubleClickZoom: props.interactive,
       scrollWheelZoom: props.interactive,
       keyboard: props.interactive,
+      // Asked for less motion: tiles appear at once and zooms and glides jump.
+      fadeAnimation: !this.still,
+      zoomAnimation: !this.still,
+      markerZoomAnimation: !this.still,
     });
     container.style.background = '#E0E0E0';
 
@@ -183,7 +194,7 @@ export class LeafletMapView implements MapCameraTarget {
 
   moveCamera(centre: MapPoint, zoom: number | undefined, options: MoveOptions): void {
     const target = zoom ?? this.map.getZoom();
-    if (options.animate) {
+    if (options.animate && !this.still) {
       // Stays marked until the glide ends (moveend) or the user takes over.
       this.ownMove = true;
       this.map.setView(toLatLng(centre), target, { animate: true });
@@ -249,7 +260,8 @@ export class LeafletMapView implements MapCameraTarget {
             html: pinHtml(pin.kind),
             className: 'rk-map-pin-box',
             iconSize: [PIN_BOX_SIZE, PIN_BOX_SIZE],
-            iconAnchor: [PIN_BOX_SIZE / 2, PIN_BOX_SIZE],
+            // The box's centre is the point: the disc drawn there marks it exactly.
+            iconAnchor: [PIN_BOX_SIZE / 2, PIN_BOX_SIZE / 2],
           }),
           interactive: false,
           keyboard: false,

@@ -19,9 +19,36 @@ export interface OverlayEntry {
   readonly render: (args: OverlayRenderArgs) => ComponentChildren;
 }
 
+/**
+ * What an open modal tells the history it has an entry on, and how the history tells it back.
+ */
+export interface OverlayHistoryListener {
+  /**
+   * The user's back left the overlay's entry. True when the overlay closed; false keeps it
+   * open (one that may not be dismissed) and the history gives it its entry again.
+   */
+  back(): boolean;
+  /** A navigation replaced the screens beneath: the overlay closes, its entry is gone already. */
+  dropped(): void;
+}
+
+export interface OverlayHistoryHandle {
+  /** The overlay closed by itself: its entry is walked back over quietly. */
+  close(): void;
+}
+
+/**
+ * The app's navigator, seen from the overlays: every open modal takes a history entry above
+ * the current screen, so the back button closes it before it pops anything.
+ */
+export interface OverlayHistory {
+  open(listener: OverlayHistoryListener): OverlayHistoryHandle;
+}
+
 interface LiveEntry extends OverlayEntry {
   closing: boolean;
   settle: (value: unknown) => void;
+  history?: OverlayHistoryHandle;
 }
 
 type Listener = () => void;
@@ -36,6 +63,7 @@ export class OverlayStore {
   #listeners = new Set<Listener>();
   #nextId = 1;
   #hosts = 0;
+  #history: OverlayHistory | null = null;
 
   /** Modals, then the first open notice (the rest wait their turn). */
   get visible(): readonly (OverlayEntry & { closing: boolean })[] {
@@ -52,6 +80,17 @@ export class OverlayStore {
     this.#hosts += 1;
     return () => {
       this.#hosts -= 1;
+    };
+  }
+
+  /**
+   * Gives every modal opened from now on a history entry. Returns the uninstall; modals
+   * already open keep the entries they have.
+   */
+  useHistory(history: OverlayHistory): () => void {
+    this.#history = history;
+    return () => {
+      if (this.#history === history) this.#history = null;
     };
   }
 
@@ -74,14 +113,25 @@ export class OverlayStore {
     const result = new Promise<T | undefined>((resolve) => {
       settle = (v) => resolve(v as T | undefined);
     });
-    this.#entries.push({
+    const entry: LiveEntry = {
       id,
       layer,
       dismissible: options.dismissible ?? true,
       render,
       closing: false,
       settle,
-    });
+    };
+    this.#entries.push(entry);
+    if (layer === 'modal' && this.#history) {
+      entry.history = this.#history.open({
+        back: () => {
+          if (!entry.closing && !entry.dismissible) return false;
+          this.#finish(entry, undefined);
+          return true;
+        },
+        dropped: () => this.#finish(entry, undefined),
+      });
+    }
     this.#emit();
     return { id, result };
   }
@@ -90,10 +140,17 @@ export class OverlayStore {
   close(id: number, value?: unknown): void {
     const entry = this.#entries.find((e) => e.id === id);
     if (!entry || entry.closing) return;
+    entry.history?.close();
+    this.#finish(entry, value);
+  }
+
+  #finish(entry: LiveEntry, value: unknown): void {
+    if (entry.closing) return;
     entry.closing = true;
+    entry.history = undefined;
     entry.settle(value);
     this.#emit();
-    setTimeout(() => this.#remove(id), overlayExitMs);
+    setTimeout(() => this.#remove(entry.id), overlayExitMs);
   }
 
   /** Closes the top dismissible modal (for the back button). False when there is none. */
@@ -104,9 +161,13 @@ export class OverlayStore {
     return true;
   }
 
-  /** Closes everything at once, for sign-out or tests. */
+  /** Closes everything at once, for tests. */
   clear(): void {
-    for (const e of this.#entries) if (!e.closing) e.settle(undefined);
+    for (const e of this.#entries) {
+      if (e.closing) continue;
+      e.history?.close();
+      e.settle(undefined);
+    }
     this.#entries = [];
     this.#emit();
   }

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
+import { useModalFocus } from './modal-focus';
 import { overlays } from './overlay-store';
 import styles from './rk-dialog.module.css';
 
@@ -35,11 +36,7 @@ function DialogRoute(props: {
   children: ComponentChildren;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const previous = document.activeElement as HTMLElement | null;
-    box.current?.focus();
-    return () => previous?.focus?.();
-  }, []);
+  const trapTab = useModalFocus(box, props.closing);
   return (
     <div class={styles.route} data-closing={props.closing || undefined}>
       <div
@@ -48,7 +45,14 @@ function DialogRoute(props: {
         style={{ background: props.barrierColor }}
         onClick={props.onBarrier}
       />
-      <div ref={box} class={styles.frame} role="alertdialog" aria-modal="true" tabIndex={-1}>
+      <div
+        ref={box}
+        class={styles.frame}
+        role="alertdialog"
+        aria-modal="true"
+        tabIndex={-1}
+        onKeyDown={trapTab}
+      >
         {props.children}
       </div>
     </div>

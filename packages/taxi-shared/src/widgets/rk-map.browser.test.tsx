@@ -158,7 +158,7 @@ describe.skipIf(!chromiumPath)('maps in Chromium', () => {
         };
       });
       // The light palette's accent, the pins' discs in their colours.
-      expect(drawn.stroke).toBe('rgb(94, 129, 172)');
+      expect(drawn.stroke).toBe('rgb(69, 98, 133)');
       expect(drawn.radius).toBe('10px');
       expect(drawn.pins.map((p) => [p.kind, p.size])).toEqual([
         ['pickup', 32],
@@ -166,6 +166,73 @@ describe.skipIf(!chromiumPath)('maps in Chromium', () => {
         ['driver', 32],
       ]);
       expect(new Set(drawn.pins.map((p) => p.disc)).size).toBe(3);
+    } finally {
+      await browser.close();
+    }
+  }, 60_000);
+
+  it("centres each pin's disc on its point, and the route's ends fall inside the end discs", async () => {
+    const { chromium } = await import('playwright-core');
+    const browser = await chromium.launch({ executablePath: chromiumPath });
+    try {
+      const tab = await browser.newPage({ viewport: { width: 412, height: 600 } });
+      await tab.goto(`${origin}/`);
+      await tab.waitForSelector('.leaflet-tile-loaded');
+      await tab.waitForFunction(
+        () =>
+          (document.querySelector('.rk-map-route-line')?.getAttribute('d')?.match(/L/g) ?? [])
+            .length >= 2,
+      );
+      const points = {
+        pickup: { lat: -17.78, lng: -63.18 },
+        dropoff: { lat: -17.81, lng: -63.19 },
+        driver: { lat: -17.79, lng: -63.18 },
+      };
+      const measured = await tab.evaluate((points) => {
+        // Where a point is on screen, worked out from a drawn tile (its z/x/y is in its URL),
+        // not from the map library: web-mercator pixels at the tile's zoom, scaled as drawn.
+        const tile = document.querySelector<HTMLImageElement>('img.leaflet-tile-loaded')!;
+        const [z, tx, ty] = new URL(tile.src).pathname.match(/\d+/g)!.map(Number) as [
+          number,
+          number,
+          number,
+        ];
+        const box = tile.getBoundingClientRect();
+        const scale = box.width / 256;
+        const onScreen = ({ lat, lng }: { lat: number; lng: number }) => {
+          const world = 256 * 2 ** z;
+          const phi = (lat * Math.PI) / 180;
+          const x = ((lng + 180) / 360) * world;
+          const y = ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * world;
+          return { x: box.left + (x - tx * 256) * scale, y: box.top + (y - ty * 256) * scale };
+        };
+        const discs = Object.fromEntries(
+          [...document.querySelectorAll<HTMLElement>('.rk-map-pin')].map((pin) => {
+            const r = pin.firstElementChild!.getBoundingClientRect();
+            return [pin.dataset.kind!, { x: r.left + r.width / 2, y: r.top + r.height / 2 }];
+          }),
+        );
+        const line = document.querySelector<SVGPathElement>('.rk-map-route-line')!;
+        const m = line.getScreenCTM()!;
+        const end = (at: number) => {
+          const p = line.getPointAtLength(at);
+          return { x: m.a * p.x + m.c * p.y + m.e, y: m.b * p.x + m.d * p.y + m.f };
+        };
+        return {
+          expected: Object.fromEntries(Object.entries(points).map(([k, p]) => [k, onScreen(p)])),
+          discs,
+          first: end(0),
+          last: end(line.getTotalLength()),
+        };
+      }, points);
+      const apart = (a: { x: number; y: number }, b: { x: number; y: number }) =>
+        Math.hypot(a.x - b.x, a.y - b.y);
+      for (const kind of Object.keys(points)) {
+        expect(apart(measured.discs[kind]!, measured.expected[kind]!), kind).toBeLessThanOrEqual(2);
+      }
+      // The discs are 32 px across: the line's ends lie within their 16 px radius.
+      expect(apart(measured.first, measured.discs['pickup']!)).toBeLessThan(16);
+      expect(apart(measured.last, measured.discs['dropoff']!)).toBeLessThan(16);
     } finally {
       await browser.close();
     }

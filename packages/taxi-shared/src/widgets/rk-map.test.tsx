@@ -164,6 +164,6 @@ describe('RkMap layers', () => {
     expect(boxes()[2]).toBe(driverBox);
     expect(order()).toEqual(['pickup', 'dropoff', 'driver', 'me']);
     expect(driverBox.style.width).toBe('64px');
-    expect([driverBox.style.marginLeft, driverBox.style.marginTop]).toEqual(['-32px', '-64px']);
+    expect([driverBox.style.marginLeft, driverBox.style.marginTop]).toEqual(['-32px', '-32px']);
   });
 });

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { useModalFocus } from './modal-focus';
 import { overlays } from './overlay-store';
 import { useKeyboardInset } from './use-keyboard-inset';
 import styles from './rk-sheet.module.css';
@@ -40,13 +41,7 @@ function SheetRoute({ closing, close, children }: SheetRouteProps) {
   const panel = useRef<HTMLDivElement>(null);
   const drag = useRef<{ pointer: number; startY: number; startT: number; dy: number } | null>(null);
   const [offset, setOffset] = useState(0);
-
-  // Keyboard and screen-reader focus moves into the sheet and back where it was after.
-  useEffect(() => {
-    const previous = document.activeElement as HTMLElement | null;
-    panel.current?.focus({ preventScroll: true });
-    return () => previous?.focus?.({ preventScroll: true });
-  }, []);
+  const trapTab = useModalFocus(panel, closing);
 
   // Touch drags reach us only where the browser is told not to pan: the whole sheet when
   // its content fits, the handle strip alone when the content scrolls.
@@ -115,6 +110,7 @@ function SheetRoute({ closing, close, children }: SheetRouteProps) {
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
+        onKeyDown={trapTab}
       >
         <div class={styles.grip} aria-hidden="true" />
         <RkSheet padding={20}>{children}</RkSheet>

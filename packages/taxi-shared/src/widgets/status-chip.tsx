@@ -13,6 +13,16 @@ export interface StatusChipProps {
 const withAlpha = (c: Color | IconColor, alpha: number): string =>
   c instanceof Color ? c.withOpacity(alpha).css : cssAlpha(resolveColor(c), alpha);
 
+/**
+ * The label's colour: the chip's hue blended into the theme's text colour, so the small
+ * label stays readable on its tint in both palettes. A fixed colour is the same in both and
+ * needs more of the text colour than a palette colour, which is already tuned per palette.
+ */
+const labelColor = (c: Color | IconColor): string =>
+  c instanceof Color
+    ? `color-mix(in srgb, ${c.css} 25%, var(--rk-text))`
+    : `color-mix(in srgb, ${resolveColor(c)} 50%, var(--rk-text))`;
+
 /** A small rounded label tinted with its colour: fill at 0.15, hairline at 0.45. */
 export function StatusChip({ label, color }: StatusChipProps) {
   const c = color ?? NordFixed.frost;
@@ -20,7 +30,7 @@ export function StatusChip({ label, color }: StatusChipProps) {
     <span
       class={styles.chip}
       style={{
-        color: c instanceof Color ? c.css : resolveColor(c),
+        color: labelColor(c),
         '--chip-fill': withAlpha(c, 0.15),
         '--chip-border': withAlpha(c, 0.45),
       }}

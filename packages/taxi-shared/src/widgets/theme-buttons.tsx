@@ -13,15 +13,29 @@ interface ThemeButtonProps {
   background?: IconColor;
   /** Fill the width. */
   expand?: boolean;
+  /**
+   * Sits in a line of text or a heading row ("Editar", "Ver todo →"): no side padding, and
+   * the 48 px target reaches into the space around instead of making the line taller.
+   */
+  inline?: boolean;
 }
 
 function themeButton(kind: 'text' | 'filled' | 'outlined') {
-  return function ThemeButton({ label, onPress, color, background, expand }: ThemeButtonProps) {
+  return function ThemeButton(props: ThemeButtonProps) {
+    const { label, onPress, color, background, expand, inline } = props;
     const disabled = !onPress;
     return (
       <button
         type="button"
-        class={`${base.button} ${styles.button} ${styles[kind]}${expand ? ' ' + styles.expand : ''}`}
+        class={[
+          base.button,
+          styles.button,
+          styles[kind],
+          expand && styles.expand,
+          inline && styles.inline,
+        ]
+          .filter(Boolean)
+          .join(' ')}
         disabled={disabled}
         style={{
           ...(color ? { '--tb-fg': resolveColor(color) } : {}),

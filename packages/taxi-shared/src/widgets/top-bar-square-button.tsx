@@ -9,16 +9,13 @@ export interface TopBarSquareButtonProps {
   label?: string;
 }
 
-/** A 44 by 44 rounded square on `surface` holding one icon. */
+/** A 44 by 44 rounded square on `surface` holding one icon, tappable over 48 by 48. */
 export function TopBarSquareButton({ icon, onTap, label }: TopBarSquareButtonProps) {
   return (
-    <button
-      type="button"
-      class={`${styles.button} ${press.press}`}
-      aria-label={label}
-      onClick={() => onTap()}
-    >
-      <RkIcon icon={icon} size={22} color="text" />
+    <button type="button" class={styles.button} aria-label={label} onClick={() => onTap()}>
+      <span class={`${styles.face} ${press.press}`}>
+        <RkIcon icon={icon} size={22} color="text" />
+      </span>
     </button>
   );
 }

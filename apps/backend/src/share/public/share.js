@@ -26,7 +26,7 @@
     var message = document.getElementById('message');
     statusEl.textContent = '';
     if (message) {
-      message.textContent = 'Este enlace no existe o ya caducó.';
+      message.textContent = 'Este viaje ya no está disponible.';
       message.hidden = false;
     }
     if (timer) clearInterval(timer);

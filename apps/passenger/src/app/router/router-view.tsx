@@ -1,10 +1,11 @@
 import type { ComponentType } from 'preact';
-import { useEffect, useReducer, useState } from 'preact/hooks';
+import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { NavigatorContext } from 'taxi-shared/widgets/navigator';
 import type { AppRouter } from './build-app-router';
 import { RouteContext, RouterContext } from './router-context';
 import type { AppRoute } from './routes';
 import styles from './router-view.module.css';
+import { ScreenAnnouncer, useScreenFocus } from './screen-focus';
 
 const loaded = new Map<string, ComponentType>();
 const loading = new Map<string, Promise<ComponentType>>();
@@ -60,6 +61,8 @@ export function RouterView({ router, hold = false, onScreenShown }: RouterViewPr
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   useEffect(() => router.subscribe(() => rerender(undefined)), [router]);
   const stack = router.stack;
+  const top = useRef<HTMLDivElement>(null);
+  const announcement = useScreenFocus(top, stack[stack.length - 1]?.id, !hold);
   return (
     <RouterContext.Provider value={router}>
       <NavigatorContext.Provider value={router}>
@@ -71,6 +74,7 @@ export function RouterView({ router, hold = false, onScreenShown }: RouterViewPr
               return (
                 <div
                   key={entry.id}
+                  ref={isTop ? top : undefined}
                   class={isTop ? styles.screen : `${styles.screen} ${styles.below}`}
                   data-route={entry.page ? undefined : entry.route.name}
                   data-page={
@@ -93,6 +97,7 @@ export function RouterView({ router, hold = false, onScreenShown }: RouterViewPr
             })}
           </div>
         )}
+        <ScreenAnnouncer text={announcement} />
       </NavigatorContext.Provider>
     </RouterContext.Provider>
   );

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'preact';
 import type { TripDraft } from 'taxi-shared/models/trip-draft';
+import { loadLiveServices } from '../live-services-loader';
 import type { RouteDef } from './stack-router';
 
 /**
@@ -114,6 +115,12 @@ const table: { readonly [N in AppRouteName]: RouteRow } = {
   },
 };
 
+/** Sign-in is drawn with the root's own services; every other screen uses the signed-in ones. */
+const withLiveServices = (name: AppRouteName, row: RouteRow): RouteRow =>
+  name === 'login'
+    ? row
+    : { ...row, load: () => Promise.all([row.load(), loadLiveServices()]).then(([c]) => c) };
+
 export const appRoutes: readonly AppRoute[] = (Object.keys(table) as AppRouteName[]).map(
-  (name) => ({ name, ...table[name] }),
+  (name) => ({ name, ...withLiveServices(name, table[name]) }),
 );

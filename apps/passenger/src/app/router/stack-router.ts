@@ -7,6 +7,12 @@
  * (`goNamed`, a redirect) first walks the history back to the stack's bottom entry, which
  * is asynchronous, and nothing else may interleave with that walk.
  *
+ * Open overlays (sheets, dialogs, the drawer) have history entries too, above the top
+ * screen's: the back button leaves the top overlay's entry first, and the overlay closes on
+ * that `popstate`; an overlay closed by code walks back over its entry quietly. Every
+ * navigation that changes the stack first walks back over all overlay entries and drops
+ * their overlays, so the history holds exactly one entry per screen and per open overlay.
+ *
  * Footguns:
  * - `history.state` survives a reload; entries are matched by this instance's `generation`,
  *   so an entry of an earlier page load is treated as a fresh navigation to its location.
@@ -16,6 +22,11 @@
 
 import type { ComponentType } from 'preact';
 import type { Navigator } from 'taxi-shared/widgets/navigator';
+import type {
+  OverlayHistory,
+  OverlayHistoryHandle,
+  OverlayHistoryListener,
+} from 'taxi-shared/widgets/overlay-store';
 
 export interface RouteDef {
   readonly name: string;
@@ -70,7 +81,17 @@ const WALK_TIMEOUT_MS = 1000;
 
 interface EntryState {
   readonly rk: string;
+  /** The screen's entry id; an overlay's entry carries the id of the screen beneath it. */
   readonly id: number;
+  /** For an overlay's entry, its place above the screen's entry (1 for the first). */
+  readonly overlay?: number;
+}
+
+interface OverlayRecord {
+  readonly listener: OverlayHistoryListener;
+  /** Whether its history entry exists yet (pushing waits its turn in the queue). */
+  pushed: boolean;
+  closed: boolean;
 }
 
 export interface NavigateOptions<T = unknown> {
@@ -92,7 +113,9 @@ export type NavigateArgs<T> = unknown extends T
 /** Route names and the value each one takes. */
 export type RouteValueMap = object;
 
-export class StackRouter<V extends RouteValueMap = Record<string, unknown>> implements Navigator {
+export class StackRouter<V extends RouteValueMap = Record<string, unknown>>
+  implements Navigator, OverlayHistory
+{
   readonly generation = Math.random().toString(36).slice(2);
   readonly #routes: readonly RouteDef[];
   readonly #redirect: (location: string) => string | null;
@@ -103,6 +126,8 @@ export class StackRouter<V extends RouteValueMap = Record<string, unknown>> impl
   readonly #results = new Map<number, (result: unknown) => void>();
   readonly #stopPopState: () => void;
   #stack: StackEntry[] = [];
+  /** Open overlays in opening order; the pushed ones come first, their entries above the top. */
+  #overlays: OverlayRecord[] = [];
   #nextId = 1;
   #queue: Promise<void> = Promise.resolve();
   /** Set while this router walks the history itself; the walk's `popstate` resolves it. */
@@ -174,6 +199,7 @@ export class StackRouter<V extends RouteValueMap = Record<string, unknown>> impl
         await this.#go(redirected, undefined);
         return null;
       }
+      await this.#dropOverlays();
       const entry: StackEntry = {
         ...this.#entry(this.top.route, undefined),
         page: { component, props },
@@ -202,6 +228,7 @@ export class StackRouter<V extends RouteValueMap = Record<string, unknown>> impl
       const route = this.#route(name);
       const redirected = this.#redirect(route.path);
       if (redirected !== null) return this.#go(redirected, undefined);
+      await this.#dropOverlays();
       const entry = this.#entry(route, options.value);
       const removed = this.#stack.splice(this.#stack.length - 1, 1, entry);
       this.#history.replaceState(this.#state(entry), '', route.path);
@@ -220,9 +247,59 @@ export class StackRouter<V extends RouteValueMap = Record<string, unknown>> impl
   pop(result?: unknown): Promise<void> {
     return this.#enqueue(async () => {
       if (!this.canPop) return;
+      // One walk over the overlays' entries and the screen's: the screen beneath is the
+      // only stop its listeners see.
+      const overlaySteps = this.#takeOverlays();
       this.#popResult = { id: this.top.id, result };
-      await this.#walkBack(1, false);
+      await this.#walkBack(overlaySteps + 1, false);
     });
+  }
+
+  /** Gives an overlay a history entry above the top screen (see the header). */
+  open(listener: OverlayHistoryListener): OverlayHistoryHandle {
+    const record: OverlayRecord = { listener, pushed: false, closed: false };
+    this.#overlays.push(record);
+    void this.#enqueue(async () => {
+      if (record.closed || !this.#overlays.includes(record)) return;
+      record.pushed = true;
+      this.#history.pushState(this.#overlayState(record), '', this.location);
+    });
+    return { close: () => this.#closeOverlay(record) };
+  }
+
+  #closeOverlay(record: OverlayRecord): void {
+    if (record.closed) return;
+    record.closed = true;
+    if (!record.pushed) {
+      // Its entry was never written: the queued push finds it closed and skips.
+      this.#overlays = this.#overlays.filter((r) => r !== record);
+      return;
+    }
+    void this.#enqueue(async () => {
+      // The back button or a navigation may have removed it while this waited.
+      const index = this.#overlays.indexOf(record);
+      if (index < 0) return;
+      const above = this.#overlays.slice(index + 1).filter((r) => r.pushed);
+      this.#overlays.splice(index, 1);
+      await this.#walkBack(above.length + 1, true);
+      // Overlays opened above it stay open: their entries go back on top.
+      for (const r of above) this.#history.pushState(this.#overlayState(r), '', this.location);
+    });
+  }
+
+  /** Closes every overlay and walks back over their entries; resolves once there. */
+  async #dropOverlays(): Promise<void> {
+    const steps = this.#takeOverlays();
+    if (steps > 0) await this.#walkBack(steps, true);
+  }
+
+  /** Drops every overlay; returns how many history entries they had. */
+  #takeOverlays(): number {
+    const records = this.#overlays;
+    this.#overlays = [];
+    for (const r of records) r.closed = true;
+    for (const r of [...records].reverse()) r.listener.dropped();
+    return records.filter((r) => r.pushed).length;
   }
 
   dispose(): void {
@@ -230,6 +307,7 @@ export class StackRouter<V extends RouteValueMap = Record<string, unknown>> impl
     this.#stopPopState();
     this.#refresh?.removeListener(this.#onRefresh);
     this.#listeners.clear();
+    this.#takeOverlays();
     this.#settle(this.#stack);
   }
 
@@ -251,6 +329,7 @@ export class StackRouter<V extends RouteValueMap = Record<string, unknown>> impl
       await this.#go(redirected, undefined);
       return null;
     }
+    await this.#dropOverlays();
     const entry = this.#entry(route, value);
     this.#stack = [...this.#stack, entry];
     this.#history.pushState(this.#state(entry), '', route.path);
@@ -260,7 +339,8 @@ export class StackRouter<V extends RouteValueMap = Record<string, unknown>> impl
 
   async #go(location: string, value: unknown): Promise<void> {
     const entries = this.#build(location, value);
-    if (this.#stack.length > 1) await this.#walkBack(this.#stack.length - 1, true);
+    const steps = this.#takeOverlays() + this.#stack.length - 1;
+    if (steps > 0) await this.#walkBack(steps, true);
     this.#install(entries);
   }
 
@@ -304,11 +384,25 @@ export class StackRouter<V extends RouteValueMap = Record<string, unknown>> impl
       : -1;
     const walk = this.#walk;
     this.#walk = null;
+    const place = index >= 0 ? ((state as EntryState).overlay ?? 0) : 0;
+    if (index >= 0 && index === this.#stack.length - 1) {
+      // The top screen stays; only overlay entries were passed. Our own walks have taken
+      // their overlays off the list before they started.
+      const pushed = this.#pushedOverlays();
+      if (walk) walk.resolve();
+      else if (place < pushed) this.#backOverOverlays(place);
+      // Forward onto the entry of an overlay closed since: back to where the top stands.
+      else if (place > pushed) void this.#enqueue(() => this.#walkBack(place - pushed, true));
+      return;
+    }
+    // Beneath the top screen, or somewhere unknown: the overlays' entries are behind us.
+    this.#takeOverlays();
     if (index >= 0) {
       const removed = this.#stack.slice(index + 1);
       this.#stack = this.#stack.slice(0, index + 1);
       this.#settle(removed);
       if (!walk?.quiet) this.#notify();
+      if (place > 0) void this.#enqueue(() => this.#walkBack(place, true));
     } else {
       // An entry this stack does not know: an earlier page load's, or a forward step.
       this.#install(this.#build(location, undefined));
@@ -316,6 +410,24 @@ export class StackRouter<V extends RouteValueMap = Record<string, unknown>> impl
     if (walk) walk.resolve();
     // The browser's own back and forward pass through the redirect like any navigation.
     else void this.#enqueue(async () => this.#revalidate());
+  }
+
+  #pushedOverlays(): number {
+    return this.#overlays.filter((r) => r.pushed).length;
+  }
+
+  /**
+   * The user went back from the entries of the pushed overlays from `place` up: each closes,
+   * top first, unless it refuses (it may not be dismissed); those get their entries again.
+   */
+  #backOverOverlays(place: number): void {
+    const left = this.#overlays.filter((r) => r.pushed).slice(place);
+    const kept = [...left].reverse().filter((r) => !r.closed && !r.listener.back());
+    for (const r of left) if (!kept.includes(r)) r.closed = true;
+    this.#overlays = this.#overlays.filter((r) => !left.includes(r) || kept.includes(r));
+    for (const r of this.#overlays) {
+      if (kept.includes(r)) this.#history.pushState(this.#overlayState(r), '', this.location);
+    }
   }
 
   /** The stack a location stands for: its route above its parents. */
@@ -351,6 +463,12 @@ export class StackRouter<V extends RouteValueMap = Record<string, unknown>> impl
 
   #state(entry: StackEntry): EntryState {
     return { rk: this.generation, id: entry.id };
+  }
+
+  /** An overlay's entry: the top screen's, with the overlay's place among the pushed ones. */
+  #overlayState(record: OverlayRecord): EntryState {
+    const place = this.#overlays.filter((r) => r.pushed).indexOf(record) + 1;
+    return { rk: this.generation, id: this.top.id, overlay: place };
   }
 
   #match(path: string): RouteDef | undefined {

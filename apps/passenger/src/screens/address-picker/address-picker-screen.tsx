@@ -1,12 +1,137 @@
-import { ScreenLayout } from 'taxi-shared/widgets/screen-layout';
+import { useEffect, useRef } from 'preact/hooks';
+import type { LocationLabel } from 'taxi-shared/models/geo';
+import { LocationService } from 'taxi-shared/services/location-service';
+import { useBlocState } from 'taxi-shared/widgets/bloc-hooks';
+import { RkButton } from 'taxi-shared/widgets/rk-button';
+import { RkIcons } from 'taxi-shared/widgets/rk-icons';
+import { useService } from 'taxi-shared/widgets/services-context';
+import { TopBarSquareButton } from 'taxi-shared/widgets/top-bar-square-button';
+import { useMounted } from 'taxi-shared/widgets/use-mounted';
+import { useScopedHolder } from 'taxi-shared/widgets/use-scoped-holder';
 import { useRouter } from '../../app/router/router-context';
+import type { MapPickerProps } from '../map-picker/map-picker-screen';
+import { AddressPickerCubit } from './address-picker-cubit';
+import { FieldsBlock } from './address-fields';
+import type { Field } from './address-rules';
+import { ResultsList } from './results-list';
+import { RoutePreview } from './route-preview';
+import styles from './address-picker.module.css';
 
-/** Stands in until the screen is built. */
+/**
+ * The first booking step: origin and destination, typed (a debounced place search) or
+ * placed on the map picker, then the road between them and "Continuar".
+ */
 export function AddressPickerScreen() {
   const router = useRouter();
+  const mounted = useMounted();
+  const locationService = useService(LocationService);
+  const cubit = useScopedHolder(
+    () =>
+      new AddressPickerCubit({
+        search: (query) => locationService.searchByText(query),
+        currentLabel: () => locationService.getCurrentLabel(),
+      }),
+  );
+  const state = useBlocState(cubit);
+  const originInput = useRef<HTMLInputElement>(null);
+  const destinationInput = useRef<HTMLInputElement>(null);
+  const inputOf = (field: Field) => (field === 'origin' ? originInput : destinationInput).current;
+
+  useEffect(() => {
+    cubit.locate();
+    // After the first frame, so the keyboard opens on a field that is already laid out.
+    const frame = requestAnimationFrame(() => originInput.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const blurFields = () => inputOf(cubit.activeField)?.blur();
+
+  const choose = (label: LocationLabel) => {
+    const next = cubit.choose(label);
+    if (next === 'destination') destinationInput.current?.focus();
+    else blurFields();
+  };
+
+  const openMap = async (field: Field) => {
+    inputOf(field)?.focus();
+    const { MapPickerScreen } = await import('../map-picker/map-picker-screen');
+    if (!mounted.current) return;
+    const point = cubit.state[field].point;
+    const label = await router.pushPage<MapPickerProps, LocationLabel>(MapPickerScreen, {
+      title: field === 'origin' ? 'Elegir origen' : 'Elegir destino',
+      initial: point,
+      pinKind: field === 'origin' ? 'pickup' : 'dropoff',
+    });
+    if (!label || !mounted.current) return;
+    cubit.placeFromMap(field, label);
+    inputOf(field)?.blur();
+    cubit.focus(null);
+  };
+
+  const fieldProps = (field: Field) => ({
+    text: state[field].text,
+    focused: state.focused === field,
+    inputRef: field === 'origin' ? originInput : destinationInput,
+    onInput: (text: string) => cubit.edit(field, text),
+    onFocus: () => cubit.focus(field),
+    onBlur: (e: FocusEvent) => {
+      // Moving straight into the other field is that field's focus, not a blur.
+      const to = e.relatedTarget;
+      if (to !== originInput.current && to !== destinationInput.current) cubit.focus(null);
+    },
+    onClear: () => {
+      cubit.edit(field, '');
+      inputOf(field)?.focus();
+    },
+    onMap: () => void openMap(field),
+    onSubmit: () => {},
+  });
+
+  const draft = cubit.draft;
+  const origin = state.origin.point;
+  const destination = state.destination.point;
+
   return (
-    <ScreenLayout title="¿A dónde vamos?" onBack={() => void router.pop()} padded>
-      <p>En construcción.</p>
-    </ScreenLayout>
+    <div class={styles.page}>
+      <header class={styles.header}>
+        <TopBarSquareButton
+          icon={RkIcons.arrowLeft}
+          label="Volver"
+          onTap={() => {
+            if (router.canPop) void router.pop();
+          }}
+        />
+        <h1 class={styles.title}>Origen y destino</h1>
+      </header>
+      <FieldsBlock
+        origin={fieldProps('origin')}
+        destination={fieldProps('destination')}
+        onSwap={() => cubit.swap()}
+      />
+      <div class={styles.body}>
+        {origin && destination ? (
+          <RoutePreview origin={origin} destination={destination} />
+        ) : (
+          <ResultsList
+            searching={state.searching}
+            lastQuery={state.lastQuery}
+            results={state.results}
+            here={cubit.offersHere ? state.here : undefined}
+            onChoose={choose}
+          />
+        )}
+      </div>
+      {draft && (
+        <div class={styles.bottomBar}>
+          <RkButton
+            label="Continuar"
+            variant="primary"
+            size="lg"
+            trailingIcon={RkIcons.chevronRight}
+            onPressed={() => void router.replaceNamed('taxi-type-picker', { value: draft })}
+          />
+        </div>
+      )}
+    </div>
   );
 }

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { AuthBloc, AuthBootstrapRequested } from 'taxi-shared/blocs/auth';
+import { ApiException } from 'taxi-shared/services/api-exception';
 import { MeApi } from 'taxi-shared/services/me-api';
 import { SessionStorage } from 'taxi-shared/services/session-storage';
 import { BrandedAuthScaffold } from 'taxi-shared/widgets/branded-auth-scaffold';
 import { ErrorBanner } from 'taxi-shared/widgets/error-banner';
-import { badgeIcon, personOutlineIcon } from 'taxi-shared/widgets/material-icons';
-import { arrowForwardIcon } from '../login/icons';
+import { arrowForwardIcon, badgeIcon, personOutlineIcon } from 'taxi-shared/widgets/material-icons';
 import { NordButton } from 'taxi-shared/widgets/nord-button';
 import { ThemeTextField } from 'taxi-shared/widgets/theme-text-field';
 import { argb } from 'taxi-shared/theme/color';
@@ -51,7 +51,10 @@ export function CompleteProfileScreen() {
     } catch (failure) {
       if (!mounted.current) return;
       setBusy(false);
-      setError(String(failure));
+      // The backend's own sentence; the exception's full text is for logs.
+      setError(
+        (failure instanceof ApiException && failure.message) || 'No se pudo guardar tu nombre.',
+      );
     }
   };
 

@@ -1,12 +1,161 @@
-import { ScreenLayout } from 'taxi-shared/widgets/screen-layout';
-import { useRouter } from '../../app/router/router-context';
+import { useState } from 'preact/hooks';
+import { ActiveTripCubit } from 'taxi-shared/blocs/active-trip';
+import type { TripDraft } from 'taxi-shared/models/trip-draft';
+import { TripApi } from 'taxi-shared/services/trip-api';
+import { Fmt } from 'taxi-shared/theme/fmt';
+import { FareStepper } from 'taxi-shared/widgets/fare-stepper';
+import { RkBanner } from 'taxi-shared/widgets/rk-banner';
+import { RkButton } from 'taxi-shared/widgets/rk-button';
+import { RkIcons } from 'taxi-shared/widgets/rk-icons';
+import { RkInput } from 'taxi-shared/widgets/rk-input';
+import { RkRouteMap } from 'taxi-shared/widgets/rk-route-map';
+import { RkSheet } from 'taxi-shared/widgets/rk-sheet';
+import { useService } from 'taxi-shared/widgets/services-context';
+import { TopBarSquareButton } from 'taxi-shared/widgets/top-bar-square-button';
+import { useMounted } from 'taxi-shared/widgets/use-mounted';
+import { useRouteValue, useRouter } from '../../app/router/router-context';
+import {
+  FARE_STEP_BS,
+  initialFareOf,
+  minimumFareOf,
+  noteToSend,
+  offerHint,
+  suggestedFareOf,
+  suggestionChips,
+  summaryOf,
+} from './confirm-rules';
+import { centreAboveSheet } from '../taxi-type-picker/route-camera';
+import { TripPublication } from './trip-publication';
+import styles from './confirm-trip.module.css';
 
-/** Stands in until the screen is built. */
-export function ConfirmTripScreen() {
-  const router = useRouter();
+/** About how much of the screen the offer sheet covers. */
+const SHEET_SHARE = 0.62;
+
+function SummaryTile({ caption, value }: { caption: string; value: string }) {
   return (
-    <ScreenLayout title="Confirmar viaje" onBack={() => void router.pop()} padded>
-      <p>En construcción.</p>
-    </ScreenLayout>
+    <div class={styles.tile}>
+      <span class={styles.tileCaption}>{caption}</span>
+      <span class={styles.tileValue}>{value}</span>
+    </div>
+  );
+}
+
+/**
+ * The last booking step: the offer, a note for the driver, and the publication, which
+ * creates the trip, follows it live and moves on to "searching".
+ */
+export function ConfirmTripScreen() {
+  const draft = useRouteValue<TripDraft>();
+  const router = useRouter();
+  const mounted = useMounted();
+  const tripApi = useService(TripApi);
+  const activeTrip = useService(ActiveTripCubit);
+  const [fare, setFare] = useState(() => (draft ? initialFareOf(draft) : 0));
+  const [note, setNote] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [publication] = useState(() => new TripPublication(tripApi, activeTrip));
+
+  if (!draft) return null;
+  const suggested = suggestedFareOf(draft);
+  const minimum = minimumFareOf(draft);
+  const summary = summaryOf(draft);
+  const taxiType = draft.taxiType;
+  const origin = { lat: draft.originLat, lng: draft.originLng };
+  const destination = { lat: draft.destinationLat, lng: draft.destinationLng };
+
+  const submit = async () => {
+    if (!taxiType || submitting) return;
+    setSubmitting(true);
+    setError(undefined);
+    try {
+      await publication.publish({
+        taxiTypeId: taxiType.id,
+        originLat: draft.originLat,
+        originLng: draft.originLng,
+        originAddress: draft.originLabel,
+        destinationLat: draft.destinationLat,
+        destinationLng: draft.destinationLng,
+        destinationAddress: draft.destinationLabel,
+        offeredFareBs: fare,
+        note: noteToSend(note),
+      });
+      if (!mounted.current) return;
+      // Stays submitting until the screen is gone.
+      await router.replaceNamed('searching');
+    } catch (failure) {
+      if (!mounted.current) return;
+      setSubmitting(false);
+      setError(String(failure));
+    }
+  };
+
+  return (
+    <div class={styles.page}>
+      <div class={styles.map}>
+        <RkRouteMap
+          origin={origin}
+          destination={destination}
+          centre={centreAboveSheet(origin, destination, SHEET_SHARE, window.innerHeight)}
+          interactive
+          style={{ borderRadius: '0' }}
+        />
+      </div>
+      <div class={styles.back}>
+        <TopBarSquareButton
+          icon={RkIcons.arrowLeft}
+          label="Volver"
+          onTap={() => {
+            if (router.canPop) void router.pop();
+          }}
+        />
+      </div>
+      <div class={styles.sheet}>
+        <RkSheet padding={20}>
+          <h1 class={styles.title}>Tu oferta inicial</h1>
+          <p class={styles.suggested}>
+            {/* The symbol's own point ends the sentence: "Bs. ." would read as a typo. */}
+            Sugerimos <strong>{Fmt.bs(suggested).trimEnd()}</strong> Puedes ofrecer más para que
+            llegue antes, o menos y esperar.
+          </p>
+          <FareStepper
+            value={fare}
+            step={FARE_STEP_BS}
+            min={minimum}
+            suggestions={suggestionChips(suggested, minimum)}
+            onChanged={setFare}
+          />
+          <p class={styles.hint} role="status">
+            {offerHint(fare, suggested)}
+          </p>
+          <div class={styles.summary}>
+            <SummaryTile caption="DISTANCIA" value={summary.distance} />
+            <SummaryTile caption="DURACIÓN" value={summary.duration} />
+            <SummaryTile caption="PAGO" value={summary.payment} />
+          </div>
+          <div class={styles.note}>
+            <RkInput
+              value={note}
+              onChange={setNote}
+              icon={RkIcons.chat}
+              hint="Nota para el conductor (ej: portón negro)"
+            />
+          </div>
+          {error !== undefined && (
+            <div class={styles.error}>
+              <RkBanner intent="danger" icon={RkIcons.alert} message={error} />
+            </div>
+          )}
+          <RkButton
+            label={`Buscar conductor por ${Fmt.bs(fare)}`}
+            variant="primary"
+            size="lg"
+            trailingIcon={RkIcons.search}
+            loading={submitting}
+            onPressed={submitting ? null : () => void submit()}
+          />
+        </RkSheet>
+      </div>
+    </div>
   );
 }

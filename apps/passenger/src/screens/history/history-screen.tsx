@@ -1,12 +1,92 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { TripViewerRole } from 'taxi-shared/models/enums';
+import type { Trip } from 'taxi-shared/models/trip';
+import { TripApi } from 'taxi-shared/services/trip-api';
+import { EmptyState } from 'taxi-shared/widgets/empty-state';
+import { ErrorBanner } from 'taxi-shared/widgets/error-banner';
+import { directionsCarOutlinedIcon } from 'taxi-shared/widgets/material-icons';
+import { useNavigator } from 'taxi-shared/widgets/navigator';
+import { PullToRefresh } from 'taxi-shared/widgets/pull-to-refresh';
+import { RkSpinner } from 'taxi-shared/widgets/rk-spinner';
 import { ScreenLayout } from 'taxi-shared/widgets/screen-layout';
+import { useService } from 'taxi-shared/widgets/services-context';
+import { TripDetailScreen } from 'taxi-shared/widgets/trip-detail-screen';
+import { useMounted } from 'taxi-shared/widgets/use-mounted';
 import { useRouter } from '../../app/router/router-context';
+import { TripTile } from './trip-tile';
+import styles from './history.module.css';
 
-/** Stands in until the screen is built. */
+/** The first page only: the history offers no further paging. */
+export const historyPageSize = 50;
+
+type Body =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed'; readonly error: string }
+  | { readonly kind: 'loaded'; readonly trips: readonly Trip[] };
+
+/**
+ * The passenger's own trips in the backend's order. Every load starts from the spinner and
+ * replaces the list; nothing is kept when the screen closes.
+ */
 export function HistoryScreen() {
   const router = useRouter();
+  const navigator = useNavigator();
+  const api = useService(TripApi);
+  const mounted = useMounted();
+  const [body, setBody] = useState<Body>({ kind: 'loading' });
+  // Only the latest load may land: a retry tapped twice must not be overwritten by the first.
+  const latest = useRef(0);
+
+  const refresh = async (): Promise<void> => {
+    const load = ++latest.current;
+    setBody({ kind: 'loading' });
+    let next: Body;
+    try {
+      next = { kind: 'loaded', trips: await api.listMine(historyPageSize) };
+    } catch (error) {
+      next = { kind: 'failed', error: String(error) };
+    }
+    if (mounted.current && load === latest.current) setBody(next);
+  };
+
+  useEffect(() => {
+    void refresh();
+  }, []);
+
+  const open = (trip: Trip) =>
+    void navigator.pushPage(TripDetailScreen, {
+      tripId: trip.id,
+      viewerRole: TripViewerRole.passenger,
+    });
+
+  const scrolls = body.kind === 'failed' || (body.kind === 'loaded' && body.trips.length > 0);
   return (
-    <ScreenLayout title="Mis viajes" onBack={() => void router.pop()} padded>
-      <p>En construcción.</p>
+    <ScreenLayout title="Mis viajes" onBack={() => void router.pop()}>
+      <PullToRefresh onRefresh={refresh} enabled={scrolls}>
+        {body.kind === 'loading' ? (
+          <div class={styles.centre}>
+            <RkSpinner size={36} strokeWidth={4} />
+          </div>
+        ) : body.kind === 'failed' ? (
+          <div class={styles.banner}>
+            <ErrorBanner message={body.error} onRetry={() => void refresh()} />
+          </div>
+        ) : body.trips.length === 0 ? (
+          <div class={styles.centre}>
+            <EmptyState
+              icon={directionsCarOutlinedIcon}
+              title="Aún no tienes viajes"
+              message="Cuando tomes un viaje, aparecerá aquí."
+            />
+          </div>
+        ) : (
+          <ul class={styles.list} aria-label="Viajes">
+            {body.trips.map((trip) => (
+              <TripTile key={trip.id} trip={trip} onTap={() => open(trip)} />
+            ))}
+          </ul>
+        )}
+      </PullToRefresh>
     </ScreenLayout>
   );
 }

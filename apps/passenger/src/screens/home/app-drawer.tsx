@@ -1,13 +1,16 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
+import { useModalFocus } from 'taxi-shared/widgets/modal-focus';
 import { RkIcon, type RkIconData } from 'taxi-shared/widgets/rk-icon';
 import { RkIcons } from 'taxi-shared/widgets/rk-icons';
+import { overlays } from 'taxi-shared/widgets/overlay-store';
 import styles from './app-drawer.module.css';
+
+export type DrawerRoute = 'history' | 'promotions' | 'reports' | 'profile';
 
 export interface AppDrawerProps {
   name: string;
-  onClose: () => void;
-  /** Closes the drawer, then pushes the named route. */
-  onOpen: (route: 'history' | 'promotions' | 'reports' | 'profile') => void;
+  /** Pushes the named route; the drawer has closed by then. */
+  onOpen: (route: DrawerRoute) => void;
   onSignOut: () => void;
 }
 
@@ -29,36 +32,50 @@ function DrawerItem(props: {
   );
 }
 
-/** The side drawer of home: account screens and sign-out. */
-export function AppDrawer({ name, onClose, onOpen, onSignOut }: AppDrawerProps) {
-  const panel = useRef<HTMLElement>(null);
-  useEffect(() => {
-    panel.current?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, []);
+function AppDrawer(props: AppDrawerProps & { close: () => void; closing: boolean }) {
+  const { close, onOpen } = props;
+  const panel = useRef<HTMLDivElement>(null);
+  const trapTab = useModalFocus(panel, props.closing);
+  const go = (route: DrawerRoute) => {
+    close();
+    onOpen(route);
+  };
   return (
-    <>
-      <div class={styles.scrim} onClick={onClose} aria-hidden="true" />
-      <nav
-        class={styles.drawer}
+    <div class={styles.route} data-closing={props.closing || undefined}>
+      <div class={styles.scrim} onClick={close} aria-hidden="true" />
+      <div
         ref={panel}
+        class={styles.drawer}
         tabIndex={-1}
-        aria-label="Menú"
         role="dialog"
         aria-modal="true"
+        aria-label="Menú"
+        onKeyDown={trapTab}
       >
-        <div class={styles.header}>{name}</div>
-        <DrawerItem icon={RkIcons.clock} text="Mis viajes" onTap={() => onOpen('history')} />
-        <DrawerItem icon={RkIcons.flame} text="Promociones" onTap={() => onOpen('promotions')} />
-        <DrawerItem icon={RkIcons.flag} text="Mis reportes" onTap={() => onOpen('reports')} />
-        <hr class={styles.divider} />
-        <DrawerItem icon={RkIcons.user} text="Mi perfil" onTap={() => onOpen('profile')} />
-        <DrawerItem icon={RkIcons.power} text="Cerrar sesión" danger onTap={onSignOut} />
-      </nav>
-    </>
+        <div class={styles.header}>{props.name}</div>
+        <nav aria-label="Cuenta" class={styles.items}>
+          <DrawerItem icon={RkIcons.clock} text="Mis viajes" onTap={() => go('history')} />
+          <DrawerItem icon={RkIcons.flame} text="Promociones" onTap={() => go('promotions')} />
+          <DrawerItem icon={RkIcons.flag} text="Mis reportes" onTap={() => go('reports')} />
+          <hr class={styles.divider} />
+          <DrawerItem icon={RkIcons.user} text="Mi perfil" onTap={() => go('profile')} />
+          {/* Sign-out leaves the drawer open: the redirect replaces the stack and closes it. */}
+          <DrawerItem icon={RkIcons.power} text="Cerrar sesión" danger onTap={props.onSignOut} />
+        </nav>
+      </div>
+    </div>
   );
+}
+
+/**
+ * Opens the side drawer of home: account screens and sign-out. It is a modal overlay like a
+ * sheet, so it takes a history entry (back closes it), keeps focus inside and gives it back
+ * to "Menú". Settles when it has closed.
+ */
+export function showAppDrawer(props: AppDrawerProps): Promise<void> {
+  return overlays
+    .open<void>('modal', ({ close, closing }) => (
+      <AppDrawer {...props} close={() => close()} closing={closing} />
+    ))
+    .result.then(() => undefined);
 }

@@ -6,6 +6,7 @@ import { RkCard } from 'taxi-shared/widgets/rk-card';
 import { RkIcon } from 'taxi-shared/widgets/rk-icon';
 import { RkIcons } from 'taxi-shared/widgets/rk-icons';
 import { RkSpinner } from 'taxi-shared/widgets/rk-spinner';
+import { TextButton } from 'taxi-shared/widgets/theme-buttons';
 import { TopBarSquareButton } from 'taxi-shared/widgets/top-bar-square-button';
 import { clockLabel, whenLabel } from './labels';
 import styles from './home.module.css';
@@ -16,7 +17,7 @@ export function TopBar(props: {
   onPill: (() => void) | null;
 }) {
   return (
-    <div class={styles.topBar}>
+    <header class={styles.topBar}>
       <TopBarSquareButton icon={RkIcons.menu} label="Menú" onTap={props.onMenu} />
       {props.onPill ? (
         <button
@@ -32,7 +33,7 @@ export function TopBar(props: {
           <LocationPill label={props.pillLabel} />
         </div>
       )}
-    </div>
+    </header>
   );
 }
 
@@ -66,9 +67,7 @@ export function RecentsSection(props: {
       <div class={styles.recentsHead}>
         <MonoLabel label="Volver a pedir" />
         {trips && trips.length > 0 && (
-          <button type="button" class={styles.textButton} onClick={props.onSeeAll}>
-            Ver todo →
-          </button>
+          <TextButton label="Ver todo →" inline onPress={props.onSeeAll} />
         )}
       </div>
       {trips === null ? (
@@ -81,11 +80,12 @@ export function RecentsSection(props: {
           <span>Aún no tienes viajes — toma el primero arriba.</span>
         </div>
       ) : (
-        <div class={styles.row}>
+        // Focusable, so a keyboard can scroll the row; a list, so its length is announced.
+        <ul class={styles.row} tabIndex={0} aria-label="Viajes recientes">
           {trips.map((trip) => (
             <RecentCard key={trip.id} trip={trip} now={props.now} />
           ))}
-        </div>
+        </ul>
       )}
     </section>
   );
@@ -93,7 +93,7 @@ export function RecentsSection(props: {
 
 function RecentCard({ trip, now }: { trip: Trip; now: Date }) {
   return (
-    <div class={styles.card} data-testid="recent-trip">
+    <li class={styles.card} data-testid="recent-trip">
       <RkCard raised borderWidth={1}>
         <div class={styles.when}>
           <RkIcon icon={RkIcons.clock} size={14} color="muted" />
@@ -107,6 +107,6 @@ function RecentCard({ trip, now }: { trip: Trip; now: Date }) {
           <span class={styles.fare}>{Fmt.bs(trip.suggestedFareBs)}</span>
         </div>
       </RkCard>
-    </div>
+    </li>
   );
 }

@@ -6,6 +6,7 @@ import { sessionNamed } from '../../app/router/test-session';
 import { renderScreen } from '../../testing/render-screen';
 import { tripJson } from 'taxi-shared/blocs/active-trip-fixtures';
 import { Fmt } from 'taxi-shared/theme/fmt';
+import { overlays } from 'taxi-shared/widgets/overlay-store';
 import { HomeScreen } from './home-screen';
 
 const answers: Record<string, unknown> = {
@@ -53,6 +54,8 @@ const advance = (ms: number) =>
   });
 
 afterEach(() => {
+  // Notices queue app-wide: one left showing would hold back the next test's.
+  overlays.clear();
   cleanup();
   vi.useRealTimers();
   vi.unstubAllGlobals();
@@ -99,6 +102,22 @@ describe('HomeScreen', () => {
     expect(screen.queryByText('Sin ubicación')).toBeNull();
     expect(polls()).toBe(1);
   });
+
+  it.each([
+    ['refused for good', { permission: 'deniedForever' }, /Permítelo en los ajustes del sitio/],
+    ['the phone’s location off', { serviceEnabled: false }, /ubicación del teléfono está apagada/],
+  ] as const)(
+    'a tap on "Sin ubicación" with location %s says how to turn it on',
+    async (_, setup, help) => {
+      const device = Object.assign(new FakeDeviceLocation(), setup);
+      await mount(device);
+      await screen.findByText('Sin ubicación');
+      // The automatic first attempt stays quiet; the passenger's tap gets an answer.
+      expect(screen.queryByText(help)).toBeNull();
+      await act(async () => screen.getByRole('button', { name: /Sin ubicación/ }).click());
+      expect(await screen.findByText(help)).toBeTruthy();
+    },
+  );
 
   it.each([
     ['a failed request', () => new Response('{}', { status: 500 })],

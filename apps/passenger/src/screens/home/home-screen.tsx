@@ -12,11 +12,28 @@ import { RkMap, type RkMapPin } from 'taxi-shared/widgets/rk-map';
 import { RkSheet } from 'taxi-shared/widgets/rk-sheet';
 import { useRouter } from '../../app/router/router-context';
 import { useService } from 'taxi-shared/widgets/services-context';
-import { AppDrawer } from './app-drawer';
+import { showAppDrawer } from './app-drawer';
 import { Greeting, PrimaryCta, RecentsSection, TopBar } from './home-parts';
 import { firstName, pillLabel } from './labels';
+import { LiveTripBanner } from './live-trip-banner';
 import styles from './home.module.css';
 import { useMounted } from 'taxi-shared/widgets/use-mounted';
+
+/**
+ * Says why a tap on "Sin ubicación" found no position and what to do: the browser will not
+ * ask again once refused, so the passenger has to allow it in the site's settings.
+ */
+function showLocationHelp(reason: string): void {
+  const text =
+    reason === LocationException.gpsOff
+      ? 'La ubicación del teléfono está apagada. Actívala y vuelve a tocar «Sin ubicación».'
+      : 'Rutaki no tiene permiso para ver tu ubicación. Permítelo en los ajustes del sitio ' +
+        '(el icono junto a la dirección, en tu navegador) y vuelve a tocar «Sin ubicación».';
+  // The notice's code loads on first use: most visits never show one.
+  void import('taxi-shared/widgets/rk-snack').then(({ showSnack }) =>
+    showSnack(text, { durationMs: 8000 }),
+  );
+}
 
 const DEFAULT_CENTRE = { lat: -17.7833, lng: -63.1821 };
 const CLOCK_TICK_MS = 30_000;
@@ -43,7 +60,6 @@ export function HomeScreen() {
   const [recents, setRecents] = useState<readonly Trip[] | null>(null);
   const [now, setNow] = useState(() => new Date());
   const [drivers, setDrivers] = useState<readonly NearbyDriver[]>([]);
-  const [drawerOpen, setDrawerOpen] = useState(false);
   // The poll reads the last stored position, not the one of the render that set it up.
   const where = useRef<LocationLabel | null>(null);
   const [camera] = useState(() => new RkMapController());
@@ -59,7 +75,7 @@ export function HomeScreen() {
     }
   };
 
-  const refreshLocation = async () => {
+  const refreshLocation = async (tapped = false) => {
     setLocating(true);
     setLocationError(null);
     try {
@@ -73,7 +89,10 @@ export function HomeScreen() {
     } catch (error) {
       if (!mounted.current) return;
       setLocating(false);
-      if (error instanceof LocationException) setLocationError(error.message);
+      if (error instanceof LocationException) {
+        setLocationError(error.message);
+        if (tapped) showLocationHelp(error.message);
+      }
     }
   };
 
@@ -103,7 +122,7 @@ export function HomeScreen() {
 
   return (
     <div class={styles.page}>
-      <div class={styles.map}>
+      <section class={styles.map} aria-label="Mapa de tu zona">
         <RkMap
           centre={location?.coords ?? DEFAULT_CENTRE}
           zoom={14}
@@ -113,32 +132,28 @@ export function HomeScreen() {
           controller={camera}
           style={{ borderRadius: '0' }}
         />
-      </div>
+      </section>
       <div class={styles.fade} />
       <TopBar
         pillLabel={pillLabel(locating, location?.title, locationError !== null)}
-        onMenu={() => setDrawerOpen(true)}
-        onPill={locationError !== null && !locating ? () => void refreshLocation() : null}
+        onMenu={() =>
+          void showAppDrawer({
+            name: fullName,
+            onOpen: open,
+            onSignOut: () => void auth.add(new AuthLogoutRequested()),
+          })
+        }
+        onPill={locationError !== null && !locating ? () => void refreshLocation(true) : null}
       />
-      <div class={styles.panel}>
+      <main class={styles.panel}>
         <RkSheet padding={20}>
           <Greeting name={firstName(fullName)} now={now} />
+          <LiveTripBanner recents={recents} />
           <PrimaryCta onTap={() => open('address-picker')} />
           <RecentsSection trips={recents} now={now} onSeeAll={() => open('history')} />
           <p class={styles.caption}>Tú pones el precio · negocia con el conductor</p>
         </RkSheet>
-      </div>
-      {drawerOpen && (
-        <AppDrawer
-          name={fullName}
-          onClose={() => setDrawerOpen(false)}
-          onOpen={(name) => {
-            setDrawerOpen(false);
-            open(name);
-          }}
-          onSignOut={() => void auth.add(new AuthLogoutRequested())}
-        />
-      )}
+      </main>
     </div>
   );
 }

@@ -11,7 +11,7 @@ import {
 } from 'taxi-shared/blocs/auth';
 import { useBlocListener, useBlocState } from 'taxi-shared/widgets/bloc-hooks';
 import { BrandedAuthScaffold } from 'taxi-shared/widgets/branded-auth-scaffold';
-import { directionsCarIcon } from './icons';
+import { directionsCarIcon } from 'taxi-shared/widgets/material-icons';
 import { argb } from 'taxi-shared/theme/color';
 import { useService } from 'taxi-shared/widgets/services-context';
 import { CrossFade } from './cross-fade';
@@ -37,6 +37,7 @@ export function LoginScreen() {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [step, setStepState] = useState<Step>('phone');
+  const [failures, setFailures] = useState(0);
   const stepRef = useRef<Step>('phone');
   const setStep = (next: Step) => {
     stepRef.current = next;
@@ -50,6 +51,7 @@ export function LoginScreen() {
       if (stepRef.current === 'otp') setStep('phone');
     } else if (published instanceof AuthError) {
       if (stepRef.current === 'otp') setCode('');
+      setFailures((n) => n + 1);
       showError(published.message || published.code);
     }
   });
@@ -73,9 +75,15 @@ export function LoginScreen() {
         id={step}
         render={(shown) =>
           shown === 'phone' ? (
-            <PhoneStep phone={phone} onPhone={setPhone} onRequest={requestOtp} />
+            <PhoneStep
+              failures={failures}
+              phone={phone}
+              onPhone={setPhone}
+              onRequest={requestOtp}
+            />
           ) : (
             <OtpStep
+              failures={failures}
               phone={phone}
               code={code}
               onCode={setCode}

@@ -1,27 +1,33 @@
 import type { RefObject } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { NordButton } from 'taxi-shared/widgets/nord-button';
+import { TextButton } from 'taxi-shared/widgets/theme-buttons';
 import { ThemeTextField } from 'taxi-shared/widgets/theme-text-field';
-import { arrowForwardIcon, checkIcon, phoneIcon } from './icons';
+import { arrowForwardIcon, checkIcon, phoneIcon } from 'taxi-shared/widgets/material-icons';
 import { filterCode, filterPhone } from './phone';
 import styles from './login.module.css';
 
-/** Focuses the field inside `box` when the step appears. */
-function useFocusOnEntry(box: RefObject<HTMLDivElement>) {
+/**
+ * Focuses the field inside `box` when the step appears and again after each failed attempt:
+ * the button pressed last goes busy and loses focus, and a phone would close its keyboard.
+ */
+function useFocusOnEntry(box: RefObject<HTMLDivElement>, failures: number) {
   useEffect(() => {
     box.current?.querySelector('input')?.focus();
-  }, []);
+  }, [failures]);
 }
 
 export interface PhoneStepProps {
+  /** Counts the failed attempts; each one puts the focus back in the field. */
+  failures: number;
   phone: string;
   onPhone: (text: string) => void;
   onRequest: () => void;
 }
 
-export function PhoneStep({ phone, onPhone, onRequest }: PhoneStepProps) {
+export function PhoneStep({ failures, phone, onPhone, onRequest }: PhoneStepProps) {
   const box = useRef<HTMLDivElement>(null);
-  useFocusOnEntry(box);
+  useFocusOnEntry(box, failures);
   return (
     <div class={styles.step}>
       <h2 class={styles.title}>Inicia sesión</h2>
@@ -47,6 +53,8 @@ export function PhoneStep({ phone, onPhone, onRequest }: PhoneStepProps) {
 }
 
 export interface OtpStepProps {
+  /** Counts the failed attempts; each one puts the focus back in the field. */
+  failures: number;
   /** The phone field's text as typed. */
   phone: string;
   code: string;
@@ -56,17 +64,16 @@ export interface OtpStepProps {
   onEditPhone: () => void;
 }
 
-export function OtpStep({ phone, code, onCode, verifying, onVerify, onEditPhone }: OtpStepProps) {
+export function OtpStep(props: OtpStepProps) {
+  const { failures, phone, code, onCode, verifying, onVerify, onEditPhone } = props;
   const box = useRef<HTMLDivElement>(null);
-  useFocusOnEntry(box);
+  useFocusOnEntry(box, failures);
   return (
     <div class={styles.step}>
       <h2 class={styles.title}>Verifica tu número</h2>
       <p class={styles.sentTo}>
         <span>{`Te enviamos un código a ${phone}.`}</span>
-        <button type="button" class={styles.textButton} onClick={onEditPhone}>
-          Editar
-        </button>
+        <TextButton label="Editar" inline onPress={onEditPhone} />
       </p>
       <div class={`${styles.field} ${styles.code}`} ref={box}>
         {/* No maxLength: the filter drops separators first, so a pasted "123 456" still fits. */}

@@ -15,9 +15,9 @@ afterEach(() => {
 
 describe('ProfileScreen', () => {
   it.each([
-    ['without e-mail', {}, ['Teléfono', 'Estado'], 'active'],
-    ['with e-mail', { email: 'ana@rutaki.bo' }, ['Teléfono', 'Email', 'Estado'], 'active'],
-    ['pending', { status: 'pending' }, ['Teléfono', 'Estado'], 'pending'],
+    ['without e-mail', {}, ['Teléfono', 'Estado'], 'Cuenta activa'],
+    ['with e-mail', { email: 'ana@rutaki.bo' }, ['Teléfono', 'Email', 'Estado'], 'Cuenta activa'],
+    ['pending', { status: 'pending' }, ['Teléfono', 'Estado'], 'Cuenta pendiente de activación'],
   ])('shows the facts of a user %s', async (_, user, titles, status) => {
     await renderScreen(<ProfileScreen />, {
       location: '/profile',
@@ -92,12 +92,13 @@ describe('CompleteProfileScreen', () => {
     expect(state.session.tokens.refreshToken).toBe('r');
   });
 
-  it('shows the failure in full and keeps the typed name', async () => {
+  it("shows the backend's message, not the exception, and keeps the typed name", async () => {
     const body = { errorCode: 'ValidationError', message: 'Nombre inválido' };
     vi.stubGlobal('fetch', async () => new Response(JSON.stringify(body), { status: 400 }));
     await renderScreen(<CompleteProfileScreen />, { location: '/complete-profile' });
     fill('Ana');
-    await screen.findByText('ApiException(ValidationError [HTTP 400]: Nombre inválido)');
+    await screen.findByText('Nombre inválido');
+    expect(screen.queryByText(/ApiException/)).toBeNull();
     expect(
       (screen.getByRole('textbox', { name: 'Nombre completo' }) as HTMLInputElement).value,
     ).toBe('Ana');

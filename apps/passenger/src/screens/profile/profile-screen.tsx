@@ -1,20 +1,29 @@
-import mailSvg from '@material-symbols/svg-400/outlined/mail.svg?raw';
-import verifiedUserSvg from '@material-symbols/svg-400/outlined/verified_user.svg?raw';
 import { useState } from 'preact/hooks';
 import { AuthAuthenticated, AuthBloc, AuthLogoutRequested } from 'taxi-shared/blocs/auth';
-import { AppBar } from 'taxi-shared/widgets/app-bar';
+import type { UserStatus } from 'taxi-shared/models/enums';
 import { MaterialIcon, type MaterialIconData } from 'taxi-shared/widgets/material-icon';
-import { logoutIcon, phoneIcon } from 'taxi-shared/widgets/material-icons';
+import {
+  logoutIcon,
+  mailIcon,
+  phoneIcon,
+  verifiedUserIcon,
+} from 'taxi-shared/widgets/material-icons';
 import { NordButton } from 'taxi-shared/widgets/nord-button';
 import { RkCard } from 'taxi-shared/widgets/rk-card';
 import { RkSpinner } from 'taxi-shared/widgets/rk-spinner';
+import { ScreenLayout } from 'taxi-shared/widgets/screen-layout';
 import { useRouter } from '../../app/router/router-context';
 import { useService } from 'taxi-shared/widgets/services-context';
 import { initials } from './initials';
 import styles from './profile.module.css';
 
-const emailIcon: MaterialIconData = { name: 'email', svg: mailSvg };
-const verifiedUserIcon: MaterialIconData = { name: 'verified_user', svg: verifiedUserSvg };
+/** The account's state as the passenger reads it. */
+const statusLabels: Readonly<Record<UserStatus, string>> = {
+  pending: 'Cuenta pendiente de activación',
+  active: 'Cuenta activa',
+  suspended: 'Cuenta suspendida',
+  blocked: 'Cuenta bloqueada',
+};
 
 function Fact({ icon, title, value }: { icon: MaterialIconData; title: string; value: string }) {
   return (
@@ -45,8 +54,7 @@ export function ProfileScreen() {
   }
   const { user } = state.session;
   return (
-    <div class={styles.page}>
-      <AppBar title="Mi perfil" onBack={() => void router.pop()} />
+    <ScreenLayout title="Mi perfil" onBack={() => void router.pop()} padded>
       <div class={styles.body}>
         <div class={styles.avatar} aria-hidden="true">
           {user.photoUrl ? <img src={user.photoUrl} alt="" /> : initials(user.fullName)}
@@ -54,8 +62,8 @@ export function ProfileScreen() {
         <h2 class={styles.name}>{user.fullName}</h2>
         <RkCard>
           <Fact icon={phoneIcon} title="Teléfono" value={user.phone} />
-          {user.email && <Fact icon={emailIcon} title="Email" value={user.email} />}
-          <Fact icon={verifiedUserIcon} title="Estado" value={String(user.status)} />
+          {user.email && <Fact icon={mailIcon} title="Email" value={user.email} />}
+          <Fact icon={verifiedUserIcon} title="Estado" value={statusLabels[user.status]} />
         </RkCard>
         <NordButton
           label="Cerrar sesión"
@@ -65,6 +73,6 @@ export function ProfileScreen() {
           onPressed={() => void auth.add(new AuthLogoutRequested())}
         />
       </div>
-    </div>
+    </ScreenLayout>
   );
 }

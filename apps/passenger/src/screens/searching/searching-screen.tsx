@@ -1,12 +1,136 @@
-import { ScreenLayout } from 'taxi-shared/widgets/screen-layout';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { ActiveTripCubit, type ActiveTripState } from 'taxi-shared/blocs/active-trip';
+import { TripApi } from 'taxi-shared/services/trip-api';
+import { Fmt } from 'taxi-shared/theme/fmt';
+import { useBlocListener, useBlocState } from 'taxi-shared/widgets/bloc-hooks';
+import { RkButton } from 'taxi-shared/widgets/rk-button';
+import { RkIcons } from 'taxi-shared/widgets/rk-icons';
+import { RkMap, type RkMapPin } from 'taxi-shared/widgets/rk-map';
+import { RkSheet } from 'taxi-shared/widgets/rk-sheet';
+import { useService } from 'taxi-shared/widgets/services-context';
+import { TopBarSquareButton } from 'taxi-shared/widgets/top-bar-square-button';
+import { useMounted } from 'taxi-shared/widgets/use-mounted';
 import { useRouter } from '../../app/router/router-context';
+import { RadarPulse, SkeletonList, StatRow, StatusPill } from './searching-parts';
+import styles from './searching.module.css';
 
-/** Stands in until the screen is built. */
+export const DEFAULT_CENTRE = { lat: -17.7833, lng: -63.1821 };
+export const TICK_MS = 1000;
+export const REFRESH_MS = 4000;
+
+/** What the passenger offered: the agreed fare once there is one, else the published one. */
+export const offeredAmount = (state: ActiveTripState): number =>
+  state.trip ? (state.trip.acceptedFareBs ?? state.trip.suggestedFareBs) : 0;
+
+/**
+ * The published request waiting for drivers: the radar over the pick-up, the time spent
+ * waiting and the offers so far. It polls the trip while shown and gives way to the
+ * negotiation screen as soon as any negotiation exists.
+ */
 export function SearchingScreen() {
+  const cubit = useService(ActiveTripCubit);
+  const tripApi = useService(TripApi);
   const router = useRouter();
+  const mounted = useMounted();
+  const state = useBlocState(cubit);
+  const [elapsed, setElapsed] = useState(0);
+  const moved = useRef(false);
+  const cancelling = useRef(false);
+
+  const moveOnWithOffers = (s: ActiveTripState) => {
+    if (moved.current || !mounted.current || s.negotiations.length === 0) return;
+    moved.current = true;
+    void router.replaceNamed('negotiate');
+  };
+
+  useBlocListener(cubit, moveOnWithOffers);
+
+  useEffect(() => {
+    // Offers may have come in between the publication and this screen: nothing would be
+    // published afterwards to move us on, so the state found on arrival counts too.
+    moveOnWithOffers(cubit.state);
+    const tick = setInterval(() => mounted.current && setElapsed((s) => s + 1), TICK_MS);
+    const poll = setInterval(() => mounted.current && void cubit.refresh(), REFRESH_MS);
+    return () => {
+      clearInterval(tick);
+      clearInterval(poll);
+    };
+  }, []);
+
+  const cancel = async () => {
+    // A second tap while the first is under way would only repeat the same requests.
+    if (cancelling.current) return;
+    cancelling.current = true;
+    const trip = cubit.state.trip;
+    if (trip) {
+      try {
+        await tripApi.cancelSearch(trip.id);
+      } catch {
+        // The search is left either way; the trip lapses on the backend.
+      }
+    }
+    try {
+      await cubit.leave();
+    } catch {
+      // The group membership lapses with the connection.
+    }
+    cancelling.current = false;
+    if (mounted.current) void router.goNamed('home');
+  };
+
+  const trip = state.trip;
+  const centre = trip ? { lat: trip.originLat, lng: trip.originLng } : DEFAULT_CENTRE;
+  const pins: RkMapPin[] = [{ point: centre, kind: 'pickup' }];
+  const amount = offeredAmount(state);
+
   return (
-    <ScreenLayout title="Buscando" onBack={() => void router.pop()} padded>
-      <p>En construcción.</p>
-    </ScreenLayout>
+    <div class={styles.page}>
+      <div class={styles.stage}>
+        <div class={styles.map}>
+          <RkMap
+            centre={centre}
+            zoom={15}
+            minZoom={3}
+            maxZoom={19}
+            pins={pins}
+            route={[]}
+            interactive={false}
+            style={{ borderRadius: '0' }}
+          />
+        </div>
+        <div class={styles.radarLayer}>
+          <RadarPulse />
+        </div>
+        <div class={styles.topBar}>
+          <TopBarSquareButton
+            icon={RkIcons.arrowLeft}
+            label="Volver"
+            onTap={() => {
+              if (router.canPop) void router.pop();
+            }}
+          />
+          <span class={styles.spacer} />
+          <StatusPill elapsedSeconds={elapsed} />
+          <span class={styles.endGap} />
+        </div>
+      </div>
+      <div class={styles.sheet}>
+        <RkSheet padding={20}>
+          <h2 class={styles.title}>Tu oferta está en el aire</h2>
+          <p class={styles.lead}>
+            Enviamos tu solicitud por <strong class={styles.amount}>{Fmt.bs(amount)}</strong> a los
+            conductores cercanos. Espera ofertas o sigue de cerca.
+          </p>
+          <StatRow elapsedSeconds={elapsed} offers={state.negotiations.length} amountBs={amount} />
+          <SkeletonList />
+          <RkButton
+            label="Cancelar búsqueda"
+            variant="ghost"
+            size="md"
+            onPressed={() => void cancel()}
+          />
+        </RkSheet>
+      </div>
+    </div>
   );
 }

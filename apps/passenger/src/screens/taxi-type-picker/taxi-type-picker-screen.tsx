@@ -1,12 +1,164 @@
-import { ScreenLayout } from 'taxi-shared/widgets/screen-layout';
-import { useRouter } from '../../app/router/router-context';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { TaxiType } from 'taxi-shared/models/trip';
+import type { TripDraft } from 'taxi-shared/models/trip-draft';
+import { TripApi } from 'taxi-shared/services/trip-api';
+import { EmptyState } from 'taxi-shared/widgets/empty-state';
+import { ErrorBanner } from 'taxi-shared/widgets/error-banner';
+import { localTaxiIcon } from 'taxi-shared/widgets/material-icons';
+import { RkButton } from 'taxi-shared/widgets/rk-button';
+import { RkIcons } from 'taxi-shared/widgets/rk-icons';
+import { RkRouteMap } from 'taxi-shared/widgets/rk-route-map';
+import { RkSheet } from 'taxi-shared/widgets/rk-sheet';
+import { RkSpinner } from 'taxi-shared/widgets/rk-spinner';
+import { useService } from 'taxi-shared/widgets/services-context';
+import { TopBarSquareButton } from 'taxi-shared/widgets/top-bar-square-button';
+import { useMounted } from 'taxi-shared/widgets/use-mounted';
+import { useRouteValue, useRouter } from '../../app/router/router-context';
+import { centreAboveSheet } from './route-camera';
+import { TaxiTypeRow } from './taxi-type-row';
+import { loadTypePickerData, routeSummary, type TypePickerData } from './taxi-type-rules';
+import styles from './taxi-type-picker.module.css';
 
-/** Stands in until the screen is built. */
-export function TaxiTypePickerScreen() {
-  const router = useRouter();
+/** About how much of the screen the sheet with the list covers. */
+const SHEET_SHARE = 0.55;
+
+type Load =
+  | { readonly kind: 'pending' }
+  | { readonly kind: 'failed'; readonly message: string }
+  | { readonly kind: 'done'; readonly data: TypePickerData };
+
+function RouteCapsule({ draft }: { draft: TripDraft }) {
   return (
-    <ScreenLayout title="Tipo de taxi" onBack={() => void router.pop()} padded>
-      <p>En construcción.</p>
-    </ScreenLayout>
+    <div class={styles.capsule}>
+      <p class={styles.capsuleRow}>
+        <span class={styles.originMark} aria-hidden="true" />
+        <span class={styles.originText}>{draft.originLabel}</span>
+      </p>
+      <p class={styles.capsuleRow}>
+        <span class={styles.destinationMark} aria-hidden="true" />
+        <span class={styles.destinationText}>{draft.destinationLabel}</span>
+      </p>
+    </div>
+  );
+}
+
+/**
+ * The second booking step: the categories with a suggested fare for this route, all asked
+ * for at once, over the route map. Stays below the confirmation with its choice intact.
+ */
+export function TaxiTypePickerScreen() {
+  const draft = useRouteValue<TripDraft>();
+  const router = useRouter();
+  const tripApi = useService(TripApi);
+  const mounted = useMounted();
+  const [load, setLoad] = useState<Load>({ kind: 'pending' });
+  const [selected, setSelected] = useState<TaxiType | undefined>(undefined);
+  // Only the newest load may show its outcome.
+  const latest = useRef(0);
+
+  const start = () => {
+    if (!draft) return;
+    const ticket = ++latest.current;
+    setLoad({ kind: 'pending' });
+    loadTypePickerData(tripApi, draft).then(
+      (data) => {
+        if (!mounted.current || ticket !== latest.current) return;
+        setSelected(data.types[0]);
+        setLoad({ kind: 'done', data });
+      },
+      (error: unknown) => {
+        if (!mounted.current || ticket !== latest.current) return;
+        setLoad({ kind: 'failed', message: String(error) });
+      },
+    );
+  };
+
+  useEffect(start, []);
+
+  if (!draft) return null;
+  const origin = { lat: draft.originLat, lng: draft.originLng };
+  const destination = { lat: draft.destinationLat, lng: draft.destinationLng };
+
+  const proceed = (data: TypePickerData) => {
+    if (!selected) return;
+    const suggestion = data.fares.get(selected.id);
+    void router.pushNamed('confirm-trip', {
+      value: draft.copyWith({
+        taxiType: selected,
+        suggestion,
+        suggestedFareBs: suggestion?.suggestedFareBs,
+      }),
+    });
+  };
+
+  return (
+    <div class={styles.page}>
+      <div class={styles.map}>
+        <RkRouteMap
+          origin={origin}
+          destination={destination}
+          centre={centreAboveSheet(origin, destination, SHEET_SHARE, window.innerHeight)}
+          interactive
+          style={{ borderRadius: '0' }}
+        />
+      </div>
+      <div class={styles.topRow}>
+        <TopBarSquareButton
+          icon={RkIcons.arrowLeft}
+          label="Volver"
+          onTap={() => {
+            if (router.canPop) void router.pop();
+          }}
+        />
+        <RouteCapsule draft={draft} />
+      </div>
+      <div class={styles.sheet}>
+        <RkSheet padding={20}>
+          {load.kind === 'pending' && (
+            <div class={styles.pending}>
+              <RkSpinner size={28} strokeWidth={3} />
+            </div>
+          )}
+          {load.kind === 'failed' && <ErrorBanner message={load.message} onRetry={start} />}
+          {load.kind === 'done' && load.data.types.length === 0 && (
+            <EmptyState
+              icon={localTaxiIcon}
+              title="Sin tipos disponibles"
+              message="Reintenta más tarde."
+            />
+          )}
+          {load.kind === 'done' && load.data.types.length > 0 && (
+            <>
+              <div class={styles.heading}>
+                <h1 class={styles.headingTitle}>Elige tu taxi</h1>
+                <span class={styles.summary}>{routeSummary(load.data)}</span>
+              </div>
+              <p class={styles.hint}>
+                La tarifa sugerida es solo referencia. Negociarás con los conductores.
+              </p>
+              <ul class={styles.rows} aria-label="Tipos de taxi">
+                {load.data.types.map((type) => (
+                  <li key={type.id}>
+                    <TaxiTypeRow
+                      type={type}
+                      fare={load.data.fares.get(type.id)!}
+                      selected={selected?.id === type.id}
+                      onTap={() => setSelected(type)}
+                    />
+                  </li>
+                ))}
+              </ul>
+              <RkButton
+                label="Continuar"
+                variant="primary"
+                size="md"
+                trailingIcon={RkIcons.chevronRight}
+                onPressed={selected ? () => proceed(load.data) : null}
+              />
+            </>
+          )}
+        </RkSheet>
+      </div>
+    </div>
   );
 }

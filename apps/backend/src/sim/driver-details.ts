@@ -1,0 +1,126 @@
+import type { Db } from '../store/db';
+import type { NegotiationRow } from '../domain/records';
+import type { RoutePlanner } from '../domain/pricing';
+import { seededRandom } from './driver-behaviour';
+
+/** What a passenger is told about a simulated driver, as it goes out in a negotiation. */
+export interface DriverDetailsJson {
+  name: string;
+  rating: number;
+  vehicle: string;
+  plate: string;
+  etaSeconds: number;
+}
+
+const firstNames = [
+  'Juan Carlos',
+  'María',
+  'Luis Fernando',
+  'Rosa',
+  'Marcelo',
+  'Carmen',
+  'Jorge',
+  'Gabriela',
+  'Óscar',
+  'Patricia',
+  'Ramiro',
+  'Silvia',
+  'Wilfredo',
+  'Lucía',
+  'Édgar',
+  'Ana Belén',
+];
+const surnames = [
+  'Pérez',
+  'Rojas',
+  'Vaca',
+  'Justiniano',
+  'Suárez',
+  'Mendoza',
+  'Gutiérrez',
+  'Áñez',
+  'Roca',
+  'Montaño',
+  'Salvatierra',
+  'Chávez',
+];
+const vehicles = [
+  'Toyota Corolla gris',
+  'Suzuki Swift blanco',
+  'Nissan Sentra negro',
+  'Toyota Yaris rojo',
+  'Hyundai Accent plata',
+  'Kia Rio azul',
+  'Toyota Probox blanco',
+  'Chevrolet Onix gris',
+  'Toyota Premio plata',
+  'Suzuki Dzire beige',
+];
+// Bolivian plates use consonants only, so no vowel can spell a word.
+const plateLetters = 'BCDFGHJKLMNPRSTVWXYZ';
+
+/** FNV-1a: a stable seed from a driver id, so a driver keeps the same details across restarts. */
+function hash(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return h >>> 0;
+}
+
+/** Name, rating, vehicle and plate of a driver: the same for the same id, every time. */
+export function driverProfile(driverId: string): Omit<DriverDetailsJson, 'etaSeconds'> {
+  const random = seededRandom(hash(driverId));
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+  const name = `${pick(firstNames)} ${pick(surnames)}`;
+  const rating = Math.round((4.2 + random() * 0.8) * 10) / 10;
+  const vehicle = pick(vehicles);
+  const digits = String(1000 + Math.floor(random() * 9000));
+  const letters = Array.from({ length: 3 }, () => pick([...plateLetters])).join('');
+  return { name, rating, vehicle, plate: `${digits}-${letters}` };
+}
+
+/** Enough for every open negotiation of a busy day; older estimates are simply made again. */
+const maxCachedEstimates = 5000;
+
+/**
+ * The details of a negotiation's driver with the estimated time from where the driver stands
+ * to the pick-up, over the backend's route planner. A bargaining driver does not move, so the
+ * estimate is made once per negotiation.
+ */
+export class DriverDetailsSource {
+  private readonly position;
+  private readonly origin;
+  private readonly estimates = new Map<string, number>();
+
+  constructor(
+    db: Db,
+    private readonly planner: RoutePlanner,
+  ) {
+    this.position = db.prepare<[string], { lat: number; lng: number }>(
+      'SELECT lat, lng FROM drivers WHERE id = ?',
+    );
+    this.origin = db.prepare<[string], { lat: number; lng: number }>(
+      'SELECT origin_lat AS lat, origin_lng AS lng FROM trips WHERE id = ?',
+    );
+  }
+
+  of(n: NegotiationRow): DriverDetailsJson | null {
+    const eta = this.etaSeconds(n);
+    return eta === null ? null : { ...driverProfile(n.driver_id), etaSeconds: eta };
+  }
+
+  private etaSeconds(n: NegotiationRow): number | null {
+    const known = this.estimates.get(n.id);
+    if (known !== undefined) return known;
+    const from = this.position.get(n.driver_id);
+    const to = this.origin.get(n.trip_id);
+    // Not one of the simulated drivers: nothing to tell.
+    if (!from || !to) return null;
+    const eta = Math.max(60, Math.round(this.planner(from, to).durationSeconds));
+    if (this.estimates.size >= maxCachedEstimates) this.estimates.clear();
+    this.estimates.set(n.id, eta);
+    return eta;
+  }
+}

@@ -1,0 +1,51 @@
+import type { RefObject } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import styles from './router-view.module.css';
+
+const headings = 'h1, h2, [role="heading"]';
+
+/**
+ * Moves focus into a screen that has just come to the top of the stack and announces its
+ * heading, so a keyboard or screen-reader user lands on the new screen rather than on the
+ * page's body. A screen that focuses its own field (the sign-in steps) keeps that focus.
+ * Screens load lazily: it waits for the first heading to be drawn.
+ */
+export function useScreenFocus(
+  screen: RefObject<HTMLElement>,
+  topId: string | number | undefined,
+  active: boolean,
+): string {
+  const [announcement, setAnnouncement] = useState('');
+  const first = useRef(true);
+  useEffect(() => {
+    const box = screen.current;
+    if (!active || !box) return;
+    // The first screen of a page load is announced by the page itself.
+    const initial = first.current;
+    first.current = false;
+    const settle = (): boolean => {
+      const heading = box.querySelector<HTMLElement>(headings);
+      if (!heading) return false;
+      if (!box.contains(document.activeElement)) {
+        if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+        heading.focus({ preventScroll: true });
+      }
+      if (!initial) setAnnouncement(heading.textContent?.trim() ?? '');
+      return true;
+    };
+    if (settle()) return;
+    const observer = new MutationObserver(() => settle() && observer.disconnect());
+    observer.observe(box, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [topId, active]);
+  return announcement;
+}
+
+/** The polite live region the new screen's heading is read from. */
+export function ScreenAnnouncer({ text }: { text: string }) {
+  return (
+    <div class={styles.announcer} role="status" aria-live="polite">
+      {text}
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+/**
+ * The confirmation's amounts and texts, from the draft alone: the suggested and minimum
+ * fares with their fallbacks, the opening offer, the chips, the hint and the summary.
+ */
+import type { TripDraft } from 'taxi-shared/models/trip-draft';
+import { Fmt } from 'taxi-shared/theme/fmt';
+
+const FALLBACK_SUGGESTED_BS = 20;
+const FALLBACK_MINIMUM_BS = 5;
+
+export const FARE_STEP_BS = 2;
+
+export function suggestedFareOf(draft: TripDraft): number {
+  return (
+    draft.suggestion?.suggestedFareBs ??
+    draft.taxiType?.baseFareSuggestedBs ??
+    FALLBACK_SUGGESTED_BS
+  );
+}
+
+export function minimumFareOf(draft: TripDraft): number {
+  return draft.suggestion?.minimumFareBs ?? draft.taxiType?.minimumFareBs ?? FALLBACK_MINIMUM_BS;
+}
+
+/** The opening offer. Not raised to the minimum: only the minus step respects it. */
+export function initialFareOf(draft: TripDraft): number {
+  return (
+    draft.suggestedFareBs ??
+    draft.suggestion?.suggestedFareBs ??
+    draft.taxiType?.baseFareSuggestedBs ??
+    FALLBACK_SUGGESTED_BS
+  );
+}
+
+/** Lower (when it is below the suggestion), the suggestion, and five more. */
+export function suggestionChips(suggested: number, minimum: number): number[] {
+  const lower = Math.max(suggested - 4, minimum);
+  return [...(lower < suggested ? [lower] : []), suggested, suggested + 5];
+}
+
+/** Compared in hundredths, so that 0.9 × 20 and 1.15 × 20 are exactly 18 and 23. */
+export function offerHint(fare: number, suggested: number): string {
+  if (fare * 100 < suggested * 90)
+    return 'Por debajo del sugerido — los conductores podrían tardar.';
+  if (fare * 100 > suggested * 115) return '↑ Conductores responderán antes.';
+  return 'En rango sugerido.';
+}
+
+export interface SummaryTexts {
+  readonly distance: string;
+  readonly duration: string;
+  readonly payment: string;
+}
+
+export function summaryOf(draft: TripDraft): SummaryTexts {
+  const s = draft.suggestion;
+  return {
+    distance: s ? Fmt.distance(s.distanceMeters) : '—',
+    duration: s ? `~${Math.round(s.durationSeconds / 60)} min` : '—',
+    payment: 'Efectivo',
+  };
+}
+
+/** A note of blanks only is no note. */
+export function noteToSend(note: string): string | undefined {
+  const trimmed = note.trim();
+  return trimmed === '' ? undefined : trimmed;
+}

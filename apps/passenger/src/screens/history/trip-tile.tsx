@@ -1,0 +1,41 @@
+import type { Trip } from 'taxi-shared/models/trip';
+import { DateFmt } from 'taxi-shared/theme/date-format';
+import { Fmt } from 'taxi-shared/theme/fmt';
+import { MaterialIcon } from 'taxi-shared/widgets/material-icon';
+import { circleIcon, flagIcon } from 'taxi-shared/widgets/material-icons';
+import { RkCard } from 'taxi-shared/widgets/rk-card';
+import { StatusChip } from 'taxi-shared/widgets/status-chip';
+import styles from './history.module.css';
+
+/** The tile's amount: what was paid when known, else what was agreed, else the offer. */
+export function tileFareBs(trip: Trip): number {
+  return trip.totalBs ?? trip.acceptedFareBs ?? trip.suggestedFareBs;
+}
+
+/**
+ * One past trip: when it was asked for (as the backend wrote it, no zone conversion), its
+ * raw status, the two addresses and the amount.
+ */
+export function TripTile({ trip, onTap }: { trip: Trip; onTap: () => void }) {
+  return (
+    <li class={styles.item} data-testid="trip-tile">
+      <RkCard borderWidth={0} onTap={onTap}>
+        <div class={styles.tileHead}>
+          <span class={`${styles.date} rk-body-small`}>
+            {DateFmt.parsedDateTime(trip.createdOn)}
+          </span>
+          <StatusChip label={trip.status} />
+        </div>
+        <div class={styles.place}>
+          <MaterialIcon icon={circleIcon} size={10} class={styles.originIcon} />
+          <span class={styles.address}>{trip.originAddress}</span>
+        </div>
+        <div class={`${styles.place} ${styles.destination}`}>
+          <MaterialIcon icon={flagIcon} size={14} class={styles.destinationIcon} />
+          <span class={styles.address}>{trip.destinationAddress}</span>
+        </div>
+        <div class={`${styles.amount} rk-title-medium`}>{Fmt.bsPlain(tileFareBs(trip))}</div>
+      </RkCard>
+    </li>
+  );
+}

@@ -1,0 +1,116 @@
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import type { Negotiation } from 'taxi-shared/models/negotiation';
+import type { TripApi } from 'taxi-shared/services/trip-api';
+import { Fmt } from 'taxi-shared/theme/fmt';
+import { FareStepper } from 'taxi-shared/widgets/fare-stepper';
+import { RkBanner } from 'taxi-shared/widgets/rk-banner';
+import { RkButton } from 'taxi-shared/widgets/rk-button';
+import { RkIcons } from 'taxi-shared/widgets/rk-icons';
+import { useMounted } from 'taxi-shared/widgets/use-mounted';
+import { counterSheetStart, raiseSheetStart, sheetErrorText, type SheetStart } from './offer-rules';
+import styles from './negotiate.module.css';
+
+interface FareFormProps {
+  title: string;
+  lead: string;
+  start: SheetStart;
+  submitLabel: (amountBs: number) => string;
+  send: (amountBs: number) => Promise<unknown>;
+  close: () => void;
+}
+
+/**
+ * A stepper over one amount and a send button. A failure keeps the sheet open with the
+ * amount as it was and says why; success closes it (the new figures arrive by the hub).
+ */
+function FareForm({ title, lead, start, submitLabel, send, close }: FareFormProps) {
+  const mounted = useMounted();
+  const [amount, setAmount] = useState(start.amountBs);
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const body = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+
+  // The sheet's dialog takes its name from the title, for screen readers and the axe check.
+  useEffect(() => {
+    const dialog = body.current?.closest('[role="dialog"]');
+    if (dialog && !dialog.hasAttribute('aria-label') && !dialog.hasAttribute('aria-labelledby'))
+      dialog.setAttribute('aria-labelledby', titleId);
+  }, []);
+
+  const submit = async () => {
+    setSubmitting(true);
+    setError(null);
+    try {
+      await send(amount);
+      if (mounted.current) close();
+    } catch (e) {
+      if (!mounted.current) return;
+      setSubmitting(false);
+      setError(sheetErrorText(e));
+    }
+  };
+
+  return (
+    <div class={styles.sheetBody} ref={body}>
+      <h2 class={styles.sheetTitle} id={titleId}>
+        {title}
+      </h2>
+      <p class={styles.sheetLead}>{lead}</p>
+      <FareStepper
+        value={amount}
+        onChanged={setAmount}
+        step={1}
+        min={start.minBs}
+        suggestions={start.suggestionsBs}
+      />
+      {error !== null && <RkBanner intent="danger" icon={RkIcons.alert} message={error} />}
+      <RkButton
+        label={submitLabel(amount)}
+        variant="primary"
+        size="md"
+        trailingIcon={RkIcons.send}
+        loading={submitting}
+        onPressed={submitting ? null : () => void submit()}
+      />
+      <RkButton label="Cancelar" variant="ghost" size="md" onPressed={close} />
+    </div>
+  );
+}
+
+export function RaiseFareSheet(props: {
+  tripId: string;
+  currentBs: number;
+  tripApi: TripApi;
+  close: () => void;
+}) {
+  return (
+    <FareForm
+      title="Subir tu oferta"
+      lead={`Oferta actual: ${Fmt.bs(props.currentBs)}. Subirla atrae a más conductores.`}
+      start={raiseSheetStart(props.currentBs)}
+      submitLabel={(amount) => `Subir oferta a ${Fmt.bs(amount)}`}
+      send={(amount) => props.tripApi.raiseSuggestedFare(props.tripId, amount)}
+      close={props.close}
+    />
+  );
+}
+
+export function CounterOfferSheet(props: {
+  negotiation: Negotiation;
+  referenceBs: number;
+  tripApi: TripApi;
+  close: () => void;
+}) {
+  const start = counterSheetStart(props.negotiation, props.referenceBs);
+  return (
+    <FareForm
+      title="Contraoferta"
+      lead={`El conductor pide ${Fmt.bs(start.askedBs)}. Propón un precio diferente.`}
+      start={start}
+      submitLabel={(amount) => `Contraofertar ${Fmt.bs(amount)}`}
+      send={(amount) => props.tripApi.counterOffer(props.negotiation.id, amount)}
+      close={props.close}
+    />
+  );
+}

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { negotiation } from 'taxi-shared/blocs/active-trip-fixtures';
+import { ApiException } from 'taxi-shared/services/api-exception';
+import {
+  counterSheetStart,
+  offerFigures,
+  offersCountLabel,
+  raiseSheetStart,
+  sheetErrorText,
+} from './offer-rules';
+
+const n = (extra: Record<string, unknown>) => negotiation('A', 't-1', extra);
+
+describe('offerFigures', () => {
+  it.each([
+    // driver, passenger, reference → shown driver, shown passenger, matches, badge
+    [14.995, 12, 15, 14.995, 12, true, 'matches'],
+    [15.009, undefined, 15, 15.009, 15, true, 'matches'],
+    [14.98, undefined, 15, 14.98, 15, false, 'belowSuggested'],
+    [15.5, 16, 15, 15.5, 16, false, null],
+    [undefined, undefined, 15, 15, 15, true, 'matches'], // no driver offer: the reference fare
+    [undefined, 9, 0, 0, 9, true, 'matches'],
+  ])(
+    'driver %s, passenger %s against %s',
+    (lastDriverOfferBs, lastPassengerOfferBs, reference, driverBs, passengerBs, matches, badge) => {
+      expect(offerFigures(n({ lastDriverOfferBs, lastPassengerOfferBs }), reference)).toEqual({
+        driverBs,
+        passengerBs,
+        matches,
+        badge,
+      });
+    },
+  );
+});
+
+describe('the sheets start', () => {
+  it('raising from 20: at 25, suggesting 25, 30 and 35, never below 21', () => {
+    expect(raiseSheetStart(20)).toEqual({ amountBs: 25, minBs: 21, suggestionsBs: [25, 30, 35] });
+  });
+
+  it.each([
+    ['reference 10, driver 16', 10, 16, { askedBs: 16, amountBs: 13, suggestionsBs: [10, 13, 16] }],
+    [
+      'reference 0, no driver offer',
+      0,
+      undefined,
+      { askedBs: 0, amountBs: 1, suggestionsBs: [0, 0, 0] },
+    ],
+    [
+      'reference 15, driver 16',
+      15,
+      16,
+      { askedBs: 16, amountBs: 15.5, suggestionsBs: [15, 15.5, 16] },
+    ],
+  ])('countering with %s', (_, reference, lastDriverOfferBs, expected) => {
+    expect(counterSheetStart(n({ lastDriverOfferBs }), reference)).toEqual({
+      minBs: 1,
+      ...expected,
+    });
+  });
+});
+
+describe('labels', () => {
+  it.each([
+    [3, '03 OFERTAS'],
+    [11, '11 OFERTAS'],
+    [0, '00 OFERTAS'],
+    [123, '123 OFERTAS'],
+  ])('%i negotiations: %s', (count, label) => {
+    expect(offersCountLabel(count)).toBe(label);
+  });
+
+  it.each([
+    [new Error('Exception: sin red'), 'Error: sin red'],
+    ['Exception: uno Exception: dos', 'uno Exception: dos'],
+    [
+      new ApiException('FareNotHigher', { statusCode: 422, message: 'Debe ser mayor.' }),
+      'ApiException(FareNotHigher [HTTP 422]: Debe ser mayor.)',
+    ],
+  ])('a sheet shows %s as %j', (error, text) => {
+    expect(sheetErrorText(error)).toBe(text);
+  });
+});

@@ -1,0 +1,85 @@
+/**
+ * The figures the negotiation screen derives from its state: what each card shows and which
+ * badge it carries, the count pill, and where the two fare sheets start.
+ */
+import type { ActiveTripState } from 'taxi-shared/blocs/active-trip';
+import type { DriverDetails } from 'taxi-shared/models/driver-details';
+import type { Negotiation } from 'taxi-shared/models/negotiation';
+
+/** Amounts closer than a centavo are the same offer. */
+export const MATCH_TOLERANCE_BS = 0.01;
+
+export type OfferBadge = 'matches' | 'belowSuggested' | null;
+
+export interface OfferFigures {
+  /** The driver's last offer, or the reference fare when the driver has not named one. */
+  readonly driverBs: number;
+  /** The passenger's last offer in this thread, or the reference fare. */
+  readonly passengerBs: number;
+  /** The driver asks what the passenger published. */
+  readonly matches: boolean;
+  readonly badge: OfferBadge;
+}
+
+export function offerFigures(n: Negotiation, referenceBs: number): OfferFigures {
+  const driverBs = n.lastDriverOfferBs ?? referenceBs;
+  const passengerBs = n.lastPassengerOfferBs ?? referenceBs;
+  const matches = Math.abs(driverBs - referenceBs) < MATCH_TOLERANCE_BS;
+  const badge: OfferBadge = matches
+    ? 'matches'
+    : driverBs < referenceBs - MATCH_TOLERANCE_BS
+      ? 'belowSuggested'
+      : null;
+  return { driverBs, passengerBs, matches, badge };
+}
+
+/** The passenger's standing offer: the agreed fare once there is one, else the published one. */
+export const currentOffer = (state: ActiveTripState): number =>
+  state.trip ? (state.trip.acceptedFareBs ?? state.trip.suggestedFareBs) : 0;
+
+/** What drivers' offers are measured against: the published fare. */
+export const referenceFare = (state: ActiveTripState): number =>
+  state.trip ? state.trip.suggestedFareBs : 0;
+
+/** 3 gives "03 OFERTAS", 12 gives "12 OFERTAS". */
+export const offersCountLabel = (count: number): string =>
+  `${String(count).padStart(2, '0')} OFERTAS`;
+
+export interface SheetStart {
+  readonly amountBs: number;
+  readonly minBs: number;
+  readonly suggestionsBs: readonly number[];
+}
+
+/** Raising starts 5 above the current offer and never goes below 1 above it. */
+export const raiseSheetStart = (currentBs: number): SheetStart => ({
+  amountBs: currentBs + 5,
+  minBs: currentBs + 1,
+  suggestionsBs: [currentBs + 5, currentBs + 10, currentBs + 15],
+});
+
+/** Countering starts half-way between the published fare and what the driver asks. */
+export function counterSheetStart(
+  n: Negotiation,
+  referenceBs: number,
+): SheetStart & { askedBs: number } {
+  const askedBs = n.lastDriverOfferBs ?? referenceBs;
+  const middle = (referenceBs + askedBs) / 2;
+  return {
+    askedBs,
+    amountBs: Math.max(1, middle),
+    minBs: 1,
+    suggestionsBs: [referenceBs, middle, askedBs],
+  };
+}
+
+/** A failure as a sheet shows it: its text form without the first "Exception: ". */
+export const sheetErrorText = (error: unknown): string => String(error).replace('Exception: ', '');
+
+/** "★ 4,8 · Toyota Corolla gris · 2345-XYZ". */
+export const driverLine = (d: DriverDetails): string =>
+  `★ ${d.rating.toFixed(1).replace('.', ',')} · ${d.vehicle} · ${d.plate}`;
+
+/** "a ~4 min", or nothing without an estimate. */
+export const etaLabel = (d: DriverDetails | undefined): string | null =>
+  d?.etaMinutes === undefined ? null : `a ~${d.etaMinutes} min`;

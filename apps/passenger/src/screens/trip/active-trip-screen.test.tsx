@@ -1,0 +1,346 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeHub, FakeTripApi, trip } from 'taxi-shared/blocs/active-trip-fixtures';
+import { ActiveTripState } from 'taxi-shared/blocs/active-trip-state';
+import { DrivingRoute, LocationCoords } from 'taxi-shared/models/geo';
+import { ReportType } from 'taxi-shared/models/enums';
+import { TripShareLink, type Trip } from 'taxi-shared/models/trip';
+import type { TripHubClient } from 'taxi-shared/realtime/trip-hub-client';
+import { ApiException } from 'taxi-shared/services/api-exception';
+import { LocationException } from 'taxi-shared/services/location-exception';
+import type { LocationService } from 'taxi-shared/services/location-service';
+import type { ReportsApi } from 'taxi-shared/services/reports-api';
+import type { TripApi } from 'taxi-shared/services/trip-api';
+import { Instant } from 'taxi-shared/models/instant';
+import { overlays } from 'taxi-shared/widgets/overlay-store';
+import { sessionNamed } from '../../app/router/test-session';
+import { renderScreen } from '../../testing/render-screen';
+import { ActiveTripScreen } from './active-trip-screen';
+
+const SHARE_URL = 'http://app.test/share/tok-1';
+
+function fakes() {
+  const api = Object.assign(new FakeTripApi(), {
+    cancelSearch: vi.fn(async (id: string): Promise<Trip> => trip(id, { status: 'cancelled' })),
+    createRating: vi.fn(async (_id: string, _score: number) => {}),
+    triggerSos: vi.fn(async (_id: string, _lat?: number, _lng?: number) => {}),
+    createShareLink: vi.fn(
+      async () =>
+        new TripShareLink({
+          token: 'tok-1',
+          publicUrl: SHARE_URL,
+          expiresAt: Instant.parse('2030-01-01T00:00:00Z'),
+        }),
+    ),
+  });
+  const hub = new FakeHub();
+  const reports = { create: vi.fn(async () => 'r-1') };
+  const location = {
+    getCurrent: vi.fn(async () => new LocationCoords(-17.7, -63.1)),
+    getDrivingRoute: vi.fn(async () => new DrivingRoute([], 900, 420)),
+  };
+  return { api, hub, reports, location };
+}
+
+type Fakes = ReturnType<typeof fakes>;
+
+async function mount(extra: Record<string, unknown> = {}, setup?: (f: Fakes) => void) {
+  const f = fakes();
+  f.api.trips.set(
+    't-1',
+    trip('t-1', { status: 'enRoute', driverId: 'd-1', acceptedFareBs: 25, ...extra }),
+  );
+  f.api.listings.set('t-1', []);
+  setup?.(f);
+  const view = await renderScreen(<ActiveTripScreen />, {
+    services: {
+      tripApi: f.api as unknown as TripApi,
+      tripHub: f.hub as unknown as TripHubClient,
+      reportsApi: f.reports as unknown as ReportsApi,
+      locationService: f.location as unknown as LocationService,
+    },
+    session: sessionNamed('Ana Pérez'),
+    location: '/trip',
+    before: (s) => s.activeTripCubit.loadAndJoin('t-1'),
+  });
+  const status = (s: string, more: Record<string, unknown> = {}) =>
+    act(async () => {
+      f.hub.trips.add(
+        trip('t-1', { driverId: 'd-1', acceptedFareBs: 25, ...extra, status: s, ...more }),
+      );
+      await new Promise((r) => setTimeout(r, 0));
+    });
+  const position = (lat: number, lng: number) =>
+    act(async () => {
+      f.hub.locations.add({ lat, lng, headingDeg: 0 });
+      await new Promise((r) => setTimeout(r, 0));
+    });
+  const atHome = () => view.services.router.top.route.path === '/';
+  return { ...f, view, status, position, atHome };
+}
+
+const notice = () => screen.findByRole('status');
+
+afterEach(() => {
+  cleanup();
+  overlays.clear();
+  vi.useRealTimers();
+});
+
+describe('ActiveTripScreen pages', () => {
+  it('shows progress while connecting without a trip, and the plain text without one', async () => {
+    const f = fakes();
+    const view = await renderScreen(<ActiveTripScreen />, {
+      services: { tripHub: f.hub as unknown as TripHubClient },
+      session: sessionNamed('Ana'),
+    });
+    expect(screen.getByText('Sin viaje activo.')).toBeTruthy();
+    // A load that never answers keeps the state connecting.
+    act(() => {
+      void view.services.activeTripCubit.loadAndJoin('t-x').catch(() => {});
+    });
+    await waitFor(() => expect(screen.queryByText('Sin viaje activo.')).toBeNull());
+  });
+
+  it('keeps a loaded trip on screen while connecting again', async () => {
+    const { view } = await mount({ status: 'accepted' });
+    act(() => {
+      // A reconnection's load: connecting true, the previous trip still there.
+      (view.services.activeTripCubit as unknown as { emit(s: ActiveTripState): void }).emit(
+        view.services.activeTripCubit.state.copyWith({ connecting: true }),
+      );
+    });
+    expect(screen.getByText('CONDUCTOR ASIGNADO')).toBeTruthy();
+  });
+});
+
+describe('the en-route sheet', () => {
+  it('reads "assigned" with the pin map, then "on the way" with the route map', async () => {
+    const { status, view } = await mount({ status: 'accepted' });
+    expect(screen.getByText('CONDUCTOR ASIGNADO')).toBeTruthy();
+    expect(screen.getByText('Confirmando ruta')).toBeTruthy();
+    expect(screen.getByText('Tu conductor')).toBeTruthy();
+    expect(screen.getByText(/^25,00/).textContent).toBe('25,00\u00A0Bs. ');
+    expect(screen.getByText('Efectivo')).toBeTruthy();
+    await status('enRoute');
+    expect(screen.getByText('EN CAMINO')).toBeTruthy();
+    expect(screen.getByText('Está en camino')).toBeTruthy();
+    expect(view.container.querySelector('[data-status="enRoute"]')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Compartir' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'SOS' })).toBeTruthy();
+  });
+
+  it("shows the driver's details when the trip carries them", async () => {
+    await mount({
+      driver: {
+        name: 'Carlos Rojas',
+        rating: 4.8,
+        vehicle: 'Toyota Corolla gris',
+        plate: '2345-XYZ',
+      },
+    });
+    expect(screen.getByText('Carlos Rojas')).toBeTruthy();
+    expect(screen.getByText('4,8 ★ · Toyota Corolla gris · 2345-XYZ')).toBeTruthy();
+    expect(screen.queryByText('Tu conductor')).toBeNull();
+  });
+
+  it('asks the arrival estimate once the driver is known, then not again within 30 s', async () => {
+    const { location, position } = await mount();
+    expect(screen.queryByTestId('arrival-estimate')).toBeNull();
+    await position(-17.8, -63.2);
+    await screen.findByText('Llega en ~7 min');
+    expect(location.getDrivingRoute).toHaveBeenCalledTimes(1);
+    const [from, to] = location.getDrivingRoute.mock.calls[0] as unknown as LocationCoords[];
+    expect([from!.lat, from!.lng, to!.lat, to!.lng]).toEqual([-17.8, -63.2, -17.78, -63.18]);
+    await position(-17.79, -63.2); // over a kilometre, but within 30 s
+    expect(location.getDrivingRoute).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes home only after the backend confirmed the cancellation', async () => {
+    const { api, atHome } = await mount({}, (f) => {
+      f.api.cancelSearch.mockRejectedValueOnce(
+        new ApiException('InvalidTripState', { statusCode: 409, message: 'No' }),
+      );
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    expect((await notice()).textContent).toContain(
+      'No se pudo cancelar: ApiException(InvalidTripState [HTTP 409]: No)',
+    );
+    expect(screen.getByText('EN CAMINO')).toBeTruthy();
+    expect(atHome()).toBe(false);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(atHome()).toBe(true));
+    expect(api.cancelSearch).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the arrived sheet', () => {
+  it('keeps one wait count across the waiting statuses and gives way to the ride', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { status } = await mount({ status: 'arrived' });
+    expect(screen.getByTestId('wait-time').textContent).toBe('03:00');
+    expect(screen.getByText('ESPERA GRATUITA')).toBeTruthy();
+    expect(screen.getByText('Te está esperando')).toBeTruthy();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+    });
+    await status('waitingFree');
+    await status('waitingSurcharge');
+    // A new sheet would have started again at 03:00.
+    expect(screen.getByTestId('wait-time').textContent).toMatch(/^02:5[0-5]$/);
+    await status('inProgress');
+    expect(screen.getByText('Viaje en curso')).toBeTruthy();
+    expect(screen.queryByTestId('wait-box')).toBeNull();
+  });
+
+  it('counts from the arrival instant, so opening the screen again keeps the surcharge', async () => {
+    const arrivedAt = new Date(Date.now() - 400_000).toISOString();
+    await mount({ status: 'waitingSurcharge', arrivedAt });
+    expect(screen.getByText('ESPERA CON RECARGO')).toBeTruthy();
+    expect(screen.getByTestId('wait-time').textContent).toMatch(/^\+03:4\d$/);
+    expect(screen.getByTestId('wait-surcharge').textContent).toBe('1,00\u00A0Bs. ');
+  });
+});
+
+describe('the finished sheet', () => {
+  it('sends no rating without stars, and the chosen score with them', async () => {
+    const first = await mount({ status: 'finished', totalBs: 27 });
+    expect(screen.getByTestId('trip-total').textContent).toBe('27,00\u00A0Bs. ');
+    expect(screen.queryByRole('button', { name: 'Compartir' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Volver al inicio' }));
+    await waitFor(() => expect(first.atHome()).toBe(true));
+    expect(first.api.createRating).not.toHaveBeenCalled();
+    cleanup();
+
+    const second = await mount({ status: 'finished' }, (f) => {
+      f.api.createRating.mockRejectedValueOnce(new Error('Exception: sin red'));
+    });
+    expect(screen.getByTestId('trip-total').textContent).toBe('25,00\u00A0Bs. ');
+    fireEvent.click(screen.getByRole('button', { name: '4 estrellas' }));
+    fireEvent.click(screen.getByRole('button', { name: '3 estrellas' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar y volver al inicio' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Error: sin red');
+    expect(second.atHome()).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar y volver al inicio' }));
+    await waitFor(() => expect(second.atHome()).toBe(true));
+    expect(second.api.createRating.mock.calls).toEqual([
+      ['t-1', 3],
+      ['t-1', 3],
+    ]);
+  });
+
+  it('the cancelled sheet goes home and offers no safety actions', async () => {
+    const { atHome } = await mount({ status: 'cancelled' });
+    expect(screen.getByText('Viaje cancelado')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'SOS' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Volver al inicio' }));
+    await waitFor(() => expect(atHome()).toBe(true));
+  });
+});
+
+describe('the report sheet', () => {
+  it('files a report without a blank description, then thanks the passenger', async () => {
+    const { reports } = await mount();
+    fireEvent.click(screen.getByRole('button', { name: 'Reportar' }));
+    await screen.findByText('Reportar este viaje');
+    const reasons = [...screen.getByRole('combobox').querySelectorAll('option')].map(
+      (o) => o.textContent,
+    );
+    expect(reasons).toEqual([
+      'Mal comportamiento del conductor',
+      'Manejo peligroso',
+      'Acoso',
+      'Tarifa incorrecta',
+      'El conductor no llegó',
+      'Condición del vehículo',
+      'Viaje fraudulento',
+      'Otro',
+    ]);
+    fireEvent.input(screen.getByRole('textbox', { name: 'Descripción (opcional)' }), {
+      target: { value: '   ' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar reporte' }));
+    await screen.findByText('Reporte enviado. Gracias por avisarnos.');
+    expect(reports.create).toHaveBeenCalledWith(
+      't-1',
+      ReportType.driverBadBehaviour,
+      'd-1',
+      undefined,
+    );
+  });
+
+  it('keeps the sheet, reason and text when filing fails', async () => {
+    const { reports } = await mount({ driverId: null }, (f) => {
+      f.reports.create.mockRejectedValueOnce(new Error('Exception: caído'));
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Reportar' }));
+    const select = (await screen.findByRole('combobox')) as HTMLSelectElement;
+    fireEvent.change(select, { target: { value: 'driverNoShow' } });
+    fireEvent.input(screen.getByRole('textbox', { name: 'Descripción (opcional)' }), {
+      target: { value: ' nunca vino ' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar reporte' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Error: caído');
+    expect(select.value).toBe('driverNoShow');
+    expect(reports.create).toHaveBeenCalledWith(
+      't-1',
+      ReportType.driverNoShow,
+      undefined,
+      'nunca vino',
+    );
+  });
+});
+
+describe('share and SOS', () => {
+  it('copies the public link and says so, or says why not', async () => {
+    const writeText = vi.fn(async (_text: string) => {});
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    await mount();
+    fireEvent.click(screen.getByRole('button', { name: 'Compartir' }));
+    expect((await notice()).textContent).toBe(`Link copiado: ${SHARE_URL}`);
+    expect(writeText).toHaveBeenCalledWith(SHARE_URL);
+    cleanup();
+    overlays.clear();
+
+    await mount({}, (f) => {
+      f.api.createShareLink.mockRejectedValueOnce(
+        new ApiException('NotFound', { statusCode: 404 }),
+      );
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Compartir' }));
+    expect((await notice()).textContent).toBe(
+      'No se pudo crear el link: ApiException(NotFound [HTTP 404])',
+    );
+  });
+
+  it('sends nothing when the dialog is cancelled, and sends without a position it cannot read', async () => {
+    const { api } = await mount({}, (f) => {
+      f.location.getCurrent.mockRejectedValue(
+        new LocationException('Permiso de ubicación denegado.'),
+      );
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'SOS' }));
+    await screen.findByText('Activar SOS', { selector: 'h2' });
+    const dialog = await screen.findByRole('alertdialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(api.triggerSos).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole('button', { name: 'SOS' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Activar SOS' }));
+    expect((await notice()).textContent).toBe('SOS enviado. Equipo Rutaki notificado.');
+    expect(api.triggerSos).toHaveBeenCalledWith('t-1', undefined, undefined);
+  });
+
+  it('sends the position it read, and reports a failed SOS', async () => {
+    const { api } = await mount({ status: 'inProgress' }, (f) => {
+      f.api.triggerSos.mockRejectedValueOnce(new ApiException('Boom', { statusCode: 500 }));
+    });
+    // The in-ride sheet's own SOS button.
+    fireEvent.click(screen.getAllByRole('button', { name: 'SOS' })[1]!);
+    fireEvent.click(await screen.findByRole('button', { name: 'Activar SOS' }));
+    expect((await notice()).textContent).toBe('Error al enviar SOS: ApiException(Boom [HTTP 500])');
+    expect(api.triggerSos).toHaveBeenCalledWith('t-1', -17.7, -63.1);
+  });
+});

@@ -1,0 +1,43 @@
+/** Small pieces shared by the stage sheets. */
+import type { DriverDetails } from 'taxi-shared/models/driver-details';
+import { Fmt } from 'taxi-shared/theme/fmt';
+import { MonoLabel } from 'taxi-shared/widgets/mono-label';
+import { PersonHeader } from 'taxi-shared/widgets/person-header';
+import styles from './active-trip.module.css';
+
+/** The agreed amount and how it is paid (always cash). */
+export function _FareSummaryCard({ amountBs }: { amountBs: number }) {
+  return (
+    <div class={styles.fareCard}>
+      <div>
+        <MonoLabel label="Tarifa acordada" />
+        <span class={styles.fare}>{Fmt.bs(amountBs)}</span>
+      </div>
+      <div>
+        <MonoLabel label="Pago" />
+        <span class={styles.payment}>Efectivo</span>
+      </div>
+    </div>
+  );
+}
+
+/** "4,8 ★ · Toyota Corolla gris · 2345-XYZ". */
+export function driverSummary(driver: DriverDetails): string {
+  const rating = driver.rating.toFixed(1).replace('.', ',');
+  return `${rating} ★ · ${driver.vehicle} · ${driver.plate}`;
+}
+
+/** The driver's header: their name and car when the trip carries them, else "Tu conductor". */
+export function _DriverHeader(props: { driver: DriverDetails | undefined; subtitle: string }) {
+  const { driver, subtitle } = props;
+  return (
+    <>
+      <PersonHeader name={driver?.name ?? 'Tu conductor'} subtitle={subtitle} avatarSize={52} />
+      {driver && (
+        <p class={styles.driverLine} data-testid="driver-details">
+          {driverSummary(driver)}
+        </p>
+      )}
+    </>
+  );
+}

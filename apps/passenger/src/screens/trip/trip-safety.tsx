@@ -1,0 +1,72 @@
+/** The two safety actions of a live trip: a public link to follow it, and the SOS. */
+import type { Clipboard } from 'taxi-shared/platform/clipboard';
+import type { LocationService } from 'taxi-shared/services/location-service';
+import type { TripApi } from 'taxi-shared/services/trip-api';
+import { RkDialog, showDialog } from 'taxi-shared/widgets/rk-dialog';
+import { showSnack } from 'taxi-shared/widgets/rk-snack';
+import { FilledButton, TextButton } from 'taxi-shared/widgets/theme-buttons';
+
+export const SOS_SENT = 'SOS enviado. Equipo Rutaki notificado.';
+
+/** Creates the trip's share link and copies it; tells the passenger either way. */
+export async function _shareTrip(
+  api: Pick<TripApi, 'createShareLink'>,
+  clipboard: Clipboard,
+  tripId: string,
+): Promise<void> {
+  try {
+    const link = await api.createShareLink(tripId);
+    await clipboard.writeText(link.publicUrl);
+    showSnack(`Link copiado: ${link.publicUrl}`, { durationMs: 5000 });
+  } catch (error) {
+    showSnack(`No se pudo crear el link: ${String(error)}`);
+  }
+}
+
+function SosDialog({ close }: { close: (yes?: boolean) => void }) {
+  return (
+    <RkDialog
+      title="Activar SOS"
+      actions={
+        <>
+          <TextButton label="Cancelar" onPress={() => close(false)} />
+          <FilledButton
+            label="Activar SOS"
+            background="danger"
+            color="onDanger"
+            onPress={() => close(true)}
+          />
+        </>
+      }
+    >
+      Avisaremos a Rutaki y a tus contactos de emergencia con tu ubicación actual.
+    </RkDialog>
+  );
+}
+
+/**
+ * Asks for confirmation, reads the position once (a failure there sends the SOS without
+ * one), then raises it. Nothing is sent unless the answer is yes and the screen is shown.
+ */
+export async function _confirmAndTriggerSos(
+  api: Pick<TripApi, 'triggerSos'>,
+  location: Pick<LocationService, 'getCurrent'>,
+  shown: () => boolean,
+  tripId: string,
+): Promise<void> {
+  const answer = await showDialog<boolean>((close) => <SosDialog close={close} />);
+  if (answer !== true || !shown()) return;
+  let position: { lat: number; lng: number } | undefined;
+  try {
+    position = await location.getCurrent();
+  } catch {
+    position = undefined;
+  }
+  if (!shown()) return;
+  try {
+    await api.triggerSos(tripId, position?.lat, position?.lng);
+    showSnack(SOS_SENT, { durationMs: 4000 });
+  } catch (error) {
+    showSnack(`Error al enviar SOS: ${String(error)}`);
+  }
+}

@@ -1,0 +1,167 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  driveToEnd,
+  holdRequests,
+  listFault,
+  openFromDrawer,
+  publishTrip,
+  pullDown,
+  setTimeScale,
+} from './account-helpers';
+import { freshPhone, signInAsNew } from './harness';
+import { inspectScreen } from './inspect';
+import { setupPhone } from './phone-fixture';
+
+const phone = setupPhone();
+
+afterAll(async () => {
+  await setTimeScale(1);
+  await listFault('trips', 'off');
+});
+
+/** The Spanish money form the detail view uses, as the browser's own Intl writes it. */
+const bs = (amount: number) =>
+  `${new Intl.NumberFormat('es', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: 'always' }).format(amount)}\u00A0Bs.`;
+
+const stamps = [
+  ['createdOn', 'Solicitud creada'],
+  ['acceptedAt', 'Aceptado'],
+  ['enRouteAt', 'Conductor en camino'],
+  ['arrivedAt', 'Llegada al pasajero'],
+  ['startedAt', 'Viaje iniciado'],
+  ['finishedAt', 'Viaje finalizado'],
+  ['cancelledAt', 'Cancelado'],
+] as const;
+
+describe('trip history and trip detail', () => {
+  it('lists two finished trips newest first and opens the detail of one', async () => {
+    const { page } = phone;
+    const tokens = await signInAsNew(page, freshPhone(), 'Rosa Justiniano');
+    await setTimeScale(2000);
+    // One trip at a time: the backend refuses a second request while one is under way.
+    const older = await publishTrip(tokens.accessToken, {
+      originAddress: 'Plaza 24 de Septiembre',
+      destinationAddress: 'Ventura Mall',
+    });
+    await driveToEnd(tokens.accessToken, older);
+    const newer = await publishTrip(tokens.accessToken, {
+      originAddress: 'Mercado Los Pozos',
+      destinationAddress: 'Aeropuerto Viru Viru',
+      note: 'Voy con dos maletas',
+    });
+    const newest = await driveToEnd(tokens.accessToken, newer);
+    await setTimeScale(1);
+
+    const held = await holdRequests(page, '/api/v1/trips/mine');
+    await openFromDrawer(page, 'Mis viajes');
+    await page.getByRole('heading', { name: 'Mis viajes' }).waitFor();
+    await page.getByRole('progressbar').waitFor();
+    await inspectScreen(page, 'history-loading');
+    await held.release();
+
+    const tiles = page.getByTestId('trip-tile');
+    await tiles.nth(1).waitFor();
+    expect(await tiles.count()).toBe(2);
+    const texts = await tiles.allTextContents();
+    expect(texts[0]).toContain('Aeropuerto Viru Viru');
+    expect(texts[1]).toContain('Ventura Mall');
+    for (const text of texts) expect(text).toContain('finished');
+    await inspectScreen(page, 'history-list');
+
+    // A pull asks the backend again.
+    const reloaded = page.waitForRequest((r) => r.url().includes('/api/v1/trips/mine'));
+    await pullDown(page);
+    await reloaded;
+    await tiles.nth(1).waitFor();
+
+    await tiles.first().getByRole('button').click();
+    await page.getByRole('heading', { name: 'Detalle del viaje' }).waitFor();
+    await page.getByText(`Trip ID · ${newer}`).waitFor();
+    const timeline = await page.locator('ol li').allTextContents();
+    const expected = stamps.filter(([key]) => typeof newest[key] === 'string').map(([, l]) => l);
+    expect(expected).toEqual(stamps.slice(0, 6).map(([, l]) => l));
+    expect(timeline.map((row) => row.replace(/\d{2}\/\d{2} \d{2}:\d{2}$/, ''))).toEqual(expected);
+    const negotiations = page.getByTestId('negotiation');
+    expect(await negotiations.count()).toBeGreaterThanOrEqual(2);
+    await page.getByText('ACEPTADA').waitFor();
+    expect(await page.getByText('ACEPTADA').count()).toBe(1);
+    const total = newest['totalBs'] as number;
+    await page.getByText(`Total pagado`).waitFor();
+    expect(await page.locator('section', { hasText: 'Total pagado' }).textContent()).toContain(
+      bs(total),
+    );
+    await page.getByText('Voy con dos maletas').waitFor();
+    await inspectScreen(page, 'trip-detail');
+    await page.getByText('ACEPTADA').scrollIntoViewIfNeeded();
+    await inspectScreen(page, 'trip-detail-negotiations');
+
+    // A pull from the top keeps the trip on screen while it reloads.
+    await page.locator('main:visible > div').evaluate((el) => el.scrollTo(0, 0));
+    const again = await holdRequests(page, `/api/v1/trips/${newer}`);
+    await pullDown(page);
+    await page.locator('[data-refreshing="true"]').waitFor();
+    await page.getByText('FINALIZADO', { exact: true }).waitFor();
+    await inspectScreen(page, 'trip-detail-refreshing');
+    await again.release();
+    await page.locator('[data-refreshing="true"]').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('heading', { name: 'Mis viajes' }).waitFor();
+    expect(await tiles.count()).toBe(2); // coming back does not reload
+
+    // The list failing: banner with its retry; the retry brings the trips back.
+    await listFault('trips', 'fail');
+    await pullDown(page);
+    const banner = page.getByRole('alert');
+    await banner.waitFor();
+    expect(await banner.textContent()).toContain('ApiException(ServiceUnavailable [HTTP 503]');
+    await inspectScreen(page, 'history-error');
+    await listFault('trips', 'off');
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await tiles.nth(1).waitFor();
+  });
+
+  it('shows the empty history, and the detail view loading and failing', async () => {
+    const { page } = phone;
+    const tokens = await signInAsNew(page, freshPhone(), 'Hugo Roca');
+    await openFromDrawer(page, 'Mis viajes');
+    await page.getByText('Aún no tienes viajes', { exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'Actualizar' }).count()).toBe(0);
+    await inspectScreen(page, 'history-empty');
+
+    // A trip still searching: its detail while loading, then shown.
+    const tripId = await publishTrip(tokens.accessToken, {
+      originAddress: 'Plaza 24 de Septiembre',
+      destinationAddress: 'Equipetrol',
+    });
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await openFromDrawer(page, 'Mis viajes');
+    await page.getByTestId('trip-tile').waitFor();
+    const held = await holdRequests(page, `/api/v1/trips/${tripId}`);
+    await page.getByTestId('trip-tile').getByRole('button').click();
+    await page.getByRole('heading', { name: 'Detalle del viaje' }).waitFor();
+    await page.getByRole('progressbar').waitFor();
+    await inspectScreen(page, 'trip-detail-loading');
+    await held.release();
+    await page.getByText(`Trip ID · ${tripId}`).waitFor();
+
+    // The trip cannot be read: its failure in the middle of the page.
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.route(
+      (url) => url.pathname.endsWith(`/api/v1/trips/${tripId}`),
+      (route) =>
+        route.fulfill({
+          status: 503,
+          contentType: 'application/json',
+          body: JSON.stringify({ errorCode: 'ServiceUnavailable', message: 'Sin servicio.' }),
+        }),
+    );
+    await page.getByTestId('trip-tile').getByRole('button').click();
+    const failure = page.getByRole('alert');
+    await failure.waitFor();
+    expect(await failure.textContent()).toBe(
+      'ApiException(ServiceUnavailable [HTTP 503]: Sin servicio.)',
+    );
+    await inspectScreen(page, 'trip-detail-error');
+  });
+});

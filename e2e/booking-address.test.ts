@@ -1,0 +1,112 @@
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { choosePlace, PLACES, resultRows } from './booking-flow';
+import { freshPhone, signInAsNew } from './harness';
+import { inspectScreen } from './inspect';
+import { setupPhone } from './phone-fixture';
+
+const phone = setupPhone();
+
+const originField = (page: Page) => page.getByRole('textbox', { name: 'Origen' });
+const destinationField = (page: Page) => page.getByRole('textbox', { name: '¿A dónde vamos?' });
+const hasFocus = (page: Page, name: string) =>
+  page.getByRole('textbox', { name }).evaluate((el) => el === document.activeElement);
+const previewLine = (page: Page) => page.getByText(/^Ruta · \d+\.\d km · ~\d+ min$/);
+const continueButton = (page: Page) => page.getByRole('button', { name: 'Continuar' });
+
+async function openAddressPicker(page: Page): Promise<void> {
+  await signInAsNew(page, freshPhone(), 'Carla Suárez');
+  await page.getByRole('button', { name: '¿A dónde vamos?' }).click();
+  await page.waitForURL('**/addr');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Origen');
+}
+
+/** Every place search the page sends. */
+function watchSearches(page: Page): Request[] {
+  const searches: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/geo/search') searches.push(r);
+  });
+  return searches;
+}
+
+describe('address picker', () => {
+  it('searches after three letters and a pause, offers the device position first', async () => {
+    const { page } = phone;
+    await page.clock.install();
+    await openAddressPicker(page);
+    const searches = watchSearches(page);
+
+    // The origin is empty and has the keyboard: the device's position comes first.
+    await page.getByRole('button', { name: /^Mi ubicación actual/ }).waitFor();
+    await page.getByText('Escribe al menos 3 letras para buscar.').waitFor();
+    await inspectScreen(page, 'address-picker-empty');
+
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 1000);
+    await originField(page).pressSequentially('Ve');
+    await page.getByText('Escribe al menos 3 letras para buscar.').waitFor();
+    await page.clock.runFor(2000);
+    expect(searches).toHaveLength(0);
+
+    await originField(page).press('n');
+    await page.getByRole('progressbar').waitFor();
+    await page.clock.runFor(399);
+    expect(searches).toHaveLength(0);
+    const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/geo/search');
+    await page.clock.runFor(1);
+    expect(new URL((await sent).url()).searchParams.get('q')).toBe('Ven');
+    await page.clock.resume();
+    await resultRows(page).first().waitFor();
+    expect(searches).toHaveLength(1);
+    await inspectScreen(page, 'address-picker-results');
+
+    await originField(page).fill('zzqx');
+    await page.getByText('Sin coincidencias para "zzqx".').waitFor();
+    await inspectScreen(page, 'address-picker-no-matches');
+  });
+
+  it('chooses both places, previews the route, and edits or swaps them', async () => {
+    const { page } = phone;
+    await openAddressPicker(page);
+
+    await choosePlace(page, originField(page), PLACES.plaza);
+    await expect.poll(() => hasFocus(page, '¿A dónde vamos?')).toBe(true);
+    expect(await resultRows(page).count()).toBe(0);
+    const origin = await originField(page).inputValue();
+    expect(origin).toContain(PLACES.plaza.title);
+
+    await choosePlace(page, destinationField(page), PLACES.ventura);
+    await previewLine(page).waitFor();
+    await continueButton(page).waitFor();
+    expect(await hasFocus(page, '¿A dónde vamos?')).toBe(false);
+    await page.locator('.rk-map-pin[data-kind="dropoff"]').waitFor();
+    await inspectScreen(page, 'address-picker-preview');
+
+    const destination = await destinationField(page).inputValue();
+    await page.getByRole('button', { name: 'Intercambiar origen y destino' }).click();
+    expect(await originField(page).inputValue()).toBe(destination);
+    expect(await destinationField(page).inputValue()).toBe(origin);
+    await previewLine(page).waitFor();
+
+    // One character less: the place is no longer chosen.
+    await originField(page).click();
+    await originField(page).press('End');
+    await originField(page).press('Backspace');
+    await previewLine(page).waitFor({ state: 'detached' });
+    expect(await continueButton(page).count()).toBe(0);
+  });
+
+  it('swaps a lone origin into the destination', async () => {
+    const { page } = phone;
+    await openAddressPicker(page);
+    await choosePlace(page, originField(page), PLACES.plaza);
+    const origin = await originField(page).inputValue();
+    await page.getByRole('button', { name: 'Intercambiar origen y destino' }).click();
+    expect([
+      await originField(page).inputValue(),
+      await destinationField(page).inputValue(),
+    ]).toEqual(['', origin]);
+    expect(await continueButton(page).count()).toBe(0);
+  });
+});

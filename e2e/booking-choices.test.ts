@@ -1,0 +1,139 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { failSuggestFareFor, myTrips } from './booking-backend';
+import {
+  PLACES,
+  publishButton,
+  reachConfirmation,
+  reachTaxiTypes,
+  shownOfferBs,
+  taxiTypeRows,
+} from './booking-flow';
+import { freshPhone, pathOf, signInAsNew } from './harness';
+import { inspectScreen } from './inspect';
+import { setupPhone } from './phone-fixture';
+
+const phone = setupPhone();
+
+afterEach(async () => {
+  await failSuggestFareFor([]);
+});
+
+const pressed = (page: Page) =>
+  taxiTypeRows(page).evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-pressed')));
+
+/** "12,50 Bs." and the like, as a number. */
+const amountOf = (text: string) => Number(text.replace(/[^\d,]/g, '').replace(',', '.'));
+
+describe('taxi type picker', () => {
+  it('lists every category with the first selected; a failed fare shows the base fare and 0 min', async () => {
+    const { page } = phone;
+    await failSuggestFareFor(['tt-confort']);
+    await signInAsNew(page, freshPhone(), 'Elena Paz');
+    await reachTaxiTypes(page);
+
+    await taxiTypeRows(page).nth(2).waitFor();
+    expect(await taxiTypeRows(page).count()).toBe(3);
+    expect(await pressed(page)).toEqual(['true', 'false', 'false']);
+    await page.getByText(/^\d+(,\d)? KM · ~\d+ MIN$/).waitFor();
+    const economico = taxiTypeRows(page).nth(0);
+    expect(await economico.textContent()).toMatch(
+      /Económico\s*POPULAR\s*· 4.*Autos compactos, la opción más barata · llega en ~[1-9]\d* min/,
+    );
+    const confort = (await taxiTypeRows(page).nth(1).textContent())!;
+    expect(confort).toContain('Autos amplios con aire acondicionado · llega en ~0 min');
+    expect(confort).toContain('8,00');
+    await inspectScreen(page, 'taxi-type-picker-list');
+
+    await taxiTypeRows(page).nth(2).click();
+    expect(await pressed(page)).toEqual(['false', 'false', 'true']);
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.waitForURL('**/confirm');
+    await page.getByText(/^Sugerimos /).waitFor();
+
+    // Back on the list, the choice is as it was, without a new load.
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.waitForURL('**/type');
+    expect(await pressed(page)).toEqual(['false', 'false', 'true']);
+  });
+
+  it('shows a failed load with a retry, and an empty catalogue', async () => {
+    const { page } = phone;
+    const answers = ['fail', 'empty'];
+    await page.route(
+      (url) => url.pathname === '/api/v1/taxi-types',
+      async (route) => {
+        const next = answers.shift();
+        if (next === 'fail') {
+          await route.fulfill({
+            status: 503,
+            contentType: 'application/json',
+            body: JSON.stringify({ errorCode: 'ServiceUnavailable', message: 'Sin servicio.' }),
+          });
+        } else if (next === 'empty') {
+          await route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            body: '{"items":[]}',
+          });
+        } else {
+          await route.continue();
+        }
+      },
+    );
+    await signInAsNew(page, freshPhone(), 'Fabio Melgar');
+    await reachTaxiTypes(page);
+    await page.getByRole('alert').filter({ hasText: 'ServiceUnavailable' }).waitFor();
+    await inspectScreen(page, 'taxi-type-picker-error');
+
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await page.getByText('Sin tipos disponibles').waitFor();
+    await page.getByText('Reintenta más tarde.').waitFor();
+    await inspectScreen(page, 'taxi-type-picker-empty');
+  });
+});
+
+describe('confirmation', () => {
+  it('offers chips around the suggestion, hints as the fare moves, and publishes a blank note as none', async () => {
+    const { page } = phone;
+    const tokens = await signInAsNew(page, freshPhone(), 'Gabriela Roca');
+    await reachConfirmation(page);
+
+    const suggestion = (await page.getByText(/^Sugerimos /).textContent())!;
+    const suggested = amountOf(suggestion.split('.')[0]! + '.');
+    expect(await shownOfferBs(page)).toBe(suggested);
+    const chips = page.locator('button[aria-pressed]').filter({ hasText: /Bs/ });
+    const chipAmounts = (await chips.allTextContents()).map(amountOf);
+    expect(chipAmounts).toEqual([Math.max(suggested - 4, 10), suggested, suggested + 5]);
+    expect(await page.getByText('DISTANCIA').count()).toBe(1);
+    await page.getByText('Efectivo').waitFor();
+    await page.getByText('En rango sugerido.').waitFor();
+    await inspectScreen(page, 'confirm-trip');
+
+    await chips.nth(0).click();
+    await page.getByText('Por debajo del sugerido — los conductores podrían tardar.').waitFor();
+    await chips.nth(2).click();
+    await page.getByText('↑ Conductores responderán antes.').waitFor();
+    expect(amountOf((await publishButton(page).textContent())!)).toBe(suggested + 5);
+    await page.getByRole('button', { name: 'Bajar' }).click();
+    expect(await shownOfferBs(page)).toBe(suggested + 3);
+    await chips.nth(1).click();
+    await page.getByText('En rango sugerido.').waitFor();
+
+    await page
+      .getByRole('textbox', { name: 'Nota para el conductor (ej: portón negro)' })
+      .fill('   ');
+    await publishButton(page).click();
+    await page.waitForURL('**/searching');
+    expect(pathOf(page)).toBe('/searching');
+    const [stored] = await myTrips(tokens);
+    expect(stored).toMatchObject({
+      status: 'searching',
+      taxiTypeId: 'tt-economico',
+      originAddress: expect.stringContaining(PLACES.plaza.title),
+      destinationAddress: expect.stringContaining(PLACES.ventura.title),
+      suggestedFareBs: suggested,
+      passengerNote: null,
+    });
+  });
+});

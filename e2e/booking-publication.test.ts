@@ -1,0 +1,78 @@
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { myTrips } from './booking-backend';
+import { publishButton, reachConfirmation } from './booking-flow';
+import { freshPhone, signInAsNew } from './harness';
+import { inspectScreen } from './inspect';
+import { setupPhone } from './phone-fixture';
+
+const phone = setupPhone();
+
+const isCreation = (url: URL) => url.pathname === '/api/v1/trips';
+
+/** Every trip creation the page sends. */
+function watchCreations(page: Page): Request[] {
+  const sent: Request[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && isCreation(new URL(r.url()))) sent.push(r);
+  });
+  return sent;
+}
+
+describe('publishing after a failure creates one trip', () => {
+  it('a creation whose answer was lost, pressed again, leaves exactly one trip', async () => {
+    const { page } = phone;
+    const tokens = await signInAsNew(page, freshPhone(), 'Hugo Justiniano');
+    await reachConfirmation(page);
+    const sent = watchCreations(page);
+    // The first creation reaches the backend, but its answer never reaches the page.
+    let lose = true;
+    await page.route(isCreation, async (route) => {
+      if (route.request().method() !== 'POST' || !lose) return route.continue();
+      lose = false;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+
+    await publishButton(page).click();
+    await page.getByRole('alert').waitFor();
+    expect(await publishButton(page).isEnabled()).toBe(true);
+    expect(await myTrips(tokens)).toHaveLength(1);
+    await inspectScreen(page, 'confirm-trip-error');
+
+    await publishButton(page).click();
+    await page.waitForURL('**/searching');
+    const keys = sent.map((r) => r.headers()['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(await myTrips(tokens)).toHaveLength(1);
+  });
+
+  it('a failed load of the created trip is retried for that trip, not created again', async () => {
+    const { page } = phone;
+    const tokens = await signInAsNew(page, freshPhone(), 'Inés Chávez');
+    await reachConfirmation(page);
+    const sent = watchCreations(page);
+    let failRead = true;
+    await page.route(
+      (url) => /^\/api\/v1\/trips\/trp-[^/]+$/.test(url.pathname),
+      async (route) => {
+        if (!failRead) return route.continue();
+        failRead = false;
+        await route.fulfill({
+          status: 503,
+          contentType: 'application/json',
+          body: JSON.stringify({ errorCode: 'ServiceUnavailable', message: 'Sin servicio.' }),
+        });
+      },
+    );
+
+    await publishButton(page).click();
+    await page.getByRole('alert').filter({ hasText: 'ServiceUnavailable' }).waitFor();
+    await publishButton(page).click();
+    await page.waitForURL('**/searching');
+    expect(sent).toHaveLength(1);
+    expect(await myTrips(tokens)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,240 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cancelSearch, tripById } from './booking-backend';
+import { bookTrip } from './booking-flow';
+import { freshPhone, pathOf, signInAsNew, type SessionTokens } from './harness';
+import { inspectScreen } from './inspect';
+import {
+  amountOf,
+  dropPassengerHub,
+  failNextAccept,
+  HOLD,
+  negotiationsOf,
+  offerCards,
+  RUSH,
+  sendDriverDetails,
+  setSimSpeed,
+  shownOffers,
+  until,
+} from './negotiation-helpers';
+import { setupPhone } from './phone-fixture';
+
+const phone = setupPhone();
+
+let booked: { tokens: SessionTokens; tripId: string } | undefined;
+
+afterEach(async () => {
+  await setSimSpeed(1);
+  await sendDriverDetails(true);
+  // Frees the drivers for the files that follow; a trip already over refuses, which is fine.
+  if (booked) await cancelSearch(booked.tokens, booked.tripId).catch(() => undefined);
+  booked = undefined;
+});
+
+/** Signs in, publishes a trip with the drivers held back, and ends on "/searching". */
+async function publish(page: Page, name = 'Lucía Vaca') {
+  await setSimSpeed(HOLD);
+  const tokens = await signInAsNew(page, freshPhone(), name);
+  const trip = await bookTrip(page);
+  booked = { tokens, tripId: trip.tripId };
+  return { tokens, ...trip };
+}
+
+/** Lets the drivers answer and waits until every offer the backend holds is on a card. */
+async function offersArrive(page: Page, tokens: SessionTokens, tripId: string) {
+  await setSimSpeed(RUSH);
+  await page.waitForURL('**/negotiate');
+  const stored = await until('the drivers to answer', async () => {
+    const list = await negotiationsOf(tokens, tripId);
+    return list.length >= 2 && list;
+  });
+  await page.getByText(`${String(stored.length).padStart(2, '0')} OFERTAS`).waitFor();
+  await offerCards(page)
+    .nth(stored.length - 1)
+    .waitFor();
+  return stored;
+}
+
+const summaryAmount = async (page: Page) =>
+  amountOf(
+    (await page
+      .getByText(/^TU OFERTA$/)
+      .locator('xpath=following-sibling::*[1]')
+      .textContent()) ?? '',
+  );
+
+describe('searching', () => {
+  it('shows the offer and the time going by, and cancelling goes home with the trip cancelled', async () => {
+    const { page } = phone;
+    const { tokens, tripId, fareBs } = await publish(page);
+    const lead = await page.getByText(/^Enviamos tu solicitud por/).textContent();
+    expect(amountOf(lead?.split(' a los')[0] ?? '')).toBe(fareBs);
+    const pill = page.getByRole('timer');
+    expect(await pill.textContent()).toMatch(/^BUSCANDO · 00:0\d$/);
+    await page.waitForFunction(
+      () => !/00:00$/.test(document.querySelector('[role="timer"]')?.textContent ?? '00:00'),
+    );
+    await inspectScreen(page, 'searching');
+
+    // With reduced motion the radar and the blinking dot hold still, a third of a cycle apart.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const still = await page.evaluate(() => {
+      const parts = [
+        ...document.querySelectorAll('[data-testid="radar-ring"], [data-testid="blink"]'),
+      ];
+      return {
+        animations: parts.map((el) => getComputedStyle(el).animationName),
+        rings: parts.slice(0, 3).map((el) => Math.round(el.getBoundingClientRect().width)),
+      };
+    });
+    expect(still).toEqual({ animations: ['none', 'none', 'none', 'none'], rings: [97, 170, 243] });
+    expect(await pill.textContent()).toMatch(/^BUSCANDO · 00:\d\d$/);
+
+    await page.getByRole('button', { name: 'Cancelar búsqueda' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    expect((await tripById(tokens, tripId)).status).toBe('cancelled');
+    booked = undefined;
+  });
+});
+
+describe('negotiating', () => {
+  it('shows the first offers in the state order with the count, and accepting opens the trip', async () => {
+    const { page } = phone;
+    const { tokens, tripId } = await publish(page);
+    const stored = await offersArrive(page, tokens, tripId);
+    expect(await shownOffers(page)).toEqual(
+      stored.map((n) => ({ name: n.driver!.name, bs: n.lastDriverOfferBs })),
+    );
+    await inspectScreen(page, 'negotiate-offers');
+
+    await offerCards(page)
+      .first()
+      .getByRole('button', { name: /^Aceptar / })
+      .click();
+    await page.waitForURL('**/trip');
+    expect(pathOf(page)).toBe('/trip');
+    expect((await tripById(tokens, tripId)).status).not.toMatch(/^(searching|negotiating)$/);
+  });
+
+  it('without driver details the cards say "Conductor"; a counter-offer gets the driver\'s answer', async () => {
+    const { page } = phone;
+    await sendDriverDetails(false);
+    const { tokens, tripId } = await publish(page);
+    const stored = await offersArrive(page, tokens, tripId);
+    expect((await shownOffers(page)).map((o) => o.name)).toEqual(stored.map(() => 'Conductor'));
+    await inspectScreen(page, 'negotiate-plain');
+
+    const last = stored.length - 1;
+    const card = offerCards(page).nth(last);
+    await card.getByRole('button', { name: 'Cambiar mi oferta' }).click();
+    const sheet = page.getByRole('dialog');
+    await sheet.getByRole('heading', { name: 'Contraoferta' }).waitFor();
+    await inspectScreen(page, 'negotiate-counter-sheet');
+    const send = sheet.getByRole('button', { name: /^Contraofertar/ });
+    const counterBs = amountOf((await send.textContent()) ?? '');
+    await send.click();
+    await sheet.waitFor({ state: 'detached' });
+
+    const answered = await until('the driver to answer the counter-offer', async () => {
+      const n = (await negotiationsOf(tokens, tripId)).find((x) => x.id === stored[last]!.id);
+      return n && n.offers.length >= 3 && n;
+    });
+    expect(answered.lastPassengerOfferBs).toBe(counterBs);
+    await page.waitForFunction(
+      ({ index, bs }) => {
+        const label = document.querySelectorAll('article')[index]?.getAttribute('aria-label') ?? '';
+        const shown = Number(
+          label
+            .replace(/^.*: /, '')
+            .replace(/[^\d,]/g, '')
+            .replace(',', '.'),
+        );
+        return shown === bs;
+      },
+      { index: last, bs: answered.lastDriverOfferBs },
+    );
+    expect(await card.textContent()).toContain('Tu oferta ·');
+  });
+
+  it('a counter-offer the backend refuses shows why in the sheet', async () => {
+    const { page } = phone;
+    const { tokens, tripId } = await publish(page);
+    await offersArrive(page, tokens, tripId);
+    await offerCards(page).first().getByRole('button', { name: 'Cambiar mi oferta' }).click();
+    const sheet = page.getByRole('dialog');
+    const down = sheet.getByRole('button', { name: 'Bajar' });
+    while (await down.isEnabled()) await down.click();
+    await sheet.getByRole('button', { name: /^Contraofertar 1,00/ }).click();
+    await sheet.getByRole('alert').waitFor();
+    expect(await sheet.getByRole('alert').textContent()).toMatch(/^ApiException\(FareBelowMinimum/);
+    expect(await sheet.getByRole('button', { name: /^Contraofertar 1,00/ }).isEnabled()).toBe(true);
+    await inspectScreen(page, 'negotiate-counter-error');
+  });
+
+  it('raising the fare reaches the backend and "Tu oferta" follows', async () => {
+    const { page } = phone;
+    const { tokens, tripId, fareBs } = await publish(page);
+    await offersArrive(page, tokens, tripId);
+    expect(await summaryAmount(page)).toBe(fareBs);
+    await page.getByRole('button', { name: 'Subir oferta', exact: true }).click();
+    const sheet = page.getByRole('dialog');
+    await sheet.getByRole('heading', { name: 'Subir tu oferta' }).waitFor();
+    await inspectScreen(page, 'negotiate-raise-sheet');
+    await sheet.getByRole('button', { name: /^Subir oferta a/ }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.waitForFunction((want) => {
+      const label = [...document.querySelectorAll('span')].find(
+        (s) => s.textContent === 'TU OFERTA',
+      );
+      const value = label?.nextElementSibling?.textContent ?? '';
+      return Number(value.replace(/[^\d,]/g, '').replace(',', '.')) === want;
+    }, fareBs + 5);
+    expect((await tripById(tokens, tripId)).suggestedFareBs).toBe(fareBs + 5);
+  });
+
+  it('a failed acceptance says so and leaves the cards usable', async () => {
+    const { page } = phone;
+    const { tokens, tripId } = await publish(page);
+    await offersArrive(page, tokens, tripId);
+    await failNextAccept();
+    const accept = offerCards(page)
+      .first()
+      .getByRole('button', { name: /^Aceptar / });
+    await accept.click();
+    await page.getByText(/^Error al aceptar: ApiException\(ServiceUnavailable/).waitFor();
+    await inspectScreen(page, 'negotiate-accept-error');
+    const buttons = await offerCards(page)
+      .getByRole('button', { name: /^Aceptar / })
+      .all();
+    for (const b of buttons) expect(await b.isEnabled()).toBe(true);
+    expect((await tripById(tokens, tripId)).status).toBe('negotiating');
+
+    await accept.click();
+    await page.waitForURL('**/trip');
+  });
+
+  it('after the hub connection drops, later offers still appear', async () => {
+    const { page } = phone;
+    const { tokens, tripId } = await publish(page);
+    const stored = await offersArrive(page, tokens, tripId);
+    await setSimSpeed(HOLD);
+    expect((await dropPassengerHub(tripId)).dropped).toBeGreaterThan(0);
+
+    const card = offerCards(page).first();
+    await card.getByRole('button', { name: 'Cambiar mi oferta' }).click();
+    const sheet = page.getByRole('dialog');
+    await sheet.getByRole('button', { name: /^Contraofertar/ }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await card.getByText('Esperando respuesta del conductor…').waitFor();
+
+    await setSimSpeed(RUSH);
+    const answered = await until('the driver to answer', async () => {
+      const n = (await negotiationsOf(tokens, tripId)).find((x) => x.id === stored[0]!.id);
+      return n && n.awaitingResponseFrom === 'passenger' && n.offers.length >= 3 && n;
+    });
+    await card.getByText('Esperando respuesta del conductor…').waitFor({ state: 'detached' });
+    expect(amountOf((await card.getAttribute('aria-label'))?.replace(/^.*: /, '') ?? '')).toBe(
+      answered.lastDriverOfferBs,
+    );
+  });
+});

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { baseUrl, freshPhone, pathOf, signInAsNew } from './harness';
+import { inspectScreen } from './inspect';
+import { setupPhone } from './phone-fixture';
+import {
+  cancelFromBackend,
+  failNextCancel,
+  myReports,
+  openLiveTrip,
+  setTimeScale,
+  waitForStatus,
+} from './trip-backend';
+
+// The SOS must still go out when the phone will not tell where it is.
+const phone = setupPhone({ location: 'denied' });
+
+/** A signed-in passenger on the active trip screen, the driver assigned and held there. */
+async function onAssignedTrip(name: string) {
+  const { page } = phone;
+  await setTimeScale(20);
+  const tokens = await signInAsNew(page, freshPhone(), name);
+  const trip = await openLiveTrip(page, tokens);
+  await setTimeScale(0.01);
+  await page
+    .getByText('CONDUCTOR ASIGNADO', { exact: true })
+    .or(page.getByText('EN CAMINO', { exact: true }))
+    .first()
+    .waitFor();
+  return { page, tokens, trip };
+}
+
+describe('safety actions of a live trip', () => {
+  it('share copies a link that opens the public page; SOS sends only once confirmed', async () => {
+    const { context } = phone;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
+    const { page } = await onAssignedTrip('Gabriela Suárez');
+
+    await page.getByRole('button', { name: 'Compartir' }).click();
+    const copied = page.getByRole('status').filter({ hasText: 'Link copiado: ' });
+    await copied.waitFor();
+    const url = await page.evaluate(() => navigator.clipboard.readText());
+    expect(await copied.textContent()).toBe(`Link copiado: ${url}`);
+    const shared = await context.newPage();
+    const response = await shared.goto(url);
+    expect(response?.status()).toBe(200);
+    await shared.getByRole('heading', { name: 'Viaje compartido' }).waitFor();
+    await shared.close();
+
+    const sos: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/sos')) sos.push(r.postData() ?? '');
+    });
+    await page.getByRole('button', { name: 'SOS', exact: true }).click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByRole('heading', { name: 'Activar SOS' }).waitFor();
+    await inspectScreen(page, 'active-trip-sos-dialog');
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(sos).toEqual([]);
+
+    await page.getByRole('button', { name: 'SOS', exact: true }).click();
+    const posted = page.waitForRequest((r) => r.url().endsWith('/sos'));
+    await dialog.getByRole('button', { name: 'Activar SOS' }).click();
+    expect((await posted).postData()).toBe('{}');
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'SOS enviado. Equipo Rutaki notificado.' })
+      .waitFor();
+    expect(sos).toEqual(['{}']);
+  });
+
+  it('a report with a blank description is stored without one', async () => {
+    const { page, tokens, trip } = await onAssignedTrip('Ramiro Chávez');
+    await page.getByRole('button', { name: 'Reportar' }).click();
+    await page.getByRole('heading', { name: 'Reportar este viaje' }).waitFor();
+    await page.getByRole('textbox', { name: 'Descripción (opcional)' }).fill('   ');
+    await inspectScreen(page, 'active-trip-report-sheet');
+    await page.getByRole('button', { name: 'Enviar reporte' }).click();
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'Reporte enviado. Gracias por avisarnos.' })
+      .waitFor();
+    const [report] = await myReports(tokens);
+    expect(report).toMatchObject({
+      tripId: trip.id,
+      type: 'driverBadBehaviour',
+      description: null,
+    });
+  });
+
+  it('a refused cancellation keeps the passenger on the trip; a confirmed one goes home', async () => {
+    const { page, tokens, trip } = await onAssignedTrip('Wilfredo Áñez');
+    await failNextCancel();
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByRole('status').filter({ hasText: 'No se pudo cancelar: ' }).waitFor();
+    expect(pathOf(page)).toBe('/trip');
+    expect((await waitForStatus(tokens, trip.id, ['accepted', 'enRoute'])).status).not.toBe(
+      'cancelled',
+    );
+
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await waitForStatus(tokens, trip.id, ['cancelled']);
+  });
+
+  it('a cancellation by the backend shows "Viaje cancelado" without the safety actions', async () => {
+    const { page, trip } = await onAssignedTrip('Silvia Montaño');
+    await cancelFromBackend(trip.id);
+    await page.getByRole('heading', { name: 'Viaje cancelado' }).waitFor();
+    expect(await page.getByRole('button', { name: 'SOS', exact: true }).count()).toBe(0);
+    await inspectScreen(page, 'active-trip-cancelled');
+    await page.getByRole('button', { name: 'Volver al inicio' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByRole('button', { name: '¿A dónde vamos?' }).waitFor();
+    expect(await page.getByTestId('live-trip-banner').count()).toBe(0);
+  });
+});
