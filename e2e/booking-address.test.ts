@@ -97,11 +97,15 @@ describe('address picker', () => {
     expect(await continueButton(page).count()).toBe(0);
   });
 
-  it('swaps a lone origin into the destination', async () => {
+  it('takes the device position as origin and swaps a lone origin into the destination', async () => {
     const { page } = phone;
     await openAddressPicker(page);
-    await choosePlace(page, originField(page), PLACES.plaza);
+    const here = page.getByRole('button', { name: /^Mi ubicación actual/ });
+    const named = (await here.textContent())!.replace('Mi ubicación actual', '');
+    await here.click();
+    await expect.poll(() => hasFocus(page, '¿A dónde vamos?')).toBe(true);
     const origin = await originField(page).inputValue();
+    expect(origin).toBe(named);
     await page.getByRole('button', { name: 'Intercambiar origen y destino' }).click();
     expect([
       await originField(page).inputValue(),

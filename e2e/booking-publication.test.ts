@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { myTrips } from './booking-backend';
-import { publishButton, reachConfirmation } from './booking-flow';
+import { publishButton, reachConfirmation, shownOfferBs } from './booking-flow';
 import { freshPhone, signInAsNew } from './harness';
 import { inspectScreen } from './inspect';
 import { setupPhone } from './phone-fixture';
@@ -34,9 +34,18 @@ describe('publishing after a failure creates one trip', () => {
       await route.abort('connectionreset');
     });
 
+    const note = page.getByRole('textbox', { name: 'Nota para el conductor (ej: portón negro)' });
+    await note.fill('Frente al kiosco');
+    await page.getByRole('button', { name: 'Subir' }).click();
+    const offer = await shownOfferBs(page);
     await publishButton(page).click();
     await page.getByRole('alert').waitFor();
     expect(await publishButton(page).isEnabled()).toBe(true);
+    // What the passenger entered stays for the next press.
+    expect([await note.inputValue(), await shownOfferBs(page)]).toEqual([
+      'Frente al kiosco',
+      offer,
+    ]);
     expect(await myTrips(tokens)).toHaveLength(1);
     await inspectScreen(page, 'confirm-trip-error');
 
@@ -46,7 +55,10 @@ describe('publishing after a failure creates one trip', () => {
     expect(keys).toHaveLength(2);
     expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
     expect(keys[1]).toBe(keys[0]);
-    expect(await myTrips(tokens)).toHaveLength(1);
+    const trips = await myTrips(tokens);
+    expect(trips.map((t) => [t.suggestedFareBs, t.passengerNote])).toEqual([
+      [offer, 'Frente al kiosco'],
+    ]);
   });
 
   it('a failed load of the created trip is retried for that trip, not created again', async () => {

@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import {
   FIRST_LOAD_BUDGETS,
@@ -19,4 +21,19 @@ describe('first-load JavaScript of the production build', () => {
       expect(load.chunks.some((c) => c.file === manifest[budget.screen]!.file)).toBe(true);
     },
   );
+
+  it('writes the palette and fonts into both pages, preloading sign-in on "/login" only', () => {
+    const shell = readFileSync(join(dir, 'index.html'), 'utf8');
+    const signIn = readFileSync(join(dir, 'login/index.html'), 'utf8');
+    const loginChunk = manifest['src/screens/login/login-screen.tsx']!.file;
+    for (const page of [shell, signIn]) {
+      expect(page).toContain('<style id="rk-theme">');
+      const fonts = [...page.matchAll(/url\("\/(assets\/[^"]+\.woff2)"\)/g)].map((m) => m[1]!);
+      expect(fonts).toHaveLength(2);
+      for (const font of fonts) expect(existsSync(join(dir, font)), font).toBe(true);
+    }
+    expect(shell).not.toContain(loginChunk);
+    expect(shell).not.toContain('rel="preload"');
+    expect(signIn).toContain(`<link rel="modulepreload" crossorigin href="/${loginChunk}">`);
+  });
 });

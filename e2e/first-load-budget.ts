@@ -18,12 +18,13 @@ import { gzipSync } from 'node:zlib';
  * keys, relative to the app's folder) the screen requests on every showing.
  */
 export const FIRST_LOAD_BUDGETS: readonly FirstLoadBudget[] = [
-  { load: '"/login"', screen: 'src/screens/login/login-screen.tsx', maxGzip: 35_000 },
+  { load: '"/login"', screen: 'src/screens/login/login-screen.tsx', maxGzip: 30_000 },
   {
     load: 'home',
     screen: 'src/screens/home/home-screen.tsx',
-    // Home always shows the map, so the map's code is part of its first load.
-    shownWith: ['../../packages/taxi-shared/src/widgets/map-view.tsx'],
+    // Home always shows the map, so the map's code is part of its first load, and like
+    // every screen but sign-in it waits for the signed-in services.
+    shownWith: ['../../packages/taxi-shared/src/widgets/map-view.tsx', 'src/app/live-services.ts'],
     maxGzip: 95_000,
   },
 ];

@@ -65,9 +65,8 @@ function chunkClosure(bundle: OutputBundle, moduleSuffix: string): OutputChunk[]
 }
 
 /**
- * Fetches the sign-in screen's code together with the entry. A cold first load is nearly
- * always a signed-out passenger, and the service worker caches it for everyone else, so
- * this saves the first screen a round trip at the cost of a few kilobytes once.
+ * Fetches the sign-in screen's code together with the entry on "/login". A cold first load
+ * there is nearly always a signed-out passenger, so this saves the first screen a round trip.
  *
  * The prerendered login/index.html gets its style sheets inline instead, so that it paints
  * from the HTML alone. Runs once the files are written: the prerendering rewrites the pages.
@@ -95,15 +94,16 @@ export function preloadSignIn(): Plugin {
       const inject = (html: string, extra: string[]) =>
         html.replace('</head>', `  ${extra.join('\n    ')}\n  </head>`);
 
+      // Every other address gets the shell with the palette and fonts inline, so the first
+      // frame has them without the entry building them; no sign-in preloads there, since a
+      // passenger who opens "/" or a deeper address is nearly always signed in.
       const index = join(outDir, 'index.html');
-      const preloads = styles.map(
-        (f) => `<link rel="preload" as="style" crossorigin href="/${f}">`,
-      );
+      const { html, themeCss } = await renderSignIn(root);
+      const theme = `<style id="rk-theme">${themeCss}</style>`;
       const shell = await readFile(index, 'utf8');
-      await writeFile(index, inject(shell, [...scripts, ...preloads]));
+      await writeFile(index, inject(shell, [theme]));
 
       // The sign-in page: the shell with the rendered form and every style sheet it needs inline.
-      const { html, themeCss } = await renderSignIn(root);
       let page = shell;
       const linked = [...page.matchAll(/<link rel="stylesheet" crossorigin href="\/([^"]+)">\s*/g)];
       for (const m of linked) page = page.replace(m[0], '');
@@ -112,7 +112,7 @@ export function preloadSignIn(): Plugin {
         sheets.map(async (f) => `<style>${await readFile(join(outDir, f), 'utf8')}</style>`),
       );
       page = page.replace('<div id="app"></div>', `<div id="app">${html}</div>`);
-      page = inject(page, [`<style id="rk-theme">${themeCss}</style>`, ...scripts, ...inline]);
+      page = inject(page, [theme, ...scripts, ...inline]);
       await mkdir(join(outDir, 'login'), { recursive: true });
       await writeFile(join(outDir, 'login/index.html'), page);
     },

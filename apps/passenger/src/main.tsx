@@ -1,16 +1,24 @@
 import { render } from 'preact';
-import { installTheme } from 'taxi-shared/theme/install-theme';
+import 'taxi-shared/theme/base-style';
+// The fonts that style sheet names: imported so the build emits the files (and the
+// service worker caches them); the code itself is left out.
+import 'taxi-shared/theme/fonts';
 import { RutakiPassengerApp } from './app/root';
 import { appRoutes } from './app/router/routes';
 import { preloadRoute } from './app/router/router-view';
 import { normalize } from './app/router/stack-router';
-import { registerServiceWorker } from './pwa/register-service-worker';
+import { registerServiceWorker, tellServiceWorkerSignedIn } from './pwa/register-service-worker';
 
 // The screen of the address the page opened on is fetched while the session is read.
 const opening = appRoutes.find((r) => r.path === normalize(location.pathname));
 if (opening) void preloadRoute(opening).catch(() => {});
 
-installTheme();
+// A build writes the palette and fonts into every page; the development server serves the
+// bare index.html, so there the entry builds them itself (a constant: production drops it).
+if (import.meta.env.DEV) {
+  const { installTheme } = await import('taxi-shared/theme/install-theme');
+  installTheme();
+}
 document.title = 'Rutaki';
 document.documentElement.lang = 'es';
 // A prerendered first screen stays on show until the live one is there to replace it.
@@ -21,7 +29,20 @@ if (picture) {
   mount = document.createElement('div');
   document.body.append(mount);
 }
-render(<RutakiPassengerApp onScreenShown={() => picture && host.remove()} />, mount);
+// A signed-in passenger who opened "/login" without the service worker's help (its first
+// visit here, or the worker not yet in charge) loses the form's picture as soon as the
+// session is read: an empty page for the moment home takes beats a form they must not use.
+const dropPicture = () => picture && host.remove();
+render(
+  <RutakiPassengerApp
+    onScreenShown={dropPicture}
+    onSessionKnown={(signedIn) => {
+      tellServiceWorkerSignedIn(signedIn);
+      if (signedIn) dropPicture();
+    }}
+  />,
+  mount,
+);
 registerServiceWorker();
 // Browser-test builds only: the condition is a constant, so production drops the import.
 if (import.meta.env.VITE_E2E_HOOKS === '1') {

@@ -110,13 +110,15 @@ export function reqText(body: Body, key: string, maxLength = 200): string {
   const value = body[key];
   if (value === undefined || value === null)
     throw badRequest(`Falta ${nameOf(key)}.`, { field: key });
-  if (typeof value !== 'string')
-    throw badRequest(`${NameOf(key)} debe ser texto.`, { field: key });
+  if (typeof value !== 'string') throw badRequest(`${NameOf(key)} debe ser texto.`, { field: key });
   const trimmed = value.trim();
   if (trimmed.length === 0)
     throw badRequest(`${NameOf(key)} no puede estar ${agree(key, 'vacío')}.`, { field: key });
   if (trimmed.length > maxLength) {
-    throw badRequest(`${NameOf(key)} es demasiado ${agree(key, 'largo')}.`, { field: key, maxLength });
+    throw badRequest(`${NameOf(key)} es demasiado ${agree(key, 'largo')}.`, {
+      field: key,
+      maxLength,
+    });
   }
   return trimmed;
 }
@@ -125,8 +127,7 @@ export function reqText(body: Body, key: string, maxLength = 200): string {
 export function optText(body: Body, key: string, maxLength = 500): string | undefined {
   const value = body[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string')
-    throw badRequest(`${NameOf(key)} debe ser texto.`, { field: key });
+  if (typeof value !== 'string') throw badRequest(`${NameOf(key)} debe ser texto.`, { field: key });
   if (value.trim().length === 0) return undefined;
   return reqText(body, key, maxLength);
 }

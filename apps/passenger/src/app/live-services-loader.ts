@@ -2,7 +2,9 @@
  * Fetches the signed-in services' chunk once. Every screen but sign-in waits for it before
  * it is drawn (see routes.ts), so a screen's `useService(TripApi)` finds it loaded.
  */
-type LiveModule = typeof import('./live-services');
+import type * as LiveServicesModule from './live-services';
+
+type LiveModule = typeof LiveServicesModule;
 
 let loadedModule: LiveModule | undefined;
 let pending: Promise<LiveModule> | undefined;

@@ -1,5 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { AuthCheckingStored, AuthInitial } from 'taxi-shared/blocs/auth';
+import {
+  AuthAuthenticated,
+  AuthCheckingStored,
+  AuthInitial,
+  AuthUnauthenticated,
+} from 'taxi-shared/blocs/auth';
 import { useBlocState } from 'taxi-shared/widgets/bloc-hooks';
 import { MapSettingsProvider } from 'taxi-shared/widgets/map-context';
 import { ThemeProvider } from 'taxi-shared/widgets/theme-provider';
@@ -14,13 +19,19 @@ export interface RutakiPassengerAppProps {
   services?: AppServices;
   /** Called each time a screen has been drawn. */
   onScreenShown?: () => void;
+  /** Called when the passenger turns out to be signed in (true) or signed out (false). */
+  onSessionKnown?: (signedIn: boolean) => void;
 }
 
 /**
  * The root: owns every long-lived object, offers them to the screens by type, and frames
  * the app (theme, navigator, overlays). Released in order when it goes away.
  */
-export function RutakiPassengerApp({ services, onScreenShown }: RutakiPassengerAppProps) {
+export function RutakiPassengerApp({
+  services,
+  onScreenShown,
+  onSessionKnown,
+}: RutakiPassengerAppProps) {
   const [app] = useState(() => services ?? new AppServices({ settings: appSettings() }));
   useEffect(
     () => () => {
@@ -33,6 +44,11 @@ export function RutakiPassengerApp({ services, onScreenShown }: RutakiPassengerA
     [app],
   );
   const auth = useBlocState(app.authBloc);
+  const signedIn =
+    auth instanceof AuthAuthenticated ? true : auth instanceof AuthUnauthenticated ? false : null;
+  useEffect(() => {
+    if (signedIn !== null) onSessionKnown?.(signedIn);
+  }, [signedIn]);
   // Until the stored session has been read once, nothing is built: a first start would
   // otherwise mount (and download) home only to leave it for sign-in a moment later.
   const settled = useRef(false);

@@ -149,7 +149,7 @@ export function CompositeSections() {
             message="Cuando tomes un viaje, aparecerá aquí."
           />
           <ErrorBanner
-            message="ApiException(network_error): No se pudo conectar."
+            message="No se pudo conectar con el servidor."
             onRetry={() => {}}
           />
           <ErrorBanner message="Sin botón de reintento." />

@@ -12,3 +12,15 @@ export function registerServiceWorker(): void {
   if (document.readyState === 'complete') register();
   else addEventListener('load', register, { once: true });
 }
+
+/**
+ * Tells the service worker whether a passenger is signed in (yes or no, nothing more), so
+ * that opening "/login" while signed in gets the plain shell rather than the sign-in form's
+ * picture. Without a service worker, nothing happens.
+ */
+export function tellServiceWorkerSignedIn(signedIn: boolean): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  void navigator.serviceWorker.ready.then((registration) =>
+    registration.active?.postMessage({ signedIn }),
+  );
+}

@@ -8,6 +8,12 @@ const ASSETS = __SHELL_ASSETS__;
 const CACHE = `rutaki-shell-${VERSION}`;
 const SHELL = '/';
 const NEVER = ['/api/', '/hubs/', '/dev/'];
+// The page says whether a passenger is signed in (no token, just yes or no). "/login" is a
+// prerendered picture of the sign-in form; a signed-in passenger who opens it gets the
+// plain shell instead, which goes straight home without showing the form for a moment.
+const HINTS = 'rutaki-hints';
+const SIGNED_IN = '/__signed-in';
+const SIGN_IN_PAGE = '/login';
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -33,6 +39,24 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+self.addEventListener('message', (event) => {
+  if (typeof event.data?.signedIn !== 'boolean') return;
+  const signedIn = event.data.signedIn;
+  event.waitUntil(
+    caches
+      .open(HINTS)
+      .then((cache) =>
+        signedIn ? cache.put(SIGNED_IN, new Response('1')) : cache.delete(SIGNED_IN),
+      ),
+  );
+});
+
+const signedIn = () =>
+  caches.match(SIGNED_IN, { cacheName: HINTS }).then(
+    (hit) => hit !== undefined,
+    () => false,
+  );
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
@@ -40,9 +64,15 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   if (NEVER.some((prefix) => url.pathname.startsWith(prefix))) return;
   if (request.mode === 'navigate') {
+    const page =
+      url.pathname.replace(/\/+$/, '') === SIGN_IN_PAGE
+        ? signedIn().then((yes) => (yes ? SHELL : request))
+        : Promise.resolve(request);
     event.respondWith(
-      fetch(request).catch(() =>
-        caches.match(SHELL, { cacheName: CACHE }).then((cached) => cached || Response.error()),
+      page.then((target) =>
+        fetch(target).catch(() =>
+          caches.match(SHELL, { cacheName: CACHE }).then((cached) => cached || Response.error()),
+        ),
       ),
     );
     return;

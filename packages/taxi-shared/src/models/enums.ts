@@ -48,7 +48,6 @@ export type OfferParty = EnumMember<typeof OfferParty>;
 export const PaymentMethod = defineEnum('PaymentMethod', ['cash', 'qr', 'transfer']);
 export type PaymentMethod = EnumMember<typeof PaymentMethod>;
 
-
 export const PromotionAudience = defineEnum('PromotionAudience', ['passenger', 'driver', 'both']);
 export type PromotionAudience = EnumMember<typeof PromotionAudience>;
 

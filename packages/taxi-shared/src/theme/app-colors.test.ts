@@ -30,8 +30,9 @@ describe('AppColors', () => {
     ['onSuccess', 'success', 4.5],
     ['onWarning', 'warning', 4.5],
     ['onAccent', 'info', 4.5],
-    ...(['text', 'text2', 'muted', 'accent', 'danger', 'success', 'warning', 'info'] as const)
-      .flatMap((fg) => grounds.map((bg): [AppColorName, AppColorName, number] => [fg, bg, 4.5])),
+    ...(
+      ['text', 'text2', 'muted', 'accent', 'danger', 'success', 'warning', 'info'] as const
+    ).flatMap((fg) => grounds.map((bg): [AppColorName, AppColorName, number] => [fg, bg, 4.5])),
     ['borderStrong', 'bg', 3],
     ['borderStrong', 'surface', 3],
   ];

@@ -1,12 +1,17 @@
 /**
  * Spacing and radius scales. Screens and kit parts take their gaps and corners from here
  * (as CSS custom properties in modules, as numbers in code) instead of repeating raw pixels.
+ * The `…Plus` steps are the design's in-between values (6, 10, 14), common enough in the
+ * kit's rows and panels to be named rather than repeated.
  */
 export const space = {
   xxs: 2,
   xs: 4,
+  xsPlus: 6,
   sm: 8,
+  smPlus: 10,
   md: 12,
+  mdPlus: 14,
   lg: 16,
   xl: 20,
   xxl: 24,
@@ -17,6 +22,8 @@ export const radius = {
   xs: 4,
   sm: 8,
   md: 12,
+  /** The kit's usual corner: cards, buttons, banners, panels. */
+  mdPlus: 14,
   lg: 16,
   xl: 20,
   xxl: 28,

@@ -24,10 +24,7 @@ export function BrandedAuthScaffold({
 }: BrandedAuthScaffoldProps) {
   const keyboard = useKeyboardInset();
   return (
-    <div
-      class={styles.page}
-      style={{ '--hero-accent': accentColor.css }}
-    >
+    <div class={styles.page} style={{ '--hero-accent': accentColor.css }}>
       <header class={styles.hero}>
         <div
           class={styles.badge}

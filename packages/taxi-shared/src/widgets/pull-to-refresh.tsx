@@ -135,7 +135,8 @@ export function PullToRefresh({
 
   return (
     <div ref={area} class={styles.area} data-refreshing={refreshing ? 'true' : undefined}>
-      {enabled && (
+      {/* Kept while its own run is out, so a keyboard user's focus stays where it was. */}
+      {(enabled || refreshing) && (
         <button
           type="button"
           class={styles.action}

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { AuthBloc, AuthBootstrapRequested } from 'taxi-shared/blocs/auth';
-import { ApiException } from 'taxi-shared/services/api-exception';
+import { errorMessage } from 'taxi-shared/services/error-message';
 import { MeApi } from 'taxi-shared/services/me-api';
 import { SessionStorage } from 'taxi-shared/services/session-storage';
 import { BrandedAuthScaffold } from 'taxi-shared/widgets/branded-auth-scaffold';
@@ -52,9 +52,7 @@ export function CompleteProfileScreen() {
       if (!mounted.current) return;
       setBusy(false);
       // The backend's own sentence; the exception's full text is for logs.
-      setError(
-        (failure instanceof ApiException && failure.message) || 'No se pudo guardar tu nombre.',
-      );
+      setError(errorMessage(failure, 'No se pudo guardar tu nombre.'));
     }
   };
 

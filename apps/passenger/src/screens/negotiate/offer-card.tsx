@@ -1,3 +1,4 @@
+import { Component } from 'preact';
 import { OfferParty } from 'taxi-shared/models/enums';
 import type { Negotiation } from 'taxi-shared/models/negotiation';
 import { Fmt } from 'taxi-shared/theme/fmt';
@@ -25,7 +26,7 @@ export interface OfferCardProps {
 }
 
 /** One driver's thread: the driver's offer against the passenger's, accept and counter. */
-export function OfferCard({
+function OfferCardView({
   negotiation: n,
   referenceBs,
   accept,
@@ -73,4 +74,24 @@ export function OfferCard({
       </div>
     </article>
   );
+}
+
+/**
+ * Redrawn only when its thread, the reference fare or its accept state changed: a new offer
+ * on one card leaves the others alone. The callbacks act on the card's own thread, so a
+ * fresh closure for the same thread changes nothing.
+ */
+export class OfferCard extends Component<OfferCardProps> {
+  override shouldComponentUpdate(next: OfferCardProps): boolean {
+    const now = this.props;
+    return (
+      next.negotiation !== now.negotiation ||
+      next.referenceBs !== now.referenceBs ||
+      next.accept !== now.accept
+    );
+  }
+
+  override render() {
+    return <OfferCardView {...this.props} />;
+  }
 }

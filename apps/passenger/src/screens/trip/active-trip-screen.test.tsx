@@ -173,6 +173,19 @@ describe('the en-route sheet', () => {
     await waitFor(() => expect(atHome()).toBe(true));
     expect(api.cancelSearch).toHaveBeenCalledTimes(2);
   });
+
+  it('still goes home when the hub reports the cancellation before the answer arrives', async () => {
+    const ctx = await mount({}, (f) => {
+      f.api.cancelSearch.mockImplementationOnce(async (id: string) => {
+        f.hub.trips.add(trip(id, { status: 'cancelled' }));
+        await new Promise((r) => setTimeout(r, 20));
+        return trip(id, { status: 'cancelled' });
+      });
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await screen.findByText('Viaje cancelado');
+    await waitFor(() => expect(ctx.atHome()).toBe(true));
+  });
 });
 
 describe('the arrived sheet', () => {
@@ -321,7 +334,7 @@ describe('share and SOS', () => {
       );
     });
     fireEvent.click(screen.getByRole('button', { name: 'SOS' }));
-    await screen.findByText('Activar SOS', { selector: 'h2' });
+    await screen.findByRole('heading', { name: 'Activar SOS' });
     const dialog = await screen.findByRole('alertdialog');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());

@@ -83,6 +83,7 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
     sos: (tripId) => void _confirmAndTriggerSos(api, location, () => mounted.current, tripId),
     openReport: (t) => void _openReportSheet(t),
     goHome: () => void router.goNamed('home'),
+    shown: () => mounted.current,
   };
 
   const onRoad = trip.status === TripStatus.enRoute || trip.status === TripStatus.inProgress;

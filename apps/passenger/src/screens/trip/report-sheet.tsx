@@ -12,6 +12,7 @@ import { RkSheet } from 'taxi-shared/widgets/rk-sheet';
 import { showSnack } from 'taxi-shared/widgets/rk-snack';
 import { useService } from 'taxi-shared/widgets/services-context';
 import { useMounted } from 'taxi-shared/widgets/use-mounted';
+import { useOverlayTitle } from './trip-parts';
 import { REPORT_REASONS, reportRequest, sheetErrorText } from './trip-rules';
 import styles from './active-trip.module.css';
 
@@ -24,6 +25,7 @@ function _ReportSheet({ trip, close }: { trip: Trip; close: (sent?: boolean) => 
   const [description, setDescription] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const { titleId, ref } = useOverlayTitle();
 
   const submit = async () => {
     setSubmitting(true);
@@ -46,8 +48,10 @@ function _ReportSheet({ trip, close }: { trip: Trip; close: (sent?: boolean) => 
   };
 
   return (
-    <div class={styles.column}>
-      <h2 class={styles.sheetTitle}>Reportar este viaje</h2>
+    <div class={styles.column} ref={ref}>
+      <h2 class={styles.sheetTitle} id={titleId}>
+        Reportar este viaje
+      </h2>
       <p class={styles.sheetText}>Cuéntanos qué pasó. Revisaremos el viaje y al conductor.</p>
       <label class={styles.field}>
         <MonoLabel label="Motivo" />

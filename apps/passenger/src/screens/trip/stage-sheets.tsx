@@ -37,6 +37,8 @@ export interface TripActions {
   sos(tripId: string): void;
   openReport(trip: Trip): void;
   goHome(): void;
+  /** Whether the active trip screen is still shown. */
+  shown(): boolean;
 }
 
 interface SheetProps {
@@ -84,19 +86,19 @@ export function _EnRouteSheet({ state, trip, actions }: SheetProps) {
   const estimate = useArrivalEstimate(trip, driver);
 
   // Home only once the backend confirmed: a failed cancellation leaves the driver coming,
-  // and the passenger must know it.
+  // and the passenger must know it. The hub's news of the cancellation may replace this
+  // sheet before the answer arrives, so the screen, not the sheet, must still be shown.
   const cancel = async () => {
     if (cancelling) return;
     setCancelling(true);
     try {
       await api.cancelSearch(trip.id);
     } catch (error) {
-      if (!mounted.current) return;
-      setCancelling(false);
-      showSnack(`No se pudo cancelar: ${String(error)}`);
+      if (mounted.current) setCancelling(false);
+      if (actions.shown()) showSnack(`No se pudo cancelar: ${String(error)}`);
       return;
     }
-    if (mounted.current) actions.goHome();
+    if (actions.shown()) actions.goHome();
   };
 
   return (
