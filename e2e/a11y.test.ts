@@ -153,6 +153,26 @@ describe('every screen of the sign-in and home walk passes the accessibility che
     await context.setOffline(false);
   });
 
+  it('fades the sign-in hero with the page when the device switches between light and dark', async () => {
+    const { page } = phone;
+    await page.goto(`${baseUrl()}/login`);
+    await page.getByRole('heading', { name: 'Inicia sesión' }).waitFor();
+    // A long fade, so the middle of it can be looked at without racing the clock.
+    await page.addStyleTag({ content: ':root { --rk-color-transition: 60s !important; }' });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const colours = () =>
+      page.evaluate(() => ({
+        page: getComputedStyle(document.body).backgroundColor,
+        hero: getComputedStyle(document.querySelector('header')!).backgroundColor,
+      }));
+    const middle = await colours();
+    await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
+    const end = await colours();
+    // Halfway through the page's fade, the hero is halfway too: it did not jump to dark.
+    expect(middle.page).not.toBe(end.page);
+    expect(middle.hero).not.toBe(end.hero);
+  });
+
   it('tells a browser without JavaScript, in Spanish, that the app needs it', async () => {
     const context = await phone.browser.newContext({ javaScriptEnabled: false });
     try {

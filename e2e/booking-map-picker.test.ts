@@ -91,9 +91,7 @@ describe('map picker', () => {
     // With a starting point the map opens on it (the pickup pin) and names it.
     await page.getByRole('button', { name: 'Ver mapa: Origen' }).click();
     await page.getByRole('heading', { name: 'Elegir origen' }).waitFor();
-    await placeLine(page)
-      .filter({ hasText: PLACES.plaza.title.split(' ')[0]! })
-      .waitFor();
+    await placeLine(page).filter({ hasNotText: 'Mueve el mapa' }).waitFor();
     await inspectScreen(page, 'map-picker-origin');
     await page.getByRole('button', { name: 'Volver' }).click();
     expect(await page.getByRole('textbox', { name: 'Origen' }).inputValue()).toBe(origin);

@@ -24,7 +24,7 @@ describe('booking without location permission', () => {
 
     // The button asks out loud.
     await page.getByRole('button', { name: 'Usar mi ubicación' }).click();
-    await page.getByText('Permiso de ubicación denegado.').waitFor();
+    await page.getByText(/^Permiso de ubicación denegado/).waitFor();
 
     // Confirmed unnamed, the place is its coordinates.
     await confirm.click();

@@ -7,8 +7,8 @@ const shareLifeMs = 24 * 3600 * 1000;
 
 /**
  * Public links to follow a trip. The token is 256 random bits and only its digest is kept.
- * The public view carries the stage, the two places and the driver's position: no names,
- * no phone numbers, no ids.
+ * The public view carries the stage, the two places, the planned route, the driver's
+ * position and how to recognise the car: nothing of the passenger, no phone numbers, no ids.
  */
 export class ShareService {
   private readonly insert;
@@ -65,6 +65,9 @@ export class ShareService {
     const endedAt = trip.finished_at ?? trip.cancelled_at;
     if (endedAt !== null && now - endedAt >= this.afterTripMs) return null;
     const driver = trip.driver_id ? driverPosition(trip, this.legClock()) : null;
+    // Who drives (name, rating, vehicle, plate) when the trip says: what a relative needs to
+    // recognise the car. Never a phone number or an id.
+    const details = publicDriver(this.trips.tripJson(trip).driver);
     return {
       status: trip.status,
       origin: { lat: trip.origin_lat, lng: trip.origin_lng, address: trip.origin_address },
@@ -73,9 +76,31 @@ export class ShareService {
         lng: trip.destination_lng,
         address: trip.destination_address,
       },
-      driver: driver ? { lat: driver.lat, lng: driver.lng, headingDeg: driver.headingDeg } : null,
+      driver: driver
+        ? { lat: driver.lat, lng: driver.lng, headingDeg: driver.headingDeg, ...details }
+        : null,
+      routePolyline: trip.route_polyline,
       expiresAt: iso(link.expires_at),
       updatedAt: iso(now),
     };
   }
+}
+
+/** The shown parts of a trip's driver object, each only when it has the expected type. */
+function publicDriver(driver: unknown): {
+  name?: string;
+  rating?: number;
+  vehicle?: string;
+  plate?: string;
+} {
+  if (typeof driver !== 'object' || driver === null) return {};
+  const d = driver as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : undefined);
+  const picked = {
+    name: text(d.name),
+    rating: typeof d.rating === 'number' && Number.isFinite(d.rating) ? d.rating : undefined,
+    vehicle: text(d.vehicle),
+    plate: text(d.plate),
+  };
+  return Object.fromEntries(Object.entries(picked).filter(([, v]) => v !== undefined));
 }

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../http/context';
 import { notFound } from '../http/api-error';
+import { shareFontFiles, sharePage, shareThemeCss } from './share-page';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const leafletDir = path.dirname(createRequire(import.meta.url).resolve('leaflet/dist/leaflet.js'));
@@ -22,6 +23,8 @@ const assets: Record<string, { file: string; type: string }> = {
     type: 'text/css; charset=utf-8',
   },
 };
+for (const [name, file] of Object.entries(shareFontFiles))
+  assets[name] = { file, type: 'font/woff2' };
 for (const image of [
   'layers.png',
   'layers-2x.png',
@@ -35,46 +38,6 @@ for (const image of [
   };
 }
 
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
-
-function page(tileUrl: string, body: string): string {
-  return `<!doctype html>
-<html lang="es">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>Viaje compartido · Rutaki</title>
-<link rel="stylesheet" href="/share-assets/leaflet/leaflet.css">
-<link rel="stylesheet" href="/share-assets/share.css">
-</head>
-<body>
-<main id="share" data-tiles="${escapeHtml(tileUrl)}">
-${body}
-</main>
-<script src="/share-assets/leaflet/leaflet.js"></script>
-<script src="/share-assets/share.js"></script>
-</body>
-</html>`;
-}
-
-const livePage = `<h1>Viaje compartido</h1>
-<p class="status" id="status" aria-live="polite">Cargando…</p>
-<p class="message" id="message" hidden></p>
-<dl class="places" id="places">
-<dt>Origen</dt><dd id="origin">—</dd>
-<dt>Destino</dt><dd id="destination">—</dd>
-</dl>
-<div id="map" class="map" role="img" aria-label="Mapa del viaje"></div>`;
-
-const goneMessage = 'Este viaje ya no está disponible.';
-const goneBody = `<h1>Viaje compartido</h1>
-<p class="message" id="message">${goneMessage}</p>`;
-
 /** The public page behind a share link and the small JSON it polls. No sign-in, no personal data. */
 export function shareRoutes(app: FastifyInstance, s: Services): void {
   const tileUrl = s.config.geoStandIns
@@ -83,8 +46,9 @@ export function shareRoutes(app: FastifyInstance, s: Services): void {
 
   app.get<{ Params: { token: string } }>('/share/:token', async (request, reply) => {
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
-    if (!s.shares.view(request.params.token)) return reply.code(404).send(page(tileUrl, goneBody));
-    return page(tileUrl, livePage);
+    if (!s.shares.view(request.params.token))
+      return reply.code(404).send(sharePage(tileUrl, false));
+    return sharePage(tileUrl, true);
   });
 
   app.get<{ Params: { token: string } }>('/api/v1/public/shares/:token', async (request, reply) => {
@@ -92,6 +56,13 @@ export function shareRoutes(app: FastifyInstance, s: Services): void {
     if (!view) throw notFound('El enlace');
     reply.header('cache-control', 'no-store');
     return view;
+  });
+
+  // The app's palette and fonts as one style sheet, built once.
+  const themeSheet = shareThemeCss();
+  app.get('/share-assets/theme.css', async (_request, reply) => {
+    reply.header('cache-control', 'public, max-age=3600').type('text/css; charset=utf-8');
+    return themeSheet;
   });
 
   app.get<{ Params: { '*': string } }>('/share-assets/*', async (request, reply) => {

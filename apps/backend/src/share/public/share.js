@@ -1,4 +1,8 @@
-/* Public trip page: polls the share's JSON and moves the driver on the map. Served as a file so a strict CSP holds. */
+/*
+ * Public trip page: polls the share's JSON, draws the route, the pick-up, the destination
+ * and the driver's car on the map, and says how fresh the picture is. Served as a file so
+ * a policy without inline scripts holds.
+ */
 (function () {
   'use strict';
   var root = document.getElementById('share');
@@ -18,63 +22,155 @@
     finished: 'Viaje terminado',
     cancelled: 'Viaje cancelado',
   };
+  var POLL_MS = 3000;
   var map = null;
   var driverMarker = null;
-  var timer = null;
+  var pollTimer = null;
+  var clockTimer = null;
+  var lastUpdate = null;
+  var over = false;
 
-  function showGone() {
-    var message = document.getElementById('message');
-    statusEl.textContent = '';
-    if (message) {
-      message.textContent = 'Este viaje ya no está disponible.';
-      message.hidden = false;
-    }
-    if (timer) clearInterval(timer);
+  function byId(id) {
+    return document.getElementById(id);
   }
 
-  function draw(view) {
-    statusEl.textContent = labels[view.status] || 'Estado desconocido';
-    document.getElementById('origin').textContent = view.origin.address;
-    document.getElementById('destination').textContent = view.destination.address;
-    if (!window.L) return;
+  /** The legend's drawing of a pin, reused as the map's marker so both always match. */
+  function pinIcon(kind) {
+    var pin = document.querySelector('.legend .pin-' + kind);
+    return window.L.divIcon({
+      className: 'share-pin',
+      html: pin ? pin.outerHTML : '',
+      iconSize: [32, 32],
+      // The disc's centre is the point itself.
+      iconAnchor: [16, 16],
+    });
+  }
+
+  /** Google's encoded polyline, five decimals. */
+  function decodePolyline(text) {
+    var points = [];
+    var index = 0;
+    var lat = 0;
+    var lng = 0;
+    while (index < text.length) {
+      var values = [0, 0];
+      for (var k = 0; k < 2; k++) {
+        var shift = 0;
+        var result = 0;
+        var byte;
+        do {
+          byte = text.charCodeAt(index++) - 63;
+          result |= (byte & 0x1f) << shift;
+          shift += 5;
+        } while (byte >= 0x20 && index < text.length);
+        values[k] = result & 1 ? ~(result >> 1) : result >> 1;
+      }
+      lat += values[0];
+      lng += values[1];
+      points.push([lat / 1e5, lng / 1e5]);
+    }
+    return points;
+  }
+
+  function showUpdated() {
+    var el = byId('updated');
+    if (!el || lastUpdate === null) return;
+    var seconds = Math.max(0, Math.floor((Date.now() - lastUpdate) / 1000));
+    el.textContent =
+      seconds < 60
+        ? 'Actualizado hace ' + seconds + ' s'
+        : 'Actualizado hace ' + Math.floor(seconds / 60) + ' min';
+  }
+
+  function stop() {
+    over = true;
+    if (pollTimer) clearTimeout(pollTimer);
+  }
+
+  function showGone() {
+    stop();
+    if (clockTimer) clearInterval(clockTimer);
+    byId('message').textContent = 'Este viaje ya no está disponible.';
+    byId('ended').hidden = false;
+    byId('trip').hidden = true;
+    byId('updated').textContent = '';
+    statusEl.textContent = '';
+    if (map) {
+      map.remove();
+      map = null;
+    }
+  }
+
+  function drawDriver(driver) {
+    var card = byId('driver');
+    var named = driver && (driver.name || driver.vehicle || driver.plate);
+    card.hidden = !named;
+    if (!named) return;
+    byId('driver-name').textContent = driver.name || 'Conductor asignado';
+    byId('driver-rating').textContent =
+      typeof driver.rating === 'number'
+        ? '★ ' + driver.rating.toFixed(1).replace('.', ',') + ' · '
+        : '';
+    byId('driver-vehicle').textContent = driver.vehicle || '';
+    byId('driver-plate').textContent = driver.plate || '—';
+    byId('driver-plate').parentNode.hidden = !driver.plate;
+  }
+
+  function drawMap(view) {
+    var L = window.L;
+    if (!L) return;
+    var from = [view.origin.lat, view.origin.lng];
+    var to = [view.destination.lat, view.destination.lng];
     if (!map) {
-      map = window.L.map('map', { zoomControl: true, attributionControl: true });
-      window.L.tileLayer(root.getAttribute('data-tiles'), {
+      map = L.map('map', { zoomControl: false, keyboard: false, attributionControl: true });
+      map.attributionControl.setPrefix(false);
+      L.tileLayer(root.getAttribute('data-tiles'), {
         maxZoom: 19,
         attribution: '© OpenStreetMap',
       }).addTo(map);
-      window.L.circleMarker([view.origin.lat, view.origin.lng], {
-        radius: 7,
-        color: '#2e7d32',
-      }).addTo(map);
-      window.L.circleMarker([view.destination.lat, view.destination.lng], {
-        radius: 7,
-        color: '#1d2330',
-      }).addTo(map);
-      map.fitBounds(
-        [
-          [view.origin.lat, view.origin.lng],
-          [view.destination.lat, view.destination.lng],
-        ],
-        { padding: [32, 32] },
+      var route = view.routePolyline ? decodePolyline(view.routePolyline) : [];
+      var line = route.length > 1 ? route : [from, to];
+      L.polyline(line, { className: 'route-border', interactive: false }).addTo(map);
+      L.polyline(line, { className: 'route-line', interactive: false }).addTo(map);
+      L.marker(from, { icon: pinIcon('pickup'), interactive: false, keyboard: false }).addTo(map);
+      L.marker(to, { icon: pinIcon('destination'), interactive: false, keyboard: false }).addTo(
+        map,
       );
+      map.fitBounds(L.latLngBounds(line.concat([from, to])), { padding: [40, 40] });
     }
     if (view.driver) {
       var at = [view.driver.lat, view.driver.lng];
-      if (!driverMarker)
-        driverMarker = window.L.circleMarker(at, {
-          radius: 9,
-          color: '#d08770',
-          fillOpacity: 0.9,
+      if (!driverMarker) {
+        driverMarker = L.marker(at, {
+          icon: pinIcon('driver'),
+          interactive: false,
+          keyboard: false,
+          zIndexOffset: 1000,
         }).addTo(map);
-      else driverMarker.setLatLng(at);
+      } else driverMarker.setLatLng(at);
+    } else if (driverMarker) {
+      driverMarker.remove();
+      driverMarker = null;
     }
-    if (view.status === 'finished' || view.status === 'cancelled') clearInterval(timer);
+  }
+
+  function draw(view) {
+    lastUpdate = Date.now();
+    showUpdated();
+    statusEl.textContent = labels[view.status] || 'Estado desconocido';
+    root.setAttribute('data-status', view.status);
+    byId('origin').textContent = view.origin.address;
+    byId('destination').textContent = view.destination.address;
+    drawDriver(view.driver);
+    drawMap(view);
+    // An ended trip stays on show as it was; the link itself ends a while later.
+    if (view.status === 'finished' || view.status === 'cancelled') stop();
   }
 
   function poll() {
     fetch('/api/v1/public/shares/' + encodeURIComponent(token), {
       headers: { Accept: 'application/json' },
+      cache: 'no-store',
     })
       .then(function (response) {
         if (response.status === 404) return showGone();
@@ -82,10 +178,13 @@
         return response.json().then(draw);
       })
       .catch(function () {
-        /* keep the last view on screen and try again */
+        /* keep the last view on screen; the age line shows how old it is */
+      })
+      .then(function () {
+        if (!over) pollTimer = setTimeout(poll, POLL_MS);
       });
   }
 
   poll();
-  timer = setInterval(poll, 3000);
+  clockTimer = setInterval(showUpdated, 1000);
 })();

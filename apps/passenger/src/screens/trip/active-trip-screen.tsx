@@ -142,6 +142,7 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
           />
         )}
       </div>
+      <div class={styles.fade} />
       {live && (
         <div class={styles.topRow}>
           <_PillBtn onTap={() => actions.share(trip.id)} />
