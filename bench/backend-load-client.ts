@@ -4,7 +4,22 @@
  * Receipts are kept as digests (see backend-load-server.ts) with their arrival instant.
  */
 import crypto from 'node:crypto';
+import { createRequire } from 'node:module';
 import { HttpTransportType, HubConnectionBuilder, LogLevel } from '@microsoft/signalr';
+
+// The hub client's own WebSocket (the `ws` it ships with), wrapped so that a socket that never
+// opens says why: the client itself reports every such failure with one fixed sentence.
+const signalrRequire = createRequire(createRequire(import.meta.url).resolve('@microsoft/signalr'));
+const BaseWebSocket = signalrRequire('ws') as new (...args: unknown[]) => {
+  on(event: string, listener: (...args: never[]) => void): void;
+};
+const explainedWebSocket = (failures: string[]) =>
+  class extends BaseWebSocket {
+    constructor(...args: unknown[]) {
+      super(...args);
+      this.on('error', (error: Error) => failures.push(error.message));
+    }
+  };
 
 const address = process.env.BENCH_ADDRESS!;
 const first = Number(process.env.BENCH_FIRST);
@@ -93,10 +108,12 @@ async function booking(i: number): Promise<void> {
     destinationLng: to.lng,
   });
 
+  const openFailures: string[] = [];
   const hub = new HubConnectionBuilder()
     .withUrl(`${address}/hubs/trip`, {
       transport: HttpTransportType.WebSockets,
       accessTokenFactory: () => token,
+      WebSocket: explainedWebSocket(openFailures) as never,
     })
     .configureLogging(LogLevel.None)
     .build();
@@ -118,7 +135,11 @@ async function booking(i: number): Promise<void> {
       if (event === 'TripUpdated' && payload.status === 'finished') state.finished = true;
     });
   }
-  await hub.start();
+  try {
+    await hub.start();
+  } catch (error) {
+    throw new Error(`hub start: ${openFailures.at(-1) ?? (error as Error).message}`);
+  }
   try {
     const trip = await rest('POST', '/api/v1/trips', token, {
       taxiTypeId: types[0]!.id,

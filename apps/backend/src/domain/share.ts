@@ -67,7 +67,7 @@ export class ShareService {
     const driver = trip.driver_id ? driverPosition(trip, this.legClock()) : null;
     // Who drives (name, rating, vehicle, plate) when the trip says: what a relative needs to
     // recognise the car. Never a phone number or an id.
-    const details = publicDriver(this.trips.tripJson(trip).driver);
+    const details = trip.driver_id ? publicDriver(this.trips.tripJson(trip).driver) : null;
     return {
       status: trip.status,
       origin: { lat: trip.origin_lat, lng: trip.origin_lng, address: trip.origin_address },
@@ -76,9 +76,8 @@ export class ShareService {
         lng: trip.destination_lng,
         address: trip.destination_address,
       },
-      driver: driver
-        ? { lat: driver.lat, lng: driver.lng, headingDeg: driver.headingDeg, ...details }
-        : null,
+      driver: driver ? { lat: driver.lat, lng: driver.lng, headingDeg: driver.headingDeg } : null,
+      driverDetails: details,
       routePolyline: trip.route_polyline,
       expiresAt: iso(link.expires_at),
       updatedAt: iso(now),
@@ -87,13 +86,10 @@ export class ShareService {
 }
 
 /** The shown parts of a trip's driver object, each only when it has the expected type. */
-function publicDriver(driver: unknown): {
-  name?: string;
-  rating?: number;
-  vehicle?: string;
-  plate?: string;
-} {
-  if (typeof driver !== 'object' || driver === null) return {};
+function publicDriver(
+  driver: unknown,
+): { name?: string; rating?: number; vehicle?: string; plate?: string } | null {
+  if (typeof driver !== 'object' || driver === null) return null;
   const d = driver as Record<string, unknown>;
   const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : undefined);
   const picked = {

@@ -91,7 +91,9 @@ export class DriverSimulator implements TripObserver {
     if (config.enabled) {
       const details = new DriverDetailsSource(db, planner);
       trips.describeDriversWith((n) => (this.sendDriverDetails ? details.of(n) : null));
-      trips.describeAssignedDriversWith((driverId) => driverProfile(driverId));
+      trips.describeAssignedDriversWith((driverId) =>
+        this.sendDriverDetails ? driverProfile(driverId) : null,
+      );
     }
   }
 

@@ -161,7 +161,7 @@
     root.setAttribute('data-status', view.status);
     byId('origin').textContent = view.origin.address;
     byId('destination').textContent = view.destination.address;
-    drawDriver(view.driver);
+    drawDriver(view.driverDetails);
     drawMap(view);
     // An ended trip stays on show as it was; the link itself ends a while later.
     if (view.status === 'finished' || view.status === 'cancelled') stop();

@@ -109,6 +109,28 @@ describe('overlays on the history', () => {
     expect(history.index).toBe(0);
   });
 
+  it('overlays closed by code all at once leave no entry behind', async () => {
+    const { router, history } = setup('/profile');
+    const handles = [router.open(overlay().listener), router.open(overlay().listener)];
+    await tick();
+    expect(history.index).toBe(3);
+    for (const h of handles) h.close();
+    await tick();
+    await tick();
+    expect(history.index).toBe(1);
+    await router.pushNamed('addr');
+    expect(history.urls).toEqual(['/', '/profile', '/addr']);
+
+    // The upper one first, then the lower: each walks over its own entry.
+    const [lower, upper] = [router.open(overlay().listener), router.open(overlay().listener)];
+    await tick();
+    upper.close();
+    lower.close();
+    await tick();
+    await tick();
+    expect(history.index).toBe(2);
+  });
+
   it.each([
     ['goNamed', (r: StackRouter) => r.goNamed('login')],
     ['pushNamed', (r: StackRouter) => r.pushNamed('addr')],

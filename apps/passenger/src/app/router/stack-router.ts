@@ -280,10 +280,14 @@ export class StackRouter<V extends RouteValueMap = Record<string, unknown>>
       const index = this.#overlays.indexOf(record);
       if (index < 0) return;
       const above = this.#overlays.slice(index + 1).filter((r) => r.pushed);
-      this.#overlays.splice(index, 1);
+      // Those above that closed too (all at once, say) are walked over in the same go.
+      const gone = new Set([record, ...above.filter((r) => r.closed)]);
+      this.#overlays = this.#overlays.filter((r) => !gone.has(r));
       await this.#walkBack(above.length + 1, true);
       // Overlays opened above it stay open: their entries go back on top.
-      for (const r of above) this.#history.pushState(this.#overlayState(r), '', this.location);
+      for (const r of above) {
+        if (!r.closed) this.#history.pushState(this.#overlayState(r), '', this.location);
+      }
     });
   }
 

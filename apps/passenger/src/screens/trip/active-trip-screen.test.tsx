@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHub, FakeTripApi, trip } from 'taxi-shared/blocs/active-trip-fixtures';
-import { ActiveTripState } from 'taxi-shared/blocs/active-trip-state';
+import type { ActiveTripState } from 'taxi-shared/blocs/active-trip-state';
 import { DrivingRoute, LocationCoords } from 'taxi-shared/models/geo';
 import { ReportType } from 'taxi-shared/models/enums';
 import { TripShareLink, type Trip } from 'taxi-shared/models/trip';

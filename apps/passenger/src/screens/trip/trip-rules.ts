@@ -3,7 +3,7 @@
  * which sheet a status shows, the wait box, the amounts, the report request, and when the
  * driver's arrival estimate may be asked for again.
  */
-import { LocationCoords } from 'taxi-shared/models/geo';
+import type { LocationCoords } from 'taxi-shared/models/geo';
 import { isLive, stageSheetFor, type StageSheet } from 'taxi-shared/contract/trip-status';
 import { ReportType, type TripStatus } from 'taxi-shared/models/enums';
 import type { Trip } from 'taxi-shared/models/trip';
