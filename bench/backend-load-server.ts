@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { startTestBackend } from 'test-support/backend';
+import { hubCoreOf } from '../apps/backend/src/hub/trip-hub';
 
 const timeScale = Number(process.env.BENCH_TIME_SCALE ?? 100);
 const digest = (text: string) =>
@@ -28,6 +29,34 @@ const backend = await startTestBackend({
   // Every passenger connects from loopback: the per-address socket cap would refuse them.
   maxConnectionsPerAddress: 0,
   beforeListen(built) {
+    if (process.env.BENCH_DIAG) {
+      const core = hubCoreOf(built.hub)!;
+      const close = core.close.bind(core);
+      const why = new Map<string, number>();
+      (globalThis as { diag?: unknown }).diag = why;
+      core.close = (connection, reason, text) => {
+        if (!connection.closed) {
+          const where = (new Error().stack ?? '').split('\n').slice(2, 4).map((l) => l.trim()).join(' < ');
+          const key = `${reason} transport=${connection.transport?.kind ?? 'none'} hs=${connection.handshakeDone} age=${Math.round((Date.now() - connection.createdAt) / 1000)}s ${where}`;
+          why.set(key, (why.get(key) ?? 0) + 1);
+        }
+        close(connection, reason, text);
+      };
+      const ages: number[] = [];
+      let conns = 0;
+      built.app.server.on('connection', () => conns++);
+      built.app.server.prependListener('upgrade', (request) => {
+        const id = new URL(request.url ?? '/', 'http://x').searchParams.get('id') ?? '';
+        const c = core.registry.get(id);
+        ages.push(c ? Date.now() - c.createdAt : -1);
+      });
+      setInterval(() => {
+        const sorted = ages.splice(0).sort((a, b) => a - b);
+        console.error(`conns ${conns} upgrades ${sorted.length} missing ${sorted.filter((a) => a < 0).length} age p50 ${sorted[sorted.length >> 1]} max ${sorted.at(-1)}`);
+        conns = 0;
+        if (why.size) console.error([...why].filter(([k]) => !k.includes('hs=true')).map(([k, n]) => `${n} ${k}`).join('\n'));
+      }, 5000).unref();
+    }
     const send = built.hub.sendToTrip.bind(built.hub);
     built.hub.sendToTrip = (tripId, event, payload) => {
       sent.push([tripId, event, digest(JSON.stringify(payload)), epochNow()]);

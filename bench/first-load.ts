@@ -1,7 +1,8 @@
 /**
  * First load of "/login" on a throttled phone (slow 4G: 150 ms round trip, 1.6 Mbps down,
  * 750 kbps up, CPU 4× slower), cold cache, against an empty page from the same server in the
- * same run. Also the JavaScript a signed-in passenger's home (with the map) downloads.
+ * same run: paints, and the time until the live sign-in field takes typing. Also the
+ * JavaScript a signed-in passenger's home (with the map) downloads.
  *
  *   npx tsx bench/first-load.ts
  */
@@ -26,6 +27,8 @@ const PROBE_BYTES = 200_000;
 interface Load {
   fcp: number;
   lcp: number;
+  /** When the live sign-in field first took typing (NaN on a page without one). */
+  typeable: number;
   resources: { url: string; type: 'js' | 'css' | 'other'; transfer: number }[];
 }
 
@@ -36,6 +39,27 @@ async function throttle(page: Page): Promise<void> {
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
+
+/**
+ * The live field (not the prerendered picture's inert copy) is there, enabled and reachable;
+ * the frame after that is the first in which the page can take a key press. A script text,
+ * so that the compiler's helpers never reach the page.
+ */
+const watchTypeable = `
+  window.__typeable = NaN;
+  const look = () => {
+    const live = [...document.querySelectorAll('input')].find(
+      (i) => !i.disabled && !i.closest('[inert], [data-prerendered]'),
+    );
+    if (!live) return false;
+    requestAnimationFrame(() => (window.__typeable = performance.now()));
+    return true;
+  };
+  const watch = new MutationObserver(() => look() && watch.disconnect());
+  addEventListener('DOMContentLoaded', () => {
+    if (!look()) watch.observe(document, { childList: true, subtree: true });
+  });
+`;
 
 async function measure(
   browser: Browser,
@@ -51,6 +75,7 @@ async function measure(
       for (const entry of list.getEntries()) w.__lcp = Math.max(w.__lcp, entry.startTime);
     }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
+  await page.addInitScript(watchTypeable);
   await throttle(page);
   await page.goto(url);
   await ready(page);
@@ -68,7 +93,8 @@ async function measure(
         transfer: r.transferSize,
       }),
     );
-    return { fcp, lcp: (window as unknown as { __lcp: number }).__lcp, resources };
+    const w = window as unknown as { __lcp: number; __typeable: number };
+    return { fcp, lcp: w.__lcp, typeable: w.__typeable, resources };
   });
   await context.close();
   return load;
@@ -138,9 +164,16 @@ try {
       ),
     );
     login.push(
-      await measure(browser, `${backend.url}/login`, (p) =>
-        p.getByRole('heading', { name: 'Inicia sesión' }).waitFor(),
-      ),
+      await measure(browser, `${backend.url}/login`, async (p) => {
+        await p.getByRole('heading', { name: 'Inicia sesión' }).waitFor();
+        await p.waitForFunction(
+          () => !Number.isNaN((window as { __typeable?: number }).__typeable),
+        );
+        // It does take typing: a key press lands in the live field.
+        const field = p.locator('input:not([data-prerendered] input)').first();
+        await field.pressSequentially('7');
+        if ((await field.inputValue()) === '') throw new Error('The sign-in field took no typing.');
+      }),
     );
   }
   const js = await gzipBytes(login[0]!, 'js');
@@ -168,6 +201,12 @@ try {
   console.log(
     `ratio to empty page     ${(page.fcp / base.fcp).toFixed(2)}×     ${(page.lcp / base.lcp).toFixed(2)}×`,
   );
+  const typeable = median(login.map((l) => l.typeable));
+  console.log(
+    `\nlive sign-in field takes typing after ${typeable.toFixed(0)} ms (median), against ` +
+      `${base.fcp.toFixed(0)} ms for the small page to paint: ${(typeable / base.fcp).toFixed(2)}× (target ≤ 2.5×)`,
+  );
+  console.log(`  every run: ${login.map((l) => l.typeable.toFixed(0)).join(', ')} ms`);
 
   // Home with the map, signed in, unthrottled: only the bytes matter here.
   const context = await newPhone(browser);
@@ -178,6 +217,7 @@ try {
   const homeLoad: Load = {
     fcp: 0,
     lcp: 0,
+    typeable: NaN,
     resources: await home.evaluate(() =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({
         url: r.name,
@@ -194,7 +234,8 @@ try {
     `\nhome "/" with the map: JavaScript ${kb(homeJs.gzip)} gzip (${kb(homeJs.raw)} raw), CSS ${kb(homeCss.gzip)} gzip`,
   );
   console.log(
-    '\ntargets: "/login" JS ≤ 35 kB gzip · "/login" LCP ≤ 1.6× empty page · home JS ≤ 95 kB gzip',
+    '\ntargets: "/login" JS ≤ 30 kB gzip · "/login" LCP ≤ 1.6× empty page · ' +
+      'sign-in field typeable ≤ 2.5× empty page · home JS ≤ 95 kB gzip',
   );
 } finally {
   await browser.close();

@@ -10,6 +10,16 @@ const phone = setupPhone();
 const confirm = (page: Page) => page.getByRole('button', { name: 'Confirmar ubicación' });
 const placeLine = (page: Page) => page.locator('[data-page] [role="status"]');
 
+/** Waits until the place under the pin has a name and can be confirmed; answers the name. */
+async function named(page: Page): Promise<string> {
+  await placeLine(page)
+    .filter({ hasNotText: 'Mueve el mapa' })
+    .filter({ hasNotText: 'Resolviendo' })
+    .waitFor();
+  await expect.poll(() => confirm(page).isEnabled()).toBe(true);
+  return (await placeLine(page).textContent())!;
+}
+
 /** Holds reverse lookups until the test lets them through. */
 async function holdReverseLookups(page: Page) {
   const held: Route[] = [];
@@ -53,10 +63,8 @@ describe('map picker', () => {
     await page.getByRole('button', { name: 'Ver mapa: ¿A dónde vamos?' }).click();
     await page.getByRole('heading', { name: 'Elegir destino' }).waitFor();
     // No starting point: the map goes to the device and names it.
-    await expect.poll(() => confirm(page).isEnabled()).toBe(true);
-    await placeLine(page).filter({ hasNotText: 'Mueve el mapa' }).waitFor();
+    const firstName = await named(page);
     await inspectScreen(page, 'map-picker-label');
-    const firstName = await placeLine(page).textContent();
 
     lookups.hold();
     await dragMap(page, -120, -90);
@@ -79,19 +87,19 @@ describe('map picker', () => {
 
     // Confirmed, the place fills the field and the route preview shows.
     await page.getByRole('button', { name: 'Ver mapa: ¿A dónde vamos?' }).click();
-    await expect.poll(() => confirm(page).isEnabled()).toBe(true);
-    await placeLine(page).filter({ hasNotText: 'Mueve el mapa' }).waitFor();
-    const named = (await placeLine(page).textContent())!;
+    const secondName = await named(page);
     await confirm(page).click();
     await page.getByRole('heading', { name: 'Origen y destino' }).waitFor();
-    expect(await page.getByRole('textbox', { name: '¿A dónde vamos?' }).inputValue()).toBe(named);
-    expect(named).toBe(firstName);
+    expect(await page.getByRole('textbox', { name: '¿A dónde vamos?' }).inputValue()).toBe(
+      secondName,
+    );
+    expect(secondName).toBe(firstName);
     await page.getByText(/^Ruta · /).waitFor();
 
     // With a starting point the map opens on it (the pickup pin) and names it.
     await page.getByRole('button', { name: 'Ver mapa: Origen' }).click();
     await page.getByRole('heading', { name: 'Elegir origen' }).waitFor();
-    await placeLine(page).filter({ hasNotText: 'Mueve el mapa' }).waitFor();
+    await named(page);
     await inspectScreen(page, 'map-picker-origin');
     await page.getByRole('button', { name: 'Volver' }).click();
     expect(await page.getByRole('textbox', { name: 'Origen' }).inputValue()).toBe(origin);

@@ -20,10 +20,12 @@ describe('booking without location permission', () => {
     await page.getByText('Mueve el mapa para ajustar el pin').waitFor();
     const confirm = page.getByRole('button', { name: 'Confirmar ubicación' });
     await expect.poll(() => confirm.isEnabled()).toBe(true);
-    expect(await page.getByRole('status').filter({ hasText: 'Permiso' }).count()).toBe(0);
 
-    // The button asks out loud.
-    await page.getByRole('button', { name: 'Usar mi ubicación' }).click();
+    // Once the silent attempt at start is over, the button asks out loud.
+    const locate = page.getByRole('button', { name: 'Usar mi ubicación' });
+    await page.locator('button[aria-label="Usar mi ubicación"]:not([aria-busy])').waitFor();
+    expect(await page.getByText(/Permiso de ubicación/).count()).toBe(0);
+    await locate.click();
     await page.getByText(/^Permiso de ubicación denegado/).waitFor();
 
     // Confirmed unnamed, the place is its coordinates.

@@ -108,8 +108,12 @@ export function preloadSignIn(): Plugin {
       const linked = [...page.matchAll(/<link rel="stylesheet" crossorigin href="\/([^"]+)">\s*/g)];
       for (const m of linked) page = page.replace(m[0], '');
       const sheets = [...linked.map((m) => m[1]!), ...styles];
+      // Each inline sheet names its file, so the lazy-chunk helper does not fetch it again.
       const inline = await Promise.all(
-        sheets.map(async (f) => `<style>${await readFile(join(outDir, f), 'utf8')}</style>`),
+        sheets.map(
+          async (f) =>
+            `<style data-href="/${f}">${await readFile(join(outDir, f), 'utf8')}</style>`,
+        ),
       );
       page = page.replace('<div id="app"></div>', `<div id="app">${html}</div>`);
       page = inject(page, [theme, ...scripts, ...inline]);
@@ -190,7 +194,8 @@ export function precompress(): Plugin {
  * (see vite.config.ts) all it has to do is add a lazy chunk's style sheets and wait for
  * them before the chunk runs, so a screen never paints unstyled; the stock helper also
  * carries the script preloading this build does not use, in the entry every first load
- * downloads. A sheet that fails (offline) is forgotten, so the next attempt asks again.
+ * downloads. A sheet the page already carries inline (the prerendered sign-in) is not fetched
+ * again; one that fails (offline) is forgotten, so the next attempt asks again.
  */
 export function lightPreloadHelper(): Plugin {
   const id = '\0vite/preload-helper.js';
@@ -199,6 +204,7 @@ export const __vitePreload = (load, deps) =>
   Promise.all(
     (__VITE_IS_MODERN__ && deps ? deps : []).map((dep) =>
       (seen[dep] ??= new Promise((resolve, reject) => {
+        if (document.querySelector(${'`'}style[data-href="/${'$'}{dep}"]${'`'})) return resolve();
         const link = document.createElement('link');
         link.rel = 'stylesheet';
         link.crossOrigin = '';

@@ -40,7 +40,10 @@ describe('StatusChip', () => {
   test('defaults to frost blue and tints fill and border from its colour', () => {
     render(<StatusChip label="finished" />);
     const chip = screen.getByText('finished');
-    expect(chip.style.color).toBe('#81a1c1');
+    // The label is the hue blended into the text colour, readable on the tint in both palettes.
+    expect(chip.style.getPropertyValue('--chip-ink')).toBe(
+      'color-mix(in srgb, #81a1c1 25%, var(--rk-text))',
+    );
     expect(chip.style.getPropertyValue('--chip-fill')).toBe('rgb(129 161 193 / 0.15)');
     expect(chip.style.getPropertyValue('--chip-border')).toBe('rgb(129 161 193 / 0.45)');
   });
@@ -64,7 +67,9 @@ describe('ReportTile', () => {
     ['dismissed', '#4c566a'],
   ] as const)('a report %s shows its status in %s', (status, color) => {
     render(<ReportTile report={report(status)} />);
-    expect(screen.getByText(status).style.color).toBe(color);
+    expect(screen.getByText(status).style.getPropertyValue('--chip-ink')).toBe(
+      `color-mix(in srgb, ${color} 25%, var(--rk-text))`,
+    );
   });
 
   test('shows the member names untranslated and the date as parsed (UTC stays UTC)', () => {

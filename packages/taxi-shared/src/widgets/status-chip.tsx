@@ -30,7 +30,7 @@ export function StatusChip({ label, color }: StatusChipProps) {
     <span
       class={styles.chip}
       style={{
-        color: labelColor(c),
+        '--chip-ink': labelColor(c),
         '--chip-fill': withAlpha(c, 0.15),
         '--chip-border': withAlpha(c, 0.45),
       }}
