@@ -87,7 +87,7 @@ export function RaiseFareSheet(props: {
   return (
     <FareForm
       title="Subir tu oferta"
-      lead={`Oferta actual: ${Fmt.bs(props.currentBs)}. Subirla atrae a más conductores.`}
+      lead={`Oferta actual: ${Fmt.bs(props.currentBs).trimEnd()} Subirla atrae a más conductores.`}
       start={raiseSheetStart(props.currentBs)}
       submitLabel={(amount) => `Subir oferta a ${Fmt.bs(amount)}`}
       send={(amount) => props.tripApi.raiseSuggestedFare(props.tripId, amount)}
@@ -106,7 +106,7 @@ export function CounterOfferSheet(props: {
   return (
     <FareForm
       title="Contraoferta"
-      lead={`El conductor pide ${Fmt.bs(start.askedBs)}. Propón un precio diferente.`}
+      lead={`El conductor pide ${Fmt.bs(start.askedBs).trimEnd()} Propón un precio diferente.`}
       start={start}
       submitLabel={(amount) => `Contraofertar ${Fmt.bs(amount)}`}
       send={(amount) => props.tripApi.counterOffer(props.negotiation.id, amount)}

@@ -172,7 +172,7 @@ describe('the raise-fare sheet', () => {
     await flush();
     const sheet = screen.getByRole('dialog', { name: 'Subir tu oferta' });
     expect(sheet.textContent).toContain(
-      'Oferta actual: 20,00\u00A0Bs. . Subirla atrae a más conductores.',
+      'Oferta actual: 20,00\u00A0Bs. Subirla atrae a más conductores.',
     );
     expect(
       within(sheet)
@@ -232,7 +232,7 @@ describe('the counter-offer sheet', () => {
     await flush();
     const sheet = screen.getByRole('dialog');
     expect(sheet.textContent).toContain(
-      'El conductor pide 16,00\u00A0Bs. . Propón un precio diferente.',
+      'El conductor pide 16,00\u00A0Bs. Propón un precio diferente.',
     );
     expect(within(sheet).getByRole('button', { pressed: true }).textContent).toBe(
       '13,00\u00A0Bs. ',
