@@ -42,6 +42,35 @@ const backend = await startTestBackend({
         }
         close(connection, reason, text);
       };
+      const stats = new Map<string, [number, number, number]>();
+      const time = (owner: Record<string, unknown>, key: string, label: string) => {
+        const target = owner[key] as Record<string, (...a: unknown[]) => unknown>;
+        for (const m of ['get', 'all', 'run']) {
+          const original = target[m]!.bind(target);
+          target[m] = (...a: unknown[]) => {
+            const t = performance.now();
+            try {
+              return original(...a);
+            } finally {
+              const ms = performance.now() - t;
+              const st = stats.get(`${label}.${m}`) ?? [0, 0, 0];
+              st[0]++;
+              st[1] += ms;
+              st[2] = Math.max(st[2], ms);
+              stats.set(`${label}.${m}`, st);
+            }
+          };
+        }
+      };
+      const jobs = (built.sim as unknown as { jobs: Record<string, unknown> }).jobs;
+      for (const k of ['earliest', 'due', 'remove', 'insert', 'ofKind']) time(jobs, k, k);
+      const store = built.services.trips.store as unknown as Record<string, unknown>;
+      for (const k of ['busyDrivers']) time(store, k, k);
+      time(built.sim as unknown as Record<string, unknown>, 'drivers', 'drivers');
+      setInterval(() => {
+        console.error([...stats].map(([k, [n, ms, max]]) => `${k} ${n}x ${ms.toFixed(0)}ms max ${max.toFixed(1)}`).join('; '));
+        stats.clear();
+      }, 5000).unref();
       const ages: number[] = [];
       let conns = 0;
       built.app.server.on('connection', () => conns++);

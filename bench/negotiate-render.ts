@@ -21,7 +21,7 @@ interface PageTimes {
   longTasks: number[];
 }
 
-const app = await buildPassengerApp(undefined, { testHooks: true });
+const app = await buildPassengerApp();
 // The simulator is held back so that only the offers below reach the trip.
 const backend = await startTestBackend({
   appDistDir: app.dir,

@@ -17,16 +17,10 @@ export const standInSettings = {
 
 export async function buildPassengerApp(
   outDir?: string,
-  options: { testHooks?: boolean } = {},
 ): Promise<{ dir: string; remove: () => Promise<void> }> {
   const dir = outDir ?? (await mkdtemp(join(tmpdir(), 'rutaki-app-')));
   // The test runner sets NODE_ENV=test, which would make this a development build.
-  // `testHooks` adds the handles of src/testing/e2e-hooks.tsx (a few bytes in the entry).
-  const env = {
-    ...standInSettings,
-    NODE_ENV: 'production',
-    ...(options.testHooks ? { VITE_E2E_HOOKS: '1' } : {}),
-  };
+  const env = { ...standInSettings, NODE_ENV: 'production' };
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
   Object.assign(process.env, env);
   try {

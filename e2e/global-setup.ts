@@ -12,7 +12,7 @@ declare module 'vitest' {
 
 /** Builds the app once and serves it, with the API and the stand-ins, from one backend. */
 export default async function setup(project: TestProject) {
-  const app = await buildPassengerApp(undefined, { testHooks: true });
+  const app = await buildPassengerApp();
   const backend = await startTestBackend({ appDistDir: app.dir });
   project.provide('baseUrl', backend.url);
   project.provide('appDir', app.dir);

@@ -1,20 +1,19 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { expireAccessTokens, freshPhone, pathOf, revokeRefreshToken, signInAsNew } from './harness';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cancelSearch, tripById } from './booking-backend';
+import { bookTrip } from './booking-flow';
+import {
+  expireAccessTokens,
+  freshPhone,
+  pathOf,
+  revokeRefreshToken,
+  signInAsNew,
+  signInThroughUi,
+  type SessionTokens,
+} from './harness';
 import { inspectScreen } from './inspect';
+import { HOLD, negotiationsOf, offerCards, RUSH, setSimSpeed, until } from './negotiation-helpers';
 import { setupPhone } from './phone-fixture';
-
-const phone = setupPhone();
-
-/** The handle the test build offers (apps/passenger/src/testing/e2e-hooks.tsx). */
-type WithHooks = { rutakiE2e?: { showSheet(title: string): Promise<void> } };
-
-/** Opens a kit sheet over the top screen through the test build's handle. */
-async function openSheet(page: Page, title: string): Promise<void> {
-  await page.waitForFunction(() => (window as WithHooks).rutakiE2e !== undefined);
-  await page.evaluate((t) => void (window as WithHooks).rutakiE2e!.showSheet(t), title);
-  await page.getByRole('heading', { name: title }).waitFor();
-}
 
 const drawer = (page: Page) => page.getByRole('dialog', { name: 'Menú' });
 
@@ -22,29 +21,8 @@ const drawer = (page: Page) => page.getByRole('dialog', { name: 'Menú' });
 const noOverlay = (page: Page) =>
   page.locator('[data-overlay]').first().waitFor({ state: 'detached' });
 
-describe('overlays and the back button', () => {
-  it('back closes an open sheet and the screen beneath stays', async () => {
-    const { page } = phone;
-    await signInAsNew(page, freshPhone(), 'Carla Rivero');
-    await page.getByRole('button', { name: 'Menú' }).click();
-    await drawer(page).getByRole('button', { name: 'Mi perfil' }).click();
-    await page.getByRole('heading', { name: 'Mi perfil' }).waitFor();
-
-    await openSheet(page, 'Hoja de prueba');
-    // The screen beneath is out of reach while the sheet is open.
-    await expect(
-      page.locator('[data-route="profile"]').evaluate((el) => el.closest('[inert]') !== null),
-    ).resolves.toBe(true);
-    await page.goBack();
-    await noOverlay(page);
-    expect(pathOf(page)).toBe('/profile');
-    await page.getByRole('heading', { name: 'Mi perfil' }).waitFor();
-
-    // The history holds one entry per screen again: the next back pops the profile.
-    await page.goBack();
-    await page.getByRole('heading', { name: 'Hola, Carla' }).waitFor();
-    expect(pathOf(page)).toBe('/');
-  });
+describe('the home drawer and the back button', () => {
+  const phone = setupPhone();
 
   it('back closes the open drawer and home stays', async () => {
     const { page } = phone;
@@ -98,27 +76,119 @@ describe('overlays and the back button', () => {
     ).resolves.toBe('Menú');
     expect(pathOf(page)).toBe('/');
   });
+});
 
-  it('a lost session while a sheet is open lands on "/login" with no overlay left', async () => {
+describe('the raise-fare sheet and the back button', () => {
+  // With the position refused, home (still beneath the negotiation) has no nearby-driver
+  // poll: the sheet's own request is then the first to meet a lost session.
+  const phone = setupPhone({ location: 'denied' });
+
+  let booked: { tokens: SessionTokens; tripId: string } | undefined;
+
+  afterEach(async () => {
+    await setSimSpeed(1);
+    // Frees the drivers for the files that follow; a trip already over refuses, which is fine.
+    if (booked) await cancelSearch(booked.tokens, booked.tripId).catch(() => undefined);
+    booked = undefined;
+  });
+
+  /**
+   * Signs in, publishes a trip and lets the drivers answer; ends on "/negotiate" with every
+   * stored offer on a card and the drivers held back again.
+   */
+  async function negotiating(page: Page, phoneNumber: string, name: string) {
+    await setSimSpeed(HOLD);
+    const tokens = await signInAsNew(page, phoneNumber, name);
+    const trip = await bookTrip(page);
+    booked = { tokens, tripId: trip.tripId };
+    await setSimSpeed(RUSH);
+    await page.waitForURL('**/negotiate');
+    const stored = await until('the drivers to answer', async () => {
+      const list = await negotiationsOf(tokens, trip.tripId);
+      return list.length >= 2 && list;
+    });
+    await setSimSpeed(HOLD);
+    await offerCards(page)
+      .nth(stored.length - 1)
+      .waitFor();
+    return { tokens, ...trip, offers: stored.length };
+  }
+
+  const raiseSheet = (page: Page) =>
+    page
+      .getByRole('dialog')
+      .filter({ has: page.getByRole('heading', { name: 'Subir tu oferta' }) });
+
+  async function openRaiseSheet(page: Page) {
+    await page.getByRole('button', { name: 'Subir oferta', exact: true }).click();
+    await raiseSheet(page).getByRole('heading', { name: 'Subir tu oferta' }).waitFor();
+  }
+
+  const historyState = (page: Page) => page.evaluate(() => JSON.stringify(history.state));
+
+  it('back closes the open sheet, sends nothing, and "/negotiate" stays with its cards', async () => {
     const { page } = phone;
-    await page.clock.install();
-    const tokens = await signInAsNew(page, freshPhone(), 'Tomás Ribera');
-    await page.getByText('Aún no tienes viajes — toma el primero arriba.').waitFor();
-    await page.locator('.rk-map-pin[data-kind="driver"]').first().waitFor();
+    const { tokens, tripId, fareBs, offers } = await negotiating(
+      page,
+      freshPhone(),
+      'Carla Rivero',
+    );
+    const screenEntry = await historyState(page);
 
-    await openSheet(page, 'Hoja de prueba');
+    await openRaiseSheet(page);
+    // The screen beneath is out of reach while the sheet is open.
+    await expect(
+      page.locator('[data-route="negotiate"]').evaluate((el) => el.closest('[inert]') !== null),
+    ).resolves.toBe(true);
+    await page.goBack();
+    await noOverlay(page);
+    expect(pathOf(page)).toBe('/negotiate');
+    await expect(offerCards(page).count()).resolves.toBe(offers);
+    await expect(
+      page.locator('[data-route="negotiate"]').evaluate((el) => el.closest('[inert]') === null),
+    ).resolves.toBe(true);
+    // Back is a dismissal: the offer stays as it was.
+    expect((await tripById(tokens, tripId)).suggestedFareBs).toBe(fareBs);
+    // The sheet's entry is gone: the screen is on its own entry again.
+    expect(await historyState(page)).toBe(screenEntry);
+
+    // Closed by its own button, the sheet walks back over its entry as well.
+    await openRaiseSheet(page);
+    await raiseSheet(page).getByRole('button', { name: 'Cancelar' }).click();
+    await noOverlay(page);
+    expect(await historyState(page)).toBe(screenEntry);
+    expect(pathOf(page)).toBe('/negotiate');
+    await expect(offerCards(page).count()).resolves.toBe(offers);
+  });
+
+  it('a session lost while the sheet is open lands on "/login" with no overlay left', async () => {
+    const { page } = phone;
+    const phoneNumber = freshPhone();
+    const { tokens, tripId, fareBs } = await negotiating(page, phoneNumber, 'Tomás Ribera');
+    await openRaiseSheet(page);
+
+    const raised = page.waitForResponse((r) => r.url().endsWith('/raise-suggested-fare'));
+    const refused = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/refresh'));
     await revokeRefreshToken(tokens);
     await expireAccessTokens();
-    const refused = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/refresh'));
-    // Home's 10 s driver poll meets the expired token, and the refresh is refused.
-    await page.clock.runFor(10_500);
+    // The raise meets the dead access token, and the refresh after it is refused.
+    await raiseSheet(page)
+      .getByRole('button', { name: /^Subir oferta a/ })
+      .click();
+    expect((await raised).status()).toBe(401);
     expect((await refused).status()).toBeGreaterThanOrEqual(400);
 
     await page.getByRole('heading', { name: 'Inicia sesión' }).waitFor();
     await noOverlay(page);
     expect(pathOf(page)).toBe('/login');
     await expect(page.getByRole('dialog').count()).resolves.toBe(0);
-    // The sign-in screen is not left inert by the sheet that went away.
-    await page.getByRole('textbox', { name: 'Teléfono' }).fill('70000000');
+    // Neither the sign-in screen nor anything else is left inert by the sheet that went away.
+    await expect(page.locator('[inert]').count()).resolves.toBe(0);
+
+    // The sign-in screen takes input: signing in again gives the tokens that free the drivers.
+    const again = await signInThroughUi(page, phoneNumber);
+    booked = { tokens: again, tripId };
+    expect((await tripById(again, tripId)).suggestedFareBs).toBe(fareBs);
+    await page.waitForURL((url) => url.pathname !== '/login');
   });
 });

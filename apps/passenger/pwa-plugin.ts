@@ -51,16 +51,30 @@ function chunkClosure(bundle: OutputBundle, moduleSuffix: string): OutputChunk[]
   const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
   const start = chunks.find((c) => c.facadeModuleId?.endsWith(moduleSuffix));
   if (!start) return [];
+  return staticImports(bundle, start, true);
+}
+
+/**
+ * `start` and the chunks it imports statically, transitively; never an entry itself (its
+ * script tag loads it), though what an entry imports is included.
+ */
+function staticImports(
+  bundle: OutputBundle,
+  start: OutputChunk,
+  withStart: boolean,
+): OutputChunk[] {
   const seen = new Map<string, OutputChunk>();
-  const visit = (chunk: OutputChunk) => {
-    if (seen.has(chunk.fileName) || chunk.isEntry) return;
-    seen.set(chunk.fileName, chunk);
+  const visited = new Set<string>();
+  const visit = (chunk: OutputChunk, own: boolean) => {
+    if (visited.has(chunk.fileName)) return;
+    visited.add(chunk.fileName);
+    if (own && !chunk.isEntry) seen.set(chunk.fileName, chunk);
     for (const name of chunk.imports) {
       const next = bundle[name];
-      if (next?.type === 'chunk') visit(next);
+      if (next?.type === 'chunk') visit(next, true);
     }
   };
-  visit(start);
+  visit(start, withStart);
   return [...seen.values()];
 }
 
@@ -82,7 +96,15 @@ export function preloadSignIn(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     async writeBundle(_options, bundle) {
-      const chunks = chunkClosure(bundle, 'screens/login/login-screen.tsx');
+      const entry = Object.values(bundle).find(
+        (item): item is OutputChunk => item.type === 'chunk' && item.isEntry,
+      );
+      // What the entry itself imports, fetched beside it on every page rather than found
+      // only once the entry has arrived.
+      const entryImports = entry ? staticImports(bundle, entry, false) : [];
+      const chunks = [
+        ...new Set([...entryImports, ...chunkClosure(bundle, 'screens/login/login-screen.tsx')]),
+      ];
       const cssOf = (chunk: OutputChunk) => [
         ...((chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata
           ?.importedCss ?? []),
@@ -95,19 +117,23 @@ export function preloadSignIn(): Plugin {
         html.replace('</head>', `  ${extra.join('\n    ')}\n  </head>`);
 
       // Every other address gets the shell with the palette and fonts inline, so the first
-      // frame has them without the entry building them; no sign-in preloads there, since a
-      // passenger who opens "/" or a deeper address is nearly always signed in.
+      // frame has them without the entry building them, and the entry's own imports; no
+      // sign-in preloads there, since a passenger who opens "/" or a deeper address is
+      // nearly always signed in.
       const index = join(outDir, 'index.html');
-      const { html, themeCss } = await renderSignIn(root);
-      const theme = `<style id="rk-theme">${themeCss}</style>`;
+      const { html, themeCss, fontCss } = await renderSignIn(root);
+      const theme = `<style id="rk-theme">${fontCss}\n${themeCss}</style>`;
       const shell = await readFile(index, 'utf8');
-      await writeFile(index, inject(shell, [theme]));
+      const entryPreloads = entryImports.map(
+        (c) => `<link rel="modulepreload" crossorigin href="/${c.fileName}">`,
+      );
+      await writeFile(index, inject(shell, [theme, ...entryPreloads]));
 
       // The sign-in page: the shell with the rendered form and every style sheet it needs inline.
       let page = shell;
       const linked = [...page.matchAll(/<link rel="stylesheet" crossorigin href="\/([^"]+)">\s*/g)];
       for (const m of linked) page = page.replace(m[0], '');
-      const sheets = [...linked.map((m) => m[1]!), ...styles];
+      const sheets = [...new Set([...linked.map((m) => m[1]!), ...styles])];
       // Each inline sheet names its file, so the lazy-chunk helper does not fetch it again.
       const inline = await Promise.all(
         sheets.map(
@@ -116,7 +142,12 @@ export function preloadSignIn(): Plugin {
         ),
       );
       page = page.replace('<div id="app"></div>', `<div id="app">${html}</div>`);
-      page = inject(page, [theme, ...scripts, ...inline]);
+      // The form's picture paints in the system font: the fonts (some 90 kB) would share a
+      // slow link with the code that makes the form usable, so the page turns them on
+      // (drops the media guard) once the live form is there.
+      const deferredFonts = `<style id="rk-fonts" media="not all">${fontCss}</style>`;
+      const signInTheme = `<style id="rk-theme">${themeCss}</style>`;
+      page = inject(page, [...scripts, signInTheme, deferredFonts, ...inline]);
       await mkdir(join(outDir, 'login'), { recursive: true });
       await writeFile(join(outDir, 'login/index.html'), page);
     },
@@ -128,7 +159,9 @@ export function preloadSignIn(): Plugin {
  * runs it. CSS module class names and asset names are derived from file paths and contents,
  * so they match the app build's.
  */
-async function renderSignIn(root: string): Promise<{ html: string; themeCss: string }> {
+async function renderSignIn(
+  root: string,
+): Promise<{ html: string; themeCss: string; fontCss: string }> {
   const dir = await mkdtemp(join(tmpdir(), 'rutaki-prerender-'));
   try {
     await build({
@@ -145,7 +178,7 @@ async function renderSignIn(root: string): Promise<{ html: string; themeCss: str
       },
     });
     const module = (await import(pathToFileURL(join(dir, 'prerender.mjs')).href)) as {
-      prerender: () => { html: string; themeCss: string };
+      prerender: () => { html: string; themeCss: string; fontCss: string };
     };
     return module.prerender();
   } finally {

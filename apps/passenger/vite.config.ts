@@ -21,6 +21,19 @@ export default defineConfig(({ command }) => ({
     modulePreload: false,
     rollupOptions: {
       input: command === 'build' ? { main: resolve(import.meta.dirname, 'index.html') } : undefined,
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              // The kit's small base parts that sign-in and most screens share, as one chunk:
+              // left alone they come as eight files of a few hundred bytes each, and over
+              // HTTP/1.1 (six connections) the last ones wait a round trip for a free one.
+              name: 'kit-base',
+              test: /taxi-shared[\\/]src[\\/]widgets[\\/](rk-icon|rk-spinner|button-base|material-icon|use-keyboard-inset|text-input|nord-button|theme-buttons)\./,
+            },
+          ],
+        },
+      },
     },
   },
   server: { host: '127.0.0.1' },

@@ -32,7 +32,11 @@ if (picture) {
 // A signed-in passenger who opened "/login" without the service worker's help (its first
 // visit here, or the worker not yet in charge) loses the form's picture as soon as the
 // session is read: an empty page for the moment home takes beats a form they must not use.
-const dropPicture = () => picture && host.remove();
+const dropPicture = () => {
+  if (picture) host.remove();
+  // The sign-in page holds its fonts back until the live form is there (see pwa-plugin).
+  document.getElementById('rk-fonts')?.removeAttribute('media');
+};
 render(
   <RutakiPassengerApp
     onScreenShown={dropPicture}
@@ -44,7 +48,3 @@ render(
   mount,
 );
 registerServiceWorker();
-// Browser-test builds only: the condition is a constant, so production drops the import.
-if (import.meta.env.VITE_E2E_HOOKS === '1') {
-  void import('./testing/e2e-hooks').then((hooks) => hooks.installE2eHooks());
-}

@@ -25,7 +25,7 @@ const signedOut = {
   },
 } as unknown as ServiceLocator;
 
-export function prerender(): { html: string; themeCss: string } {
+export function prerender(): { html: string; themeCss: string; fontCss: string } {
   // A picture of the form, not the form: typing into it before the code runs would be lost,
   // so it is inert and hidden from assistive technology until the live screen replaces it.
   const html = renderToString(
@@ -37,5 +37,5 @@ export function prerender(): { html: string; themeCss: string } {
       </ServicesContext.Provider>
     </div>,
   );
-  return { html, themeCss: `${fontFaceCss()}\n${themeCss()}` };
+  return { html, themeCss: themeCss(), fontCss: fontFaceCss() };
 }
