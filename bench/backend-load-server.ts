@@ -71,6 +71,19 @@ const backend = await startTestBackend({
         console.error([...stats].map(([k, [n, ms, max]]) => `${k} ${n}x ${ms.toFixed(0)}ms max ${max.toFixed(1)}`).join('; '));
         stats.clear();
       }, 5000).unref();
+      const delays = new Map<string, number>();
+      const clock = (built.sim as unknown as { clock: { realDelayUntil(t: number): number; now(): number } }).clock;
+      const arm = (jobs as unknown as { arm(d: number): void }).arm.bind(jobs);
+      (jobs as unknown as { arm(d: number): void }).arm = (dueAt: number) => {
+        const d = clock.realDelayUntil(dueAt);
+        const k = d === 0 ? '0' : d < 1 ? '<1' : d < 2 ? '<2' : d < 10 ? '<10' : '>=10';
+        delays.set(k, (delays.get(k) ?? 0) + 1);
+        arm(dueAt);
+      };
+      setInterval(() => {
+        console.error('arm delays', JSON.stringify([...delays]));
+        delays.clear();
+      }, 5000).unref();
       const ages: number[] = [];
       let conns = 0;
       built.app.server.on('connection', () => conns++);

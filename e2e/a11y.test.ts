@@ -14,6 +14,8 @@ describe('every screen of the sign-in and home walk passes the accessibility che
       const shot = async (name: string) => {
         await inspectScreen(page, name + size.suffix);
         small.push(...(await smallTapTargets(page)).map((t) => `${name}: ${t}`));
+        // Everything sits in a landmark (only a moderate rule, so checked on its own).
+        await expectNoViolations(page, ['region'], name + size.suffix);
       };
       await page.setViewportSize({ width: size.width, height: size.height });
       const number = freshPhone();
@@ -58,7 +60,6 @@ describe('every screen of the sign-in and home walk passes the accessibility che
       await page.getByTestId('recent-trip').nth(1).waitFor();
       await page.locator('.rk-map-pin[data-kind="me"]').waitFor();
       await shot('home');
-      await expectNoViolations(page, ['region'], 'home');
 
       await page.getByRole('button', { name: 'Menú' }).click();
       await page.getByRole('button', { name: 'Mi perfil' }).waitFor();
@@ -69,7 +70,6 @@ describe('every screen of the sign-in and home walk passes the accessibility che
       expect(pathOf(page)).toBe('/profile');
       await shot('profile');
       expect(small).toEqual([]);
-      await expectNoViolations(page, ['region'], 'profile');
     });
   }
 

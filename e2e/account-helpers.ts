@@ -1,121 +1,49 @@
 /**
- * Backend shortcuts for the account screens' browser tests: trips driven to their end by
- * the simulator at a raised time scale, reports filed over REST, and the dev control
- * switch that makes a list fail or come back empty. Plus a touch pull on the page.
+ * What the account screens' browser tests add to ./trips: trips driven to their end by the
+ * simulator at a raised time scale, reports filed over REST, and the dev control switch that
+ * makes a list fail or come back empty. Plus held requests and a touch pull on the page.
  */
 import type { Page, Route } from 'playwright-core';
-import { baseUrl } from './harness';
-
-export async function api<T = unknown>(
-  method: string,
-  path: string,
-  token?: string,
-  body?: unknown,
-): Promise<T> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  if (token) headers['Authorization'] = `Bearer ${token}`;
-  const response = await fetch(baseUrl() + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path}: HTTP ${response.status} ${text}`);
-  return (text ? JSON.parse(text) : {}) as T;
-}
-
-export const setTimeScale = (timeScale: number) =>
-  api('POST', '/dev/sim/time-scale', undefined, { timeScale });
+import { call, type SessionTokens } from './harness';
+import { acceptNegotiation, negotiationsOf, tripById, until, type TripJson } from './trips';
 
 export type ListName = 'trips' | 'promotions' | 'reports';
 
 /** Makes one list endpoint fail (503), answer empty, or behave again ("off"). */
 export const listFault = (list: ListName, mode: 'fail' | 'empty' | 'off') =>
-  api('POST', '/dev/faults/list', undefined, { list, mode });
-
-/** Polls the backend until `check` gives a value; a state to wait for, not a delay. */
-export async function until<T>(
-  what: string,
-  check: () => Promise<T | undefined>,
-  timeoutMs = 20_000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-export interface TripPlaces {
-  originAddress: string;
-  destinationAddress: string;
-  note?: string;
-}
-
-interface WireTrip {
-  id: string;
-  status: string;
-  [key: string]: unknown;
-}
-
-interface WireNegotiation {
-  id: string;
-  status: string;
-  offers: { amountBs: number; wasAccepted: boolean }[];
-}
-
-/** Publishes a request between two points of Santa Cruz; resolves with the trip's id. */
-export async function publishTrip(token: string, places: TripPlaces): Promise<string> {
-  const trip = await api<WireTrip>('POST', '/api/v1/trips', token, {
-    taxiTypeId: 'tt-economico',
-    originLat: -17.7833,
-    originLng: -63.1821,
-    originAddress: places.originAddress,
-    originReference: null,
-    destinationLat: -17.7512,
-    destinationLng: -63.1688,
-    destinationAddress: places.destinationAddress,
-    offeredFareBs: 25,
-    paymentMethodDeclared: null,
-    note: places.note ?? null,
-  });
-  return trip.id;
-}
+  call('POST', '/dev/faults/list', { list, mode });
 
 /**
  * Waits for the simulated drivers' offers, accepts the first, and lets the simulator drive
  * the trip to its end (the time scale must already be raised). Resolves with the trip.
  */
-export async function driveToEnd(token: string, tripId: string): Promise<WireTrip> {
-  const negotiations = await until('two offers', async () => {
-    const { items } = await api<{ items: WireNegotiation[] }>(
-      'GET',
-      `/api/v1/trips/${encodeURIComponent(tripId)}/negotiations`,
-      token,
-    );
-    return items.length >= 2 ? items : undefined;
-  });
-  await api(
-    'POST',
-    `/api/v1/negotiations/${encodeURIComponent(negotiations[0]!.id)}/accept`,
-    token,
+export async function driveToEnd(tokens: SessionTokens, tripId: string): Promise<TripJson> {
+  const negotiations = await until(
+    'two offers',
+    async () => {
+      const items = await negotiationsOf(tokens, tripId);
+      return items.length >= 2 ? items : undefined;
+    },
+    20_000,
   );
-  return until('the trip to finish', async () => {
-    const trip = await api<WireTrip>('GET', `/api/v1/trips/${encodeURIComponent(tripId)}`, token);
-    return trip.status === 'finished' ? trip : undefined;
-  });
+  await acceptNegotiation(tokens, negotiations[0]!.id);
+  return until(
+    'the trip to finish',
+    async () => {
+      const trip = await tripById(tokens, tripId);
+      return trip.status === 'finished' ? trip : undefined;
+    },
+    20_000,
+  );
 }
 
 export async function fileReport(
-  token: string,
+  tokens: SessionTokens,
   tripId: string,
   type: string,
   description: string,
 ): Promise<void> {
-  await api('POST', '/api/v1/reports', token, { tripId, type, description });
+  await call('POST', '/api/v1/reports', { tripId, type, description }, tokens.accessToken);
 }
 
 /**

@@ -1,16 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import {
-  driveToEnd,
-  holdRequests,
-  listFault,
-  openFromDrawer,
-  publishTrip,
-  pullDown,
-  setTimeScale,
-} from './account-helpers';
+import { driveToEnd, holdRequests, listFault, openFromDrawer, pullDown } from './account-helpers';
 import { freshPhone, signInAsNew } from './harness';
 import { inspectScreen } from './inspect';
 import { setupPhone } from './phone-fixture';
+import { publishTrip, setTimeScale } from './trips';
 
 const phone = setupPhone();
 
@@ -39,17 +32,21 @@ describe('trip history and trip detail', () => {
     const tokens = await signInAsNew(page, freshPhone(), 'Rosa Justiniano');
     await setTimeScale(2000);
     // One trip at a time: the backend refuses a second request while one is under way.
-    const older = await publishTrip(tokens.accessToken, {
-      originAddress: 'Plaza 24 de Septiembre',
-      destinationAddress: 'Ventura Mall',
-    });
-    await driveToEnd(tokens.accessToken, older);
-    const newer = await publishTrip(tokens.accessToken, {
-      originAddress: 'Mercado Los Pozos',
-      destinationAddress: 'Aeropuerto Viru Viru',
-      note: 'Voy con dos maletas',
-    });
-    const newest = await driveToEnd(tokens.accessToken, newer);
+    const older = (
+      await publishTrip(tokens, {
+        originAddress: 'Plaza 24 de Septiembre',
+        destinationAddress: 'Ventura Mall',
+      })
+    ).id;
+    await driveToEnd(tokens, older);
+    const newer = (
+      await publishTrip(tokens, {
+        originAddress: 'Mercado Los Pozos',
+        destinationAddress: 'Aeropuerto Viru Viru',
+        note: 'Voy con dos maletas',
+      })
+    ).id;
+    const newest = await driveToEnd(tokens, newer);
     await setTimeScale(1);
 
     const held = await holdRequests(page, '/api/v1/trips/mine');
@@ -130,10 +127,12 @@ describe('trip history and trip detail', () => {
     await inspectScreen(page, 'history-empty');
 
     // A trip still searching: its detail while loading, then shown.
-    const tripId = await publishTrip(tokens.accessToken, {
-      originAddress: 'Plaza 24 de Septiembre',
-      destinationAddress: 'Equipetrol',
-    });
+    const tripId = (
+      await publishTrip(tokens, {
+        originAddress: 'Plaza 24 de Septiembre',
+        destinationAddress: 'Equipetrol',
+      })
+    ).id;
     await page.getByRole('button', { name: 'Volver' }).click();
     await openFromDrawer(page, 'Mis viajes');
     await page.getByTestId('trip-tile').waitFor();

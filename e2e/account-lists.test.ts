@@ -1,14 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  fileReport,
-  holdRequests,
-  listFault,
-  openFromDrawer,
-  publishTrip,
-} from './account-helpers';
+import { fileReport, holdRequests, listFault, openFromDrawer } from './account-helpers';
 import { freshPhone, signInAsNew } from './harness';
 import { inspectScreen } from './inspect';
 import { setupPhone } from './phone-fixture';
+import { publishTrip } from './trips';
 
 const phone = setupPhone();
 
@@ -72,17 +67,14 @@ describe('my reports', () => {
     await page.getByText('No has enviado reportes').waitFor();
     await inspectScreen(page, 'reports-empty');
 
-    const tripId = await publishTrip(tokens.accessToken, {
-      originAddress: 'Plaza 24 de Septiembre',
-      destinationAddress: 'Equipetrol',
-    });
-    await fileReport(tokens.accessToken, tripId, 'driverBadBehaviour', 'Manejó muy rápido.');
-    await fileReport(
-      tokens.accessToken,
-      tripId,
-      'vehicleCondition',
-      'El asiento trasero estaba roto.',
-    );
+    const tripId = (
+      await publishTrip(tokens, {
+        originAddress: 'Plaza 24 de Septiembre',
+        destinationAddress: 'Equipetrol',
+      })
+    ).id;
+    await fileReport(tokens, tripId, 'driverBadBehaviour', 'Manejó muy rápido.');
+    await fileReport(tokens, tripId, 'vehicleCondition', 'El asiento trasero estaba roto.');
 
     // The refresh action without touch: focused from the keyboard, it brings them in.
     await page.getByRole('button', { name: 'Actualizar' }).focus();

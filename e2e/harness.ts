@@ -3,6 +3,7 @@
  * and shortcuts to the backend (one-time codes, token expiry) through its dev control API.
  */
 import { execFileSync } from 'node:child_process';
+import { randomInt } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
@@ -99,7 +100,13 @@ export function watchProblems(page: Page): string[] {
 
 // ---- backend shortcuts ----
 
-async function call<T>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
+/** One JSON request to the backend (REST or dev control); a non-2xx answer rejects with its body. */
+export async function call<T>(
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<T> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   if (token) headers['Authorization'] = `Bearer ${token}`;
@@ -113,13 +120,21 @@ async function call<T>(method: string, path: string, body?: unknown, token?: str
   return (text ? JSON.parse(text) : {}) as T;
 }
 
-let phoneCounter = 0;
+const usedPhones = new Set<string>();
 
-/** A phone number nobody has used in this run: +591 7 and seven digits. */
+/**
+ * A phone number nobody has used in this run: +591 7 and seven random digits. Every test
+ * file shares one backend; numbers derived from the process id repeated across files, and a
+ * "new" passenger then signed in as someone else's named account.
+ */
 export function freshPhone(): string {
-  phoneCounter += 1;
-  const n = (process.pid % 1000) * 10_000 + phoneCounter;
-  return `+5917${String(n).padStart(7, '0')}`;
+  for (;;) {
+    const phone = `+5917${String(randomInt(0, 10_000_000)).padStart(7, '0')}`;
+    if (!usedPhones.has(phone)) {
+      usedPhones.add(phone);
+      return phone;
+    }
+  }
 }
 
 export async function lastOtp(phone: string): Promise<string> {

@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cancelSearch, tripById } from './booking-backend';
 import { bookTrip } from './booking-flow';
 import { freshPhone, pathOf, signInAsNew, type SessionTokens } from './harness';
 import { inspectScreen } from './inspect';
@@ -9,22 +8,20 @@ import {
   dropPassengerHub,
   failNextAccept,
   HOLD,
-  negotiationsOf,
   offerCards,
   RUSH,
   sendDriverDetails,
-  setSimSpeed,
   shownOffers,
-  until,
 } from './negotiation-helpers';
 import { setupPhone } from './phone-fixture';
+import { cancelSearch, negotiationsOf, setTimeScale, tripById, until } from './trips';
 
 const phone = setupPhone();
 
 let booked: { tokens: SessionTokens; tripId: string } | undefined;
 
 afterEach(async () => {
-  await setSimSpeed(1);
+  await setTimeScale(1);
   await sendDriverDetails(true);
   // Frees the drivers for the files that follow; a trip already over refuses, which is fine.
   if (booked) await cancelSearch(booked.tokens, booked.tripId).catch(() => undefined);
@@ -33,7 +30,7 @@ afterEach(async () => {
 
 /** Signs in, publishes a trip with the drivers held back, and ends on "/searching". */
 async function publish(page: Page, name = 'Lucía Vaca') {
-  await setSimSpeed(HOLD);
+  await setTimeScale(HOLD);
   const tokens = await signInAsNew(page, freshPhone(), name);
   const trip = await bookTrip(page);
   booked = { tokens, tripId: trip.tripId };
@@ -42,7 +39,7 @@ async function publish(page: Page, name = 'Lucía Vaca') {
 
 /** Lets the drivers answer and waits until every offer the backend holds is on a card. */
 async function offersArrive(page: Page, tokens: SessionTokens, tripId: string) {
-  await setSimSpeed(RUSH);
+  await setTimeScale(RUSH);
   await page.waitForURL('**/negotiate');
   const stored = await until('the drivers to answer', async () => {
     const list = await negotiationsOf(tokens, tripId);
@@ -217,7 +214,7 @@ describe('negotiating', () => {
     const { page } = phone;
     const { tokens, tripId } = await publish(page);
     const stored = await offersArrive(page, tokens, tripId);
-    await setSimSpeed(HOLD);
+    await setTimeScale(HOLD);
     expect((await dropPassengerHub(tripId)).dropped).toBeGreaterThan(0);
 
     const card = offerCards(page).first();
@@ -227,7 +224,7 @@ describe('negotiating', () => {
     await sheet.waitFor({ state: 'detached' });
     await card.getByText('Esperando respuesta del conductor…').waitFor();
 
-    await setSimSpeed(RUSH);
+    await setTimeScale(RUSH);
     const answered = await until('the driver to answer', async () => {
       const n = (await negotiationsOf(tokens, tripId)).find((x) => x.id === stored[0]!.id);
       return n && n.awaitingResponseFrom === 'passenger' && n.offers.length >= 3 && n;

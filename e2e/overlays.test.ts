@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cancelSearch, tripById } from './booking-backend';
 import { bookTrip } from './booking-flow';
 import {
   expireAccessTokens,
@@ -12,8 +11,9 @@ import {
   type SessionTokens,
 } from './harness';
 import { inspectScreen } from './inspect';
-import { HOLD, negotiationsOf, offerCards, RUSH, setSimSpeed, until } from './negotiation-helpers';
+import { HOLD, offerCards, RUSH } from './negotiation-helpers';
 import { setupPhone } from './phone-fixture';
+import { cancelSearch, negotiationsOf, setTimeScale, tripById, until } from './trips';
 
 const drawer = (page: Page) => page.getByRole('dialog', { name: 'Menú' });
 
@@ -86,7 +86,7 @@ describe('the raise-fare sheet and the back button', () => {
   let booked: { tokens: SessionTokens; tripId: string } | undefined;
 
   afterEach(async () => {
-    await setSimSpeed(1);
+    await setTimeScale(1);
     // Frees the drivers for the files that follow; a trip already over refuses, which is fine.
     if (booked) await cancelSearch(booked.tokens, booked.tripId).catch(() => undefined);
     booked = undefined;
@@ -97,17 +97,17 @@ describe('the raise-fare sheet and the back button', () => {
    * stored offer on a card and the drivers held back again.
    */
   async function negotiating(page: Page, phoneNumber: string, name: string) {
-    await setSimSpeed(HOLD);
+    await setTimeScale(HOLD);
     const tokens = await signInAsNew(page, phoneNumber, name);
     const trip = await bookTrip(page);
     booked = { tokens, tripId: trip.tripId };
-    await setSimSpeed(RUSH);
+    await setTimeScale(RUSH);
     await page.waitForURL('**/negotiate');
     const stored = await until('the drivers to answer', async () => {
       const list = await negotiationsOf(tokens, trip.tripId);
       return list.length >= 2 && list;
     });
-    await setSimSpeed(HOLD);
+    await setTimeScale(HOLD);
     await offerCards(page)
       .nth(stored.length - 1)
       .waitFor();

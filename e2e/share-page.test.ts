@@ -1,16 +1,11 @@
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, freshPhone, signInAsNew, type SessionTokens } from './harness';
+import { baseUrl, call, freshPhone, signInAsNew, type SessionTokens } from './harness';
 import { inspectScreen } from './inspect';
 import { setupPhone } from './phone-fixture';
-import {
-  acceptFirstOffer,
-  publishTrip,
-  send,
-  setTimeScale,
-  waitForStatus,
-} from './trip-backend';
+import { acceptFirstOffer, waitForStatus } from './trip-backend';
+import { publishTrip, setTimeScale } from './trips';
 
 const phone = setupPhone();
 
@@ -22,7 +17,7 @@ async function sharedAssignedTrip(page: Page) {
   // On its way, so the car has a place on the map; then held there.
   const trip = await waitForStatus(tokens, accepted.id, ['enRoute']);
   await setTimeScale(0.01);
-  const link = await send<{ publicUrl: string }>(
+  const link = await call<{ publicUrl: string }>(
     'POST',
     `/api/v1/trips/${trip.id}/share`,
     undefined,
@@ -32,7 +27,7 @@ async function sharedAssignedTrip(page: Page) {
 }
 
 const endShare = (tokens: SessionTokens, tripId: string) =>
-  send('DELETE', `/api/v1/trips/${tripId}/share`, undefined, tokens.accessToken);
+  call('DELETE', `/api/v1/trips/${tripId}/share`, undefined, tokens.accessToken);
 
 /** Screen centre of an element's box. */
 const centreOf = (page: Page, selector: string) =>

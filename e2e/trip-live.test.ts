@@ -3,17 +3,8 @@ import type { Page } from 'playwright-core';
 import { freshPhone, pathOf, signInAsNew } from './harness';
 import { inspectScreen } from './inspect';
 import { setupPhone } from './phone-fixture';
-import {
-  acceptFirstOffer,
-  bsText,
-  driverPinAt,
-  eventually,
-  publishTrip,
-  setTimeScale,
-  storedRating,
-  tripNow,
-  waitForStatus,
-} from './trip-backend';
+import { acceptFirstOffer, bsText, driverPinAt, storedRating, waitForStatus } from './trip-backend';
+import { publishTrip, setTimeScale, tripById, until } from './trips';
 
 const phone = setupPhone();
 
@@ -48,7 +39,11 @@ describe('a live trip in Chromium', () => {
     // On the way: the driver's pin moves across the route map.
     await setTimeScale(10);
     await page.getByText('EN CAMINO', { exact: true }).waitFor();
-    const firstPin = await eventually(() => driverPinAt(page));
+    const firstPin = await until(
+      "the driver's pin",
+      () => driverPinAt(page),
+      Number.POSITIVE_INFINITY,
+    );
     await page.waitForFunction(
       ([x, y]) => {
         const pin = document.querySelector('[data-status] .rk-map-pin[data-kind="driver"]');
@@ -118,7 +113,7 @@ describe('a live trip in Chromium', () => {
     await setTimeScale(200);
     await waitForStatus(tokens, published.id, ['arrived', 'waitingFree']);
     await setTimeScale(0.01);
-    const arrived = await tripNow(tokens, published.id);
+    const arrived = await tripById(tokens, published.id);
     expect(arrived.arrivedAt).not.toBeNull();
 
     await page.reload();

@@ -7,9 +7,9 @@ import {
   failNextCancel,
   myReports,
   openLiveTrip,
-  setTimeScale,
   waitForStatus,
 } from './trip-backend';
+import { setTimeScale } from './trips';
 
 // The SOS must still go out when the phone will not tell where it is.
 const phone = setupPhone({ location: 'denied' });

@@ -142,12 +142,7 @@ export function preloadSignIn(): Plugin {
         ),
       );
       page = page.replace('<div id="app"></div>', `<div id="app">${html}</div>`);
-      // The form's picture paints in the system font: the fonts (some 90 kB) would share a
-      // slow link with the code that makes the form usable, so the page turns them on
-      // (drops the media guard) once the live form is there.
-      const deferredFonts = `<style id="rk-fonts" media="not all">${fontCss}</style>`;
-      const signInTheme = `<style id="rk-theme">${themeCss}</style>`;
-      page = inject(page, [...scripts, signInTheme, deferredFonts, ...inline]);
+      page = inject(page, [...scripts, theme, ...inline]);
       await mkdir(join(outDir, 'login'), { recursive: true });
       await writeFile(join(outDir, 'login/index.html'), page);
     },

@@ -32,11 +32,7 @@ if (picture) {
 // A signed-in passenger who opened "/login" without the service worker's help (its first
 // visit here, or the worker not yet in charge) loses the form's picture as soon as the
 // session is read: an empty page for the moment home takes beats a form they must not use.
-const dropPicture = () => {
-  if (picture) host.remove();
-  // The sign-in page holds its fonts back until the live form is there (see pwa-plugin).
-  document.getElementById('rk-fonts')?.removeAttribute('media');
-};
+const dropPicture = () => picture && host.remove();
 render(
   <RutakiPassengerApp
     onScreenShown={dropPicture}

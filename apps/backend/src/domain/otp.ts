@@ -159,5 +159,7 @@ export class OtpService {
 
 /** Stands in for message delivery: the code goes to the console of the machine running the backend. */
 export const consoleOtpSink: OtpSink = (phone, code) => {
-  console.warn(`[código de acceso] ${phone}: ${code}`);
+  // A line of its own between blank ones, on standard error, so it stands out among the
+  // request log's JSON lines (standard output) and a grep for "CÓDIGO" finds it.
+  console.warn(`\n>>> CÓDIGO DE ACCESO para ${phone}: ${code} <<<\n`);
 };

@@ -42,9 +42,12 @@ export class JobQueue {
   private readonly postpone;
   private readonly ofKind;
   private readonly failures = new Map<number, number>();
+  /** The one timer that wakes the queue; every path that sets it replaces the previous one. */
   private timer: ReturnType<typeof setTimeout> | null = null;
   private armedFor = Infinity;
   private running = false;
+  /** While due jobs run, the jobs they add wait for the rearm at the end of the run. */
+  private draining = false;
 
   constructor(
     db: Db,
@@ -77,14 +80,12 @@ export class JobQueue {
 
   stop(): void {
     this.running = false;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    this.armedFor = Infinity;
+    this.schedule(null);
   }
 
   add(tripId: string, kind: string, dueAt: number, payload: Record<string, unknown>): void {
     this.insert.run(tripId, kind, dueAt, JSON.stringify(payload));
-    if (this.running && dueAt < this.armedFor) this.arm(dueAt);
+    if (this.running && !this.draining && dueAt < this.armedFor) this.arm(dueAt);
   }
 
   removeForTrip(tripId: string): void {
@@ -102,19 +103,23 @@ export class JobQueue {
   rearm(): void {
     if (!this.running) return;
     const next = this.earliest.get()?.due_at;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    this.armedFor = Infinity;
     if (next !== null && next !== undefined) this.arm(next);
+    else this.schedule(null);
   }
 
   private arm(dueAt: number): void {
+    this.schedule(Math.min(2_147_000_000, this.clock.realDelayUntil(dueAt)), dueAt);
+  }
+
+  /**
+   * Replaces the wake-up timer. A timer left behind would start a second run of the queue,
+   * and every later run would re-arm it again: the runs would pile up and spin on an empty
+   * queue, taking the event loop from every request and socket.
+   */
+  private schedule(delayMs: number | null, dueAt = delayMs === null ? Infinity : -Infinity): void {
     if (this.timer) clearTimeout(this.timer);
+    this.timer = delayMs === null ? null : setTimeout(() => this.runDue(), delayMs);
     this.armedFor = dueAt;
-    this.timer = setTimeout(
-      () => this.runDue(),
-      Math.min(2_147_000_000, this.clock.realDelayUntil(dueAt)),
-    );
   }
 
   /**
@@ -126,33 +131,37 @@ export class JobQueue {
     this.armedFor = Infinity;
     if (!this.running) return;
     const sliceEnds = performance.now() + SLICE_MS;
-    for (;;) {
-      const rows = this.due.all(this.clock.now());
-      if (rows.length === 0) break;
-      for (const row of rows) {
-        try {
-          this.atomically(() => {
-            this.remove.run(row.id);
-            this.handler({
-              id: row.id,
-              tripId: row.trip_id,
-              kind: row.kind,
-              dueAt: row.due_at,
-              payload: JSON.parse(row.payload) as Record<string, unknown>,
+    this.draining = true;
+    try {
+      for (;;) {
+        const rows = this.due.all(this.clock.now());
+        if (rows.length === 0) break;
+        for (const row of rows) {
+          try {
+            this.atomically(() => {
+              this.remove.run(row.id);
+              this.handler({
+                id: row.id,
+                tripId: row.trip_id,
+                kind: row.kind,
+                dueAt: row.due_at,
+                payload: JSON.parse(row.payload) as Record<string, unknown>,
+              });
             });
-          });
-          this.failures.delete(row.id);
-        } catch (error) {
-          this.failed(row, error);
-        }
-        if (!this.running) return;
-        if (performance.now() >= sliceEnds) {
-          // More may be due: go on after whatever else is waiting.
-          this.armedFor = -Infinity;
-          this.timer = setTimeout(() => this.runDue(), 0);
-          return;
+            this.failures.delete(row.id);
+          } catch (error) {
+            this.failed(row, error);
+          }
+          if (!this.running) return;
+          if (performance.now() >= sliceEnds) {
+            // More may be due: go on after whatever else is waiting.
+            this.schedule(0);
+            return;
+          }
         }
       }
+    } finally {
+      this.draining = false;
     }
     this.rearm();
   }

@@ -60,6 +60,12 @@ export class DriverSimulator implements TripObserver {
   private readonly driverById;
   private readonly moveDriver;
   private readonly moving = new Map<string, Leg>();
+  /**
+   * The fleet's positions, read once: only this simulator moves drivers, and it writes each
+   * move through to the table. Reading every driver from SQLite for every new trip cost a
+   * few milliseconds per trip with a thousand drivers.
+   */
+  private fleet: Map<string, DriverRow> | null = null;
   private moveTimer: ReturnType<typeof setInterval> | null = null;
   private running = false;
   /** Off, offers go out as an older backend sent them: without the driver's details. */
@@ -149,7 +155,8 @@ export class DriverSimulator implements TripObserver {
     const busy = this.trips.store.busyDriverIds();
     // The four nearest free drivers, without sorting a whole city's fleet for every trip.
     const free: Array<{ id: string; distance: number }> = [];
-    for (const d of this.drivers.all()) {
+    this.fleet ??= new Map(this.drivers.all().map((d) => [d.id, d]));
+    for (const d of this.fleet.values()) {
       if (busy.has(d.id)) continue;
       const distance = haversineMeters(d, origin);
       if (free.length === 4 && distance >= free[3]!.distance) continue;
@@ -304,10 +311,20 @@ export class DriverSimulator implements TripObserver {
         });
         this.moving.delete(trip.id);
         if (trip.driver_id)
-          this.moveDriver.run(trip.destination_lat, trip.destination_lng, trip.driver_id);
+          this.placeDriver(trip.driver_id, trip.destination_lat, trip.destination_lng);
         this.trips.pushTrip(done);
         return;
       }
+    }
+  }
+
+  private placeDriver(driverId: string, lat: number, lng: number): void {
+    this.moveDriver.run(lat, lng, driverId);
+    // a step that fails later rolls the table back but not this; a position is only a hint
+    const known = this.fleet?.get(driverId);
+    if (known) {
+      known.lat = lat;
+      known.lng = lng;
     }
   }
 

@@ -148,10 +148,7 @@ export function CompositeSections() {
             title="Aún no tienes viajes"
             message="Cuando tomes un viaje, aparecerá aquí."
           />
-          <ErrorBanner
-            message="No se pudo conectar con el servidor."
-            onRetry={() => {}}
-          />
+          <ErrorBanner message="No se pudo conectar con el servidor." onRetry={() => {}} />
           <ErrorBanner message="Sin botón de reintento." />
           <SkeletonRow />
           <SkeletonRow />

@@ -113,7 +113,7 @@ export const ComponentDefaults = {
     paddingY: 14,
     radius: 10,
     gapPadding: 4,
-    border: 'border',
+    border: 'borderStrong',
     borderWidth: 1,
     focusedBorder: 'accent',
     focusedBorderWidth: 1.5,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SuggestedFareResult, TaxiType } from 'taxi-shared/models/trip';
-import { TripDraft } from 'taxi-shared/models/trip-draft';
+import { SuggestedFareResult } from 'taxi-shared/models/trip';
+import { plazaToVentura, taxiType } from '../../testing/booking-fixtures';
 import {
   initialFareOf,
   minimumFareOf,
@@ -11,22 +11,8 @@ import {
   summaryOf,
 } from './confirm-rules';
 
-const places = new TripDraft({
-  originLat: -17.78,
-  originLng: -63.18,
-  originLabel: 'Plaza',
-  destinationLat: -17.75,
-  destinationLng: -63.2,
-  destinationLabel: 'Ventura',
-});
-const category = new TaxiType({
-  id: 'tt',
-  code: 'TT',
-  nameEs: 'Económico',
-  baseFareSuggestedBs: 6,
-  minimumFareBs: 10,
-  capacity: 4,
-});
+const places = plazaToVentura;
+const category = taxiType();
 const suggestion = new SuggestedFareResult({
   distanceMeters: 4_260,
   durationSeconds: 600,

@@ -1,27 +1,13 @@
 import { cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TaxiType } from 'taxi-shared/models/trip';
-import { TripDraft } from 'taxi-shared/models/trip-draft';
+import type { TripDraft } from 'taxi-shared/models/trip-draft';
 import type { TripApi } from 'taxi-shared/services/trip-api';
+import { plazaToVentura, taxiType } from '../../testing/booking-fixtures';
 import { renderScreen } from '../../testing/render-screen';
 import { ConfirmTripScreen } from './confirm-trip-screen';
 
-const places = new TripDraft({
-  originLat: -17.78,
-  originLng: -63.18,
-  originLabel: 'Plaza',
-  destinationLat: -17.75,
-  destinationLng: -63.2,
-  destinationLabel: 'Ventura',
-});
-const category = new TaxiType({
-  id: 'tt',
-  code: 'TT',
-  nameEs: 'Económico',
-  baseFareSuggestedBs: 6,
-  minimumFareBs: 10,
-  capacity: 4,
-});
+const places = plazaToVentura;
+const category = taxiType();
 
 afterEach(cleanup);
 

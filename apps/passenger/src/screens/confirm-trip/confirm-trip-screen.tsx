@@ -8,10 +8,7 @@ import { RkBanner } from 'taxi-shared/widgets/rk-banner';
 import { RkButton } from 'taxi-shared/widgets/rk-button';
 import { RkIcons } from 'taxi-shared/widgets/rk-icons';
 import { RkInput } from 'taxi-shared/widgets/rk-input';
-import { RkRouteMap } from 'taxi-shared/widgets/rk-route-map';
-import { RkSheet } from 'taxi-shared/widgets/rk-sheet';
 import { useService } from 'taxi-shared/widgets/services-context';
-import { TopBarSquareButton } from 'taxi-shared/widgets/top-bar-square-button';
 import { useMounted } from 'taxi-shared/widgets/use-mounted';
 import { useRouteValue, useRouter } from '../../app/router/router-context';
 import {
@@ -24,7 +21,7 @@ import {
   suggestionChips,
   summaryOf,
 } from './confirm-rules';
-import { centreAboveSheet } from '../taxi-type-picker/route-camera';
+import { RouteSheetPage } from '../taxi-type-picker/route-sheet-page';
 import { TripPublication } from './trip-publication';
 import styles from './confirm-trip.module.css';
 
@@ -61,8 +58,6 @@ export function ConfirmTripScreen() {
   const minimum = minimumFareOf(draft);
   const summary = summaryOf(draft);
   const taxiType = draft.taxiType;
-  const origin = { lat: draft.originLat, lng: draft.originLng };
-  const destination = { lat: draft.destinationLat, lng: draft.destinationLng };
 
   const submit = async () => {
     if (!taxiType || submitting) return;
@@ -91,71 +86,49 @@ export function ConfirmTripScreen() {
   };
 
   return (
-    <div class={styles.page}>
-      <div class={styles.map}>
-        <RkRouteMap
-          origin={origin}
-          destination={destination}
-          centre={centreAboveSheet(origin, destination, SHEET_SHARE, window.innerHeight)}
-          interactive
-          style={{ borderRadius: '0' }}
+    <RouteSheetPage draft={draft} sheetShare={SHEET_SHARE} maxSheetHeight="85%">
+      <h1 class={styles.title}>Tu oferta inicial</h1>
+      <p class={styles.suggested}>
+        {/* The symbol's own point ends the sentence: "Bs. ." would read as a typo. */}
+        Sugerimos <strong>{Fmt.bs(suggested).trimEnd()}</strong> Puedes ofrecer más para que llegue
+        antes, o menos y esperar.
+      </p>
+      <FareStepper
+        value={fare}
+        step={FARE_STEP_BS}
+        min={minimum}
+        suggestions={suggestionChips(suggested, minimum)}
+        onChanged={setFare}
+      />
+      <p class={styles.hint} role="status">
+        {offerHint(fare, suggested)}
+      </p>
+      <div class={styles.summary}>
+        <SummaryTile caption="DISTANCIA" value={summary.distance} />
+        <SummaryTile caption="DURACIÓN" value={summary.duration} />
+        <SummaryTile caption="PAGO" value={summary.payment} />
+      </div>
+      <div class={styles.note}>
+        <RkInput
+          value={note}
+          onChange={setNote}
+          icon={RkIcons.chat}
+          hint="Nota para el conductor (ej: portón negro)"
         />
       </div>
-      <div class={styles.back}>
-        <TopBarSquareButton
-          icon={RkIcons.arrowLeft}
-          label="Volver"
-          onTap={() => {
-            if (router.canPop) void router.pop();
-          }}
-        />
-      </div>
-      <div class={styles.sheet}>
-        <RkSheet padding={20}>
-          <h1 class={styles.title}>Tu oferta inicial</h1>
-          <p class={styles.suggested}>
-            {/* The symbol's own point ends the sentence: "Bs. ." would read as a typo. */}
-            Sugerimos <strong>{Fmt.bs(suggested).trimEnd()}</strong> Puedes ofrecer más para que
-            llegue antes, o menos y esperar.
-          </p>
-          <FareStepper
-            value={fare}
-            step={FARE_STEP_BS}
-            min={minimum}
-            suggestions={suggestionChips(suggested, minimum)}
-            onChanged={setFare}
-          />
-          <p class={styles.hint} role="status">
-            {offerHint(fare, suggested)}
-          </p>
-          <div class={styles.summary}>
-            <SummaryTile caption="DISTANCIA" value={summary.distance} />
-            <SummaryTile caption="DURACIÓN" value={summary.duration} />
-            <SummaryTile caption="PAGO" value={summary.payment} />
-          </div>
-          <div class={styles.note}>
-            <RkInput
-              value={note}
-              onChange={setNote}
-              icon={RkIcons.chat}
-              hint="Nota para el conductor (ej: portón negro)"
-            />
-          </div>
-          {error !== undefined && (
-            <div class={styles.error}>
-              <RkBanner intent="danger" icon={RkIcons.alert} message={error} />
-            </div>
-          )}
-          <RkButton
-            label={`Buscar conductor por ${Fmt.bs(fare)}`}
-            variant="primary"
-            size="lg"
-            trailingIcon={RkIcons.search}
-            loading={submitting}
-            onPressed={submitting ? null : () => void submit()}
-          />
-        </RkSheet>
-      </div>
-    </div>
+      {error !== undefined && (
+        <div class={styles.error}>
+          <RkBanner intent="danger" icon={RkIcons.alert} message={error} />
+        </div>
+      )}
+      <RkButton
+        label={`Buscar conductor por ${Fmt.bs(fare)}`}
+        variant="primary"
+        size="lg"
+        trailingIcon={RkIcons.search}
+        loading={submitting}
+        onPressed={submitting ? null : () => void submit()}
+      />
+    </RouteSheetPage>
   );
 }

@@ -3,18 +3,16 @@ import { TripViewerRole } from 'taxi-shared/models/enums';
 import type { Trip } from 'taxi-shared/models/trip';
 import { TripApi } from 'taxi-shared/services/trip-api';
 import { EmptyState } from 'taxi-shared/widgets/empty-state';
-import { ErrorBanner } from 'taxi-shared/widgets/error-banner';
+import { ListCentre, ListFailure, ListRows, ListSpinner } from 'taxi-shared/widgets/list-body';
 import { directionsCarOutlinedIcon } from 'taxi-shared/widgets/material-icons';
 import { useNavigator } from 'taxi-shared/widgets/navigator';
 import { PullToRefresh } from 'taxi-shared/widgets/pull-to-refresh';
-import { RkSpinner } from 'taxi-shared/widgets/rk-spinner';
 import { ScreenLayout } from 'taxi-shared/widgets/screen-layout';
 import { useService } from 'taxi-shared/widgets/services-context';
 import { TripDetailScreen } from 'taxi-shared/widgets/trip-detail-screen';
 import { useMounted } from 'taxi-shared/widgets/use-mounted';
 import { useRouter } from '../../app/router/router-context';
 import { TripTile } from './trip-tile';
-import styles from './history.module.css';
 
 /** The first page only: the history offers no further paging. */
 export const historyPageSize = 50;
@@ -64,27 +62,23 @@ export function HistoryScreen() {
     <ScreenLayout title="Mis viajes" onBack={() => void router.pop()}>
       <PullToRefresh onRefresh={refresh} enabled={scrolls}>
         {body.kind === 'loading' ? (
-          <div class={styles.centre}>
-            <RkSpinner size={36} strokeWidth={4} />
-          </div>
+          <ListSpinner />
         ) : body.kind === 'failed' ? (
-          <div class={styles.banner}>
-            <ErrorBanner message={body.error} onRetry={() => void refresh()} />
-          </div>
+          <ListFailure message={body.error} onRetry={() => void refresh()} />
         ) : body.trips.length === 0 ? (
-          <div class={styles.centre}>
+          <ListCentre>
             <EmptyState
               icon={directionsCarOutlinedIcon}
               title="Aún no tienes viajes"
               message="Cuando tomes un viaje, aparecerá aquí."
             />
-          </div>
+          </ListCentre>
         ) : (
-          <ul class={styles.list} aria-label="Viajes">
+          <ListRows label="Viajes">
             {body.trips.map((trip) => (
               <TripTile key={trip.id} trip={trip} onTap={() => open(trip)} />
             ))}
-          </ul>
+          </ListRows>
         )}
       </PullToRefresh>
     </ScreenLayout>

@@ -19,6 +19,7 @@ import { useRouter } from '../../app/router/router-context';
 import { CounterOfferSheet, RaiseFareSheet } from './fare-sheets';
 import { OfferCard, type AcceptState } from './offer-card';
 import { currentOffer, offersCountLabel, referenceFare } from './offer-rules';
+import pill from '../searching/map-pill.module.css';
 import styles from './negotiate.module.css';
 
 /** The search is over once the trip leaves the bargaining statuses, whichever way it went. */
@@ -54,8 +55,8 @@ function MapHeader({
 
 function OffersCountPill({ count }: { count: number }) {
   return (
-    <span class={styles.countPill} role="status">
-      <span class={styles.countDot} aria-hidden="true" />
+    <span class={`${pill.pill} ${styles.countPill}`} role="status">
+      <span class={pill.dot} aria-hidden="true" />
       {offersCountLabel(count)}
     </span>
   );

@@ -3,6 +3,7 @@ import { RkIcon } from 'taxi-shared/widgets/rk-icon';
 import { RkIcons } from 'taxi-shared/widgets/rk-icons';
 import { SkeletonRow } from 'taxi-shared/widgets/skeleton';
 import { StatTile } from 'taxi-shared/widgets/stat-tile';
+import pill from './map-pill.module.css';
 import styles from './searching.module.css';
 
 /** One ring's cycle; each ring starts a third of it after the one before. */
@@ -14,12 +15,16 @@ export const ringAt = (t: number) => ({ diameter: 60 + 220 * t, alpha: 0.8 * (1 
 
 /** A dot that blinks between 0.3 and full opacity, a full blink every 2 s; still when motion is reduced. */
 function Blink() {
-  return <span class={styles.dot} aria-hidden="true" data-testid="blink" />;
+  return <span class={`${pill.dot} ${styles.dot}`} aria-hidden="true" data-testid="blink" />;
 }
 
 export function StatusPill({ elapsedSeconds }: { elapsedSeconds: number }) {
   return (
-    <div class={styles.pill} role="timer" aria-label={`Buscando, ${Fmt.mmss(elapsedSeconds)}`}>
+    <div
+      class={`${pill.pill} ${styles.pill}`}
+      role="timer"
+      aria-label={`Buscando, ${Fmt.mmss(elapsedSeconds)}`}
+    >
       <Blink />
       <span>{`BUSCANDO · ${Fmt.mmss(elapsedSeconds)}`}</span>
     </div>

@@ -7,14 +7,11 @@ import { ErrorBanner } from 'taxi-shared/widgets/error-banner';
 import { localTaxiIcon } from 'taxi-shared/widgets/material-icons';
 import { RkButton } from 'taxi-shared/widgets/rk-button';
 import { RkIcons } from 'taxi-shared/widgets/rk-icons';
-import { RkRouteMap } from 'taxi-shared/widgets/rk-route-map';
-import { RkSheet } from 'taxi-shared/widgets/rk-sheet';
 import { RkSpinner } from 'taxi-shared/widgets/rk-spinner';
 import { useService } from 'taxi-shared/widgets/services-context';
-import { TopBarSquareButton } from 'taxi-shared/widgets/top-bar-square-button';
 import { useMounted } from 'taxi-shared/widgets/use-mounted';
 import { useRouteValue, useRouter } from '../../app/router/router-context';
-import { centreAboveSheet } from './route-camera';
+import { RouteSheetPage } from './route-sheet-page';
 import { TaxiTypeRow } from './taxi-type-row';
 import { loadTypePickerData, routeSummary, type TypePickerData } from './taxi-type-rules';
 import styles from './taxi-type-picker.module.css';
@@ -76,8 +73,6 @@ export function TaxiTypePickerScreen() {
   useEffect(start, []);
 
   if (!draft) return null;
-  const origin = { lat: draft.originLat, lng: draft.originLng };
-  const destination = { lat: draft.destinationLat, lng: draft.destinationLng };
 
   const proceed = (data: TypePickerData) => {
     if (!selected) return;
@@ -92,73 +87,55 @@ export function TaxiTypePickerScreen() {
   };
 
   return (
-    <div class={styles.page}>
-      <div class={styles.map}>
-        <RkRouteMap
-          origin={origin}
-          destination={destination}
-          centre={centreAboveSheet(origin, destination, SHEET_SHARE, window.innerHeight)}
-          interactive
-          style={{ borderRadius: '0' }}
+    <RouteSheetPage
+      draft={draft}
+      sheetShare={SHEET_SHARE}
+      maxSheetHeight="78%"
+      top={<RouteCapsule draft={draft} />}
+    >
+      {load.kind === 'pending' && (
+        <div class={styles.pending}>
+          <RkSpinner size={28} strokeWidth={3} />
+        </div>
+      )}
+      {load.kind === 'failed' && <ErrorBanner message={load.message} onRetry={start} />}
+      {load.kind === 'done' && load.data.types.length === 0 && (
+        <EmptyState
+          icon={localTaxiIcon}
+          title="Sin tipos disponibles"
+          message="Reintenta más tarde."
         />
-      </div>
-      <div class={styles.topRow}>
-        <TopBarSquareButton
-          icon={RkIcons.arrowLeft}
-          label="Volver"
-          onTap={() => {
-            if (router.canPop) void router.pop();
-          }}
-        />
-        <RouteCapsule draft={draft} />
-      </div>
-      <div class={styles.sheet}>
-        <RkSheet padding={20}>
-          {load.kind === 'pending' && (
-            <div class={styles.pending}>
-              <RkSpinner size={28} strokeWidth={3} />
-            </div>
-          )}
-          {load.kind === 'failed' && <ErrorBanner message={load.message} onRetry={start} />}
-          {load.kind === 'done' && load.data.types.length === 0 && (
-            <EmptyState
-              icon={localTaxiIcon}
-              title="Sin tipos disponibles"
-              message="Reintenta más tarde."
-            />
-          )}
-          {load.kind === 'done' && load.data.types.length > 0 && (
-            <>
-              <div class={styles.heading}>
-                <h1 class={styles.headingTitle}>Elige tu taxi</h1>
-                <span class={styles.summary}>{routeSummary(load.data)}</span>
-              </div>
-              <p class={styles.hint}>
-                La tarifa sugerida es solo referencia. Negociarás con los conductores.
-              </p>
-              <ul class={styles.rows} aria-label="Tipos de taxi">
-                {load.data.types.map((type) => (
-                  <li key={type.id}>
-                    <TaxiTypeRow
-                      type={type}
-                      fare={load.data.fares.get(type.id)!}
-                      selected={selected?.id === type.id}
-                      onTap={() => setSelected(type)}
-                    />
-                  </li>
-                ))}
-              </ul>
-              <RkButton
-                label="Continuar"
-                variant="primary"
-                size="md"
-                trailingIcon={RkIcons.chevronRight}
-                onPressed={selected ? () => proceed(load.data) : null}
-              />
-            </>
-          )}
-        </RkSheet>
-      </div>
-    </div>
+      )}
+      {load.kind === 'done' && load.data.types.length > 0 && (
+        <>
+          <div class={styles.heading}>
+            <h1 class={styles.headingTitle}>Elige tu taxi</h1>
+            <span class={styles.summary}>{routeSummary(load.data)}</span>
+          </div>
+          <p class={styles.hint}>
+            La tarifa sugerida es solo referencia. Negociarás con los conductores.
+          </p>
+          <ul class={styles.rows} aria-label="Tipos de taxi">
+            {load.data.types.map((type) => (
+              <li key={type.id}>
+                <TaxiTypeRow
+                  type={type}
+                  fare={load.data.fares.get(type.id)!}
+                  selected={selected?.id === type.id}
+                  onTap={() => setSelected(type)}
+                />
+              </li>
+            ))}
+          </ul>
+          <RkButton
+            label="Continuar"
+            variant="primary"
+            size="md"
+            trailingIcon={RkIcons.chevronRight}
+            onPressed={selected ? () => proceed(load.data) : null}
+          />
+        </>
+      )}
+    </RouteSheetPage>
   );
 }

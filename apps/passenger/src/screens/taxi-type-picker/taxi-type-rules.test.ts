@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Deferred } from 'taxi-shared/blocs/active-trip-fixtures';
-import { SuggestedFareResult, TaxiType } from 'taxi-shared/models/trip';
-import { TripDraft } from 'taxi-shared/models/trip-draft';
+import { SuggestedFareResult } from 'taxi-shared/models/trip';
 import type { SuggestFareRequest } from 'taxi-shared/services/trip-api';
 import {
   arrivalLine,
@@ -9,27 +8,13 @@ import {
   routeSummary,
   type TypePickerApi,
 } from './taxi-type-rules';
+import { plazaToVentura, taxiType } from '../../testing/booking-fixtures';
 
-const type = (id: string, extra: Partial<ConstructorParameters<typeof TaxiType>[0]> = {}) =>
-  new TaxiType({
-    id,
-    code: id.toUpperCase(),
-    nameEs: id,
-    baseFareSuggestedBs: 12,
-    minimumFareBs: 10,
-    capacity: 4,
-    ...extra,
-  });
+const type = (id: string, extra: Parameters<typeof taxiType>[0] = {}) =>
+  taxiType({ id, code: id.toUpperCase(), nameEs: id, baseFareSuggestedBs: 12, ...extra });
 const fare = (distanceMeters: number, durationSeconds: number, suggestedFareBs = 20) =>
   new SuggestedFareResult({ distanceMeters, durationSeconds, suggestedFareBs, minimumFareBs: 10 });
-const draft = new TripDraft({
-  originLat: -17.78,
-  originLng: -63.18,
-  originLabel: 'Plaza',
-  destinationLat: -17.75,
-  destinationLng: -63.2,
-  destinationLabel: 'Ventura',
-});
+const draft = plazaToVentura;
 
 describe('route summary', () => {
   it.each([

@@ -1,0 +1,138 @@
+/**
+ * The trip shortcuts every topic's browser tests share: the simulator's clock, waiting for a
+ * state of the backend, and a passenger's trip over REST as the app itself would drive it:
+ * published, read back, its offers listed and one taken, its search withdrawn.
+ */
+import { call, type SessionTokens } from './harness';
+
+export const tripPath = (id: string): string => `/api/v1/trips/${encodeURIComponent(id)}`;
+
+/** Simulated seconds per real second; steps already scheduled speed up or slow down too. */
+export function setTimeScale(timeScale: number): Promise<unknown> {
+  return call('POST', '/dev/sim/time-scale', { timeScale });
+}
+
+/**
+ * Polls the backend until `check` gives a value (anything but undefined, null or false): a
+ * state to wait for, not a delay.
+ */
+export async function until<T>(
+  what: string,
+  check: () => Promise<T | undefined | null | false>,
+  timeoutMs = 15_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined && value !== null && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** A trip as the backend answers it; the fields the tests read. */
+export interface TripJson {
+  id: string;
+  status: string;
+  taxiTypeId: string;
+  originLat: number;
+  originLng: number;
+  originAddress: string;
+  destinationLat: number;
+  destinationLng: number;
+  destinationAddress: string;
+  suggestedFareBs: number;
+  passengerNote: string | null;
+  driverId: string | null;
+  acceptedFareBs: number | null;
+  waitSurchargeBs: number;
+  totalBs: number | null;
+  arrivedAt: string | null;
+  driver?: { name: string; plate: string; vehicle: string; rating: number };
+  [key: string]: unknown;
+}
+
+export interface TripRequest {
+  originAddress: string;
+  destinationAddress: string;
+  destinationLat: number;
+  destinationLng: number;
+  offeredFareBs: number;
+  note: string | null;
+}
+
+/**
+ * Publishes an economy request from Plaza 24 de Septiembre, to Ventura Mall for 20 Bs unless
+ * `request` says otherwise (the addresses are only texts: the points stay).
+ */
+export function publishTrip(
+  tokens: SessionTokens,
+  request: Partial<TripRequest> = {},
+): Promise<TripJson> {
+  return call(
+    'POST',
+    '/api/v1/trips',
+    {
+      taxiTypeId: 'tt-economico',
+      originLat: -17.7833,
+      originLng: -63.1821,
+      originAddress: request.originAddress ?? 'Plaza 24 de Septiembre',
+      originReference: null,
+      destinationLat: request.destinationLat ?? -17.7623,
+      destinationLng: request.destinationLng ?? -63.1957,
+      destinationAddress: request.destinationAddress ?? 'Ventura Mall',
+      offeredFareBs: request.offeredFareBs ?? 20,
+      paymentMethodDeclared: null,
+      note: request.note ?? null,
+    },
+    tokens.accessToken,
+  );
+}
+
+export function tripById(tokens: SessionTokens, id: string): Promise<TripJson> {
+  return call('GET', tripPath(id), undefined, tokens.accessToken);
+}
+
+/** Withdraws a trip still looking for a driver, so the passenger may book again. */
+export function cancelSearch(tokens: SessionTokens, id: string): Promise<unknown> {
+  return call(
+    'POST',
+    `${tripPath(id)}/cancel-search`,
+    { reason: 'PassengerChangedMind' },
+    tokens.accessToken,
+  );
+}
+
+export interface StoredNegotiation {
+  id: string;
+  status: string;
+  lastDriverOfferBs: number | null;
+  lastPassengerOfferBs: number | null;
+  awaitingResponseFrom: string | null;
+  offers: { amountBs: number; wasAccepted: boolean }[];
+  driver?: { name: string };
+}
+
+/** The drivers' negotiations of one trip, as stored. */
+export async function negotiationsOf(
+  tokens: SessionTokens,
+  tripId: string,
+): Promise<StoredNegotiation[]> {
+  const answer = await call<{ items: StoredNegotiation[] }>(
+    'GET',
+    `${tripPath(tripId)}/negotiations`,
+    undefined,
+    tokens.accessToken,
+  );
+  return answer.items;
+}
+
+/** Takes a driver's offer, as the passenger's accept button does. */
+export function acceptNegotiation(tokens: SessionTokens, negotiationId: string): Promise<unknown> {
+  return call(
+    'POST',
+    `/api/v1/negotiations/${encodeURIComponent(negotiationId)}/accept`,
+    undefined,
+    tokens.accessToken,
+  );
+}
