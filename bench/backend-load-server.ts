@@ -84,6 +84,27 @@ const backend = await startTestBackend({
         console.error('arm delays', JSON.stringify([...delays]));
         delays.clear();
       }, 5000).unref();
+      const late: number[] = [];
+      const jq = jobs as unknown as { handler: (job: { dueAt: number; kind: string }) => void };
+      const handler = jq.handler;
+      const byKind = new Map<string, [number, number]>();
+      jq.handler = (job) => {
+        late.push((clock.now() - job.dueAt) / 100);
+        const t = performance.now();
+        handler(job);
+        const k = byKind.get(job.kind) ?? [0, 0];
+        k[0]++;
+        k[1] += performance.now() - t;
+        byKind.set(job.kind, k);
+      };
+      setInterval(() => {
+        console.error('job cost', [...byKind].map(([k, [n, ms]]) => `${k} ${n}x ${(ms / n).toFixed(2)}ms`).join('; '));
+        byKind.clear();
+      }, 5000).unref();
+      setInterval(() => {
+        const sorted = late.splice(0).sort((a, b) => a - b);
+        console.error(`jobs ${sorted.length} late p50 ${sorted[sorted.length >> 1]} p99 ${sorted[Math.floor(sorted.length * 0.99)]} max ${sorted.at(-1)}`);
+      }, 5000).unref();
       const ages: number[] = [];
       let conns = 0;
       built.app.server.on('connection', () => conns++);

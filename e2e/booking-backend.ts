@@ -3,17 +3,11 @@
  * stored, and the dev control switch that makes one category's fare request fail.
  */
 import { call, type SessionTokens } from './harness';
-import type { TripJson } from './trips';
+import { itemsOf, type TripJson } from './trips';
 
 /** The passenger's trips, newest first. */
-export async function myTrips(tokens: SessionTokens): Promise<TripJson[]> {
-  const answer = await call<{ items: TripJson[] }>(
-    'GET',
-    '/api/v1/trips/mine?pageSize=50',
-    undefined,
-    tokens.accessToken,
-  );
-  return answer.items;
+export function myTrips(tokens: SessionTokens): Promise<TripJson[]> {
+  return itemsOf(tokens, '/api/v1/trips/mine?pageSize=50');
 }
 
 export interface TaxiTypeJson {

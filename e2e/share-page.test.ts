@@ -90,6 +90,9 @@ describe('the public share page', () => {
     }
     expect(await reader.content()).not.toContain('Lucía');
     await inspectScreen(reader, 'share-live');
+    await reader.setViewportSize({ width: 360, height: 640 });
+    await inspectScreen(reader, 'share-live-360');
+    await reader.setViewportSize({ width: 412, height: 823 });
 
     // The passenger stops sharing: the open page says so at its next look.
     await endShare(tokens, trip.id);
@@ -102,6 +105,8 @@ describe('the public share page', () => {
     expect(again?.status()).toBe(404);
     await reader.getByText('Este viaje ya no está disponible.').waitFor();
     await inspectScreen(reader, 'share-ended');
+    await reader.setViewportSize({ width: 360, height: 640 });
+    await inspectScreen(reader, 'share-ended-360');
     await reader.close();
   });
 

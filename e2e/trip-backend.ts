@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { call, type SessionTokens } from './harness';
 import {
   acceptNegotiation,
+  itemsOf,
   negotiationsOf,
   publishTrip,
   tripById,
@@ -73,14 +74,8 @@ export interface StoredReport {
   description: string | null;
 }
 
-export async function myReports(tokens: SessionTokens): Promise<StoredReport[]> {
-  const answer = await call<{ items: StoredReport[] }>(
-    'GET',
-    '/api/v1/reports/mine',
-    undefined,
-    tokens.accessToken,
-  );
-  return answer.items;
+export function myReports(tokens: SessionTokens): Promise<StoredReport[]> {
+  return itemsOf(tokens, '/api/v1/reports/mine');
 }
 
 /**

@@ -113,18 +113,18 @@ export interface StoredNegotiation {
   driver?: { name: string };
 }
 
+/** The items of one of the passenger's lists (`{ items: [...] }` answers). */
+export async function itemsOf<T>(tokens: SessionTokens, path: string): Promise<T[]> {
+  const answer = await call<{ items: T[] }>('GET', path, undefined, tokens.accessToken);
+  return answer.items;
+}
+
 /** The drivers' negotiations of one trip, as stored. */
-export async function negotiationsOf(
+export function negotiationsOf(
   tokens: SessionTokens,
   tripId: string,
 ): Promise<StoredNegotiation[]> {
-  const answer = await call<{ items: StoredNegotiation[] }>(
-    'GET',
-    `${tripPath(tripId)}/negotiations`,
-    undefined,
-    tokens.accessToken,
-  );
-  return answer.items;
+  return itemsOf(tokens, `${tripPath(tripId)}/negotiations`);
 }
 
 /** Takes a driver's offer, as the passenger's accept button does. */

@@ -35,6 +35,7 @@ if (picture) {
 const dropPicture = () => picture && host.remove();
 render(
   <RutakiPassengerApp
+    signInAtOnce={picture !== null}
     onScreenShown={dropPicture}
     onSessionKnown={(signedIn) => {
       tellServiceWorkerSignedIn(signedIn);

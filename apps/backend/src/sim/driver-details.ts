@@ -69,8 +69,24 @@ function hash(text: string): number {
   return h >>> 0;
 }
 
+type DriverProfile = Omit<DriverDetailsJson, 'etaSeconds'>;
+
+/** Made once per driver: every negotiation listed and every trip pushed carries one. */
+const profiles = new Map<string, Readonly<DriverProfile>>();
+const maxCachedProfiles = 20_000;
+
 /** Name, rating, vehicle and plate of a driver: the same for the same id, every time. */
-export function driverProfile(driverId: string): Omit<DriverDetailsJson, 'etaSeconds'> {
+export function driverProfile(driverId: string): DriverProfile {
+  let profile = profiles.get(driverId);
+  if (!profile) {
+    if (profiles.size >= maxCachedProfiles) profiles.clear();
+    profile = Object.freeze(makeProfile(driverId));
+    profiles.set(driverId, profile);
+  }
+  return { ...profile };
+}
+
+function makeProfile(driverId: string): DriverProfile {
   const random = seededRandom(hash(driverId));
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
   const name = `${pick(firstNames)} ${pick(surnames)}`;

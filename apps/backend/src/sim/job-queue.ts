@@ -22,6 +22,15 @@ const RETRY_AFTER_MS = 2000;
 const MAX_TRIES = 3;
 /** Longest run of jobs in one turn of the event loop. */
 const SLICE_MS = 4;
+/**
+ * How long a run may take when the queue is behind, as a share of the time the rest of the
+ * server had since the last run. A fixed slice per turn starves the drivers once requests fill
+ * each turn: steps due in milliseconds then ran seconds late.
+ */
+const CATCH_UP_SHARE = 0.5;
+const MAX_SLICE_MS = 12;
+/** Behind: the first step of a run was due this many real milliseconds ago. */
+const BEHIND_MS = 20;
 
 /** Runs a change in one transaction; the trips' own, so their events wait for the commit. */
 export type Atomically = <T>(change: () => T) => T;
@@ -48,6 +57,7 @@ export class JobQueue {
   private running = false;
   /** While due jobs run, the jobs they add wait for the rearm at the end of the run. */
   private draining = false;
+  private lastRunEndedAt = 0;
 
   constructor(
     db: Db,
@@ -130,12 +140,19 @@ export class JobQueue {
     this.timer = null;
     this.armedFor = Infinity;
     if (!this.running) return;
-    const sliceEnds = performance.now() + SLICE_MS;
+    const startedAt = performance.now();
+    let sliceEnds = startedAt + SLICE_MS;
     this.draining = true;
     try {
-      for (;;) {
+      for (let first = true; ; first = false) {
         const rows = this.due.all(this.clock.now());
         if (rows.length === 0) break;
+        const behindMs = (this.clock.now() - rows[0]!.due_at) / this.clock.scale;
+        if (first && behindMs > BEHIND_MS) {
+          const othersHadMs = startedAt - this.lastRunEndedAt;
+          sliceEnds =
+            startedAt + Math.min(MAX_SLICE_MS, Math.max(SLICE_MS, othersHadMs * CATCH_UP_SHARE));
+        }
         for (const row of rows) {
           try {
             this.atomically(() => {
@@ -162,6 +179,7 @@ export class JobQueue {
       }
     } finally {
       this.draining = false;
+      this.lastRunEndedAt = performance.now();
     }
     this.rearm();
   }

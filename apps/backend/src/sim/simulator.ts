@@ -59,6 +59,7 @@ export class DriverSimulator implements TripObserver {
   private readonly drivers;
   private readonly driverById;
   private readonly moveDriver;
+  private readonly openThreads;
   private readonly moving = new Map<string, Leg>();
   /**
    * The fleet's positions, read once: only this simulator moves drivers, and it writes each
@@ -92,6 +93,9 @@ export class DriverSimulator implements TripObserver {
       'SELECT id, lat, lng FROM drivers WHERE id = ?',
     );
     this.moveDriver = db.prepare('UPDATE drivers SET lat = ?, lng = ? WHERE id = ?');
+    this.openThreads = db.prepare<[], { driver_id: string; n: number }>(
+      `SELECT driver_id, COUNT(*) AS n FROM negotiations WHERE status = 'active' GROUP BY driver_id`,
+    );
     if (config.enabled) trips.observe(this);
     // Offers say who the driver is and how far away; a plain backend sends no details.
     if (config.enabled) {
@@ -147,21 +151,33 @@ export class DriverSimulator implements TripObserver {
   }
 
   /**
-   * The nearest drivers that are not driving anyone open negotiations. When every driver is
-   * busy, the search looks again a little later, for as long as the trip is searching.
+   * Drivers that are not driving anyone open negotiations: those bargaining over the fewest
+   * other trips first, the nearest among them. Nearest alone sends every trip of a busy
+   * district to the same few drivers, and each acceptance then withdraws them from dozens of
+   * threads, each of which sends its passenger looking again. When every driver is busy,
+   * the search looks again a little later, for as long as the trip is searching.
    */
   private seekDrivers(trip: TripRow): void {
     const origin = this.originOf(trip);
     const busy = this.trips.store.busyDriverIds();
-    // The four nearest free drivers, without sorting a whole city's fleet for every trip.
-    const free: Array<{ id: string; distance: number }> = [];
+    const bargainingOver = new Map<string, number>();
+    for (const { driver_id, n } of this.openThreads.all()) bargainingOver.set(driver_id, n);
+    // The four best free drivers, without sorting a whole city's fleet for every trip.
+    type Candidate = { id: string; threads: number; distance: number };
+    const better = (a: Candidate, b: Candidate) =>
+      a.threads !== b.threads ? a.threads < b.threads : a.distance < b.distance;
+    const free: Candidate[] = [];
     this.fleet ??= new Map(this.drivers.all().map((d) => [d.id, d]));
     for (const d of this.fleet.values()) {
       if (busy.has(d.id)) continue;
-      const distance = haversineMeters(d, origin);
-      if (free.length === 4 && distance >= free[3]!.distance) continue;
-      free.push({ id: d.id, distance });
-      free.sort((a, b) => a.distance - b.distance);
+      const candidate = {
+        id: d.id,
+        threads: bargainingOver.get(d.id) ?? 0,
+        distance: haversineMeters(d, origin),
+      };
+      if (free.length === 4 && !better(candidate, free[3]!)) continue;
+      free.push(candidate);
+      free.sort((a, b) => (better(a, b) ? -1 : better(b, a) ? 1 : 0));
       if (free.length > 4) free.pop();
     }
     if (free.length === 0) {

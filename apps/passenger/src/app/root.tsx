@@ -21,6 +21,12 @@ export interface RutakiPassengerAppProps {
   onScreenShown?: () => void;
   /** Called when the passenger turns out to be signed in (true) or signed out (false). */
   onSessionKnown?: (signedIn: boolean) => void;
+  /**
+   * The page is the prerendered sign-in form: draw the live one at once, while the stored
+   * session is still being read, so it takes typing as early as it can. Should the session
+   * turn out valid, the redirect takes the passenger home as usual.
+   */
+  signInAtOnce?: boolean;
 }
 
 /**
@@ -31,6 +37,7 @@ export function RutakiPassengerApp({
   services,
   onScreenShown,
   onSessionKnown,
+  signInAtOnce = false,
 }: RutakiPassengerAppProps) {
   const [app] = useState(() => services ?? new AppServices({ settings: appSettings() }));
   useEffect(
@@ -53,11 +60,12 @@ export function RutakiPassengerApp({
   // otherwise mount (and download) home only to leave it for sign-in a moment later.
   const settled = useRef(false);
   if (!(auth instanceof AuthInitial || auth instanceof AuthCheckingStored)) settled.current = true;
+  const hold = !settled.current && !(signInAtOnce && app.router.top.route.name === 'login');
   return (
     <ServicesContext.Provider value={app}>
       <ThemeProvider>
         <MapSettingsProvider settings={mapSettings}>
-          <RouterView router={app.router} hold={!settled.current} onScreenShown={onScreenShown} />
+          <RouterView router={app.router} hold={hold} onScreenShown={onScreenShown} />
           <OverlayHost history={app.router} />
         </MapSettingsProvider>
       </ThemeProvider>

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'preact';
-import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { NavigatorContext } from 'taxi-shared/widgets/navigator';
 import type { AppRouter } from './build-app-router';
 import { RouteContext, RouterContext } from './router-context';
@@ -28,7 +28,9 @@ export function preloadRoute(route: AppRoute): Promise<ComponentType> {
 function LazyScreen({ route, onShown }: { route: AppRoute; onShown?: (() => void) | undefined }) {
   const [, setLoaded] = useState(0);
   const Screen = loaded.get(route.name);
-  useEffect(() => {
+  // A layout effect: the wait for the chunk starts with this render, not a frame later, so
+  // a screen whose code is already there (preloaded with the page) draws without a gap.
+  useLayoutEffect(() => {
     if (Screen) return;
     let live = true;
     preloadRoute(route).then(

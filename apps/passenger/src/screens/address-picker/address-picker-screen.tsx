@@ -15,6 +15,7 @@ import { FieldsBlock } from './address-fields';
 import type { Field } from './address-rules';
 import { ResultsList } from './results-list';
 import { RoutePreview } from './route-preview';
+import pickerPage from './picker-page.module.css';
 import styles from './address-picker.module.css';
 
 /**
@@ -92,7 +93,7 @@ export function AddressPickerScreen() {
   const destination = state.destination.point;
 
   return (
-    <div class={styles.page}>
+    <div class={pickerPage.page}>
       <header class={styles.header}>
         <TopBarSquareButton
           icon={RkIcons.arrowLeft}

@@ -17,6 +17,7 @@ import { useService } from 'taxi-shared/widgets/services-context';
 import { useScopedHolder } from 'taxi-shared/widgets/use-scoped-holder';
 import { useRouter } from '../../app/router/router-context';
 import { MapPickerCubit } from './map-picker-cubit';
+import pickerPage from '../address-picker/picker-page.module.css';
 import styles from './map-picker.module.css';
 
 export interface MapPickerProps {
@@ -80,7 +81,7 @@ export function MapPickerScreen({ title, initial, pinKind }: MapPickerProps) {
   };
 
   return (
-    <div class={styles.page}>
+    <div class={pickerPage.page}>
       <AppBar title={title} onBack={back} />
       <div class={styles.body}>
         <RkMap
