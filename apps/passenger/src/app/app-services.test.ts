@@ -1,3 +1,4 @@
+import { Clipboard } from 'taxi-shared/platform/clipboard';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ActiveTripCubit } from 'taxi-shared/blocs/active-trip';
 import {
@@ -63,7 +64,7 @@ describe('AppServices', () => {
     await services.dispose();
   });
 
-  it('offers exactly the ten services by type, one instance each, and nothing else', async () => {
+  it('offers exactly the eleven services by type, one instance each, and nothing else', async () => {
     await loadLiveServices();
     const { services } = create();
     expect(services.offeredTypes()).toEqual([
@@ -77,6 +78,7 @@ describe('AppServices', () => {
       TripHubClient,
       LocationService,
       ActiveTripCubit,
+      Clipboard,
     ]);
     expect(services.get(TripApi)).toBe(services.tripApi);
     expect(services.get(TripApi)).toBe(services.get(TripApi));

@@ -8,6 +8,7 @@
  * the live trip) live in live-services.ts, a chunk of its own that every other screen waits
  * for, and each is created on its first lookup through the same `get(type)`.
  */
+import type { Clipboard } from 'taxi-shared/platform/clipboard';
 import type { ActiveTripCubit } from 'taxi-shared/blocs/active-trip';
 import { AuthBloc, AuthBootstrapRequested, AuthSessionLost } from 'taxi-shared/blocs/auth';
 import type { DrivingRoute, LocationCoords } from 'taxi-shared/models/geo';
@@ -59,6 +60,7 @@ export interface ServiceOverrides {
   meApi?: MeApi;
   tripHub?: TripHubClient;
   locationService?: LocationService;
+  clipboard?: Clipboard;
 }
 
 export type { ServiceType };

@@ -5,6 +5,7 @@
  * each one is created on its first lookup, always the same instance afterwards.
  */
 import { ActiveTripCubit } from 'taxi-shared/blocs/active-trip';
+import { BrowserClipboard, Clipboard } from 'taxi-shared/platform/clipboard';
 import { TripHubClient } from 'taxi-shared/realtime/trip-hub-client';
 import type { ApiClient } from 'taxi-shared/services/api-client';
 import { LocationService } from 'taxi-shared/services/location-service';
@@ -32,6 +33,7 @@ export class LiveServices {
   #tripHub?: TripHubClient;
   #locationService?: LocationService;
   #activeTripCubit?: ActiveTripCubit;
+  #clipboard?: Clipboard;
   /** Lookup by type, in the order the root offers them. */
   readonly #recipes: ReadonlyMap<ServiceType<unknown>, () => unknown> = new Map<
     ServiceType<unknown>,
@@ -44,6 +46,7 @@ export class LiveServices {
     [TripHubClient, () => this.tripHub],
     [LocationService, () => this.locationService],
     [ActiveTripCubit, () => this.activeTripCubit],
+    [Clipboard, () => this.clipboard],
   ]);
 
   constructor(deps: LiveServicesDeps) {
@@ -85,6 +88,10 @@ export class LiveServices {
   }
   get activeTripCubit(): ActiveTripCubit {
     return (this.#activeTripCubit ??= new ActiveTripCubit(this.tripApi, this.tripHub));
+  }
+
+  get clipboard(): Clipboard {
+    return (this.#clipboard ??= this.#overrides.clipboard ?? new BrowserClipboard());
   }
 
   has(type: ServiceType<unknown>): boolean {

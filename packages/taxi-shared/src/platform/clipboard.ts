@@ -3,8 +3,9 @@
  * the in-memory `FakeClipboard`.
  */
 
-export interface Clipboard {
-  writeText(text: string): Promise<void>;
+/** A class rather than an interface, so the root can offer it by type. */
+export abstract class Clipboard {
+  abstract writeText(text: string): Promise<void>;
 }
 
 export class ClipboardUnavailableError extends Error {
@@ -14,10 +15,11 @@ export class ClipboardUnavailableError extends Error {
   }
 }
 
-export class BrowserClipboard implements Clipboard {
+export class BrowserClipboard extends Clipboard {
   private readonly target: Pick<Navigator, 'clipboard'> | undefined;
 
   constructor(nav?: Pick<Navigator, 'clipboard'>) {
+    super();
     this.target = nav ?? (typeof navigator === 'undefined' ? undefined : navigator);
   }
 
@@ -51,7 +53,7 @@ function copyBySelection(text: string): boolean {
   }
 }
 
-export class FakeClipboard implements Clipboard {
+export class FakeClipboard extends Clipboard {
   readonly written: string[] = [];
   /** When set, the next writes fail with it. */
   failure: Error | undefined;

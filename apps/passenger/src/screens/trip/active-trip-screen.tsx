@@ -1,7 +1,7 @@
 import { ActiveTripCubit, type ActiveTripState } from 'taxi-shared/blocs/active-trip';
 import { TripStatus } from 'taxi-shared/models/enums';
 import type { Trip } from 'taxi-shared/models/trip';
-import { BrowserClipboard } from 'taxi-shared/platform/clipboard';
+import { Clipboard } from 'taxi-shared/platform/clipboard';
 import { LocationService } from 'taxi-shared/services/location-service';
 import { TripApi } from 'taxi-shared/services/trip-api';
 import { useBlocState } from 'taxi-shared/widgets/bloc-hooks';
@@ -70,6 +70,7 @@ function driverOf(state: ActiveTripState): MapPoint | undefined {
 function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
   const api = useService(TripApi);
   const location = useService(LocationService);
+  const clipboard = useService(Clipboard);
   const router = useRouter();
   const mounted = useMounted();
   const origin = { lat: trip.originLat, lng: trip.originLng };
@@ -79,7 +80,7 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
   const live = isLive(trip.status);
 
   const actions: TripActions = {
-    share: (tripId) => void _shareTrip(api, new BrowserClipboard(), tripId),
+    share: (tripId) => void _shareTrip(api, clipboard, tripId),
     sos: (tripId) => void _confirmAndTriggerSos(api, location, () => mounted.current, tripId),
     openReport: (t) => void _openReportSheet(t),
     goHome: () => void router.goNamed('home'),
