@@ -44,7 +44,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   const built = await buildApp(config);
   try {
     await beforeListen?.(built);
-    await built.app.listen({ host: config.host, port: config.port });
+    await built.app.listen({ host: config.host, port: config.port, backlog: config.listenBacklog });
   } catch (error) {
     await built.close();
     throw error;

@@ -115,6 +115,12 @@ export interface BackendConfig {
   headersTimeoutMs: number;
   /** Open sockets one client address may hold at once; 0 = no cap. */
   maxConnectionsPerAddress: number;
+  /**
+   * Connections the kernel holds for the server before it accepts them (capped by the
+   * system's own limit). The event loop accepts one connection per turn: a burst of arrivals
+   * beyond this queue has its handshakes dropped and retried seconds later.
+   */
+  listenBacklog: number;
   /** How long after its trip finished or was cancelled a share link still shows it. */
   shareAfterTripSeconds: number;
   sim: SimConfig;
@@ -166,6 +172,7 @@ export function defaultConfig(overrides: ConfigOverrides = {}): BackendConfig {
     requestTimeoutMs: 30_000,
     headersTimeoutMs: 10_000,
     maxConnectionsPerAddress: 256,
+    listenBacklog: 4096,
     shareAfterTripSeconds: 3600,
     sim: {
       enabled: true,
@@ -240,6 +247,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = 
       requestTimeoutMs: num(env, 'RUTAKI_REQUEST_TIMEOUT_MS'),
       headersTimeoutMs: num(env, 'RUTAKI_HEADERS_TIMEOUT_MS'),
       maxConnectionsPerAddress: num(env, 'RUTAKI_MAX_CONNECTIONS_PER_ADDRESS'),
+      listenBacklog: num(env, 'RUTAKI_LISTEN_BACKLOG'),
       shareAfterTripSeconds: num(env, 'RUTAKI_SHARE_AFTER_TRIP_S'),
       allowedOrigins: list(env, 'RUTAKI_ALLOWED_ORIGINS'),
       appDistDir: env.RUTAKI_APP_DIST,

@@ -7,7 +7,11 @@ import { buildApp } from './app';
 
 const config = configFromEnv(process.env, process.argv.slice(2));
 const built = await buildApp(config);
-const address = await built.app.listen({ host: config.host, port: config.port });
+const address = await built.app.listen({
+  host: config.host,
+  port: config.port,
+  backlog: config.listenBacklog,
+});
 
 console.log(`Rutaki backend escuchando en ${address}`);
 console.log(`  app y API:        ${address}/  (REST en /api/v1/, hub en /hubs/trip)`);
