@@ -113,7 +113,8 @@ async function booking(i: number): Promise<void> {
     .withUrl(`${address}/hubs/trip`, {
       transport: HttpTransportType.WebSockets,
       accessTokenFactory: () => token,
-      WebSocket: explainedWebSocket(openFailures) as never,
+      // an option the Node build reads, missing from its types
+      ...({ WebSocket: explainedWebSocket(openFailures) } as object),
     })
     .configureLogging(LogLevel.None)
     .build();

@@ -28,6 +28,8 @@ const backend = await startTestBackend({
   sim: { timeScale, seed: 11, drivers: Number(process.env.BENCH_DRIVERS ?? 200) },
   // Every passenger connects from loopback: the per-address socket cap would refuse them.
   maxConnectionsPerAddress: 0,
+  // as `npm start` runs it: a crowd of new hub sockets is taken up to four per turn
+  extraAcceptHandles: 3,
   beforeListen(built) {
     if (process.env.BENCH_DIAG) {
       const core = hubCoreOf(built.hub)!;
@@ -36,7 +38,11 @@ const backend = await startTestBackend({
       (globalThis as { diag?: unknown }).diag = why;
       core.close = (connection, reason, text) => {
         if (!connection.closed) {
-          const where = (new Error().stack ?? '').split('\n').slice(2, 4).map((l) => l.trim()).join(' < ');
+          const where = (new Error().stack ?? '')
+            .split('\n')
+            .slice(2, 4)
+            .map((l) => l.trim())
+            .join(' < ');
           const key = `${reason} transport=${connection.transport?.kind ?? 'none'} hs=${connection.handshakeDone} age=${Math.round((Date.now() - connection.createdAt) / 1000)}s ${where}`;
           why.set(key, (why.get(key) ?? 0) + 1);
         }
@@ -68,11 +74,17 @@ const backend = await startTestBackend({
       for (const k of ['busyDrivers']) time(store, k, k);
       time(built.sim as unknown as Record<string, unknown>, 'drivers', 'drivers');
       setInterval(() => {
-        console.error([...stats].map(([k, [n, ms, max]]) => `${k} ${n}x ${ms.toFixed(0)}ms max ${max.toFixed(1)}`).join('; '));
+        console.error(
+          [...stats]
+            .map(([k, [n, ms, max]]) => `${k} ${n}x ${ms.toFixed(0)}ms max ${max.toFixed(1)}`)
+            .join('; '),
+        );
         stats.clear();
       }, 5000).unref();
       const delays = new Map<string, number>();
-      const clock = (built.sim as unknown as { clock: { realDelayUntil(t: number): number; now(): number } }).clock;
+      const clock = (
+        built.sim as unknown as { clock: { realDelayUntil(t: number): number; now(): number } }
+      ).clock;
       const arm = (jobs as unknown as { arm(d: number): void }).arm.bind(jobs);
       (jobs as unknown as { arm(d: number): void }).arm = (dueAt: number) => {
         const d = clock.realDelayUntil(dueAt);
@@ -98,12 +110,17 @@ const backend = await startTestBackend({
         byKind.set(job.kind, k);
       };
       setInterval(() => {
-        console.error('job cost', [...byKind].map(([k, [n, ms]]) => `${k} ${n}x ${(ms / n).toFixed(2)}ms`).join('; '));
+        console.error(
+          'job cost',
+          [...byKind].map(([k, [n, ms]]) => `${k} ${n}x ${(ms / n).toFixed(2)}ms`).join('; '),
+        );
         byKind.clear();
       }, 5000).unref();
       setInterval(() => {
         const sorted = late.splice(0).sort((a, b) => a - b);
-        console.error(`jobs ${sorted.length} late p50 ${sorted[sorted.length >> 1]} p99 ${sorted[Math.floor(sorted.length * 0.99)]} max ${sorted.at(-1)}`);
+        console.error(
+          `jobs ${sorted.length} late p50 ${sorted[sorted.length >> 1]} p99 ${sorted[Math.floor(sorted.length * 0.99)]} max ${sorted.at(-1)}`,
+        );
       }, 5000).unref();
       const ages: number[] = [];
       let conns = 0;
@@ -115,9 +132,17 @@ const backend = await startTestBackend({
       });
       setInterval(() => {
         const sorted = ages.splice(0).sort((a, b) => a - b);
-        console.error(`conns ${conns} upgrades ${sorted.length} missing ${sorted.filter((a) => a < 0).length} age p50 ${sorted[sorted.length >> 1]} max ${sorted.at(-1)}`);
+        console.error(
+          `conns ${conns} upgrades ${sorted.length} missing ${sorted.filter((a) => a < 0).length} age p50 ${sorted[sorted.length >> 1]} max ${sorted.at(-1)}`,
+        );
         conns = 0;
-        if (why.size) console.error([...why].filter(([k]) => !k.includes('hs=true')).map(([k, n]) => `${n} ${k}`).join('\n'));
+        if (why.size)
+          console.error(
+            [...why]
+              .filter(([k]) => !k.includes('hs=true'))
+              .map(([k, n]) => `${n} ${k}`)
+              .join('\n'),
+          );
       }, 5000).unref();
     }
     const send = built.hub.sendToTrip.bind(built.hub);

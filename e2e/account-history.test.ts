@@ -111,7 +111,7 @@ describe('trip history and trip detail', () => {
     await pullDown(page);
     const banner = page.getByRole('alert');
     await banner.waitFor();
-    expect(await banner.textContent()).toContain('ApiException(ServiceUnavailable [HTTP 503]');
+    expect(await banner.textContent()).toContain('Servicio no disponible (falla simulada).');
     await inspectScreen(page, 'history-error');
     await listFault('trips', 'off');
     await page.getByRole('button', { name: 'Reintentar' }).click();
@@ -158,9 +158,7 @@ describe('trip history and trip detail', () => {
     await page.getByTestId('trip-tile').getByRole('button').click();
     const failure = page.getByRole('alert');
     await failure.waitFor();
-    expect(await failure.textContent()).toBe(
-      'ApiException(ServiceUnavailable [HTTP 503]: Sin servicio.)',
-    );
+    expect(await failure.textContent()).toBe('Sin servicio.');
     await inspectScreen(page, 'trip-detail-error');
   });
 });

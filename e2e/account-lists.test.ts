@@ -50,7 +50,7 @@ describe('promotions', () => {
     await openFromDrawer(page, 'Promociones');
     const banner = page.getByRole('alert');
     await banner.waitFor();
-    expect(await banner.textContent()).toContain('ApiException(ServiceUnavailable [HTTP 503]');
+    expect(await banner.textContent()).toContain('Servicio no disponible (falla simulada).');
     expect(await page.getByText('No hay promociones activas').count()).toBe(0);
     await inspectScreen(page, 'promotions-error');
     await listFault('promotions', 'off');
@@ -96,7 +96,7 @@ describe('my reports', () => {
     await held.release();
     const banner = page.getByRole('alert');
     await banner.waitFor();
-    expect(await banner.textContent()).toContain('ApiException(ServiceUnavailable [HTTP 503]');
+    expect(await banner.textContent()).toContain('Servicio no disponible (falla simulada).');
     await inspectScreen(page, 'reports-error');
 
     await listFault('reports', 'off');

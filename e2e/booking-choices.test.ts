@@ -83,7 +83,7 @@ describe('taxi type picker', () => {
     );
     await signInAsNew(page, freshPhone(), 'Fabio Melgar');
     await reachTaxiTypes(page);
-    await page.getByRole('alert').filter({ hasText: 'ServiceUnavailable' }).waitFor();
+    await page.getByRole('alert').filter({ hasText: 'Sin servicio.' }).waitFor();
     await inspectScreen(page, 'taxi-type-picker-error');
 
     await page.getByRole('button', { name: 'Reintentar' }).click();

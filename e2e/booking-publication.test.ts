@@ -81,7 +81,7 @@ describe('publishing after a failure creates one trip', () => {
     );
 
     await publishButton(page).click();
-    await page.getByRole('alert').filter({ hasText: 'ServiceUnavailable' }).waitFor();
+    await page.getByRole('alert').filter({ hasText: 'Sin servicio.' }).waitFor();
     await publishButton(page).click();
     await page.waitForURL('**/searching');
     expect(sent).toHaveLength(1);

@@ -163,7 +163,9 @@ describe('negotiating', () => {
     while (await down.isEnabled()) await down.click();
     await sheet.getByRole('button', { name: /^Contraofertar 1,00/ }).click();
     await sheet.getByRole('alert').waitFor();
-    expect(await sheet.getByRole('alert').textContent()).toMatch(/^ApiException\(FareBelowMinimum/);
+    expect(await sheet.getByRole('alert').textContent()).toMatch(
+      /^La oferta no puede ser menor que Bs \d/,
+    );
     expect(await sheet.getByRole('button', { name: /^Contraofertar 1,00/ }).isEnabled()).toBe(true);
     await inspectScreen(page, 'negotiate-counter-error');
   });
@@ -198,7 +200,9 @@ describe('negotiating', () => {
       .first()
       .getByRole('button', { name: /^Aceptar / });
     await accept.click();
-    await page.getByText(/^Error al aceptar: ApiException\(ServiceUnavailable/).waitFor();
+    await page
+      .getByText('Error al aceptar: No se pudo aceptar la oferta (fallo de prueba).')
+      .waitFor();
     await inspectScreen(page, 'negotiate-accept-error');
     const buttons = await offerCards(page)
       .getByRole('button', { name: /^Aceptar / })

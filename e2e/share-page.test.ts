@@ -52,6 +52,11 @@ describe('the public share page', () => {
     await driver.getByText(trip.driver!.name).waitFor();
     await driver.getByText(trip.driver!.plate).waitFor();
     await driver.getByText(trip.driver!.vehicle).waitFor();
+    // The one-line summary reads as on the passenger's trip screens.
+    const { rating, vehicle, plate } = trip.driver!;
+    expect(await driver.locator('.driver-line').textContent()).toBe(
+      `★ ${rating.toFixed(1).replace('.', ',')} · ${vehicle} · ${plate}`,
+    );
     await reader.locator('#origin').getByText('Plaza 24 de Septiembre').waitFor();
     await reader.locator('#destination').getByText('Ventura Mall').waitFor();
     // The app's own fonts, not the system's.

@@ -55,7 +55,7 @@ describe('a live trip in Chromium', () => {
     await setTimeScale(0.05);
     await page.getByText('Está en camino', { exact: true }).waitFor();
     await expect(page.getByTestId('driver-details').textContent()).resolves.toMatch(
-      /★ · .+ · \d{4}-[A-Z]{3}$/,
+      /^★ \d,\d · .+ · \d{4}-[A-Z]{3}$/,
     );
     await inspectScreen(page, 'active-trip-en-route');
 

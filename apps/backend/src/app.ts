@@ -18,6 +18,7 @@ import { straightLinePlanner } from './domain/pricing';
 import type { RoutePlanner } from './domain/pricing';
 import { clientErrorHandler, frameworkErrors } from './http/framework-errors';
 import { capConnectionsPerAddress } from './http/connection-cap';
+import { addAcceptHandles } from './http/accept-handles';
 import { callerOf } from './http/context';
 import { registerJsonAndErrors } from './http/errors';
 import { registerSecurityHeaders } from './http/security';
@@ -87,6 +88,13 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
   });
 
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
+  // Closed before the server stops listening, or they would go on taking connections.
+  const closeAcceptHandles = addAcceptHandles(
+    app.server,
+    config.extraAcceptHandles,
+    config.listenBacklog,
+  );
+  app.addHook('preClose', async () => closeAcceptHandles());
 
   const db = openDb(config.dbPath);
   seed(db, config.sim.drivers, config.taxiTypes);

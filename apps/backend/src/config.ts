@@ -121,6 +121,11 @@ export interface BackendConfig {
    * beyond this queue has its handshakes dropped and retried seconds later.
    */
   listenBacklog: number;
+  /**
+   * Extra handles on the listening socket, each taking one more new connection per turn of
+   * the event loop (see http/accept-handles.ts); 0 in-process, 3 for `npm start`.
+   */
+  extraAcceptHandles: number;
   /** How long after its trip finished or was cancelled a share link still shows it. */
   shareAfterTripSeconds: number;
   sim: SimConfig;
@@ -173,6 +178,7 @@ export function defaultConfig(overrides: ConfigOverrides = {}): BackendConfig {
     headersTimeoutMs: 10_000,
     maxConnectionsPerAddress: 256,
     listenBacklog: 4096,
+    extraAcceptHandles: 0,
     shareAfterTripSeconds: 3600,
     sim: {
       enabled: true,
@@ -248,6 +254,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = 
       headersTimeoutMs: num(env, 'RUTAKI_HEADERS_TIMEOUT_MS'),
       maxConnectionsPerAddress: num(env, 'RUTAKI_MAX_CONNECTIONS_PER_ADDRESS'),
       listenBacklog: num(env, 'RUTAKI_LISTEN_BACKLOG'),
+      extraAcceptHandles: num(env, 'RUTAKI_EXTRA_ACCEPT_HANDLES') ?? 3,
       shareAfterTripSeconds: num(env, 'RUTAKI_SHARE_AFTER_TRIP_S'),
       allowedOrigins: list(env, 'RUTAKI_ALLOWED_ORIGINS'),
       appDistDir: env.RUTAKI_APP_DIST,

@@ -75,8 +75,7 @@ const liveBody = `<h1>Viaje compartido</h1>
 <section class="card driver" id="driver" aria-labelledby="driver-title" hidden>
 <h2 id="driver-title">Conductor</h2>
 <p class="driver-name" id="driver-name"></p>
-<p class="driver-line"><span id="driver-rating"></span><span id="driver-vehicle"></span></p>
-<p class="plate-line">Placa <span class="plate" id="driver-plate"></span></p>
+<p class="driver-line"><span id="driver-summary"></span><span class="plate" id="driver-plate"></span></p>
 </section>
 <section class="card map-card" aria-label="Mapa">
 <div id="map" class="map" role="img" aria-label="Mapa del viaje con el punto de partida, el destino y el conductor"></div>

@@ -3,6 +3,7 @@
  * and its own retries with doubling waits after a final close or a load that could not join.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { genericFailureMessage } from '../services/error-message';
 import type { ActiveTripCubit } from './active-trip';
 import type { FakeHub, FakeTripApi } from './active-trip-fixtures';
 import { Deferred, flush, following, ids, negotiation, setup, trip } from './active-trip-fixtures';
@@ -78,7 +79,8 @@ describe('ActiveTripCubit connection recovery', () => {
     api.trips.set('t-1', trip('t-1'));
     api.listings.set('t-1', new Error('500'));
     await cubit.loadAndJoin('t-1');
-    expect(cubit.state.error).toBe('Error: 500');
+    expect(cubit.state.error).toBe(genericFailureMessage);
+    expect(cubit.state.errorDetail).toBe('Error: 500');
     expect(vi.getTimerCount()).toBe(0);
   });
 

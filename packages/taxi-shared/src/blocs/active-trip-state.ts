@@ -12,6 +12,7 @@ export interface ActiveTripStateInit {
   driverLng?: number | undefined;
   driverHeading?: number | undefined;
   error?: string | undefined;
+  errorDetail?: string | undefined;
   connecting?: boolean;
 }
 
@@ -23,6 +24,8 @@ export interface ActiveTripStateChanges {
   driverHeading?: number;
   /** Always taken as given: a copy made without an error clears it. */
   error?: string;
+  /** Taken as given, like `error`. */
+  errorDetail?: string;
   connecting?: boolean;
 }
 
@@ -32,7 +35,10 @@ export class ActiveTripState {
   readonly driverLat: number | undefined;
   readonly driverLng: number | undefined;
   readonly driverHeading: number | undefined;
+  /** The last load's failure, as the Spanish sentence a passenger reads. */
   readonly error: string | undefined;
+  /** The same failure's text form ("ApiException(NotFound [HTTP 404])"), for logs and for code. */
+  readonly errorDetail: string | undefined;
   readonly connecting: boolean;
 
   static readonly initial = new ActiveTripState();
@@ -44,6 +50,7 @@ export class ActiveTripState {
     this.driverLng = init.driverLng;
     this.driverHeading = init.driverHeading;
     this.error = init.error;
+    this.errorDetail = init.errorDetail;
     this.connecting = init.connecting ?? false;
     Object.freeze(this);
   }
@@ -56,6 +63,7 @@ export class ActiveTripState {
       driverLng: changes.driverLng ?? this.driverLng,
       driverHeading: changes.driverHeading ?? this.driverHeading,
       error: changes.error,
+      errorDetail: changes.errorDetail,
       connecting: changes.connecting ?? this.connecting,
     });
   }
@@ -77,6 +85,7 @@ export class ActiveTripState {
       this.driverLng,
       this.driverHeading,
       this.error,
+      this.errorDetail,
       this.connecting,
     ];
   }

@@ -85,7 +85,7 @@ describe('ActiveTripCubit.loadAndJoin', () => {
     expect(cubit.state.negotiations[0]!.lastDriverOfferBs).toBe(22);
   });
 
-  it('turns a failure into the error text and keeps following the trip', async () => {
+  it('turns a failure into the Spanish error, keeps its text form, and keeps following', async () => {
     const { api, hub, cubit } = setup();
     api.trips.set(
       't-1',
@@ -93,11 +93,13 @@ describe('ActiveTripCubit.loadAndJoin', () => {
     );
     await cubit.loadAndJoin('t-1');
     expect(cubit.state.connecting).toBe(false);
-    expect(cubit.state.error).toBe('ApiException(TRIP_NOT_FOUND [HTTP 404]: No existe)');
+    expect(cubit.state.error).toBe('No existe');
+    expect(cubit.state.errorDetail).toBe('ApiException(TRIP_NOT_FOUND [HTTP 404]: No existe)');
     hub.trips.add(trip('t-1', { status: 'negotiating' }));
     await flush();
     expect(cubit.state.trip?.status).toBe('negotiating');
     expect(cubit.state.error).toBeUndefined();
+    expect(cubit.state.errorDetail).toBeUndefined();
     await cubit.close();
   });
 

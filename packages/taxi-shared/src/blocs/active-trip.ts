@@ -18,6 +18,7 @@ import type { JsonObject } from '../models/json';
 import type { Negotiation } from '../models/negotiation';
 import type { Trip } from '../models/trip';
 import type { Subscription } from '../realtime/event-source';
+import { errorMessage } from '../services/error-message';
 import type { ActiveTripApi, ActiveTripCubitOptions, ActiveTripHub } from './active-trip-ports';
 import { ActiveTripState, _mergeNegotiations } from './active-trip-state';
 import { Cubit } from './core';
@@ -124,7 +125,13 @@ export class ActiveTripCubit extends Cubit<ActiveTripState> {
       );
     } catch (error) {
       if (!current()) return;
-      this.#publish(this.state.copyWith({ error: String(error), connecting: false }));
+      this.#publish(
+        this.state.copyWith({
+          error: errorMessage(error),
+          errorDetail: String(error),
+          connecting: false,
+        }),
+      );
       // The library never retries a first start, and no close will ever be reported for a
       // connection that never opened: without this the trip screens would wait for events
       // that cannot come. The retries join and then refresh, so a failed read heals too.

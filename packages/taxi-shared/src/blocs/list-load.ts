@@ -3,6 +3,7 @@
  * Items from an earlier load stay while the next runs and when it fails. Lives exactly as
  * long as the screen that created it.
  */
+import { errorMessage } from '../services/error-message';
 import { Cubit } from './core';
 
 /** Compares by identity (no `props()`), so every state a load produces is published. */
@@ -43,7 +44,7 @@ export class ListCubit<T> extends Cubit<ListState<T>> {
       const items = await this.#fetch();
       this.#publish(this.state.copyWith({ loading: false, items }));
     } catch (error) {
-      this.#publish(this.state.copyWith({ loading: false, error: String(error) }));
+      this.#publish(this.state.copyWith({ loading: false, error: errorMessage(error) }));
     }
   }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Promotion } from '../models/promotion';
 import { ReportSummary } from '../models/report';
 import { ApiException } from '../services/api-exception';
+import { genericFailureMessage } from '../services/error-message';
 import { Deferred } from './active-trip-fixtures';
 import { PromotionsCubit, PromotionsState } from './promotions';
 import { MyReportsCubit, MyReportsState } from './reports';
@@ -72,7 +73,7 @@ describe.each(holders)('$name', ({ make, item }) => {
     await done;
     expect(seen).toEqual([
       [true, [], undefined],
-      [false, [], 'ApiException(NetworkError: Sin conexión)'],
+      [false, [], 'Sin conexión'],
       [true, [], undefined],
       [false, ['a'], undefined],
     ]);
@@ -88,7 +89,7 @@ describe.each(holders)('$name', ({ make, item }) => {
     await expect(done).resolves.toBeUndefined();
     expect(seen.slice(2)).toEqual([
       [true, ['a', 'b'], undefined],
-      [false, ['a', 'b'], 'Error: boom'],
+      [false, ['a', 'b'], genericFailureMessage],
     ]);
   });
 

@@ -58,6 +58,16 @@ describe('DriverDetails.fromJsonOrNull', () => {
   });
 });
 
+describe('DriverDetails.summary', () => {
+  it.each([
+    [4.83, '★ 4,8 · Toyota Corolla gris · 2345-XYZ'],
+    [5, '★ 5,0 · Toyota Corolla gris · 2345-XYZ'],
+    [0, '★ 0,0 · Toyota Corolla gris · 2345-XYZ'],
+  ])('reads rating %s first, with a decimal comma', (rating, line) => {
+    expect(new DriverDetails({ ...full, rating }).summary).toBe(line);
+  });
+});
+
 describe('Negotiation "driver"', () => {
   it.each([
     ['present', full, 'Juan Pérez'],

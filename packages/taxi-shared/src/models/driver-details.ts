@@ -80,6 +80,14 @@ export class DriverDetails {
       : Math.max(1, Math.round(this.etaSeconds / 60));
   }
 
+  /**
+   * The one-line summary every screen shows under the driver's name, rating first with a
+   * decimal comma: "★ 4,7 · Nissan Sentra negro · 7572-BRF".
+   */
+  get summary(): string {
+    return `★ ${this.rating.toFixed(1).replace('.', ',')} · ${this.vehicle} · ${this.plate}`;
+  }
+
   props(): readonly unknown[] {
     return [this.name, this.rating, this.vehicle, this.plate, this.etaSeconds];
   }

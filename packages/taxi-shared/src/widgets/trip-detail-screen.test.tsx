@@ -160,7 +160,7 @@ describe('TripDetailScreen', () => {
     api.trips.set('t-1', new Fail(new ApiException('NotFound', { statusCode: 404 })));
     mount(api);
     const alert = await screen.findByRole('alert');
-    expect(alert.textContent).toBe('ApiException(NotFound [HTTP 404])');
+    expect(alert.textContent).toBe('No encontramos ese viaje.');
     expect(screen.queryByRole('button', { name: 'Actualizar' })).toBeNull();
     expect(api.calls).toEqual(['get t-1']);
   });

@@ -8,6 +8,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { TripViewerRole } from '../models/enums';
 import type { Negotiation } from '../models/negotiation';
 import type { Trip } from '../models/trip';
+import { errorMessage } from '../services/error-message';
 import { TripApi } from '../services/trip-api';
 import { useNavigator } from './navigator';
 import { PullToRefresh } from './pull-to-refresh';
@@ -57,7 +58,8 @@ export function TripDetailScreen({ tripId }: TripDetailScreenProps) {
     try {
       trip = await api.get(tripId);
     } catch (error) {
-      if (mounted.current) setState((s) => ({ ...s, error: String(error) }));
+      if (mounted.current)
+        setState((s) => ({ ...s, error: errorMessage(error, 'No se pudo cargar el viaje.') }));
       return;
     }
     if (!mounted.current) return;

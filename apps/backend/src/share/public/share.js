@@ -107,13 +107,25 @@
     card.hidden = !named;
     if (!named) return;
     byId('driver-name').textContent = driver.name || 'Conductor asignado';
-    byId('driver-rating').textContent =
-      typeof driver.rating === 'number'
-        ? '★ ' + driver.rating.toFixed(1).replace('.', ',') + ' · '
-        : '';
-    byId('driver-vehicle').textContent = driver.vehicle || '';
-    byId('driver-plate').textContent = driver.plate || '—';
-    byId('driver-plate').parentNode.hidden = !driver.plate;
+    var parts = driverSummaryParts(driver);
+    // The plate is drawn as a plate, but the line still reads as the app's summary.
+    byId('driver-summary').textContent =
+      parts.join(' · ') + (driver.plate && parts.length > 0 ? ' · ' : '');
+    byId('driver-plate').textContent = driver.plate || '';
+    byId('driver-plate').hidden = !driver.plate;
+  }
+
+  /**
+   * The app's one-line summary before the plate, "★ 4,7 · Nissan Sentra negro", so the line
+   * reads "★ 4,7 · Nissan Sentra negro · 7572-BRF" as on the passenger's trip screens; a part
+   * the trip does not carry is left out.
+   */
+  function driverSummaryParts(driver) {
+    var parts = [];
+    if (typeof driver.rating === 'number')
+      parts.push('★ ' + driver.rating.toFixed(1).replace('.', ','));
+    if (driver.vehicle) parts.push(driver.vehicle);
+    return parts;
   }
 
   function drawMap(view) {

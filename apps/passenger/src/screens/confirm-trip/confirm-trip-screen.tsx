@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import { ActiveTripCubit } from 'taxi-shared/blocs/active-trip';
 import type { TripDraft } from 'taxi-shared/models/trip-draft';
+import { errorMessage } from 'taxi-shared/services/error-message';
 import { TripApi } from 'taxi-shared/services/trip-api';
 import { Fmt } from 'taxi-shared/theme/fmt';
 import { FareStepper } from 'taxi-shared/widgets/fare-stepper';
@@ -22,7 +23,7 @@ import {
   summaryOf,
 } from './confirm-rules';
 import { RouteSheetPage } from '../taxi-type-picker/route-sheet-page';
-import { TripPublication } from './trip-publication';
+import { FollowFailed, TripPublication } from './trip-publication';
 import styles from './confirm-trip.module.css';
 
 /** About how much of the screen the offer sheet covers. */
@@ -81,7 +82,11 @@ export function ConfirmTripScreen() {
     } catch (failure) {
       if (!mounted.current) return;
       setSubmitting(false);
-      setError(String(failure));
+      setError(
+        failure instanceof FollowFailed
+          ? failure.reason
+          : errorMessage(failure, 'No se pudo publicar tu viaje.'),
+      );
     }
   };
 

@@ -15,11 +15,14 @@ import type { CreateTripRequest, TripApi } from 'taxi-shared/services/trip-api';
 /** What the publication needs of `ActiveTripCubit`. */
 export interface TripFollower {
   loadAndJoin(tripId: string): Promise<void>;
-  /** The follower reports a failed load or join here rather than by throwing. */
+  /**
+   * The follower reports a failed load or join here rather than by throwing, as the Spanish
+   * sentence a passenger reads.
+   */
   readonly state: { readonly error: string | undefined };
 }
 
-/** Loading or joining the created trip failed; the trip exists on the backend. */
+/** Loading or joining the created trip failed; the trip exists on the backend. `reason` is the follower's sentence. */
 export class FollowFailed extends Error {
   constructor(
     readonly trip: Trip,

@@ -86,7 +86,7 @@ describe('HistoryScreen', () => {
     const failure = new Fail(new ApiException('ServiceUnavailable', { statusCode: 503 }));
     const { api, listMine } = fakeApi(failure, retried);
     await mount(api);
-    await screen.findByText('ApiException(ServiceUnavailable [HTTP 503])');
+    await screen.findByText('El servidor no está disponible. Inténtalo más tarde.');
     expect(screen.getByRole('button', { name: 'Actualizar' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
     await waitFor(() => expect(listMine).toHaveBeenCalledTimes(2));

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { TripViewerRole } from 'taxi-shared/models/enums';
 import type { Trip } from 'taxi-shared/models/trip';
+import { errorMessage } from 'taxi-shared/services/error-message';
 import { TripApi } from 'taxi-shared/services/trip-api';
 import { EmptyState } from 'taxi-shared/widgets/empty-state';
 import { ListCentre, ListFailure, ListRows, ListSpinner } from 'taxi-shared/widgets/list-body';
@@ -42,7 +43,7 @@ export function HistoryScreen() {
     try {
       next = { kind: 'loaded', trips: await api.listMine(historyPageSize) };
     } catch (error) {
-      next = { kind: 'failed', error: String(error) };
+      next = { kind: 'failed', error: errorMessage(error, 'No se pudieron cargar tus viajes.') };
     }
     if (mounted.current && load === latest.current) setBody(next);
   };

@@ -118,11 +118,7 @@ describe('NegotiateScreen', () => {
     );
     fireEvent.click(acceptButtons()[0]!);
     await flush();
-    expect(
-      screen.getByText(
-        'Error al aceptar: ApiException(InvalidNegotiationState [HTTP 409]: Terminó.)',
-      ),
-    ).toBeTruthy();
+    expect(screen.getByText('Error al aceptar: Terminó.')).toBeTruthy();
     expect(acceptButtons().every((b) => !b.disabled)).toBe(true);
     fireEvent.click(acceptButtons()[1]!);
     await flush();
@@ -151,7 +147,7 @@ describe('NegotiateScreen', () => {
     pending.reject(new Error('sin red'));
     await flush();
     expect(acceptButtons().map((x) => x.disabled)).toEqual([false, false, false]);
-    expect(text()).toContain('Error al aceptar: Error: sin red');
+    expect(text()).toContain('Error al aceptar: Algo salió mal. Inténtalo de nuevo.');
   });
 
   it('after an accepted offer it keeps the buttons held and refreshes the trip', async () => {
@@ -192,7 +188,7 @@ describe('the raise-fare sheet', () => {
     await sheetGone();
   });
 
-  it('keeps the sheet and the amount on a failure, showing why without "Exception: "', async () => {
+  it("keeps the sheet and the amount on a failure, showing the backend's reason", async () => {
     const view = await open({ trip: trip('t-1', { suggestedFareBs: 20 }), negotiations: three });
     const pending = new Deferred<ReturnType<typeof trip>>();
     view.api.raiseAnswers.push(pending);
@@ -205,10 +201,12 @@ describe('the raise-fare sheet', () => {
     await flush();
     expect(send.disabled).toBe(true);
     expect(send.getAttribute('aria-busy')).toBe('true');
-    pending.reject(new Error('Exception: La oferta debe ser mayor.'));
+    pending.reject(
+      new ApiException('FareNotHigher', { statusCode: 422, message: 'La oferta debe ser mayor.' }),
+    );
     await flush();
     const sheet = screen.getByRole('dialog');
-    expect(within(sheet).getByRole('alert').textContent).toBe('Error: La oferta debe ser mayor.');
+    expect(within(sheet).getByRole('alert').textContent).toBe('La oferta debe ser mayor.');
     const again = within(sheet).getByRole('button', { name: named('Subir oferta a 25,00 Bs.') });
     expect((again as HTMLButtonElement).disabled).toBe(false);
   });
@@ -269,7 +267,7 @@ describe('the counter-offer sheet', () => {
     );
     await flush();
     expect(within(screen.getByRole('dialog')).getByRole('alert').textContent).toBe(
-      'Error: sin red',
+      'No se pudo enviar tu oferta.',
     );
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancelar' }));
     await sheetGone();

@@ -3,6 +3,7 @@ import { ActiveTripCubit, type ActiveTripState } from 'taxi-shared/blocs/active-
 import { bargaining } from 'taxi-shared/contract/trip-status';
 import type { Negotiation } from 'taxi-shared/models/negotiation';
 import type { Trip } from 'taxi-shared/models/trip';
+import { errorMessage } from 'taxi-shared/services/error-message';
 import { TripApi } from 'taxi-shared/services/trip-api';
 import { Fmt } from 'taxi-shared/theme/fmt';
 import { useBlocListener, useBlocState } from 'taxi-shared/widgets/bloc-hooks';
@@ -114,7 +115,7 @@ export function NegotiateScreen() {
       accepting.current = null;
       if (!mounted.current) return;
       setAcceptingId(null);
-      showSnack(`Error al aceptar: ${String(error)}`);
+      showSnack(`Error al aceptar: ${errorMessage(error)}`);
     }
   };
 

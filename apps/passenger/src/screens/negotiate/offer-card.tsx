@@ -6,7 +6,7 @@ import { MonoLabel } from 'taxi-shared/widgets/mono-label';
 import { PersonHeader } from 'taxi-shared/widgets/person-header';
 import { RkButton } from 'taxi-shared/widgets/rk-button';
 import { RkIcons } from 'taxi-shared/widgets/rk-icons';
-import { driverLine, etaLabel, offerFigures } from './offer-rules';
+import { etaLabel, offerFigures } from './offer-rules';
 import styles from './negotiate.module.css';
 
 /**
@@ -57,7 +57,7 @@ function OfferCardView({
           <span class={styles.muted}>{`Tu oferta · ${Fmt.bs(passengerBs)}`}</span>
         </div>
       </div>
-      {driver && <p class={styles.details}>{driverLine(driver)}</p>}
+      {driver && <p class={styles.details}>{driver.summary}</p>}
       {n.awaitingResponseFrom === OfferParty.driver && (
         <span class={styles.muted}>Esperando respuesta del conductor…</span>
       )}

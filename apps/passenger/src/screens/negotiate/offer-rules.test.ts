@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { negotiation } from 'taxi-shared/blocs/active-trip-fixtures';
 import { ApiException } from 'taxi-shared/services/api-exception';
+import { failureTexts } from 'taxi-shared/services/error-message';
 import {
   counterSheetStart,
   offerFigures,
@@ -71,12 +72,13 @@ describe('labels', () => {
   });
 
   it.each([
-    [new Error('Exception: sin red'), 'Error: sin red'],
-    ['Exception: uno Exception: dos', 'uno Exception: dos'],
+    [new Error('Exception: sin red'), 'No se pudo enviar tu oferta.'],
+    ['Exception: uno Exception: dos', 'No se pudo enviar tu oferta.'],
     [
       new ApiException('FareNotHigher', { statusCode: 422, message: 'Debe ser mayor.' }),
-      'ApiException(FareNotHigher [HTTP 422]: Debe ser mayor.)',
+      'Debe ser mayor.',
     ],
+    [new ApiException('InvalidNegotiationState', { statusCode: 409 }), failureTexts.conflict],
   ])('a sheet shows %s as %j', (error, text) => {
     expect(sheetErrorText(error)).toBe(text);
   });

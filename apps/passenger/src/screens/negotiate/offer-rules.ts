@@ -5,6 +5,7 @@
 import type { ActiveTripState } from 'taxi-shared/blocs/active-trip';
 import type { DriverDetails } from 'taxi-shared/models/driver-details';
 import type { Negotiation } from 'taxi-shared/models/negotiation';
+import { errorMessage } from 'taxi-shared/services/error-message';
 
 /** Amounts closer than a centavo are the same offer. */
 export const MATCH_TOLERANCE_BS = 0.01;
@@ -73,12 +74,9 @@ export function counterSheetStart(
   };
 }
 
-/** A failure as a sheet shows it: its text form without the first "Exception: ". */
-export const sheetErrorText = (error: unknown): string => String(error).replace('Exception: ', '');
-
-/** "★ 4,8 · Toyota Corolla gris · 2345-XYZ". */
-export const driverLine = (d: DriverDetails): string =>
-  `★ ${d.rating.toFixed(1).replace('.', ',')} · ${d.vehicle} · ${d.plate}`;
+/** A failure as a fare sheet shows it, in a Spanish sentence. */
+export const sheetErrorText = (error: unknown): string =>
+  errorMessage(error, 'No se pudo enviar tu oferta.');
 
 /** "a ~4 min", or nothing without an estimate. */
 export const etaLabel = (d: DriverDetails | undefined): string | null =>

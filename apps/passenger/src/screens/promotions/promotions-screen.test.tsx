@@ -106,7 +106,7 @@ describe.each(screens)('$name', ({ title, empty, item, itemText, mount }) => {
     const retry = new Deferred<readonly never[]>();
     const { render } = mount([offline, retry]);
     await render();
-    await screen.findByText('ApiException(NetworkError: Sin conexión)');
+    await screen.findByText('Sin conexión');
     expect(screen.queryByText(empty)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Actualizar' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));

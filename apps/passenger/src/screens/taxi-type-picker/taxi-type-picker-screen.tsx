@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { TaxiType } from 'taxi-shared/models/trip';
 import type { TripDraft } from 'taxi-shared/models/trip-draft';
+import { errorMessage } from 'taxi-shared/services/error-message';
 import { TripApi } from 'taxi-shared/services/trip-api';
 import { EmptyState } from 'taxi-shared/widgets/empty-state';
 import { ErrorBanner } from 'taxi-shared/widgets/error-banner';
@@ -65,7 +66,10 @@ export function TaxiTypePickerScreen() {
       },
       (error: unknown) => {
         if (!mounted.current || ticket !== latest.current) return;
-        setLoad({ kind: 'failed', message: String(error) });
+        setLoad({
+          kind: 'failed',
+          message: errorMessage(error, 'No se pudieron cargar los tipos de taxi.'),
+        });
       },
     );
   };

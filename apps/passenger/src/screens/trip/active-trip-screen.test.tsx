@@ -140,7 +140,7 @@ describe('the en-route sheet', () => {
       },
     });
     expect(screen.getByText('Carlos Rojas')).toBeTruthy();
-    expect(screen.getByText('4,8 ★ · Toyota Corolla gris · 2345-XYZ')).toBeTruthy();
+    expect(screen.getByText('★ 4,8 · Toyota Corolla gris · 2345-XYZ')).toBeTruthy();
     expect(screen.queryByText('Tu conductor')).toBeNull();
   });
 
@@ -163,9 +163,7 @@ describe('the en-route sheet', () => {
       );
     });
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
-    expect((await notice()).textContent).toContain(
-      'No se pudo cancelar: ApiException(InvalidTripState [HTTP 409]: No)',
-    );
+    expect((await notice()).textContent).toContain('No se pudo cancelar: No');
     expect(screen.getByText('EN CAMINO')).toBeTruthy();
     expect(atHome()).toBe(false);
 
@@ -233,7 +231,9 @@ describe('the finished sheet', () => {
     fireEvent.click(screen.getByRole('button', { name: '4 estrellas' }));
     fireEvent.click(screen.getByRole('button', { name: '3 estrellas' }));
     fireEvent.click(screen.getByRole('button', { name: 'Enviar y volver al inicio' }));
-    expect((await screen.findByRole('alert')).textContent).toBe('Error: sin red');
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'No se pudo enviar tu calificación.',
+    );
     expect(second.atHome()).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: 'Enviar y volver al inicio' }));
     await waitFor(() => expect(second.atHome()).toBe(true));
@@ -294,7 +294,7 @@ describe('the report sheet', () => {
       target: { value: ' nunca vino ' },
     });
     fireEvent.click(screen.getByRole('button', { name: 'Enviar reporte' }));
-    expect((await screen.findByRole('alert')).textContent).toBe('Error: caído');
+    expect((await screen.findByRole('alert')).textContent).toBe('No se pudo enviar el reporte.');
     expect(select.value).toBe('driverNoShow');
     expect(reports.create).toHaveBeenCalledWith(
       't-1',
@@ -323,7 +323,7 @@ describe('share and SOS', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'Compartir' }));
     expect((await notice()).textContent).toBe(
-      'No se pudo crear el link: ApiException(NotFound [HTTP 404])',
+      'No se pudo crear el link: No encontramos ese viaje.',
     );
   });
 
@@ -353,7 +353,9 @@ describe('share and SOS', () => {
     // The in-ride sheet's own SOS button.
     fireEvent.click(screen.getAllByRole('button', { name: 'SOS' })[1]!);
     fireEvent.click(await screen.findByRole('button', { name: 'Activar SOS' }));
-    expect((await notice()).textContent).toBe('Error al enviar SOS: ApiException(Boom [HTTP 500])');
+    expect((await notice()).textContent).toBe(
+      'Error al enviar SOS: El servidor no está disponible. Inténtalo más tarde.',
+    );
     expect(api.triggerSos).toHaveBeenCalledWith('t-1', -17.7, -63.1);
   });
 });

@@ -1,6 +1,7 @@
 /** Status `finished`: the total to pay and the driver's rating. */
 import { useState } from 'preact/hooks';
 import type { Trip } from 'taxi-shared/models/trip';
+import { errorMessage } from 'taxi-shared/services/error-message';
 import { TripApi } from 'taxi-shared/services/trip-api';
 import { cssColor, cssTint } from 'taxi-shared/theme/css-vars';
 import { Fmt } from 'taxi-shared/theme/fmt';
@@ -11,7 +12,7 @@ import { RkIcon } from 'taxi-shared/widgets/rk-icon';
 import { RkIcons } from 'taxi-shared/widgets/rk-icons';
 import { useService } from 'taxi-shared/widgets/services-context';
 import { useMounted } from 'taxi-shared/widgets/use-mounted';
-import { finishedTotal, sheetErrorText } from './trip-rules';
+import { finishedTotal } from './trip-rules';
 import styles from './active-trip.module.css';
 
 export function _FinishedSheet({ trip, goHome }: { trip: Trip; goHome: () => void }) {
@@ -30,7 +31,7 @@ export function _FinishedSheet({ trip, goHome }: { trip: Trip; goHome: () => voi
       } catch (failure) {
         if (!mounted.current) return;
         setSubmitting(false);
-        setError(sheetErrorText(failure));
+        setError(errorMessage(failure, 'No se pudo enviar tu calificación.'));
         return;
       }
     }

@@ -2,6 +2,7 @@
 import { useState } from 'preact/hooks';
 import { ReportType } from 'taxi-shared/models/enums';
 import type { Trip } from 'taxi-shared/models/trip';
+import { errorMessage } from 'taxi-shared/services/error-message';
 import { ReportsApi } from 'taxi-shared/services/reports-api';
 import { MonoLabel } from 'taxi-shared/widgets/mono-label';
 import { RkBanner } from 'taxi-shared/widgets/rk-banner';
@@ -13,7 +14,7 @@ import { showSnack } from 'taxi-shared/widgets/rk-snack';
 import { useService } from 'taxi-shared/widgets/services-context';
 import { useMounted } from 'taxi-shared/widgets/use-mounted';
 import { useOverlayTitle } from './trip-parts';
-import { REPORT_REASONS, reportRequest, sheetErrorText } from './trip-rules';
+import { REPORT_REASONS, reportRequest } from './trip-rules';
 import styles from './active-trip.module.css';
 
 export const REPORT_SENT = 'Reporte enviado. Gracias por avisarnos.';
@@ -41,7 +42,7 @@ function _ReportSheet({ trip, close }: { trip: Trip; close: (sent?: boolean) => 
     } catch (failure) {
       if (!mounted.current) return;
       setSubmitting(false);
-      setError(sheetErrorText(failure));
+      setError(errorMessage(failure, 'No se pudo enviar el reporte.'));
       return;
     }
     close(true);

@@ -8,6 +8,7 @@ import { TripStatus } from 'taxi-shared/models/enums';
 import { LocationCoords } from 'taxi-shared/models/geo';
 import type { Trip } from 'taxi-shared/models/trip';
 import type { DriverDetails } from 'taxi-shared/models/driver-details';
+import { errorMessage } from 'taxi-shared/services/error-message';
 import { LocationService } from 'taxi-shared/services/location-service';
 import { TripApi } from 'taxi-shared/services/trip-api';
 import { cssColor, cssTint } from 'taxi-shared/theme/css-vars';
@@ -95,7 +96,7 @@ export function _EnRouteSheet({ state, trip, actions }: SheetProps) {
       await api.cancelSearch(trip.id);
     } catch (error) {
       if (mounted.current) setCancelling(false);
-      if (actions.shown()) showSnack(`No se pudo cancelar: ${String(error)}`);
+      if (actions.shown()) showSnack(`No se pudo cancelar: ${errorMessage(error)}`);
       return;
     }
     if (actions.shown()) actions.goHome();

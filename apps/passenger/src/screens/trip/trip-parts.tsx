@@ -23,12 +23,6 @@ export function _FareSummaryCard({ amountBs }: { amountBs: number }) {
   );
 }
 
-/** "4,8 ★ · Toyota Corolla gris · 2345-XYZ". */
-export function driverSummary(driver: DriverDetails): string {
-  const rating = driver.rating.toFixed(1).replace('.', ',');
-  return `${rating} ★ · ${driver.vehicle} · ${driver.plate}`;
-}
-
 /** The driver's header: their name and car when the trip carries them, else "Tu conductor". */
 export function _DriverHeader(props: { driver: DriverDetails | undefined; subtitle: string }) {
   const { driver, subtitle } = props;
@@ -37,7 +31,7 @@ export function _DriverHeader(props: { driver: DriverDetails | undefined; subtit
       <PersonHeader name={driver?.name ?? 'Tu conductor'} subtitle={subtitle} avatarSize={52} />
       {driver && (
         <p class={styles.driverLine} data-testid="driver-details">
-          {driverSummary(driver)}
+          {driver.summary}
         </p>
       )}
     </>

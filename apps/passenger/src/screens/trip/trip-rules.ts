@@ -91,11 +91,6 @@ export function reportRequest(trip: Trip, type: ReportType, description: string)
   };
 }
 
-/** The failure's text form, as forms in sheets show it. */
-export function sheetErrorText(error: unknown): string {
-  return String(error).replace('Exception: ', '');
-}
-
 /** How often, and after how much driving, the arrival estimate may be asked again. */
 export const ESTIMATE_MIN_INTERVAL_MS = 30_000;
 export const ESTIMATE_MIN_MOVE_METERS = 150;

@@ -1,6 +1,7 @@
 /** The two safety actions of a live trip: a public link to follow it, and the SOS. */
 import type { Clipboard } from 'taxi-shared/platform/clipboard';
 import type { LocationService } from 'taxi-shared/services/location-service';
+import { errorMessage } from 'taxi-shared/services/error-message';
 import type { TripApi } from 'taxi-shared/services/trip-api';
 import { RkDialog, showDialog } from 'taxi-shared/widgets/rk-dialog';
 import { showSnack } from 'taxi-shared/widgets/rk-snack';
@@ -20,7 +21,7 @@ export async function _shareTrip(
     await clipboard.writeText(link.publicUrl);
     showSnack(`Link copiado: ${link.publicUrl}`, { durationMs: 5000 });
   } catch (error) {
-    showSnack(`No se pudo crear el link: ${String(error)}`);
+    showSnack(`No se pudo crear el link: ${errorMessage(error)}`);
   }
 }
 
@@ -71,6 +72,6 @@ export async function _confirmAndTriggerSos(
     await api.triggerSos(tripId, position?.lat, position?.lng);
     showSnack(SOS_SENT, { durationMs: 4000 });
   } catch (error) {
-    showSnack(`Error al enviar SOS: ${String(error)}`);
+    showSnack(`Error al enviar SOS: ${errorMessage(error)}`);
   }
 }
