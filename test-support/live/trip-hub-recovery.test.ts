@@ -158,7 +158,7 @@ describe('recovery of the live trip', () => {
       failures-- > 0 ? Promise.reject(new Error('offline')) : connect();
     const trip = await createTrip(passenger);
     await passenger.cubit.loadAndJoin(trip.id);
-    expect(passenger.cubit.state.error).toBe('Error: offline');
+    expect(passenger.cubit.state.errorDetail).toBe('Error: offline');
     expect(passenger.hub.isConnected).toBe(false);
 
     await until(() => joins.count === 1);

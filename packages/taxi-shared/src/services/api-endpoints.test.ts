@@ -195,8 +195,12 @@ describe('endpoint groups', () => {
   );
 
   it('sends the publication key as Idempotency-Key, and no such header without one', async () => {
-    await trips().create(trip, { idempotencyKey: 'k-1' }).catch(() => undefined);
-    await trips().create(trip).catch(() => undefined);
+    await trips()
+      .create(trip, { idempotencyKey: 'k-1' })
+      .catch(() => undefined);
+    await trips()
+      .create(trip)
+      .catch(() => undefined);
     expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual(['k-1', undefined]);
   });
 
