@@ -118,7 +118,8 @@ const preactOnly = await bundle(
 const toolkitIcons = join(shared, 'widgets/material-icons.tsx');
 const kitModules = [
   ...modulesOf('theme', /^$/),
-  ...modulesOf('widgets', /^(rk-map|rk-route-map|map-|material-icons)/),
+  // The trip detail view is a whole screen that lives in the shared library; it is not kit.
+  ...modulesOf('widgets', /^(rk-map|rk-route-map|map-|material-icons|trip-detail-screen)/),
 ];
 const keepAlive = (paths: string[]): string =>
   `${importLines(paths)}\n(globalThis as Record<string, unknown>).kept = [${paths.map((_, i) => `m${i}`).join(', ')}];\n`;

@@ -31,6 +31,15 @@ export default defineConfig(({ command }) => ({
               name: 'kit-base',
               test: /taxi-shared[\\/]src[\\/]widgets[\\/](rk-icon|rk-spinner|button-base|material-icon|use-keyboard-inset|text-input|nord-button|theme-buttons)\./,
             },
+            {
+              // What only a signed-in passenger runs (the trip, account and place services, the
+              // live trip state and their records), as one chunk next to the map: some twenty
+              // files of a few hundred bytes each otherwise, every one with its own header.
+              name: 'signed-in',
+              // Only these modules: what they import may be sign-in's too.
+              includeDependenciesRecursively: false,
+              test: /(app[\\/]live-services|taxi-shared[\\/]src[\\/](services[\\/](trip-api|me-api|promotions-api|reports-api|location-service[^/\\]*|location-exception)|blocs[\\/]active-trip[^/\\]*|realtime[\\/](trip-hub-client|event-source)|models[\\/](trip|negotiation|driver-details|geo|catalogue)|contract[\\/]trip-status|platform[\\/](clipboard|device-location)))\./,
+            },
           ],
         },
       },

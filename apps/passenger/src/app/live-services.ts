@@ -5,7 +5,7 @@
  * each one is created on its first lookup, always the same instance afterwards.
  */
 import { ActiveTripCubit } from 'taxi-shared/blocs/active-trip';
-import { BrowserClipboard, Clipboard } from 'taxi-shared/platform/clipboard';
+import { Clipboard, DeferredBrowserClipboard } from 'taxi-shared/platform/clipboard';
 import { TripHubClient } from 'taxi-shared/realtime/trip-hub-client';
 import type { ApiClient } from 'taxi-shared/services/api-client';
 import { LocationService } from 'taxi-shared/services/location-service';
@@ -91,7 +91,7 @@ export class LiveServices {
   }
 
   get clipboard(): Clipboard {
-    return (this.#clipboard ??= this.#overrides.clipboard ?? new BrowserClipboard());
+    return (this.#clipboard ??= this.#overrides.clipboard ?? new DeferredBrowserClipboard());
   }
 
   has(type: ServiceType<unknown>): boolean {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserClipboard, FakeClipboard } from './clipboard';
+import { BrowserClipboard } from './clipboard-browser';
+import { FakeClipboard } from './clipboard';
 
 describe('clipboard', () => {
   it('writes through navigator.clipboard', async () => {

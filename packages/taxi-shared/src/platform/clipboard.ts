@@ -15,41 +15,18 @@ export class ClipboardUnavailableError extends Error {
   }
 }
 
-export class BrowserClipboard extends Clipboard {
-  private readonly target: Pick<Navigator, 'clipboard'> | undefined;
-
-  constructor(nav?: Pick<Navigator, 'clipboard'>) {
-    super();
-    this.target = nav ?? (typeof navigator === 'undefined' ? undefined : navigator);
-  }
+/**
+ * The browser's clipboard, its code fetched on the first copy: only the trip screen copies,
+ * so the screens that merely offer the service do not carry it.
+ */
+export class DeferredBrowserClipboard extends Clipboard {
+  #loaded: Promise<Clipboard> | undefined;
 
   async writeText(text: string): Promise<void> {
-    const clipboard = this.target?.clipboard;
-    // navigator.clipboard exists only in secure contexts; a page served over plain HTTP on
-    // a LAN address has none, and there the old selection-copy still works.
-    if (clipboard?.writeText) {
-      await clipboard.writeText(text);
-      return;
-    }
-    if (!copyBySelection(text)) throw new ClipboardUnavailableError();
-  }
-}
-
-function copyBySelection(text: string): boolean {
-  if (typeof document === 'undefined' || typeof document.execCommand !== 'function') return false;
-  const area = document.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.position = 'fixed';
-  area.style.opacity = '0';
-  document.body.appendChild(area);
-  try {
-    area.select();
-    return document.execCommand('copy');
-  } catch {
-    return false;
-  } finally {
-    area.remove();
+    this.#loaded ??= import('./clipboard-browser').then((m) => new m.BrowserClipboard());
+    // A failed chunk (offline) is fetched again on the next copy.
+    this.#loaded.catch(() => (this.#loaded = undefined));
+    return (await this.#loaded).writeText(text);
   }
 }
 

@@ -2,7 +2,7 @@
 import { ApiRoute } from '../contract/api-routes';
 import { ReportType } from '../models/enums';
 import { readList, readText } from '../models/json';
-import { ReportSummary } from '../models/report';
+import type { ReportSummary } from '../models/report';
 import type { ApiClient, JsonMap } from './api-client';
 
 export class ReportsApi {
@@ -14,7 +14,11 @@ export class ReportsApi {
 
   /** The signed-in user's reports; the backend tells whose from the bearer token. */
   async listMine(): Promise<readonly ReportSummary[]> {
-    const json = await this.#client.getJson(ApiRoute.myReports);
+    // The record's decoder travels with the reports screen, not with home.
+    const [json, { ReportSummary }] = await Promise.all([
+      this.#client.getJson(ApiRoute.myReports),
+      import('../models/report'),
+    ]);
     return readList(json, 'items', ReportSummary.fromJson);
   }
 
