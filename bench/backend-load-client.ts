@@ -120,13 +120,7 @@ async function booking(i: number): Promise<void> {
     .build();
   const received: [string, string, number][] = [];
   // what the passenger knows, kept up to date by the handlers so waiting costs nothing
-  const state = {
-    finished: false,
-    answeredBy: new Set<string>(),
-    withdrawn: new Set<string>(),
-    // events that may bring an offer to take: the snapshot is fetched again after one
-    offerNews: 0,
-  };
+  const state = { finished: false, answeredBy: new Set<string>(), withdrawn: new Set<string>() };
   for (const event of [
     'TripUpdated',
     'NegotiationUpdated',
@@ -136,7 +130,6 @@ async function booking(i: number): Promise<void> {
   ]) {
     hub.on(event, (payload: { id?: string; status?: string }) => {
       received.push([event, digest(JSON.stringify(payload)), epochNow()]);
-      if (event === 'OfferReceived' || event === 'NegotiationUpdated') state.offerNews++;
       if (event === 'OfferReceived' && payload.id) state.answeredBy.add(payload.id);
       if (event === 'NegotiationUpdated' && payload.id && payload.status === 'withdrawn')
         state.withdrawn.add(payload.id);
@@ -171,12 +164,9 @@ async function booking(i: number): Promise<void> {
     type Item = { id: string; lastDriverOfferBs: number; status: string };
     const bargain = async (): Promise<boolean> => {
       let negotiations: Item[] = [];
-      let seen = state.offerNews;
       for (let tries = 0; negotiations.length < 1; tries++) {
-        if (tries > 60) throw new Error('no offers arrived');
-        // as the app does: the list again once the hub says something changed, not on a timer
-        if (tries > 0) await waitFor(() => state.offerNews !== seen, 60_000, 'an offer');
-        seen = state.offerNews;
+        if (tries > 240) throw new Error('no offers arrived');
+        if (tries > 0) await new Promise((r) => setTimeout(r, 250));
         negotiations = (
           (await rest('GET', `/api/v1/trips/${trip.id}/negotiations`, token)).items as Item[]
         ).filter((n) => n.status === 'active');

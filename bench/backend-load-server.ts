@@ -7,7 +7,6 @@ import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { startTestBackend } from 'test-support/backend';
-import { hubCoreOf } from '../apps/backend/src/hub/trip-hub';
 
 const timeScale = Number(process.env.BENCH_TIME_SCALE ?? 100);
 const digest = (text: string) =>
@@ -29,122 +28,8 @@ const backend = await startTestBackend({
   // Every passenger connects from loopback: the per-address socket cap would refuse them.
   maxConnectionsPerAddress: 0,
   // as `npm start` runs it: a crowd of new hub sockets is taken up to four per turn
-  extraAcceptHandles: 3,
+  extraAcceptHandles: Number(process.env.BENCH_ACCEPT_HANDLES ?? 3),
   beforeListen(built) {
-    if (process.env.BENCH_DIAG) {
-      const core = hubCoreOf(built.hub)!;
-      const close = core.close.bind(core);
-      const why = new Map<string, number>();
-      (globalThis as { diag?: unknown }).diag = why;
-      core.close = (connection, reason, text) => {
-        if (!connection.closed) {
-          const where = (new Error().stack ?? '')
-            .split('\n')
-            .slice(2, 4)
-            .map((l) => l.trim())
-            .join(' < ');
-          const key = `${reason} transport=${connection.transport?.kind ?? 'none'} hs=${connection.handshakeDone} age=${Math.round((Date.now() - connection.createdAt) / 1000)}s ${where}`;
-          why.set(key, (why.get(key) ?? 0) + 1);
-        }
-        close(connection, reason, text);
-      };
-      const stats = new Map<string, [number, number, number]>();
-      const time = (owner: Record<string, unknown>, key: string, label: string) => {
-        const target = owner[key] as Record<string, (...a: unknown[]) => unknown>;
-        for (const m of ['get', 'all', 'run']) {
-          const original = target[m]!.bind(target);
-          target[m] = (...a: unknown[]) => {
-            const t = performance.now();
-            try {
-              return original(...a);
-            } finally {
-              const ms = performance.now() - t;
-              const st = stats.get(`${label}.${m}`) ?? [0, 0, 0];
-              st[0]++;
-              st[1] += ms;
-              st[2] = Math.max(st[2], ms);
-              stats.set(`${label}.${m}`, st);
-            }
-          };
-        }
-      };
-      const jobs = (built.sim as unknown as { jobs: Record<string, unknown> }).jobs;
-      for (const k of ['earliest', 'due', 'remove', 'insert', 'ofKind']) time(jobs, k, k);
-      const store = built.services.trips.store as unknown as Record<string, unknown>;
-      for (const k of ['busyDrivers']) time(store, k, k);
-      time(built.sim as unknown as Record<string, unknown>, 'drivers', 'drivers');
-      setInterval(() => {
-        console.error(
-          [...stats]
-            .map(([k, [n, ms, max]]) => `${k} ${n}x ${ms.toFixed(0)}ms max ${max.toFixed(1)}`)
-            .join('; '),
-        );
-        stats.clear();
-      }, 5000).unref();
-      const delays = new Map<string, number>();
-      const clock = (
-        built.sim as unknown as { clock: { realDelayUntil(t: number): number; now(): number } }
-      ).clock;
-      const arm = (jobs as unknown as { arm(d: number): void }).arm.bind(jobs);
-      (jobs as unknown as { arm(d: number): void }).arm = (dueAt: number) => {
-        const d = clock.realDelayUntil(dueAt);
-        const k = d === 0 ? '0' : d < 1 ? '<1' : d < 2 ? '<2' : d < 10 ? '<10' : '>=10';
-        delays.set(k, (delays.get(k) ?? 0) + 1);
-        arm(dueAt);
-      };
-      setInterval(() => {
-        console.error('arm delays', JSON.stringify([...delays]));
-        delays.clear();
-      }, 5000).unref();
-      const late: number[] = [];
-      const jq = jobs as unknown as { handler: (job: { dueAt: number; kind: string }) => void };
-      const handler = jq.handler;
-      const byKind = new Map<string, [number, number]>();
-      jq.handler = (job) => {
-        late.push((clock.now() - job.dueAt) / 100);
-        const t = performance.now();
-        handler(job);
-        const k = byKind.get(job.kind) ?? [0, 0];
-        k[0]++;
-        k[1] += performance.now() - t;
-        byKind.set(job.kind, k);
-      };
-      setInterval(() => {
-        console.error(
-          'job cost',
-          [...byKind].map(([k, [n, ms]]) => `${k} ${n}x ${(ms / n).toFixed(2)}ms`).join('; '),
-        );
-        byKind.clear();
-      }, 5000).unref();
-      setInterval(() => {
-        const sorted = late.splice(0).sort((a, b) => a - b);
-        console.error(
-          `jobs ${sorted.length} late p50 ${sorted[sorted.length >> 1]} p99 ${sorted[Math.floor(sorted.length * 0.99)]} max ${sorted.at(-1)}`,
-        );
-      }, 5000).unref();
-      const ages: number[] = [];
-      let conns = 0;
-      built.app.server.on('connection', () => conns++);
-      built.app.server.prependListener('upgrade', (request) => {
-        const id = new URL(request.url ?? '/', 'http://x').searchParams.get('id') ?? '';
-        const c = core.registry.get(id);
-        ages.push(c ? Date.now() - c.createdAt : -1);
-      });
-      setInterval(() => {
-        const sorted = ages.splice(0).sort((a, b) => a - b);
-        console.error(
-          `conns ${conns} upgrades ${sorted.length} missing ${sorted.filter((a) => a < 0).length} age p50 ${sorted[sorted.length >> 1]} max ${sorted.at(-1)}`,
-        );
-        conns = 0;
-        if (why.size)
-          console.error(
-            [...why]
-              .filter(([k]) => !k.includes('hs=true'))
-              .map(([k, n]) => `${n} ${k}`)
-              .join('\n'),
-          );
-      }, 5000).unref();
-    }
     const send = built.hub.sendToTrip.bind(built.hub);
     built.hub.sendToTrip = (tripId, event, payload) => {
       sent.push([tripId, event, digest(JSON.stringify(payload)), epochNow()]);

@@ -89,12 +89,12 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
 
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
   // Closed before the server stops listening, or they would go on taking connections.
-  const closeAcceptHandles = addAcceptHandles(
+  const acceptHandles = addAcceptHandles(
     app.server,
     config.extraAcceptHandles,
     config.listenBacklog,
   );
-  app.addHook('preClose', async () => closeAcceptHandles());
+  app.addHook('preClose', async () => acceptHandles.close());
 
   const db = openDb(config.dbPath);
   seed(db, config.sim.drivers, config.taxiTypes);

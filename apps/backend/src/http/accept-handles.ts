@@ -47,35 +47,49 @@ function copyOf(server: NetServer, backlog: number): Promise<NetServer> {
   });
 }
 
-/**
- * Once `server` listens, adds `extra` handles whose connections the server serves as its own.
- * Returns a function that closes them (the listening socket itself closes with the server).
- */
-export function addAcceptHandles(server: HttpServer, extra: number, backlog: number): () => void {
+export interface AcceptHandles {
+  /** Settles once every copy is in place (or failed); how many are. */
+  readonly ready: Promise<number>;
+  /** Closes the copies; the listening socket itself closes with the server. */
+  close(): void;
+}
+
+/** Once `server` listens, adds `extra` handles whose connections the server serves as its own. */
+export function addAcceptHandles(
+  server: HttpServer,
+  extra: number,
+  backlog: number,
+): AcceptHandles {
   const copies: NetServer[] = [];
   let closed = false;
-  const closeAll = () => {
+  const close = () => {
     closed = true;
     for (const copy of copies.splice(0)) copy.close();
   };
-  if (extra <= 0) return closeAll;
-  server.once('listening', () => {
-    for (let i = 0; i < extra; i++) {
-      copyOf(server, backlog)
-        .then((copy) => {
-          if (closed || !server.listening) {
-            copy.close();
-            return;
-          }
-          copies.push(copy);
-          copy.on('connection', (socket: Socket) => server.emit('connection', socket));
-        })
-        .catch((error: Error) => {
-          // Without the copies the server still accepts, one connection per turn.
-          console.error('extra accept handle unavailable:', error.message);
-        });
-    }
+  if (extra <= 0) return { ready: Promise.resolve(0), close };
+  const ready = new Promise<number>((resolve) => {
+    server.once('listening', () => {
+      const made = Array.from({ length: extra }, () =>
+        copyOf(server, backlog).then(
+          (copy) => {
+            if (closed || !server.listening) {
+              copy.close();
+              return 0;
+            }
+            copies.push(copy);
+            copy.on('connection', (socket: Socket) => server.emit('connection', socket));
+            return 1;
+          },
+          (error: Error) => {
+            // Without the copies the server still accepts, one connection per turn.
+            console.error('extra accept handle unavailable:', error.message);
+            return 0;
+          },
+        ),
+      );
+      void Promise.all(made).then((ones) => resolve(ones.reduce<number>((a, b) => a + b, 0)));
+    });
   });
-  server.once('close', closeAll);
-  return closeAll;
+  server.once('close', close);
+  return { ready, close };
 }

@@ -184,7 +184,9 @@ export class DriverSimulator implements TripObserver {
       this.jobs.add(trip.id, 'seek', this.in(this.jitter(10, 20)), {});
       return;
     }
-    const count = Math.min(free.length, 2 + Math.floor(this.random() * 3));
+    // Drivers bargaining elsewhere join only when no idle one is left.
+    const idle = free.filter((c) => c.threads === 0).length;
+    const count = Math.min(idle > 0 ? idle : free.length, 2 + Math.floor(this.random() * 3));
     const plan = offerPlan(count, this.random);
     let at = 0;
     plan.forEach((ratio, i) => {
