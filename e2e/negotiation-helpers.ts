@@ -27,10 +27,6 @@ export const amountOf = (text: string): number =>
 
 export const offerCards = (page: Page): Locator => page.getByRole('article');
 
-/** The card of one driver, by the name it shows. */
-export const cardOf = (page: Page, driverName: string): Locator =>
-  page.getByRole('article', { name: new RegExp(`^Oferta de ${driverName}:`) });
-
 /** What the cards show, top to bottom: driver name and asked amount, from their labels. */
 export async function shownOffers(page: Page): Promise<{ name: string; bs: number }[]> {
   const labels = await offerCards(page).evaluateAll((cards) =>

@@ -35,18 +35,16 @@ export function devRoutes(
     }
     if (fault === 'empty') return reply.send({ items: [] });
   });
-  // Armed by POST /dev/negotiations/fail-next-accept: the next acceptance fails before it
-  // touches the trip, as a backend hiccup would.
-  let failNextAccept = false;
+  // One-shot failures armed by the /dev/.../fail-next-* switches, by the API route they hit:
+  // the next such POST fails before it touches anything, as a backend hiccup would.
+  const failNext = new Map<string, string>();
   app.addHook('preHandler', async (request: FastifyRequest) => {
-    if (!failNextAccept || request.method !== 'POST') return;
-    if (request.routeOptions.url !== ApiRoute.negotiationAccept) return;
-    failNextAccept = false;
-    throw new ApiError(
-      503,
-      'ServiceUnavailable',
-      'No se pudo aceptar la oferta (fallo de prueba).',
-    );
+    if (failNext.size === 0 || request.method !== 'POST') return;
+    const route = request.routeOptions.url ?? '';
+    const message = failNext.get(route);
+    if (message === undefined) return;
+    failNext.delete(route);
+    throw new ApiError(503, 'ServiceUnavailable', message);
   });
 
   // Set by POST /dev/faults/suggest-fare: fare requests for these categories fail, as a
@@ -67,20 +65,6 @@ export function devRoutes(
         'No se pudo calcular la tarifa (fallo de prueba).',
       );
     }
-  });
-
-  // Armed by POST /dev/trips/fail-next-cancel: the next cancellation is refused, as a
-  // backend that cannot be reached or will not let the trip go would.
-  let failNextCancel = false;
-  app.addHook('preHandler', async (request: FastifyRequest) => {
-    if (!failNextCancel || request.method !== 'POST') return;
-    if (request.routeOptions.url !== ApiRoute.cancelSearch) return;
-    failNextCancel = false;
-    throw new ApiError(
-      503,
-      'ServiceUnavailable',
-      'No se pudo cancelar el viaje (fallo de prueba).',
-    );
   });
 
   app.register(async (scope) => {
@@ -163,7 +147,7 @@ export function devRoutes(
     });
 
     scope.post('/dev/trips/fail-next-cancel', async () => {
-      failNextCancel = true;
+      failNext.set(ApiRoute.cancelSearch, 'No se pudo cancelar el viaje (fallo de prueba).');
       return { armed: true };
     });
 
@@ -197,7 +181,7 @@ export function devRoutes(
     });
 
     scope.post('/dev/negotiations/fail-next-accept', async () => {
-      failNextAccept = true;
+      failNext.set(ApiRoute.negotiationAccept, 'No se pudo aceptar la oferta (fallo de prueba).');
       return { armed: true };
     });
   });

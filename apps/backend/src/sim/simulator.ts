@@ -214,7 +214,7 @@ export class DriverSimulator implements TripObserver {
   /** The trip lost its last offer to another trip: other drivers are asked. */
   driverWithdrew(n: NegotiationRow): void {
     const trip = this.trips.store.trip(n.trip_id);
-    if (!trip || !['searching', 'negotiating'].includes(trip.status)) return;
+    if (!trip || !bargaining.includes(trip.status)) return;
     if (this.trips.store.negotiationsOf(trip.id).some((o) => o.status === 'active')) return;
     if (this.jobs.has(trip.id, 'open') || this.jobs.has(trip.id, 'seek')) return;
     this.jobs.add(trip.id, 'seek', this.in(this.jitter(1, 3)), {});

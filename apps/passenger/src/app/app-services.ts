@@ -156,17 +156,16 @@ export class AppServices implements ServiceLocator {
 
   /** Every type screens may look up, in the order offered (the signed-in ones once loaded). */
   offeredTypes(): ServiceType<unknown>[] {
-    return [...this.offered.keys(), ...(liveServicesModule() ? this.live.types() : [])];
+    return [...this.offered.keys(), ...(liveServicesModule() ? this.live.offered.keys() : [])];
   }
 
   /** The one instance of `type`; throws for anything the root does not offer. */
   get<T>(type: ServiceType<T>): T {
     if (this.offered.has(type)) return this.offered.get(type);
-    if (liveServicesModule() && this.live.has(type)) return this.live.get(type);
     if (!liveServicesModule()) {
       throw new Error(`${type.name} is not offered before the signed-in services are loaded.`);
     }
-    throw new Error(`${type.name} is not offered to screens.`);
+    return this.live.offered.get(type);
   }
 
   /** Releases, in order: the navigator, the live trip (leaving its group), auth, the hub. */

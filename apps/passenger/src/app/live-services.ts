@@ -14,7 +14,7 @@ import { PromotionsApi } from 'taxi-shared/services/promotions-api';
 import { ReportsApi } from 'taxi-shared/services/reports-api';
 import type { SessionStorage } from 'taxi-shared/services/session-storage';
 import { TripApi } from 'taxi-shared/services/trip-api';
-import type { ServiceType } from 'taxi-shared/services/service-locator';
+import { ServiceTable } from 'taxi-shared/services/service-locator';
 import type { AppServicesOptions, ServiceOverrides } from './app-services';
 
 export interface LiveServicesDeps {
@@ -35,10 +35,7 @@ export class LiveServices {
   #activeTripCubit?: ActiveTripCubit;
   #clipboard?: Clipboard;
   /** Lookup by type, in the order the root offers them. */
-  readonly #recipes: ReadonlyMap<ServiceType<unknown>, () => unknown> = new Map<
-    ServiceType<unknown>,
-    () => unknown
-  >([
+  readonly offered = ServiceTable.lazy([
     [TripApi, () => this.tripApi],
     [PromotionsApi, () => this.promotionsApi],
     [ReportsApi, () => this.reportsApi],
@@ -92,18 +89,6 @@ export class LiveServices {
 
   get clipboard(): Clipboard {
     return (this.#clipboard ??= this.#overrides.clipboard ?? new DeferredBrowserClipboard());
-  }
-
-  has(type: ServiceType<unknown>): boolean {
-    return this.#recipes.has(type);
-  }
-  get<T>(type: ServiceType<T>): T {
-    const recipe = this.#recipes.get(type);
-    if (!recipe) throw new Error(`${type.name} is not offered to screens.`);
-    return recipe() as T;
-  }
-  types(): IterableIterator<ServiceType<unknown>> {
-    return this.#recipes.keys();
   }
 
   /** Leaves the followed trip's group; nothing to do when no screen ever asked for it. */

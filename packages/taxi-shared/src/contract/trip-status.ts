@@ -24,8 +24,6 @@ export const live: readonly TripStatus[] = TripStatus.members.filter(
   (status) => status !== TripStatus.finished && status !== TripStatus.cancelled,
 );
 
-export const isCancellable = (status: TripStatus): boolean => cancellable.includes(status);
-export const isBargaining = (status: TripStatus): boolean => bargaining.includes(status);
 export const isLive = (status: TripStatus): boolean => live.includes(status);
 
 /** The stage panel of the active trip screen. */

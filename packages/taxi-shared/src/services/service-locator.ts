@@ -12,25 +12,36 @@ export interface ServiceLocator {
   get<T>(type: ServiceType<T>): T;
 }
 
-/** A locator over a fixed table of instances, checked at every lookup. */
+/**
+ * A locator over a fixed table, checked at every lookup. Its entries are instances, or,
+ * made with `lazy`, recipes that create their instance on its first lookup.
+ */
 export class ServiceTable implements ServiceLocator {
-  readonly #entries: ReadonlyMap<ServiceType<unknown>, unknown>;
+  #recipes: ReadonlyMap<ServiceType<unknown>, () => unknown>;
 
   constructor(entries: Iterable<readonly [ServiceType<unknown>, unknown]>) {
-    this.#entries = new Map(entries);
+    this.#recipes = new Map(Array.from(entries, ([type, instance]) => [type, () => instance]));
+  }
+
+  /** Each recipe runs at every lookup of its type and returns the same instance each time. */
+  static lazy(recipes: Iterable<readonly [ServiceType<unknown>, () => unknown]>): ServiceTable {
+    const table = new ServiceTable([]);
+    table.#recipes = new Map(recipes);
+    return table;
   }
 
   get<T>(type: ServiceType<T>): T {
-    if (!this.#entries.has(type)) throw new Error(`${type.name} is not offered to screens.`);
-    return this.#entries.get(type) as T;
+    const recipe = this.#recipes.get(type);
+    if (!recipe) throw new Error(`${type.name} is not offered to screens.`);
+    return recipe() as T;
   }
 
   has(type: ServiceType<unknown>): boolean {
-    return this.#entries.has(type);
+    return this.#recipes.has(type);
   }
 
   /** The offered types, in the order they were offered. */
   keys(): IterableIterator<ServiceType<unknown>> {
-    return this.#entries.keys();
+    return this.#recipes.keys();
   }
 }

@@ -49,6 +49,7 @@ export function PullToRefresh({
   const canPull = useRef(enabled);
   canPull.current = enabled;
 
+  // Reads only refs and a state setter, so the gesture effect may keep the first one.
   const run = async () => {
     if (running.current) return;
     running.current = true;
@@ -62,8 +63,6 @@ export function PullToRefresh({
       if (mounted.current) setRefreshing(false);
     }
   };
-  const runRef = useRef(run);
-  runRef.current = run;
 
   useEffect(() => {
     const el = area.current;
@@ -118,7 +117,7 @@ export function PullToRefresh({
       if (startY === null) return;
       const armed = drag >= refreshArmDistance;
       reset();
-      if (armed) void runRef.current();
+      if (armed) void run();
     };
 
     el.addEventListener('touchstart', onStart, { passive: true });

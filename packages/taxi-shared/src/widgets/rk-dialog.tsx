@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
 import { useModalFocus } from './modal-focus';
+import { ModalTitle, ModalTitleProvider, useModalTitleSlot } from './modal-title';
 import { overlays } from './overlay-store';
 import styles from './rk-dialog.module.css';
 
@@ -15,7 +16,7 @@ export interface RkDialogProps {
 export function RkDialog({ title, children, actions }: RkDialogProps) {
   return (
     <div class={styles.dialog}>
-      {title !== undefined && <h2 class={styles.title}>{title}</h2>}
+      {title !== undefined && <ModalTitle class={styles.title}>{title}</ModalTitle>}
       {children !== undefined && <div class={styles.body}>{children}</div>}
       {actions !== undefined && <div class={styles.actions}>{actions}</div>}
     </div>
@@ -37,6 +38,7 @@ function DialogRoute(props: {
 }) {
   const box = useRef<HTMLDivElement>(null);
   const trapTab = useModalFocus(box, props.closing);
+  const title = useModalTitleSlot();
   return (
     <div class={styles.route} data-closing={props.closing || undefined}>
       <div
@@ -50,10 +52,11 @@ function DialogRoute(props: {
         class={styles.frame}
         role="alertdialog"
         aria-modal="true"
+        aria-labelledby={title.labelledBy}
         tabIndex={-1}
         onKeyDown={trapTab}
       >
-        {props.children}
+        <ModalTitleProvider value={title.slot}>{props.children}</ModalTitleProvider>
       </div>
     </div>
   );

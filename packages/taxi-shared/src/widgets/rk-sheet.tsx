@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useModalFocus } from './modal-focus';
+import { ModalTitleProvider, useModalTitleSlot } from './modal-title';
 import { overlays } from './overlay-store';
 import { useKeyboardInset } from './use-keyboard-inset';
 import styles from './rk-sheet.module.css';
@@ -42,6 +43,7 @@ function SheetRoute({ closing, close, children }: SheetRouteProps) {
   const drag = useRef<{ pointer: number; startY: number; startT: number; dy: number } | null>(null);
   const [offset, setOffset] = useState(0);
   const trapTab = useModalFocus(panel, closing);
+  const title = useModalTitleSlot();
 
   // Touch drags reach us only where the browser is told not to pan: the whole sheet when
   // its content fits, the handle strip alone when the content scrolls.
@@ -100,6 +102,7 @@ function SheetRoute({ closing, close, children }: SheetRouteProps) {
         class={styles.panel}
         role="dialog"
         aria-modal="true"
+        aria-labelledby={title.labelledBy}
         tabIndex={-1}
         style={{
           paddingBottom: `${keyboard}px`,
@@ -113,7 +116,9 @@ function SheetRoute({ closing, close, children }: SheetRouteProps) {
         onKeyDown={trapTab}
       >
         <div class={styles.grip} aria-hidden="true" />
-        <RkSheet padding={20}>{children}</RkSheet>
+        <ModalTitleProvider value={title.slot}>
+          <RkSheet padding={20}>{children}</RkSheet>
+        </ModalTitleProvider>
       </div>
     </div>
   );

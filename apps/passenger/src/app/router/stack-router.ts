@@ -193,22 +193,10 @@ export class StackRouter<V extends RouteValueMap = Record<string, unknown>>
     component: ComponentType<P>,
     props: P,
   ): Promise<R | undefined> {
-    return this.#pushWithResult<R>(async () => {
-      const redirected = this.#redirect(this.location);
-      if (redirected !== null) {
-        await this.#go(redirected, undefined);
-        return null;
-      }
-      await this.#dropOverlays();
-      const entry: StackEntry = {
-        ...this.#entry(this.top.route, undefined),
-        page: { component, props },
-      };
-      this.#stack = [...this.#stack, entry];
-      this.#history.pushState(this.#state(entry), '', this.location);
-      this.#notify();
-      return entry;
-    });
+    // The page's entry stands on the route beneath it, read when the push gets its turn.
+    return this.#pushWithResult<R>(() =>
+      this.#push(this.top.route, undefined, { component, props }),
+    );
   }
 
   #pushWithResult<R>(push: () => Promise<StackEntry | null>): Promise<R | undefined> {
@@ -327,14 +315,16 @@ export class StackRouter<V extends RouteValueMap = Record<string, unknown>>
     return run;
   }
 
-  async #push(route: RouteDef, value: unknown): Promise<StackEntry | null> {
+  async #push(route: RouteDef, value: unknown, page?: PageDef): Promise<StackEntry | null> {
     const redirected = this.#redirect(route.path);
     if (redirected !== null) {
       await this.#go(redirected, undefined);
       return null;
     }
     await this.#dropOverlays();
-    const entry = this.#entry(route, value);
+    const entry: StackEntry = page
+      ? { ...this.#entry(route, value), page }
+      : this.#entry(route, value);
     this.#stack = [...this.#stack, entry];
     this.#history.pushState(this.#state(entry), '', route.path);
     this.#notify();

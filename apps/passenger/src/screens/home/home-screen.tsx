@@ -11,6 +11,7 @@ import { RkMapController } from 'taxi-shared/widgets/map-controller';
 import { RkMap, type RkMapPin } from 'taxi-shared/widgets/rk-map';
 import { RkSheet } from 'taxi-shared/widgets/rk-sheet';
 import { useRouter } from '../../app/router/router-context';
+import { DEFAULT_CENTRE } from '../map-picker/map-picker-cubit';
 import { useService } from 'taxi-shared/widgets/services-context';
 import { showAppDrawer } from './app-drawer';
 import { Greeting, PrimaryCta, RecentsSection, TopBar } from './home-parts';
@@ -35,7 +36,6 @@ function showLocationHelp(reason: string): void {
   );
 }
 
-const DEFAULT_CENTRE = { lat: -17.7833, lng: -63.1821 };
 const CLOCK_TICK_MS = 30_000;
 const DRIVERS_POLL_MS = 10_000;
 const RECENT_TRIPS = 4;

@@ -1,8 +1,9 @@
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import type { Negotiation } from 'taxi-shared/models/negotiation';
 import type { TripApi } from 'taxi-shared/services/trip-api';
 import { Fmt } from 'taxi-shared/theme/fmt';
 import { FareStepper } from 'taxi-shared/widgets/fare-stepper';
+import { ModalTitle } from 'taxi-shared/widgets/modal-title';
 import { RkBanner } from 'taxi-shared/widgets/rk-banner';
 import { RkButton } from 'taxi-shared/widgets/rk-button';
 import { RkIcons } from 'taxi-shared/widgets/rk-icons';
@@ -28,15 +29,6 @@ function FareForm({ title, lead, start, submitLabel, send, close }: FareFormProp
   const [amount, setAmount] = useState(start.amountBs);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const body = useRef<HTMLDivElement>(null);
-  const titleId = useId();
-
-  // The sheet's dialog takes its name from the title, for screen readers and the axe check.
-  useEffect(() => {
-    const dialog = body.current?.closest('[role="dialog"]');
-    if (dialog && !dialog.hasAttribute('aria-label') && !dialog.hasAttribute('aria-labelledby'))
-      dialog.setAttribute('aria-labelledby', titleId);
-  }, []);
 
   const submit = async () => {
     setSubmitting(true);
@@ -52,10 +44,8 @@ function FareForm({ title, lead, start, submitLabel, send, close }: FareFormProp
   };
 
   return (
-    <div class={styles.sheetBody} ref={body}>
-      <h2 class={styles.sheetTitle} id={titleId}>
-        {title}
-      </h2>
+    <div class={styles.sheetBody}>
+      <ModalTitle class={styles.sheetTitle}>{title}</ModalTitle>
       <p class={styles.sheetLead}>{lead}</p>
       <FareStepper
         value={amount}

@@ -6,6 +6,7 @@ import type { ActiveTripState } from 'taxi-shared/blocs/active-trip';
 import type { DriverDetails } from 'taxi-shared/models/driver-details';
 import type { Negotiation } from 'taxi-shared/models/negotiation';
 import { errorMessage } from 'taxi-shared/services/error-message';
+import { fareOf } from '../trip/trip-rules';
 
 /** Amounts closer than a centavo are the same offer. */
 export const MATCH_TOLERANCE_BS = 0.01;
@@ -36,7 +37,7 @@ export function offerFigures(n: Negotiation, referenceBs: number): OfferFigures 
 
 /** The passenger's standing offer: the agreed fare once there is one, else the published one. */
 export const currentOffer = (state: ActiveTripState): number =>
-  state.trip ? (state.trip.acceptedFareBs ?? state.trip.suggestedFareBs) : 0;
+  state.trip ? fareOf(state.trip) : 0;
 
 /** What drivers' offers are measured against: the published fare. */
 export const referenceFare = (state: ActiveTripState): number =>

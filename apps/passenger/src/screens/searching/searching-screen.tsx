@@ -11,16 +11,13 @@ import { useService } from 'taxi-shared/widgets/services-context';
 import { TopBarSquareButton } from 'taxi-shared/widgets/top-bar-square-button';
 import { useMounted } from 'taxi-shared/widgets/use-mounted';
 import { useRouter } from '../../app/router/router-context';
+import { DEFAULT_CENTRE } from '../map-picker/map-picker-cubit';
+import { currentOffer } from '../negotiate/offer-rules';
 import { RadarPulse, SkeletonList, StatRow, StatusPill } from './searching-parts';
 import styles from './searching.module.css';
 
-export const DEFAULT_CENTRE = { lat: -17.7833, lng: -63.1821 };
 export const TICK_MS = 1000;
 export const REFRESH_MS = 4000;
-
-/** What the passenger offered: the agreed fare once there is one, else the published one. */
-export const offeredAmount = (state: ActiveTripState): number =>
-  state.trip ? (state.trip.acceptedFareBs ?? state.trip.suggestedFareBs) : 0;
 
 /**
  * The published request waiting for drivers: the radar over the pick-up, the time spent
@@ -81,7 +78,7 @@ export function SearchingScreen() {
   const trip = state.trip;
   const centre = trip ? { lat: trip.originLat, lng: trip.originLng } : DEFAULT_CENTRE;
   const pins: RkMapPin[] = [{ point: centre, kind: 'pickup' }];
-  const amount = offeredAmount(state);
+  const amount = currentOffer(state);
 
   return (
     <div class={styles.page}>

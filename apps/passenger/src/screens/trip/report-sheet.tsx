@@ -4,6 +4,7 @@ import { ReportType } from 'taxi-shared/models/enums';
 import type { Trip } from 'taxi-shared/models/trip';
 import { errorMessage } from 'taxi-shared/services/error-message';
 import { ReportsApi } from 'taxi-shared/services/reports-api';
+import { ModalTitle } from 'taxi-shared/widgets/modal-title';
 import { MonoLabel } from 'taxi-shared/widgets/mono-label';
 import { RkBanner } from 'taxi-shared/widgets/rk-banner';
 import { RkButton } from 'taxi-shared/widgets/rk-button';
@@ -13,7 +14,6 @@ import { RkSheet } from 'taxi-shared/widgets/rk-sheet';
 import { showSnack } from 'taxi-shared/widgets/rk-snack';
 import { useService } from 'taxi-shared/widgets/services-context';
 import { useMounted } from 'taxi-shared/widgets/use-mounted';
-import { useOverlayTitle } from './trip-parts';
 import { REPORT_REASONS, reportRequest } from './trip-rules';
 import styles from './active-trip.module.css';
 
@@ -26,7 +26,6 @@ function _ReportSheet({ trip, close }: { trip: Trip; close: (sent?: boolean) => 
   const [description, setDescription] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
-  const { titleId, ref } = useOverlayTitle();
 
   const submit = async () => {
     setSubmitting(true);
@@ -49,10 +48,8 @@ function _ReportSheet({ trip, close }: { trip: Trip; close: (sent?: boolean) => 
   };
 
   return (
-    <div class={styles.column} ref={ref}>
-      <h2 class={styles.sheetTitle} id={titleId}>
-        Reportar este viaje
-      </h2>
+    <div class={styles.column}>
+      <ModalTitle class={styles.sheetTitle}>Reportar este viaje</ModalTitle>
       <p class={styles.sheetText}>Cuéntanos qué pasó. Revisaremos el viaje y al conductor.</p>
       <label class={styles.field}>
         <MonoLabel label="Motivo" />

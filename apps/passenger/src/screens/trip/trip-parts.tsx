@@ -1,6 +1,4 @@
 /** Small pieces shared by the stage sheets. */
-import type { RefObject } from 'preact';
-import { useEffect, useId, useRef } from 'preact/hooks';
 import type { DriverDetails } from 'taxi-shared/models/driver-details';
 import { Fmt } from 'taxi-shared/theme/fmt';
 import { MonoLabel } from 'taxi-shared/widgets/mono-label';
@@ -36,19 +34,4 @@ export function _DriverHeader(props: { driver: DriverDetails | undefined; subtit
       )}
     </>
   );
-}
-
-/**
- * Names the sheet or dialog this content is presented in after its title, so assistive
- * technology announces what opened (the presenters take no label of their own).
- */
-export function useOverlayTitle(): { titleId: string; ref: RefObject<HTMLDivElement> } {
-  const titleId = useId();
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const overlay = ref.current?.closest('[role="dialog"], [role="alertdialog"]');
-    if (overlay && !overlay.hasAttribute('aria-label') && !overlay.hasAttribute('aria-labelledby'))
-      overlay.setAttribute('aria-labelledby', titleId);
-  }, []);
-  return { titleId, ref };
 }

@@ -6,7 +6,6 @@ import type { TripApi } from 'taxi-shared/services/trip-api';
 import { RkDialog, showDialog } from 'taxi-shared/widgets/rk-dialog';
 import { showSnack } from 'taxi-shared/widgets/rk-snack';
 import { FilledButton, TextButton } from 'taxi-shared/widgets/theme-buttons';
-import { useOverlayTitle } from './trip-parts';
 
 export const SOS_SENT = 'SOS enviado. Equipo Rutaki notificado.';
 
@@ -26,26 +25,23 @@ export async function _shareTrip(
 }
 
 function SosDialog({ close }: { close: (yes?: boolean) => void }) {
-  const { titleId, ref } = useOverlayTitle();
   return (
-    <div ref={ref}>
-      <RkDialog
-        title={<span id={titleId}>Activar SOS</span>}
-        actions={
-          <>
-            <TextButton label="Cancelar" onPress={() => close(false)} />
-            <FilledButton
-              label="Activar SOS"
-              background="danger"
-              color="onDanger"
-              onPress={() => close(true)}
-            />
-          </>
-        }
-      >
-        Avisaremos a Rutaki y a tus contactos de emergencia con tu ubicación actual.
-      </RkDialog>
-    </div>
+    <RkDialog
+      title="Activar SOS"
+      actions={
+        <>
+          <TextButton label="Cancelar" onPress={() => close(false)} />
+          <FilledButton
+            label="Activar SOS"
+            background="danger"
+            color="onDanger"
+            onPress={() => close(true)}
+          />
+        </>
+      }
+    >
+      Avisaremos a Rutaki y a tus contactos de emergencia con tu ubicación actual.
+    </RkDialog>
   );
 }
 
