@@ -30,9 +30,22 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
 
 /**
  * Checks the page in both palettes and, when asked, photographs it as
- * docs/screens/<name>-<light|dark>.png. Leaves the page in the light palette.
+ * docs/screens/<name>-<light|dark>.png. In picture mode a screen tested on the larger phone is
+ * also checked and photographed at 360×640 (<name>-360-…), then put back. Leaves the page in
+ * the light palette.
  */
 export async function inspectScreen(page: Page, name: string): Promise<void> {
+  await inspectBothPalettes(page, name);
+  const size = page.viewportSize();
+  if (process.env.RUTAKI_SCREENSHOTS !== '1' || !size || size.width <= smallPhone.width) return;
+  await page.setViewportSize(smallPhone);
+  await inspectBothPalettes(page, `${name}-360`);
+  await page.setViewportSize(size);
+}
+
+const smallPhone = { width: 360, height: 640 };
+
+async function inspectBothPalettes(page: Page, name: string): Promise<void> {
   for (const scheme of schemes) {
     await page.emulateMedia({ colorScheme: scheme });
     await settleColours(page, scheme);
