@@ -33,6 +33,8 @@ const digest = (text: string) =>
 const restMs: number[] = [];
 const restBy: Record<string, number[]> = {};
 const errors: string[] = [];
+/** One entry per offer lost to another trip before an acceptance held. */
+const rounds: number[] = [];
 const trips: { tripId: string; joinedAt: number; received: [string, string, number][] }[] = [];
 let done = 0;
 
@@ -120,7 +122,12 @@ async function booking(i: number): Promise<void> {
     .build();
   const received: [string, string, number][] = [];
   // what the passenger knows, kept up to date by the handlers so waiting costs nothing
-  const state = { finished: false, answeredBy: new Set<string>(), withdrawn: new Set<string>() };
+  const state = {
+    finished: false,
+    offers: 0,
+    answeredBy: new Set<string>(),
+    withdrawn: new Set<string>(),
+  };
   for (const event of [
     'TripUpdated',
     'NegotiationUpdated',
@@ -130,7 +137,10 @@ async function booking(i: number): Promise<void> {
   ]) {
     hub.on(event, (payload: { id?: string; status?: string }) => {
       received.push([event, digest(JSON.stringify(payload)), epochNow()]);
-      if (event === 'OfferReceived' && payload.id) state.answeredBy.add(payload.id);
+      if (event === 'OfferReceived' && payload.id) {
+        state.offers++;
+        state.answeredBy.add(payload.id);
+      }
       if (event === 'NegotiationUpdated' && payload.id && payload.status === 'withdrawn')
         state.withdrawn.add(payload.id);
       if (event === 'TripUpdated' && payload.status === 'finished') state.finished = true;
@@ -158,15 +168,18 @@ async function booking(i: number): Promise<void> {
     await hub.invoke('JoinTrip', trip.id);
     trips.push({ tripId: trip.id, joinedAt: epochNow(), received });
 
-    // as the app does after joining: a snapshot, then live events (offers may predate the join).
-    // A driver taken by another trip withdraws its offer: the passenger then bargains with
-    // another one, as a passenger would.
+    // As the app does after joining: a snapshot (offers may predate the join), then live
+    // events; the list is fetched again only when an offer arrives, or every few seconds as a
+    // fallback. A driver taken by another trip withdraws its offer: the passenger then bargains
+    // with another one, and waits as long as it takes when every driver is driving.
     type Item = { id: string; lastDriverOfferBs: number; status: string };
     const bargain = async (): Promise<boolean> => {
       let negotiations: Item[] = [];
-      for (let tries = 0; negotiations.length < 1; tries++) {
-        if (tries > 240) throw new Error('no offers arrived');
-        if (tries > 0) await new Promise((r) => setTimeout(r, 250));
+      for (let first = true; negotiations.length < 1; first = false) {
+        if (!first) {
+          const offersSeen = state.offers;
+          await waitFor(() => state.offers > offersSeen, 3_000, 'an offer').catch(() => {});
+        }
         negotiations = (
           (await rest('GET', `/api/v1/trips/${trip.id}/negotiations`, token)).items as Item[]
         ).filter((n) => n.status === 'active');
@@ -188,9 +201,7 @@ async function booking(i: number): Promise<void> {
       if (state.withdrawn.has(chosen.id)) return false;
       return restOrWithdrawn('POST', `/api/v1/negotiations/${chosen.id}/accept`, token);
     };
-    for (let rounds = 0; !(await bargain()); rounds++) {
-      if (rounds > 20) throw new Error('every driver withdrew');
-    }
+    while (!(await bargain())) rounds.push(1);
     await waitFor(() => state.finished, deadlineMs, 'the trip to finish');
     await rest('GET', `/api/v1/trips/${trip.id}`, token);
     await rest('POST', `/api/v1/trips/${trip.id}/ratings`, token, { score: 5 });
@@ -253,6 +264,7 @@ clearInterval(lagTimer);
 if (done + errors.length < count)
   errors.push(`${count - done - errors.length} bookings did not finish in time`);
 await new Promise((r) => setTimeout(r, 300)); // the last events
-process.send!({ type: 'result', restMs, restBy, errors, trips, lag, tagged }, () =>
-  process.exit(0),
+process.send!(
+  { type: 'result', restMs, restBy, errors, trips, lag, tagged, withdrawals: rounds.length },
+  () => process.exit(0),
 );

@@ -24,11 +24,16 @@ const backend = await startTestBackend({
   // Straight-line routes: the load is the backend's own, not the road stand-in's.
   geoStandIns: false,
   // One driver per passenger: a driver on a trip makes no offers until it ends.
-  sim: { timeScale, seed: 11, drivers: Number(process.env.BENCH_DRIVERS ?? 200) },
+  sim: {
+    timeScale,
+    seed: 11,
+    drivers: Number(process.env.BENCH_DRIVERS ?? 200),
+    minLocationIntervalMs: Number(process.env.BENCH_LOCATION_MS ?? 100),
+  },
   // Every passenger connects from loopback: the per-address socket cap would refuse them.
   maxConnectionsPerAddress: 0,
-  // as `npm start` runs it: a crowd of new hub sockets is taken up to four per turn
-  extraAcceptHandles: Number(process.env.BENCH_ACCEPT_HANDLES ?? 3),
+  // as `npm start` runs it: a crowd of new hub sockets is taken up to sixteen per turn
+  extraAcceptHandles: Number(process.env.BENCH_ACCEPT_HANDLES ?? 15),
   beforeListen(built) {
     const send = built.hub.sendToTrip.bind(built.hub);
     built.hub.sendToTrip = (tripId, event, payload) => {

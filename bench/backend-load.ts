@@ -67,6 +67,7 @@ setTimeout(() => {
 const server = start('./backend-load-server.ts', {
   BENCH_TIME_SCALE: String(timeScale),
   BENCH_DRIVERS: String(arg('drivers', passengers)),
+  BENCH_LOCATION_MS: String(arg('location-interval-ms', 100)),
 });
 const { address } = await nextMessage<{ address: string }>(server, 'ready');
 
@@ -76,6 +77,7 @@ type ClientResult = {
   errors: string[];
   trips: { tripId: string; joinedAt: number; received: [string, string, number][] }[];
   lag: number[];
+  withdrawals: number;
 };
 let finished = 0;
 const clientProcesses = Array.from({ length: clients }, (_, c) => {
@@ -182,6 +184,9 @@ console.log(
 );
 console.log(`events lost ${lost} of ${expected} sent after joining  (target 0)`);
 console.log(`errors ${errors.length}  (target 0)`);
+console.log(
+  `bargains lost to another trip's acceptance (the passenger then bargains again): ${results.reduce((a, r) => a + r.withdrawals, 0)}`,
+);
 for (const e of [...new Set(errors)].slice(0, 10)) console.log(`  ${e}`);
 console.log(
   `event-loop lag p99 / max: server ${f(pct(lag, 99))} / ${f(Math.max(...lag))} ms, load generators ${f(pct(clientLag, 99))} / ${f(Math.max(...clientLag))} ms`,

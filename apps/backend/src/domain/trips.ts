@@ -1,4 +1,4 @@
-import type { Db } from '../store/db';
+import { transactor, type Db } from '../store/db';
 import type { TripStore } from '../store/trip-store';
 import type { EventSink, TripObserver } from './trip-events';
 import type { NegotiationRow, TripRow } from './records';
@@ -65,9 +65,9 @@ export class TripService {
   private describeDriver: ((n: NegotiationRow) => object | null) | null = null;
   /** Who a trip's assigned driver is, when someone (the simulator) can tell. */
   private describeAssigned: ((driverId: string) => object | null) | null = null;
-  private readonly typeById;
   private readonly allTypes;
   private readonly liveTripOf;
+  private readonly transaction;
   /** Events of the change being stored, held until it commits. */
   private pending: Array<() => void> | null = null;
 
@@ -78,7 +78,7 @@ export class TripService {
     private readonly planner: RoutePlanner,
     readonly now: () => number,
   ) {
-    this.typeById = db.prepare<[string], TaxiTypeRow>('SELECT * FROM taxi_types WHERE id = ?');
+    this.transaction = transactor(db);
     this.allTypes = db.prepare<[], TaxiTypeRow>('SELECT * FROM taxi_types ORDER BY sort_order');
     this.liveTripOf = db.prepare<[string], { id: string; status: string }>(
       `SELECT id, status FROM trips WHERE passenger_id = ? AND status NOT IN ('finished', 'cancelled')
@@ -92,12 +92,26 @@ export class TripService {
    * and not at all if it failed.
    */
   atomically<T>(change: () => T): T {
-    if (this.pending) return this.db.transaction(change)();
+    if (this.pending) {
+      // Nested: a savepoint. Its events leave with the outer commit, or not at all when this
+      // part rolls back and the outer change goes on without it.
+      const mark = this.pending.length;
+      try {
+        return this.transaction(change);
+      } catch (error) {
+        this.pending.length = mark;
+        this.store.forgetReads();
+        throw error;
+      }
+    }
     const queued: Array<() => void> = [];
     this.pending = queued;
     let result: T;
     try {
-      result = this.db.transaction(change)();
+      result = this.transaction(change);
+    } catch (error) {
+      this.store.forgetReads();
+      throw error;
     } finally {
       this.pending = null;
     }
@@ -140,12 +154,26 @@ export class TripService {
       (o[hook] as ((...a: unknown[]) => void) | undefined)?.apply(o, args);
   }
 
+  /**
+   * The categories are seeded when the database opens and never change while it runs: read
+   * once, not on every fare, trip and offer.
+   */
+  private types: { all: TaxiTypeRow[]; byId: Map<string, TaxiTypeRow> } | null = null;
+
+  private loadTypes() {
+    if (!this.types) {
+      const all = this.allTypes.all();
+      this.types = { all, byId: new Map(all.map((t) => [t.id, t])) };
+    }
+    return this.types;
+  }
+
   taxiTypes(): TaxiTypeRow[] {
-    return this.allTypes.all();
+    return this.loadTypes().all;
   }
 
   taxiType(id: string): TaxiTypeRow {
-    const type = this.typeById.get(id);
+    const type = this.loadTypes().byId.get(id);
     if (!type)
       throw unprocessable('UnknownTaxiType', 'El tipo de taxi no existe.', { taxiTypeId: id });
     return type;

@@ -9,7 +9,11 @@ export class ApiError extends Error {
     message: string,
     readonly details: Record<string, unknown> = {},
   ) {
+    // An answer, not a fault: a stack trace would cost more than the rest of the request.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
     this.name = 'ApiError';
   }
 }

@@ -135,53 +135,66 @@ export class JobQueue {
   /**
    * Runs what is due in slices of a few milliseconds, yielding to the event loop between
    * them: a thousand trips due at once must not hold every request and socket write back.
+   * A slice is one transaction and each job a savepoint within it: one commit for the slice
+   * instead of one per job (a commit costs more than most steps), and a step that throws
+   * still rolls back alone, its deletion with it. The slice's events go out after its commit.
    */
   private runDue(): void {
     this.timer = null;
     this.armedFor = Infinity;
     if (!this.running) return;
     const startedAt = performance.now();
-    let sliceEnds = startedAt + SLICE_MS;
     this.draining = true;
+    let more: boolean;
     try {
-      for (let first = true; ; first = false) {
-        const rows = this.due.all(this.clock.now());
-        if (rows.length === 0) break;
-        const behindMs = (this.clock.now() - rows[0]!.due_at) / this.clock.scale;
-        if (first && behindMs > BEHIND_MS) {
-          const othersHadMs = startedAt - this.lastRunEndedAt;
-          sliceEnds =
-            startedAt + Math.min(MAX_SLICE_MS, Math.max(SLICE_MS, othersHadMs * CATCH_UP_SHARE));
-        }
-        for (const row of rows) {
-          try {
-            this.atomically(() => {
-              this.remove.run(row.id);
-              this.handler({
-                id: row.id,
-                tripId: row.trip_id,
-                kind: row.kind,
-                dueAt: row.due_at,
-                payload: JSON.parse(row.payload) as Record<string, unknown>,
-              });
-            });
-            this.failures.delete(row.id);
-          } catch (error) {
-            this.failed(row, error);
-          }
-          if (!this.running) return;
-          if (performance.now() >= sliceEnds) {
-            // More may be due: go on after whatever else is waiting.
-            this.schedule(0);
-            return;
-          }
-        }
-      }
+      more = this.atomically(() => this.runSlice(startedAt));
+    } catch (error) {
+      // The slice's commit failed: nothing of it is stored, its jobs are all still due.
+      console.error('simulator run failed', error);
+      if (this.running) this.schedule(1000);
+      return;
     } finally {
       this.draining = false;
       this.lastRunEndedAt = performance.now();
     }
-    this.rearm();
+    if (!this.running) return;
+    // More may be due: go on after whatever else is waiting.
+    if (more) this.schedule(0);
+    else this.rearm();
+  }
+
+  /** Runs due jobs until none is left (false) or the slice is used up (true). */
+  private runSlice(startedAt: number): boolean {
+    let sliceEnds = startedAt + SLICE_MS;
+    for (let first = true; ; first = false) {
+      const rows = this.due.all(this.clock.now());
+      if (rows.length === 0) return false;
+      const behindMs = (this.clock.now() - rows[0]!.due_at) / this.clock.scale;
+      if (first && behindMs > BEHIND_MS) {
+        const othersHadMs = startedAt - this.lastRunEndedAt;
+        sliceEnds =
+          startedAt + Math.min(MAX_SLICE_MS, Math.max(SLICE_MS, othersHadMs * CATCH_UP_SHARE));
+      }
+      for (const row of rows) {
+        try {
+          this.atomically(() => {
+            this.remove.run(row.id);
+            this.handler({
+              id: row.id,
+              tripId: row.trip_id,
+              kind: row.kind,
+              dueAt: row.due_at,
+              payload: JSON.parse(row.payload) as Record<string, unknown>,
+            });
+          });
+          this.failures.delete(row.id);
+        } catch (error) {
+          this.failed(row, error);
+        }
+        if (!this.running) return false;
+        if (performance.now() >= sliceEnds) return true;
+      }
+    }
   }
 
   private failed(row: JobRow, error: unknown): void {

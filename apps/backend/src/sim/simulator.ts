@@ -59,7 +59,6 @@ export class DriverSimulator implements TripObserver {
   private readonly drivers;
   private readonly driverById;
   private readonly moveDriver;
-  private readonly openThreads;
   private readonly moving = new Map<string, Leg>();
   /**
    * The fleet's positions, read once: only this simulator moves drivers, and it writes each
@@ -67,6 +66,14 @@ export class DriverSimulator implements TripObserver {
    * few milliseconds per trip with a thousand drivers.
    */
   private fleet: Map<string, DriverRow> | null = null;
+  /**
+   * Drivers picked for a trip whose first offer is still to come, by trip, and how many such
+   * trips each driver has. Searches a few milliseconds apart would otherwise all pick the same
+   * nearest idle drivers, and each acceptance would then withdraw them from every other trip.
+   * Only a preference: after a restart it starts empty.
+   */
+  private readonly promised = new Map<string, string[]>();
+  private readonly promisedTo = new Map<string, number>();
   private moveTimer: ReturnType<typeof setInterval> | null = null;
   private running = false;
   /** Off, offers go out as an older backend sent them: without the driver's details. */
@@ -93,9 +100,6 @@ export class DriverSimulator implements TripObserver {
       'SELECT id, lat, lng FROM drivers WHERE id = ?',
     );
     this.moveDriver = db.prepare('UPDATE drivers SET lat = ?, lng = ? WHERE id = ?');
-    this.openThreads = db.prepare<[], { driver_id: string; n: number }>(
-      `SELECT driver_id, COUNT(*) AS n FROM negotiations WHERE status = 'active' GROUP BY driver_id`,
-    );
     if (config.enabled) trips.observe(this);
     // Offers say who the driver is and how far away; a plain backend sends no details.
     if (config.enabled) {
@@ -160,8 +164,8 @@ export class DriverSimulator implements TripObserver {
   private seekDrivers(trip: TripRow): void {
     const origin = this.originOf(trip);
     const busy = this.trips.store.busyDriverIds();
-    const bargainingOver = new Map<string, number>();
-    for (const { driver_id, n } of this.openThreads.all()) bargainingOver.set(driver_id, n);
+    const threads = this.trips.store.openThreadsByDriver();
+    const bargainingOver = (id: string) => (threads.get(id) ?? 0) + (this.promisedTo.get(id) ?? 0);
     // The four best free drivers, without sorting a whole city's fleet for every trip.
     type Candidate = { id: string; threads: number; distance: number };
     const better = (a: Candidate, b: Candidate) =>
@@ -172,7 +176,7 @@ export class DriverSimulator implements TripObserver {
       if (busy.has(d.id)) continue;
       const candidate = {
         id: d.id,
-        threads: bargainingOver.get(d.id) ?? 0,
+        threads: bargainingOver(d.id),
         distance: haversineMeters(d, origin),
       };
       if (free.length === 4 && !better(candidate, free[3]!)) continue;
@@ -192,7 +196,28 @@ export class DriverSimulator implements TripObserver {
     plan.forEach((ratio, i) => {
       at += i === 0 ? this.jitter(1, 2) : this.jitter(0.8, 2);
       this.jobs.add(trip.id, 'open', this.in(at), { driverId: free[i]!.id, ratio });
+      this.promise(trip.id, free[i]!.id);
     });
+  }
+
+  private promise(tripId: string, driverId: string): void {
+    this.promised.set(tripId, [...(this.promised.get(tripId) ?? []), driverId]);
+    this.promisedTo.set(driverId, (this.promisedTo.get(driverId) ?? 0) + 1);
+  }
+
+  /** The driver's offer came (or will not): `driverId` undefined settles all of the trip's. */
+  private settle(tripId: string, driverId?: string): void {
+    const drivers = this.promised.get(tripId);
+    if (!drivers) return;
+    const settled = driverId === undefined ? drivers : drivers.filter((d) => d === driverId);
+    const left = driverId === undefined ? [] : drivers.filter((d) => d !== driverId);
+    for (const d of settled) {
+      const n = (this.promisedTo.get(d) ?? 1) - 1;
+      if (n > 0) this.promisedTo.set(d, n);
+      else this.promisedTo.delete(d);
+    }
+    if (left.length > 0) this.promised.set(tripId, left);
+    else this.promised.delete(tripId);
   }
 
   passengerCountered(n: NegotiationRow): void {
@@ -208,6 +233,7 @@ export class DriverSimulator implements TripObserver {
 
   negotiationAccepted(trip: TripRow): void {
     this.jobs.removeForTrip(trip.id);
+    this.settle(trip.id);
     this.jobs.add(trip.id, 'enRoute', this.in(this.jitter(3, 5)), {});
   }
 
@@ -222,6 +248,7 @@ export class DriverSimulator implements TripObserver {
 
   tripCancelled(trip: TripRow): void {
     this.jobs.removeForTrip(trip.id);
+    this.settle(trip.id);
     this.moving.delete(trip.id);
   }
 
@@ -232,6 +259,7 @@ export class DriverSimulator implements TripObserver {
   // ---- the jobs ----
 
   private run(job: Job): void {
+    if (job.kind === 'open') this.settle(job.tripId, job.payload.driverId as string);
     const trip = this.trips.store.trip(job.tripId);
     if (!trip || trip.status === 'cancelled' || trip.status === 'finished') return;
     const p = job.payload;

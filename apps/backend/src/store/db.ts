@@ -27,3 +27,43 @@ export function openDb(dbPath: string): Db {
   });
   return db;
 }
+
+/**
+ * Runs a change in one transaction, or in a savepoint when one is already open; what throws
+ * rolls back its own part only. The same as `db.transaction(change)()`, without building a new
+ * wrapper (four prepared variants) for every call: the simulator and the trip routes open
+ * thousands of these a second under load.
+ */
+export function transactor(db: Db): <T>(change: () => T) => T {
+  const begin = db.prepare('BEGIN');
+  const commit = db.prepare('COMMIT');
+  const rollback = db.prepare('ROLLBACK');
+  const savepoint = db.prepare('SAVEPOINT part');
+  const release = db.prepare('RELEASE part');
+  const rollbackTo = db.prepare('ROLLBACK TO part');
+  return <T>(change: () => T): T => {
+    if (db.inTransaction) {
+      savepoint.run();
+      let result: T;
+      try {
+        result = change();
+      } catch (error) {
+        rollbackTo.run();
+        release.run();
+        throw error;
+      }
+      release.run();
+      return result;
+    }
+    begin.run();
+    let result: T;
+    try {
+      result = change();
+      commit.run();
+    } catch (error) {
+      if (db.inTransaction) rollback.run();
+      throw error;
+    }
+    return result;
+  };
+}

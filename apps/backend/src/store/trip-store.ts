@@ -52,6 +52,12 @@ export class TripStore {
   private readonly busyDrivers;
   private readonly driverBusy;
   private readonly driverActiveNegotiations;
+  private readonly openThreads;
+  /** Bumped by every change to who drives which trip, and by every change to a thread's state. */
+  private assignments = 0;
+  private threads = 0;
+  private busyCache: { version: number; ids: Set<string> } | null = null;
+  private threadsCache: { version: number; counts: Map<string, number> } | null = null;
 
   constructor(readonly db: Db) {
     this.tripById = db.prepare<[string], TripRow>('SELECT * FROM trips WHERE id = ?');
@@ -64,7 +70,8 @@ export class TripStore {
          distance_meters, duration_seconds, payment_method, passenger_note, route_polyline, created_on)
        VALUES (@id, @passenger_id, @taxi_type_id, @status, @origin_lat, @origin_lng, @origin_address,
          @origin_reference, @destination_lat, @destination_lng, @destination_address, @suggested_fare_bs,
-         @distance_meters, @duration_seconds, @payment_method, @passenger_note, @route_polyline, @created_on)`,
+         @distance_meters, @duration_seconds, @payment_method, @passenger_note, @route_polyline, @created_on)
+       RETURNING *`,
     );
     this.negById = db.prepare<[string], NegotiationRow>('SELECT * FROM negotiations WHERE id = ?');
     this.negsOfTrip = db.prepare<[string], NegotiationRow>(
@@ -95,6 +102,9 @@ export class TripStore {
     this.driverBusy = db.prepare<[string], { n: number }>(
       `SELECT COUNT(*) AS n FROM trips WHERE driver_id = ? AND ${assigned}`,
     );
+    this.openThreads = db.prepare<[], { driver_id: string; n: number }>(
+      `SELECT driver_id, COUNT(*) AS n FROM negotiations WHERE status = 'active' GROUP BY driver_id`,
+    );
     this.driverActiveNegotiations = db.prepare<[string], NegotiationRow>(
       `SELECT * FROM negotiations WHERE driver_id = ? AND status = 'active'`,
     );
@@ -112,9 +122,36 @@ export class TripStore {
     return this.unfinishedTrips.all();
   }
 
-  /** Drivers assigned to a trip that has not ended. */
-  busyDriverIds(): Set<string> {
-    return new Set(this.busyDrivers.all().map((r) => r.driver_id));
+  /**
+   * Drivers assigned to a trip that has not ended. Every search for drivers asks, and while
+   * the whole fleet is driving each waiting trip asks again every few seconds: the answer is
+   * read again only after a trip's driver or status changed (or a change rolled back).
+   */
+  busyDriverIds(): ReadonlySet<string> {
+    if (this.busyCache?.version !== this.assignments) {
+      this.busyCache = {
+        version: this.assignments,
+        ids: new Set(this.busyDrivers.all().map((r) => r.driver_id)),
+      };
+    }
+    return this.busyCache.ids;
+  }
+
+  /** How many active threads each driver bargains on; read again only after one changed. */
+  openThreadsByDriver(): ReadonlyMap<string, number> {
+    if (this.threadsCache?.version !== this.threads) {
+      this.threadsCache = {
+        version: this.threads,
+        counts: new Map(this.openThreads.all().map((r) => [r.driver_id, r.n])),
+      };
+    }
+    return this.threadsCache.counts;
+  }
+
+  /** A change rolled back: what was read inside it may be gone. */
+  forgetReads(): void {
+    this.assignments++;
+    this.threads++;
   }
 
   isDriverBusy(driverId: string): boolean {
@@ -148,35 +185,43 @@ export class TripStore {
       | 'created_on'
     >,
   ): TripRow {
-    this.insertTripStmt.run(row);
-    return this.trip(row.id)!;
+    return this.insertTripStmt.get(row) as TripRow;
   }
 
-  private patch(
+  /** Updates one row and answers it as stored, in one statement. */
+  private patch<Row>(
     table: 'trips' | 'negotiations',
     allowed: Set<string>,
     id: string,
     patch: object,
-  ): void {
+  ): Row | undefined {
     const keys = Object.keys(patch).filter(
       (k) => (patch as Record<string, unknown>)[k] !== undefined,
     );
-    if (keys.length === 0) return;
+    if (keys.length === 0) {
+      return (table === 'trips' ? this.trip(id) : this.negotiation(id)) as Row | undefined;
+    }
     for (const k of keys) if (!allowed.has(k)) throw new Error(`column ${k} is not updatable`);
     const cacheKey = `${table}:${keys.join(',')}`;
     let stmt = this.cache.get(cacheKey);
     if (!stmt) {
       stmt = this.db.prepare(
-        `UPDATE ${table} SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`,
+        `UPDATE ${table} SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id RETURNING *`,
       );
       this.cache.set(cacheKey, stmt);
     }
-    stmt.run({ ...patch, id });
+    return stmt.get({ ...patch, id }) as Row | undefined;
   }
 
   updateTrip(id: string, patch: TripPatch): TripRow {
-    this.patch('trips', tripColumns, id, patch);
-    return this.trip(id)!;
+    // only an assignment or an ending changes who is busy
+    if (
+      patch.driver_id !== undefined ||
+      patch.status === 'finished' ||
+      patch.status === 'cancelled'
+    )
+      this.assignments++;
+    return this.patch<TripRow>('trips', tripColumns, id, patch)!;
   }
 
   negotiation(id: string): NegotiationRow | undefined {
@@ -208,12 +253,13 @@ export class TripStore {
     amountBs: number,
     now: number,
   ): void {
+    this.threads++;
     this.insertNegStmt.run(id, tripId, driverId, amountBs, now);
   }
 
   updateNegotiation(id: string, patch: NegotiationPatch): NegotiationRow {
-    this.patch('negotiations', negotiationColumns, id, patch);
-    return this.negotiation(id)!;
+    if (patch.status !== undefined) this.threads++;
+    return this.patch<NegotiationRow>('negotiations', negotiationColumns, id, patch)!;
   }
 
   insertOffer(
