@@ -67,7 +67,9 @@ setTimeout(() => {
 const server = start('./backend-load-server.ts', {
   BENCH_TIME_SCALE: String(timeScale),
   BENCH_DRIVERS: String(arg('drivers', passengers)),
-  BENCH_LOCATION_MS: String(arg('location-interval-ms', 100)),
+  // One driver position a second, as a phone gets it at real speed; the simulator alone would
+  // send ten a second per trip at ×100, ten times what any passenger ever receives.
+  BENCH_LOCATION_MS: String(arg('location-interval-ms', 1000)),
 });
 const { address } = await nextMessage<{ address: string }>(server, 'ready');
 

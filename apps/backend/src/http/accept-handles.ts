@@ -34,10 +34,23 @@ function copyOf(server: NetServer, backlog: number): Promise<NetServer> {
       // no NODE_OPTIONS: the parent's loaders (tsx, coverage) are not needed to pass a handle back
       env: {},
     });
-    helper.once('error', reject);
-    helper.once('exit', (code) => reject(new Error(`accept helper exited (${code})`)));
+    let settled = false;
+    const fail = (error: Error) => {
+      if (settled) return;
+      settled = true;
+      reject(error);
+    };
+    helper.once('error', fail);
+    // 'close', not 'exit': the helper exits as soon as the handle is sent, and with many
+    // helpers at once the exit is often seen before the message that carries the handle.
+    helper.once('close', (code) => fail(new Error(`accept helper exited (${code})`)));
     helper.once('message', (_message: Serializable, handle: SendHandle | undefined) => {
-      if (!handle) return reject(new Error('accept helper sent no handle'));
+      if (settled || !handle) {
+        // A copy nobody serves would take connections and leave them unanswered.
+        (handle as NativeHandle | undefined)?.close?.();
+        return fail(new Error('accept helper sent no handle'));
+      }
+      settled = true;
       const copy = new Server();
       copy.once('error', reject);
       // listening again sets the socket's queue length: keep the server's own

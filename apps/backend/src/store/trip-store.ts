@@ -53,11 +53,14 @@ export class TripStore {
   private readonly driverBusy;
   private readonly driverActiveNegotiations;
   private readonly openThreads;
-  /** Bumped by every change to who drives which trip, and by every change to a thread's state. */
-  private assignments = 0;
-  private threads = 0;
-  private busyCache: { version: number; ids: Set<string> } | null = null;
-  private threadsCache: { version: number; counts: Map<string, number> } | null = null;
+  private readonly driverThreads;
+  /**
+   * Who is driving and who bargains on how many threads, kept up to date by the writes below
+   * (every write to these tables goes through this store); null until read, and again after a
+   * change rolled back.
+   */
+  private busy: Set<string> | null = null;
+  private threadCounts: Map<string, number> | null = null;
 
   constructor(readonly db: Db) {
     this.tripById = db.prepare<[string], TripRow>('SELECT * FROM trips WHERE id = ?');
@@ -105,6 +108,9 @@ export class TripStore {
     this.openThreads = db.prepare<[], { driver_id: string; n: number }>(
       `SELECT driver_id, COUNT(*) AS n FROM negotiations WHERE status = 'active' GROUP BY driver_id`,
     );
+    this.driverThreads = db.prepare<[string], { n: number }>(
+      `SELECT COUNT(*) AS n FROM negotiations WHERE driver_id = ? AND status = 'active'`,
+    );
     this.driverActiveNegotiations = db.prepare<[string], NegotiationRow>(
       `SELECT * FROM negotiations WHERE driver_id = ? AND status = 'active'`,
     );
@@ -124,34 +130,35 @@ export class TripStore {
 
   /**
    * Drivers assigned to a trip that has not ended. Every search for drivers asks, and while
-   * the whole fleet is driving each waiting trip asks again every few seconds: the answer is
-   * read again only after a trip's driver or status changed (or a change rolled back).
+   * the whole fleet is driving each waiting trip asks again every few seconds: read once, then
+   * kept by the writes.
    */
   busyDriverIds(): ReadonlySet<string> {
-    if (this.busyCache?.version !== this.assignments) {
-      this.busyCache = {
-        version: this.assignments,
-        ids: new Set(this.busyDrivers.all().map((r) => r.driver_id)),
-      };
-    }
-    return this.busyCache.ids;
+    return (this.busy ??= new Set(this.busyDrivers.all().map((r) => r.driver_id)));
   }
 
-  /** How many active threads each driver bargains on; read again only after one changed. */
+  /** How many active threads each driver bargains on; read once, then kept by the writes. */
   openThreadsByDriver(): ReadonlyMap<string, number> {
-    if (this.threadsCache?.version !== this.threads) {
-      this.threadsCache = {
-        version: this.threads,
-        counts: new Map(this.openThreads.all().map((r) => [r.driver_id, r.n])),
-      };
-    }
-    return this.threadsCache.counts;
+    return (this.threadCounts ??= new Map(this.openThreads.all().map((r) => [r.driver_id, r.n])));
   }
 
-  /** A change rolled back: what was read inside it may be gone. */
+  /** A change rolled back: what the writes kept may be gone. */
   forgetReads(): void {
-    this.assignments++;
-    this.threads++;
+    this.busy = null;
+    this.threadCounts = null;
+  }
+
+  private recountBusy(driverId: string | null): void {
+    if (!this.busy || !driverId) return;
+    if (this.isDriverBusy(driverId)) this.busy.add(driverId);
+    else this.busy.delete(driverId);
+  }
+
+  private recountThreads(driverId: string): void {
+    if (!this.threadCounts) return;
+    const n = this.driverThreads.get(driverId)!.n;
+    if (n > 0) this.threadCounts.set(driverId, n);
+    else this.threadCounts.delete(driverId);
   }
 
   isDriverBusy(driverId: string): boolean {
@@ -214,14 +221,14 @@ export class TripStore {
   }
 
   updateTrip(id: string, patch: TripPatch): TripRow {
-    // only an assignment or an ending changes who is busy
-    if (
-      patch.driver_id !== undefined ||
-      patch.status === 'finished' ||
-      patch.status === 'cancelled'
-    )
-      this.assignments++;
-    return this.patch<TripRow>('trips', tripColumns, id, patch)!;
+    // only an assignment or a change of state can change who is busy
+    const before = patch.driver_id !== undefined ? this.trip(id)?.driver_id : undefined;
+    const row = this.patch<TripRow>('trips', tripColumns, id, patch)!;
+    if (patch.driver_id !== undefined || patch.status !== undefined) {
+      if (before && before !== row.driver_id) this.recountBusy(before);
+      this.recountBusy(row.driver_id);
+    }
+    return row;
   }
 
   negotiation(id: string): NegotiationRow | undefined {
@@ -253,13 +260,14 @@ export class TripStore {
     amountBs: number,
     now: number,
   ): void {
-    this.threads++;
     this.insertNegStmt.run(id, tripId, driverId, amountBs, now);
+    this.recountThreads(driverId);
   }
 
   updateNegotiation(id: string, patch: NegotiationPatch): NegotiationRow {
-    if (patch.status !== undefined) this.threads++;
-    return this.patch<NegotiationRow>('negotiations', negotiationColumns, id, patch)!;
+    const row = this.patch<NegotiationRow>('negotiations', negotiationColumns, id, patch)!;
+    if (patch.status !== undefined) this.recountThreads(row.driver_id);
+    return row;
   }
 
   insertOffer(

@@ -1,0 +1,30 @@
+import { afterEach, expect, it } from 'vitest';
+import { TestBackend, until } from '../testing/harness';
+
+let b: TestBackend | undefined;
+afterEach(async () => {
+  await b?.close();
+  b = undefined;
+});
+
+it('spreads trips published together from one corner over different idle drivers', async () => {
+  b = await TestBackend.start({ sim: { enabled: true, timeScale: 1, seed: 5, drivers: 16 } });
+  const tokens: string[] = [];
+  for (let i = 0; i < 4; i++) tokens.push((await b.signIn()).accessToken);
+  // all four published before any driver's first offer is due (a simulated second or more)
+  const trips: { id: string }[] = [];
+  for (const token of tokens) trips.push(await b.createTrip(token));
+  b.built.sim.setTimeScale(500);
+  await until(() => b!.built.sim.pendingJobs() === 0);
+
+  const drivers: string[] = [];
+  for (const [i, trip] of trips.entries()) {
+    const res = await b.call('GET', `/api/v1/trips/${trip.id}/negotiations`, tokens[i]!);
+    const items = (res.json() as { items: { driverId: string }[] }).items;
+    expect(items.length).toBeGreaterThanOrEqual(2);
+    drivers.push(...items.map((n) => n.driverId));
+  }
+  // Picked by distance alone, every trip went to the same nearest few, and the first
+  // acceptance withdrew them from all the others.
+  expect(new Set(drivers).size).toBe(drivers.length);
+});
