@@ -9,7 +9,7 @@ import { SimClock } from './sim-clock';
 import { JobQueue } from './job-queue';
 import type { Job } from './job-queue';
 import { offerPlan, replyTo, answerRaise, roundFare, seededRandom } from './driver-behaviour';
-import { haversineMeters, measure, pointAt } from '../domain/geo-math';
+import { measure, pointAt } from '../domain/geo-math';
 import type { MeasuredPath } from '../domain/geo-math';
 import { storedLeg } from '../domain/driver-position';
 import { bargaining } from 'taxi-shared/contract/trip-status';
@@ -166,22 +166,28 @@ export class DriverSimulator implements TripObserver {
     const busy = this.trips.store.busyDriverIds();
     const threads = this.trips.store.openThreadsByDriver();
     const bargainingOver = (id: string) => (threads.get(id) ?? 0) + (this.promisedTo.get(id) ?? 0);
-    // The four best free drivers, without sorting a whole city's fleet for every trip.
+    // The four best free drivers, without sorting a whole city's fleet for every trip. Within
+    // a city a flat projection ranks drivers as the great circle does, without its trigonometry:
+    // every trip published looks at every driver.
     type Candidate = { id: string; threads: number; distance: number };
     const better = (a: Candidate, b: Candidate) =>
       a.threads !== b.threads ? a.threads < b.threads : a.distance < b.distance;
     const free: Candidate[] = [];
+    const lngScale = Math.cos((origin.lat * Math.PI) / 180);
     this.fleet ??= new Map(this.drivers.all().map((d) => [d.id, d]));
     for (const d of this.fleet.values()) {
       if (busy.has(d.id)) continue;
+      const dLat = d.lat - origin.lat;
+      const dLng = (d.lng - origin.lng) * lngScale;
       const candidate = {
         id: d.id,
         threads: bargainingOver(d.id),
-        distance: haversineMeters(d, origin),
+        distance: dLat * dLat + dLng * dLng,
       };
       if (free.length === 4 && !better(candidate, free[3]!)) continue;
-      free.push(candidate);
-      free.sort((a, b) => (better(a, b) ? -1 : better(b, a) ? 1 : 0));
+      let at = free.length;
+      while (at > 0 && better(candidate, free[at - 1]!)) at--;
+      free.splice(at, 0, candidate);
       if (free.length > 4) free.pop();
     }
     if (free.length === 0) {
