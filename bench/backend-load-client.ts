@@ -33,8 +33,8 @@ const digest = (text: string) =>
 const restMs: number[] = [];
 const restBy: Record<string, number[]> = {};
 const errors: string[] = [];
-/** One entry per offer lost to another trip before an acceptance held. */
-const rounds: number[] = [];
+/** Bargains lost to another trip's acceptance before one held. */
+let withdrawals = 0;
 const trips: { tripId: string; joinedAt: number; received: [string, string, number][] }[] = [];
 let done = 0;
 
@@ -201,7 +201,7 @@ async function booking(i: number): Promise<void> {
       if (state.withdrawn.has(chosen.id)) return false;
       return restOrWithdrawn('POST', `/api/v1/negotiations/${chosen.id}/accept`, token);
     };
-    while (!(await bargain())) rounds.push(1);
+    while (!(await bargain())) withdrawals++;
     await waitFor(() => state.finished, deadlineMs, 'the trip to finish');
     await rest('GET', `/api/v1/trips/${trip.id}`, token);
     await rest('POST', `/api/v1/trips/${trip.id}/ratings`, token, { score: 5 });
@@ -264,7 +264,6 @@ clearInterval(lagTimer);
 if (done + errors.length < count)
   errors.push(`${count - done - errors.length} bookings did not finish in time`);
 await new Promise((r) => setTimeout(r, 300)); // the last events
-process.send!(
-  { type: 'result', restMs, restBy, errors, trips, lag, tagged, withdrawals: rounds.length },
-  () => process.exit(0),
+process.send!({ type: 'result', restMs, restBy, errors, trips, lag, tagged, withdrawals }, () =>
+  process.exit(0),
 );

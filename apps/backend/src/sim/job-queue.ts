@@ -1,4 +1,4 @@
-import type { Db } from '../store/db';
+import { transactor, type Db } from '../store/db';
 import type { SimClock } from './sim-clock';
 
 export interface Job {
@@ -63,7 +63,7 @@ export class JobQueue {
     db: Db,
     private readonly clock: SimClock,
     private readonly handler: (job: Job) => void,
-    private readonly atomically: Atomically = (change) => db.transaction(change)(),
+    private readonly atomically: Atomically = transactor(db),
   ) {
     this.postpone = db.prepare('UPDATE sim_jobs SET due_at = ? WHERE id = ?');
     this.ofKind = db.prepare<[string, string], { n: number }>(

@@ -221,10 +221,14 @@ export class TripStore {
   }
 
   updateTrip(id: string, patch: TripPatch): TripRow {
-    // only an assignment or a change of state can change who is busy
+    // only an assignment or an ending changes who is busy; the steps between change nothing
     const before = patch.driver_id !== undefined ? this.trip(id)?.driver_id : undefined;
     const row = this.patch<TripRow>('trips', tripColumns, id, patch)!;
-    if (patch.driver_id !== undefined || patch.status !== undefined) {
+    if (
+      patch.driver_id !== undefined ||
+      patch.status === 'finished' ||
+      patch.status === 'cancelled'
+    ) {
       if (before && before !== row.driver_id) this.recountBusy(before);
       this.recountBusy(row.driver_id);
     }

@@ -1,13 +1,13 @@
 import { useState } from 'preact/hooks';
 import { FareStepper } from 'taxi-shared/widgets/fare-stepper';
 import { MonoLabel } from 'taxi-shared/widgets/mono-label';
-import { showDialog, RkDialog } from 'taxi-shared/widgets/rk-dialog';
+import { showDialog } from 'taxi-shared/widgets/rk-dialog';
 import { RkButton } from 'taxi-shared/widgets/rk-button';
 import { RkIcons } from 'taxi-shared/widgets/rk-icons';
 import { RkInput } from 'taxi-shared/widgets/rk-input';
 import { RkSheet } from 'taxi-shared/widgets/rk-sheet';
 import { showSnack } from 'taxi-shared/widgets/rk-snack';
-import { TextButton, FilledButton } from 'taxi-shared/widgets/theme-buttons';
+import { SosDialog } from '../screens/trip/trip-safety';
 import { Case } from './section';
 import styles from './gallery.module.css';
 
@@ -40,27 +40,6 @@ function RaiseSheet({ close }: { close: (v?: number) => void }) {
         onPressed={() => close(amount)}
       />
     </div>
-  );
-}
-
-function SosDialog({ close }: { close: (v?: boolean) => void }) {
-  return (
-    <RkDialog
-      title="Activar SOS"
-      actions={
-        <>
-          <TextButton label="Cancelar" onPress={() => close(false)} />
-          <FilledButton
-            label="Activar SOS"
-            background="danger"
-            color="onDanger"
-            onPress={() => close(true)}
-          />
-        </>
-      }
-    >
-      Avisaremos a Rutaki y a tus contactos de emergencia con tu ubicación actual.
-    </RkDialog>
   );
 }
 

@@ -24,7 +24,8 @@ export async function _shareTrip(
   }
 }
 
-function SosDialog({ close }: { close: (yes?: boolean) => void }) {
+/** The SOS confirmation; the gallery shows the same one. */
+export function SosDialog({ close }: { close: (yes?: boolean) => void }) {
   return (
     <RkDialog
       title="Activar SOS"
