@@ -5,7 +5,8 @@ import { inspectScreen } from './inspect';
 import { setupPhone } from './phone-fixture';
 import { publishTrip, setTimeScale } from './trips';
 
-const phone = setupPhone();
+// requests are held and rewritten with page.route: without the service worker in the way
+const phone = setupPhone({ serviceWorkers: 'block' });
 
 afterAll(async () => {
   await setTimeScale(1);

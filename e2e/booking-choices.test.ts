@@ -13,7 +13,8 @@ import { freshPhone, pathOf, signInAsNew } from './harness';
 import { inspectScreen } from './inspect';
 import { setupPhone } from './phone-fixture';
 
-const phone = setupPhone();
+// requests are held and rewritten with page.route: without the service worker in the way
+const phone = setupPhone({ serviceWorkers: 'block' });
 
 afterEach(async () => {
   await failSuggestFareFor([]);

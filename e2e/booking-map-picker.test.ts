@@ -5,7 +5,8 @@ import { freshPhone, SANTA_CRUZ, signInAsNew } from './harness';
 import { inspectScreen } from './inspect';
 import { setupPhone } from './phone-fixture';
 
-const phone = setupPhone();
+// requests are held and rewritten with page.route: without the service worker in the way
+const phone = setupPhone({ serviceWorkers: 'block' });
 
 const confirm = (page: Page) => page.getByRole('button', { name: 'Confirmar ubicación' });
 const placeLine = (page: Page) => page.locator('[data-page] [role="status"]');

@@ -6,7 +6,8 @@ import { freshPhone, signInAsNew } from './harness';
 import { inspectScreen } from './inspect';
 import { setupPhone } from './phone-fixture';
 
-const phone = setupPhone();
+// requests are held and rewritten with page.route: without the service worker in the way
+const phone = setupPhone({ serviceWorkers: 'block' });
 
 const isCreation = (url: URL) => url.pathname === '/api/v1/trips';
 

@@ -54,6 +54,13 @@ export function launchBrowser(): Promise<Browser> {
 export interface PhoneOptions {
   /** Whether the page may read the device position (granted by default). */
   location?: 'granted' | 'denied';
+  /**
+   * The app's service worker runs by default. Files that hold or rewrite requests with
+   * `page.route` turn it off: once the worker takes control of the page (whenever its install
+   * finishes), Chromium can send the page's requests past the route, so a held request went
+   * through and its loading state never showed.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** A phone: 412×823 with touch, Spanish (Bolivia), La Paz time, positioned in Santa Cruz. */
@@ -71,7 +78,7 @@ export async function newPhone(
     timezoneId: 'America/La_Paz',
     geolocation: { ...SANTA_CRUZ, accuracy: 20 },
     permissions: granted ? ['geolocation'] : [],
-    serviceWorkers: 'allow',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   if (!granted) {
     // Headless Chromium answers an unanswered prompt with a refusal; make it a firm one.
