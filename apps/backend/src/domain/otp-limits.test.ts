@@ -1,21 +1,28 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDb } from '../store/db';
-import type { Db } from '../store/db';
+import { openSqliteStore } from '../store/sqlite';
+import type { SqliteStore } from '../store/sqlite';
 import { defaultConfig } from '../config';
 import { OtpService } from './otp';
-import { ApiError } from '../http/api-error';
+import { DomainError } from './errors';
 
-let db: Db;
+let db: SqliteStore;
 let clock = 0;
 let sent = new Map<string, string>();
 afterEach(() => db?.close());
+/** `count` answers of `call`, one after the other. */
+async function times(count: number, call: () => Promise<string>): Promise<string[]> {
+  const answers: string[] = [];
+  for (let i = 0; i < count; i++) answers.push(await call());
+  return answers;
+}
 
 function service(): OtpService {
-  db = openDb(':memory:');
+  db = openSqliteStore({ path: ':memory:', drivers: 0, catalogue: [] });
   clock = Date.UTC(2026, 0, 1);
   sent = new Map();
   return new OtpService(
-    db,
+    db.codes,
+    db.uow,
     defaultConfig().otp,
     (phone, code) => sent.set(phone, code),
     () => clock,
@@ -25,12 +32,12 @@ function service(): OtpService {
 
 const phone = '+59170000001';
 /** The answer of one call: "ok", or the error code with its wait. */
-function outcome(call: () => unknown): string {
+async function outcome(call: () => Promise<unknown>): Promise<string> {
   try {
-    call();
+    await call();
     return 'ok';
   } catch (error) {
-    if (!(error instanceof ApiError)) throw error;
+    if (!(error instanceof DomainError)) throw error;
     const wait = error.details.retryAfterSeconds;
     return wait === undefined ? error.errorCode : `${error.errorCode} ${String(wait)}s`;
   }
@@ -38,16 +45,16 @@ function outcome(call: () => unknown): string {
 const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
 
 describe('sign-in code limits', () => {
-  it('counts wrong codes across codes: a new code does not bring new guesses', () => {
+  it('counts wrong codes across codes: a new code does not bring new guesses', async () => {
     const otp = service();
-    otp.request(phone);
-    const guesses = [1, 2, 3].map(() =>
+    await otp.request(phone);
+    const guesses = await times(3, () =>
       outcome(() => otp.verify(phone, wrong(sent.get(phone)!), 'attacker')),
     );
-    otp.request(phone);
-    guesses.push(outcome(() => otp.verify(phone, wrong(sent.get(phone)!), 'attacker')));
-    guesses.push(outcome(() => otp.verify(phone, wrong(sent.get(phone)!), 'attacker')));
-    guesses.push(outcome(() => otp.verify(phone, sent.get(phone)!, 'attacker')));
+    await otp.request(phone);
+    guesses.push(await outcome(() => otp.verify(phone, wrong(sent.get(phone)!), 'attacker')));
+    guesses.push(await outcome(() => otp.verify(phone, wrong(sent.get(phone)!), 'attacker')));
+    guesses.push(await outcome(() => otp.verify(phone, sent.get(phone)!, 'attacker')));
     expect(guesses).toEqual([
       'OtpInvalid',
       'OtpInvalid',
@@ -58,25 +65,25 @@ describe('sign-in code limits', () => {
     ]);
     // the lock ends with the window, not never
     clock += 600_000;
-    otp.request(phone);
-    expect(outcome(() => otp.verify(phone, sent.get(phone)!, 'attacker'))).toBe('ok');
+    await otp.request(phone);
+    expect(await outcome(() => otp.verify(phone, sent.get(phone)!, 'attacker'))).toBe('ok');
   });
 
-  it('a stranger’s guesses and requests cannot lock the owner out', () => {
+  it('a stranger’s guesses and requests cannot lock the owner out', async () => {
     const otp = service();
-    otp.request(phone);
-    const stranger = Array.from({ length: 6 }, () =>
+    await otp.request(phone);
+    const stranger = await times(6, () =>
       outcome(() => otp.verify(phone, wrong(sent.get(phone)!), 'stranger')),
     );
     expect(stranger.at(-1)).toMatch(/^OtpAttemptsExceeded/);
     // the owner, from another address, still signs in with the code on the phone
-    expect(outcome(() => otp.verify(phone, sent.get(phone)!, 'owner'))).toBe('ok');
+    expect(await outcome(() => otp.verify(phone, sent.get(phone)!, 'owner'))).toBe('ok');
 
     // A stranger asking for codes whenever allowed: the waits grow, up to a ceiling.
     const waits: number[] = [];
     const until = clock + 3 * 3600_000;
     while (clock < until) {
-      const answer = outcome(() => otp.request(phone));
+      const answer = await outcome(() => otp.request(phone));
       const wait = /OtpRequestLimit (\d+)s/.exec(answer);
       if (wait) {
         waits.push(Number(wait[1]));
@@ -87,21 +94,24 @@ describe('sign-in code limits', () => {
     expect(Math.max(...waits)).toBeLessThanOrEqual(600);
   });
 
-  it('several addresses together lock the phone only until their guesses leave the window', () => {
+  it('several addresses together lock the phone only until their guesses leave the window', async () => {
     const otp = service();
-    otp.request(phone);
-    const guesses = ['a', 'b'].flatMap((address) =>
-      Array.from({ length: 5 }, () =>
-        outcome(() => otp.verify(phone, wrong(sent.get(phone)!), address)),
-      ),
-    );
+    await otp.request(phone);
+    const guesses: string[] = [];
+    for (const address of ['a', 'b']) {
+      guesses.push(
+        ...(await times(5, () =>
+          outcome(() => otp.verify(phone, wrong(sent.get(phone)!), address)),
+        )),
+      );
+    }
     expect(guesses.filter((g) => g.startsWith('OtpAttemptsExceeded'))).toHaveLength(2);
     clock += 60_000;
-    expect(outcome(() => otp.verify(phone, sent.get(phone)!, 'owner'))).toBe(
+    expect(await outcome(() => otp.verify(phone, sent.get(phone)!, 'owner'))).toBe(
       'OtpAttemptsExceeded 540s',
     );
     clock += 540_000;
-    otp.request(phone);
-    expect(outcome(() => otp.verify(phone, sent.get(phone)!, 'owner'))).toBe('ok');
+    await otp.request(phone);
+    expect(await outcome(() => otp.verify(phone, sent.get(phone)!, 'owner'))).toBe('ok');
   });
 });

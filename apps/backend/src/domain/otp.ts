@@ -1,16 +1,9 @@
 import type { OtpConfig, OtpSink } from '../config';
-import type { Db } from '../store/db';
-import { tooMany, unprocessable } from '../http/api-error';
+import type { CodeRepository } from '../store/repositories';
+import type { Tx, UnitOfWork } from '../store/unit-of-work';
+import type { DomainError } from './errors';
+import { tooMany, unprocessable } from './errors';
 import { newOtpCode, newSalt, otpHash, sameHash } from './secrets';
-
-interface OtpRow {
-  id: number;
-  code_hash: string;
-  salt: string;
-  expires_at: number;
-  attempts: number;
-  consumed_at: number | null;
-}
 
 /** International form: "+", a country code that does not start with 0, 8 to 15 digits in all. */
 const attemptsExceeded = (waitMs: number) =>
@@ -35,77 +28,53 @@ export const internationalPhone = /^\+[1-9]\d{7,14}$/;
  * (several addresses guessing) lasts until those failures leave the window.
  */
 export class OtpService {
-  private readonly recentCodes;
-  private readonly insert;
-  private readonly latest;
-  private readonly bumpAttempts;
-  private readonly consume;
-  private readonly failuresSince;
-  private readonly addressFailuresSince;
-  private readonly insertFailure;
-  private readonly forgetFailures;
   readonly lastCodes = new Map<string, { code: string; expiresAt: number }>();
 
   constructor(
-    db: Db,
+    private readonly codes: CodeRepository,
+    private readonly uow: UnitOfWork,
     private readonly config: OtpConfig,
     private readonly sink: OtpSink,
     private readonly now: () => number,
     private readonly keepLastCodes: boolean,
-  ) {
-    this.recentCodes = db.prepare<[string, number], { created_at: number }>(
-      'SELECT created_at FROM otp_codes WHERE phone = ? AND created_at > ? ORDER BY created_at DESC',
-    );
-    this.insert = db.prepare(
-      'INSERT INTO otp_codes (phone, code_hash, salt, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.latest = db.prepare<[string], OtpRow>(
-      'SELECT * FROM otp_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
-    );
-    this.bumpAttempts = db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ?');
-    this.consume = db.prepare('UPDATE otp_codes SET consumed_at = ? WHERE id = ?');
-    this.failuresSince = db.prepare<[string, number], { at: number }>(
-      'SELECT at FROM otp_failures WHERE phone = ? AND at > ? ORDER BY at DESC',
-    );
-    this.addressFailuresSince = db.prepare<[string, string, number], { at: number }>(
-      'SELECT at FROM otp_failures WHERE phone = ? AND address = ? AND at > ? ORDER BY at DESC',
-    );
-    this.insertFailure = db.prepare(
-      'INSERT INTO otp_failures (phone, address, at) VALUES (?, ?, ?)',
-    );
-    this.forgetFailures = db.prepare('DELETE FROM otp_failures WHERE phone = ? AND at <= ?');
-  }
+  ) {}
 
   private get windowMs(): number {
     return this.config.windowSeconds * 1000;
   }
 
   /** How long the next code for this phone must wait, in milliseconds (0: none). */
-  private resendWaitMs(phone: string, now: number): number {
-    const recent = this.recentCodes.all(phone, now - this.windowMs);
+  private async resendWaitMs(phone: string, now: number, tx: Tx): Promise<number> {
+    const recent = await this.codes.recentCodeTimes(phone, now - this.windowMs, tx);
     const beyond = recent.length - this.config.maxRequestsPerWindow;
     if (beyond < 0) return 0;
     const wait = Math.min(
       this.config.maxResendWaitSeconds,
       this.config.resendWaitSeconds * 2 ** Math.min(beyond, 30),
     );
-    return Math.max(0, recent[0]!.created_at + wait * 1000 - now);
+    return Math.max(0, recent[0]! + wait * 1000 - now);
   }
 
-  request(phone: string): { expiresAt: number } {
-    const now = this.now();
-    const waitMs = this.resendWaitMs(phone, now);
-    if (waitMs > 0) {
-      throw tooMany(
-        'OtpRequestLimit',
-        'Solicitaste demasiados códigos. Espera unos minutos e inténtalo de nuevo.',
-        { retryAfterSeconds: Math.ceil(waitMs / 1000) },
-      );
-    }
+  async request(phone: string): Promise<{ expiresAt: number }> {
     const code = newOtpCode();
-    const salt = newSalt();
-    const expiresAt = now + this.config.ttlSeconds * 1000;
-    this.insert.run(phone, otpHash(code, salt), salt, expiresAt, now);
+    const expiresAt = await this.uow.transaction(async (tx) => {
+      const now = this.now();
+      const waitMs = await this.resendWaitMs(phone, now, tx);
+      if (waitMs > 0) {
+        throw tooMany(
+          'OtpRequestLimit',
+          'Solicitaste demasiados códigos. Espera unos minutos e inténtalo de nuevo.',
+          { retryAfterSeconds: Math.ceil(waitMs / 1000) },
+        );
+      }
+      const salt = newSalt();
+      const expiresAt = now + this.config.ttlSeconds * 1000;
+      await this.codes.insertCode(
+        { phone, codeHash: otpHash(code, salt), salt, expiresAt, now },
+        tx,
+      );
+      return expiresAt;
+    });
     if (this.keepLastCodes) this.lastCodes.set(phone, { code, expiresAt });
     this.sink(phone, code, new Date(expiresAt));
     return { expiresAt };
@@ -115,44 +84,62 @@ export class OtpService {
    * Milliseconds until this address may guess again for the phone (0: it may), with the
    * guesses it has left.
    */
-  private lock(phone: string, address: string, now: number): { waitMs: number; left: number } {
+  private async lock(
+    phone: string,
+    address: string,
+    now: number,
+    tx: Tx,
+  ): Promise<{ waitMs: number; left: number }> {
     const since = now - this.windowMs;
-    const limits: Array<[{ at: number }[], number]> = [
-      [this.addressFailuresSince.all(phone, address, since), this.config.maxAttempts],
-      [this.failuresSince.all(phone, since), this.config.maxAttemptsPerPhone],
+    const limits: Array<[number[], number]> = [
+      [await this.codes.failuresSince(phone, since, address, tx), this.config.maxAttempts],
+      [
+        await this.codes.failuresSince(phone, since, undefined, tx),
+        this.config.maxAttemptsPerPhone,
+      ],
     ];
     let waitMs = 0;
     let left = Infinity;
     for (const [failures, max] of limits) {
       left = Math.min(left, max - failures.length);
       // Free again once the oldest failure that still counts leaves the window.
-      if (failures.length >= max) waitMs = Math.max(waitMs, failures[max - 1]!.at - since);
+      if (failures.length >= max) waitMs = Math.max(waitMs, failures[max - 1]! - since);
     }
     return { waitMs, left };
   }
 
-  /** Consumes the phone's code when it matches; every wrong guess counts against the phone. */
-  verify(phone: string, code: string, address = 'unknown'): void {
-    const row = this.latest.get(phone);
-    const now = this.now();
-    if (!row || row.consumed_at !== null) {
-      throw unprocessable('OtpInvalid', 'El código no es válido. Solicita uno nuevo.');
-    }
-    if (row.expires_at <= now) {
-      throw unprocessable('OtpExpired', 'El código expiró. Solicita uno nuevo.');
-    }
-    const before = this.lock(phone, address, now);
-    if (before.waitMs > 0) throw attemptsExceeded(before.waitMs);
-    if (!/^\d{6}$/.test(code) || !sameHash(otpHash(code, row.salt), row.code_hash)) {
-      this.bumpAttempts.run(row.id);
-      this.forgetFailures.run(phone, now - this.windowMs);
-      this.insertFailure.run(phone, address, now);
-      const after = this.lock(phone, address, now);
-      if (after.waitMs > 0) throw attemptsExceeded(after.waitMs);
-      throw unprocessable('OtpInvalid', 'El código no es correcto.', { attemptsLeft: after.left });
-    }
-    this.consume.run(now, row.id);
-    this.forgetFailures.run(phone, now);
+  /**
+   * Consumes the phone's code when it matches; every wrong guess counts against the phone.
+   * The check and the count are one unit of work, so guesses at once cannot pass one lock.
+   */
+  async verify(phone: string, code: string, address = 'unknown'): Promise<void> {
+    // A wrong guess must stay counted: its refusal leaves after the commit.
+    const refusal = await this.uow.transaction(async (tx): Promise<DomainError | null> => {
+      const row = await this.codes.latestCode(phone, tx);
+      const now = this.now();
+      if (!row || row.consumed_at !== null) {
+        throw unprocessable('OtpInvalid', 'El código no es válido. Solicita uno nuevo.');
+      }
+      if (row.expires_at <= now) {
+        throw unprocessable('OtpExpired', 'El código expiró. Solicita uno nuevo.');
+      }
+      const before = await this.lock(phone, address, now, tx);
+      if (before.waitMs > 0) throw attemptsExceeded(before.waitMs);
+      if (!/^\d{6}$/.test(code) || !sameHash(otpHash(code, row.salt), row.code_hash)) {
+        await this.codes.countAttempt(row.id, tx);
+        await this.codes.forgetFailures(phone, now - this.windowMs, tx);
+        await this.codes.insertFailure(phone, address, now, tx);
+        const after = await this.lock(phone, address, now, tx);
+        if (after.waitMs > 0) return attemptsExceeded(after.waitMs);
+        return unprocessable('OtpInvalid', 'El código no es correcto.', {
+          attemptsLeft: after.left,
+        });
+      }
+      await this.codes.consume(row.id, now, tx);
+      await this.codes.forgetFailures(phone, now, tx);
+      return null;
+    });
+    if (refusal) throw refusal;
     this.lastCodes.delete(phone);
   }
 }

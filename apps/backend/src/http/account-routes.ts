@@ -10,29 +10,29 @@ import { asBody, latRule, lngRule, optText, queryNumber, queryText, reqText } fr
 
 export function accountRoutes(app: FastifyInstance, s: Services): void {
   app.get(ApiRoute.me, async (request) => {
-    const user = s.users.get(callerOf(s, request));
+    const user = await s.users.get(await callerOf(s, request));
     if (!user) throw notFound('El usuario');
     return userJson(user);
   });
 
   app.patch(ApiRoute.me, async (request) => {
-    const userId = callerOf(s, request);
+    const userId = await callerOf(s, request);
     const fullName = reqText(asBody(request.body, false), 'fullName', 80);
-    const user = s.users.setFullName(userId, fullName);
+    const user = await s.users.setFullName(userId, fullName);
     if (!user) throw notFound('El usuario');
     return userJson(user);
   });
 
   app.get(ApiRoute.nearbyDrivers, async (request) => {
-    callerOf(s, request);
+    await callerOf(s, request);
     const lat = queryNumber(request.query, 'lat', latRule);
     const lng = queryNumber(request.query, 'lng', lngRule);
     const radiusKm = queryNumber(request.query, 'radiusKm', { min: 0.1, max: 50 }, 5);
-    return { items: s.account.nearbyDrivers(lat, lng, radiusKm) };
+    return { items: await s.account.nearbyDrivers(lat, lng, radiusKm) };
   });
 
   app.get(ApiRoute.activePromotions, async (request) => {
-    callerOf(s, request);
+    await callerOf(s, request);
     const audience = queryText(request.query, 'audience');
     if (audience !== undefined && !PromotionAudience.is(audience)) {
       throw badRequest('El parámetro "audience" no es válido.', {
@@ -40,16 +40,16 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
         allowed: PromotionAudience.members,
       });
     }
-    return { items: s.account.activePromotions(audience) };
+    return { items: await s.account.activePromotions(audience) };
   });
 
   app.post(ApiRoute.reports, async (request, reply) => {
-    const userId = callerOf(s, request);
+    const userId = await callerOf(s, request);
     const b = asBody(request.body, false);
     const rawType = reqText(b, 'type', 40);
     const type = reportTypes.find((t) => t.toLowerCase() === rawType.toLowerCase());
     if (!type) throw badRequest('El tipo de reporte no es válido.', { field: 'type' });
-    const report = s.account.createReport(userId, {
+    const report = await s.account.createReport(userId, {
       tripId: reqText(b, 'tripId', 64),
       reportedUserId: optText(b, 'reportedUserId', 64),
       type,
@@ -60,6 +60,6 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
   });
 
   app.get(ApiRoute.myReports, async (request) => {
-    return { items: s.account.myReports(callerOf(s, request)) };
+    return { items: await s.account.myReports(await callerOf(s, request)) };
   });
 }

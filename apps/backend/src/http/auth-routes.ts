@@ -32,7 +32,7 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
     const languageCode = optText(body, 'languageCode', 10) ?? 'es';
     if (!/^[a-z]{2}$/.test(languageCode))
       throw badRequest('El idioma no es válido.', { field: 'languageCode' });
-    const { expiresAt } = s.otp.request(phone);
+    const { expiresAt } = await s.otp.request(phone);
     return { phone, expiresAt: iso(expiresAt) };
   });
 
@@ -41,9 +41,9 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
     const phone = phoneOf(body);
     const code = reqText(body, 'code', 12);
     const deviceId = reqText(body, 'deviceId', 100);
-    s.otp.verify(phone, code, clientAddress(request));
-    const user = s.users.findOrCreate(phone, 'es', s.config.now());
-    const tokens = s.tokens.signIn(user.id, deviceId);
+    await s.otp.verify(phone, code, clientAddress(request));
+    const user = await s.users.findOrCreate(phone, 'es', s.config.now());
+    const tokens = await s.tokens.signIn(user.id, deviceId);
     return {
       user: userJson(user),
       accessToken: tokens.accessToken,
@@ -58,7 +58,7 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
     const body = asBody(request.body, false);
     const refreshToken = reqText(body, 'refreshToken', 200);
     const deviceId = reqText(body, 'deviceId', 100);
-    const t = s.tokens.refresh(refreshToken, deviceId);
+    const t = await s.tokens.refresh(refreshToken, deviceId);
     return {
       accessToken: t.accessToken,
       accessTokenExpiresAt: t.accessTokenExpiresAt,
@@ -69,7 +69,7 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
 
   app.post(ApiRoute.logout, limited, async (request) => {
     const body = asBody(request.body, false);
-    s.tokens.logout(reqText(body, 'refreshToken', 200));
+    await s.tokens.logout(reqText(body, 'refreshToken', 200));
     return { loggedOut: true };
   });
 }

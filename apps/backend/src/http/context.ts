@@ -26,13 +26,13 @@ export interface Services {
 const callers = new WeakMap<FastifyRequest, string>();
 
 /** The caller's user id from "Authorization: Bearer <token>"; 401 for a missing, expired or unknown token. */
-export function callerOf(services: Services, request: FastifyRequest): string {
+export async function callerOf(services: Services, request: FastifyRequest): Promise<string> {
   const known = callers.get(request);
   if (known !== undefined) return known;
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
   if (!match) throw unauthorized('Unauthorized', 'Falta el token de acceso.');
-  const userId = services.tokens.authenticate(match[1]!);
+  const userId = await services.tokens.authenticate(match[1]!);
   if (!userId) throw unauthorized('InvalidToken', 'El token de acceso no es válido o expiró.');
   callers.set(request, userId);
   return userId;

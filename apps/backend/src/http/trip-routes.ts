@@ -6,7 +6,6 @@ import { callerOf } from './context';
 import type { TripRow } from '../domain/records';
 import { maxFareBs } from '../domain/trips';
 import { badRequest } from './api-error';
-import { IdempotencyStore } from '../store/idempotency-store';
 import {
   asBody,
   latRule,
@@ -68,7 +67,7 @@ export function tripRoutes(app: FastifyInstance, s: Services): void {
   });
 
   app.post(ApiRoute.suggestFare, async (request) => {
-    callerOf(s, request);
+    await callerOf(s, request);
     const b = asBody(request.body, false);
     const taxiTypeId = reqText(b, 'taxiTypeId', 64);
     const from = {
@@ -82,16 +81,14 @@ export function tripRoutes(app: FastifyInstance, s: Services): void {
     return s.trips.suggestFare(taxiTypeId, from, to);
   });
 
-  const publications = new IdempotencyStore(s.trips.db, s.trips.now);
-
   app.post(ApiRoute.trips, async (request, reply) => {
-    const userId = callerOf(s, request);
+    const userId = await callerOf(s, request);
     // A repeat of a publication (its answer was lost) gets the trip the first one created.
     const key = idempotencyKeyOf(request.headers['idempotency-key']);
-    const earlier = key === undefined ? undefined : publications.tripFor(userId, key);
+    const earlier = key === undefined ? undefined : await s.trips.publishedWith(userId, key);
     if (earlier !== undefined) {
       reply.code(201).header('idempotent-replayed', 'true');
-      return tripJson(s.trips.owned(userId, earlier));
+      return tripJson(earlier);
     }
     const b = asBody(request.body, false);
     const input = {
@@ -116,63 +113,63 @@ export function tripRoutes(app: FastifyInstance, s: Services): void {
         allowed: paymentMethods,
       });
     }
-    const trip = s.trips.create(userId, input);
-    if (key !== undefined) publications.remember(userId, key, trip.id);
+    const { trip, replayed } = await s.trips.create(userId, input, key);
     reply.code(201);
+    if (replayed) reply.header('idempotent-replayed', 'true');
     return tripJson(trip);
   });
 
   app.get(ApiRoute.myTrips, async (request) => {
-    const userId = callerOf(s, request);
+    const userId = await callerOf(s, request);
     const pageSize = queryNumber(request.query, 'pageSize', { min: 1, max: 100 }, 20);
     if (!Number.isInteger(pageSize))
       throw badRequest('El tamaño de página debe ser un número entero.', { field: 'pageSize' });
-    return { items: s.trips.listMine(userId, pageSize).map(tripJson) };
+    return { items: (await s.trips.listMine(userId, pageSize)).map(tripJson) };
   });
 
   app.get<IdParams>(ApiRoute.trip, async (request) => {
-    const userId = callerOf(s, request);
-    return tripJson(s.trips.owned(userId, request.params.id));
+    const userId = await callerOf(s, request);
+    return tripJson(await s.trips.owned(userId, request.params.id));
   });
 
   app.post<IdParams>(ApiRoute.raiseSuggestedFare, async (request) => {
-    const userId = callerOf(s, request);
+    const userId = await callerOf(s, request);
     const amount = reqNumber(asBody(request.body, false), 'amountBs', fareRule);
-    return tripJson(s.trips.raiseFare(userId, request.params.id, amount));
+    return tripJson(await s.trips.raiseFare(userId, request.params.id, amount));
   });
 
   app.post<IdParams>(ApiRoute.cancelSearch, async (request) => {
-    const userId = callerOf(s, request);
+    const userId = await callerOf(s, request);
     const reason = optText(asBody(request.body), 'reason', 100) ?? 'PassengerChangedMind';
-    return tripJson(s.trips.cancel(userId, request.params.id, reason));
+    return tripJson(await s.trips.cancel(userId, request.params.id, reason));
   });
 
   app.get<IdParams>(ApiRoute.tripNegotiations, async (request) => {
-    const userId = callerOf(s, request);
-    return { items: s.trips.negotiations(userId, request.params.id) };
+    const userId = await callerOf(s, request);
+    return { items: await s.trips.negotiations(userId, request.params.id) };
   });
 
   app.post<IdParams>(ApiRoute.negotiationCounter, async (request) => {
-    const userId = callerOf(s, request);
+    const userId = await callerOf(s, request);
     const amount = reqNumber(asBody(request.body, false), 'amountBs', fareRule);
-    return s.negotiations.json(s.negotiations.counter(userId, request.params.id, amount));
+    return s.negotiations.json(await s.negotiations.counter(userId, request.params.id, amount));
   });
 
   app.post<IdParams>(ApiRoute.negotiationAccept, async (request) => {
-    const userId = callerOf(s, request);
+    const userId = await callerOf(s, request);
     asBody(request.body);
-    return s.negotiations.json(s.negotiations.accept(userId, request.params.id));
+    return s.negotiations.json(await s.negotiations.accept(userId, request.params.id));
   });
 
   app.post<IdParams>(ApiRoute.tripRatings, async (request, reply) => {
-    const userId = callerOf(s, request);
+    const userId = await callerOf(s, request);
     const score = reqInteger(asBody(request.body, false), 'score', { min: 1, max: 5 });
     reply.code(201);
-    return s.account.rate(userId, request.params.id, score);
+    return await s.account.rate(userId, request.params.id, score);
   });
 
   app.post<IdParams>(ApiRoute.tripSos, async (request, reply) => {
-    const userId = callerOf(s, request);
+    const userId = await callerOf(s, request);
     const b = asBody(request.body);
     const lat = optNumber(b, 'lat', latRule);
     const lng = optNumber(b, 'lng', lngRule);
@@ -182,20 +179,20 @@ export function tripRoutes(app: FastifyInstance, s: Services): void {
       });
     }
     reply.code(201);
-    return s.account.sos(userId, request.params.id, lat, lng);
+    return await s.account.sos(userId, request.params.id, lat, lng);
   });
 
   app.post<IdParams>(ApiRoute.tripShare, async (request, reply) => {
-    const userId = callerOf(s, request);
+    const userId = await callerOf(s, request);
     asBody(request.body);
     reply.code(201);
-    return s.shares.create(userId, request.params.id, s.publicBaseUrl());
+    return await s.shares.create(userId, request.params.id, s.publicBaseUrl());
   });
 
   // Revokes every link of the trip: whoever holds one sees the "no disponible" page from now on.
   app.delete<IdParams>(ApiRoute.tripShare, async (request, reply) => {
-    const userId = callerOf(s, request);
-    s.shares.revoke(userId, request.params.id);
+    const userId = await callerOf(s, request);
+    await s.shares.revoke(userId, request.params.id);
     return reply.code(204).send();
   });
 }

@@ -229,4 +229,15 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX trip_idempotency_keys_created ON trip_idempotency_keys (created_at);
   `,
+  `
+  -- rules that hold with many writers: one live trip per passenger and per driver, one place
+  -- in its thread per offer
+  DROP INDEX trips_driver_open;
+  CREATE UNIQUE INDEX trips_driver_live ON trips (driver_id)
+    WHERE driver_id IS NOT NULL AND status NOT IN ('finished', 'cancelled');
+  CREATE UNIQUE INDEX trips_passenger_live ON trips (passenger_id)
+    WHERE status NOT IN ('finished', 'cancelled');
+  DROP INDEX offers_negotiation;
+  CREATE UNIQUE INDEX offers_negotiation_seq ON offers (negotiation_id, seq);
+  `,
 ];

@@ -1,0 +1,174 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type { Tx, UnitOfWork } from '../unit-of-work';
+import { UniqueViolation } from '../errors';
+import type { StoreRule } from '../errors';
+import type { Db } from './connection';
+
+/**
+ * A unit of work over the one better-sqlite3 connection. better-sqlite3's own transactions
+ * cannot span an await, so this one issues BEGIN IMMEDIATE / COMMIT / ROLLBACK itself and lets
+ * one unit of work hold the connection at a time: the others, and calls made without a handle,
+ * wait in one queue, because on a shared connection a statement run while another unit's
+ * transaction is open would read its uncommitted rows and be rolled back with it.
+ */
+class SqliteTx implements Tx {
+  readonly effects: Array<() => void> = [];
+  done = false;
+
+  constructor(
+    /** The outermost unit of work: the one holding the connection. */
+    readonly root: SqliteTx | null,
+    readonly depth: number,
+  ) {}
+
+  get owner(): SqliteTx {
+    return this.root ?? this;
+  }
+
+  afterCommit(effect: () => void): void {
+    if (this.done) throw new Error('afterCommit on a finished unit of work');
+    this.effects.push(effect);
+  }
+}
+
+/** Which unit of work the running code belongs to, to catch a call that forgot its handle. */
+const current = new AsyncLocalStorage<SqliteTx>();
+
+/** The rule behind a unique constraint's message ("UNIQUE constraint failed: trips.driver_id"). */
+function ruleOf(message: string): StoreRule {
+  if (message.includes('trips.passenger_id')) return 'oneLiveTripPerPassenger';
+  if (message.includes('trips.driver_id')) return 'oneLiveTripPerDriver';
+  if (message.includes('offers.negotiation_id')) return 'offerSequence';
+  if (message.includes('trip_idempotency_keys.')) return 'idempotencyKey';
+  if (message.includes('ratings.trip_id')) return 'oneRatingPerTrip';
+  return 'unknown';
+}
+
+function translate(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+    return new UniqueViolation(ruleOf((error as Error).message));
+  }
+  return error;
+}
+
+export class SqliteUnitOfWork implements UnitOfWork {
+  private holder: SqliteTx | null = null;
+  private readonly waiting: Array<() => void> = [];
+  private readonly begin;
+  private readonly commit;
+  private readonly rollback;
+  private readonly rollbackListeners: Array<() => void> = [];
+
+  constructor(private readonly db: Db) {
+    this.begin = db.prepare('BEGIN IMMEDIATE');
+    this.commit = db.prepare('COMMIT');
+    this.rollback = db.prepare('ROLLBACK');
+  }
+
+  /** Caches kept by the writes hear when writes were undone. */
+  onRollback(listener: () => void): void {
+    this.rollbackListeners.push(listener);
+  }
+
+  private acquire(): Promise<void> | null {
+    if (this.holder === null && this.waiting.length === 0) return null;
+    return new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  private release(): void {
+    this.holder = null;
+    this.waiting.shift()?.();
+  }
+
+  /**
+   * Runs one storage call: inside its unit of work when given one, else on its own once no
+   * unit of work holds the connection. A unique constraint comes out as `UniqueViolation`.
+   */
+  run<T>(tx: Tx | undefined, statement: () => T): Promise<T> {
+    if (tx !== undefined) {
+      const own = (tx as SqliteTx).owner;
+      if (own.done || own !== this.holder) {
+        return Promise.reject(new Error('storage call with a finished unit of work'));
+      }
+      return this.settle(statement);
+    }
+    const ambient = current.getStore();
+    if (ambient && !ambient.owner.done) {
+      // It would wait for the very unit of work it runs in: a deadlock. Say where instead.
+      return Promise.reject(new Error('storage call inside a unit of work without its handle'));
+    }
+    const turn = this.acquire();
+    if (turn === null) return this.settle(statement);
+    return turn.then(() => {
+      try {
+        return statement();
+      } catch (error) {
+        throw translate(error);
+      } finally {
+        this.release();
+      }
+    });
+  }
+
+  private settle<T>(statement: () => T): Promise<T> {
+    try {
+      return Promise.resolve(statement());
+    } catch (error) {
+      return Promise.reject(translate(error));
+    }
+  }
+
+  async transaction<T>(work: (tx: Tx) => Promise<T>, within?: Tx): Promise<T> {
+    if (within !== undefined) return this.nested(work, within as SqliteTx);
+    const ambient = current.getStore();
+    if (ambient && !ambient.owner.done) {
+      throw new Error('a unit of work inside another needs its parent handle');
+    }
+    const turn = this.acquire();
+    if (turn !== null) await turn;
+    const tx = new SqliteTx(null, 0);
+    this.holder = tx;
+    let result: T;
+    try {
+      this.begin.run();
+      result = await current.run(tx, () => work(tx));
+      this.commit.run();
+    } catch (error) {
+      if (this.db.inTransaction) this.rollback.run();
+      tx.done = true;
+      this.release();
+      for (const listener of this.rollbackListeners) listener();
+      throw translate(error);
+    }
+    tx.done = true;
+    this.release();
+    for (const effect of tx.effects) effect();
+    return result;
+  }
+
+  /** A savepoint in the parent's transaction; its effects join the parent's on success. */
+  private async nested<T>(work: (tx: Tx) => Promise<T>, parent: SqliteTx): Promise<T> {
+    const owner = parent.owner;
+    if (owner.done || owner !== this.holder) {
+      throw new Error('nested unit of work with a finished parent');
+    }
+    const tx = new SqliteTx(owner, parent.depth + 1);
+    const name = `part${tx.depth}`;
+    this.db.exec(`SAVEPOINT ${name}`);
+    let result: T;
+    try {
+      result = await current.run(tx, () => work(tx));
+    } catch (error) {
+      this.db.exec(`ROLLBACK TO ${name}`);
+      this.db.exec(`RELEASE ${name}`);
+      tx.done = true;
+      for (const listener of this.rollbackListeners) listener();
+      throw translate(error);
+    }
+    this.db.exec(`RELEASE ${name}`);
+    tx.done = true;
+    parent.effects.push(...tx.effects);
+    return result;
+  }
+}
