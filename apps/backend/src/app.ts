@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
-import type { BackendConfig } from './config';
+import type { BackendConfig, Role } from './config';
 import { openStore } from './store/open-store';
 import type { SqliteStore } from './store/open-store';
 import { InProcessBus } from './bus/event-bus';
@@ -65,7 +65,13 @@ const requestSerializer = (req: { method: string; url: string }) => ({
 
 const publicApi = /^\/api\/v1\/(auth\/|taxi-types$|public\/)/;
 
+/**
+ * Builds the parts of the backend `config.roles` names, over one store and one event bus: the
+ * REST API (with the share page and the dev controls), the trip hub, the driver simulator and
+ * the built app. All four in one process is what `npm start` runs.
+ */
 export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
+  const runs = (role: Role) => config.roles.includes(role);
   const app = Fastify({
     logger: config.logger ? { serializers: { req: requestSerializer } } : false,
     bodyLimit: config.bodyLimitBytes,
@@ -149,13 +155,13 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     },
   });
   // Trip events and ended sessions reach the hub through the bus only.
-  subscribeHubToBus(bus, hub);
+  if (runs('hub')) subscribeHubToBus(bus, hub);
   const negotiations = new NegotiationService(trips);
   const sim = await DriverSimulator.create(
     store,
     trips,
     negotiations,
-    config.sim,
+    { ...config.sim, enabled: config.sim.enabled && runs('simulator') },
     planner,
     config.now,
   );
@@ -206,14 +212,16 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     await callerOf(services, request);
   });
 
-  authRoutes(app, services);
-  tripRoutes(app, services);
-  accountRoutes(app, services);
-  shareRoutes(app, services);
-  if (config.devControl) devRoutes(app, { services, sim, hub, feedback: store.feedback });
+  if (runs('api')) {
+    authRoutes(app, services);
+    tripRoutes(app, services);
+    accountRoutes(app, services);
+    shareRoutes(app, services);
+    if (config.devControl) devRoutes(app, { services, sim, hub, feedback: store.feedback });
+  }
   if (config.geoStandIns) registerGeoStandIns(app);
-  hub.register(app);
-  await registerAppStatic(app, config.appDistDir);
+  if (runs('hub')) hub.register(app);
+  if (runs('app')) await registerAppStatic(app, config.appDistDir);
 
   app.addHook('onReady', async () => sim.start());
 

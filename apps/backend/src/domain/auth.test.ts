@@ -143,6 +143,26 @@ describe('tokens', () => {
     ).toBe(200);
   });
 
+  it('forgets a token it just answered once its session ends or every token is expired', async () => {
+    b = await TestBackend.start({ now });
+    const me = (token: string) => b.call('GET', '/api/v1/me', token);
+    const out = await b.signIn();
+    expect((await me(out.accessToken)).statusCode).toBe(200);
+    await b.call('POST', '/api/v1/auth/logout', null, { refreshToken: out.refreshToken });
+    expect((await me(out.accessToken)).statusCode).toBe(401);
+
+    const reused = await b.signIn(undefined, 'dev-a');
+    const next = TokenPair.fromJson((await refresh(reused.refreshToken)).json());
+    expect((await me(next.accessToken)).statusCode).toBe(200);
+    await refresh(reused.refreshToken);
+    expect((await me(next.accessToken)).statusCode).toBe(401);
+
+    const all = await b.signIn();
+    expect((await me(all.accessToken)).statusCode).toBe(200);
+    await b.call('POST', '/dev/tokens/expire-all', null);
+    expect((await me(all.accessToken)).statusCode).toBe(401);
+  });
+
   it('refresh tokens expire too', async () => {
     b = await TestBackend.start({ now, refreshTokenTtlSeconds: 3600 });
     const s = await b.signIn(undefined, 'dev-a');

@@ -26,6 +26,13 @@ export interface IssuedTokens {
  * token presented twice means it was copied, so the whole family (and its access tokens) ends.
  */
 export class TokenService {
+  /**
+   * Live access tokens seen in the last moments, by digest: most requests of a phone come in
+   * bursts, and each would otherwise read the same row. Every way a token ends early clears
+   * it here (a session ended, anywhere, arrives on the bus; every token at once clears all).
+   */
+  private readonly recent = new Map<string, { principal: AccessPrincipal; until: number }>();
+
   constructor(
     private readonly sessions: SessionRepository,
     private readonly uow: UnitOfWork,
@@ -33,7 +40,18 @@ export class TokenService {
     private readonly accessTtlMs: number,
     private readonly refreshTtlMs: number,
     private readonly now: () => number,
-  ) {}
+    private readonly cacheMs = 2000,
+  ) {
+    bus.subscribe((event) => {
+      if (event.topic === 'session') this.forgetSession(event.sessionId);
+    });
+  }
+
+  private forgetSession(sessionId: string): void {
+    for (const [hash, entry] of this.recent) {
+      if (entry.principal.sessionId === sessionId) this.recent.delete(hash);
+    }
+  }
 
   private async issue(
     userId: string,
@@ -82,9 +100,19 @@ export class TokenService {
   /** The user, session and expiry behind a live access token, or null. */
   async principal(accessToken: string): Promise<AccessPrincipal | null> {
     if (!accessToken) return null;
-    const row = await this.sessions.access(tokenHash(accessToken));
-    if (!row || row.expires_at <= this.now()) return null;
-    return { userId: row.user_id, sessionId: row.family_id, expiresAt: row.expires_at };
+    const hash = tokenHash(accessToken);
+    const now = this.now();
+    const seen = this.recent.get(hash);
+    if (seen && seen.until > now && seen.principal.expiresAt > now) return seen.principal;
+    const row = await this.sessions.access(hash);
+    if (!row || row.expires_at <= this.now()) {
+      this.recent.delete(hash);
+      return null;
+    }
+    const principal = { userId: row.user_id, sessionId: row.family_id, expiresAt: row.expires_at };
+    if (this.recent.size >= 50_000) this.recent.clear();
+    this.recent.set(hash, { principal, until: now + this.cacheMs });
+    return principal;
   }
 
   /** Told to every process once the change that ended the session committed. */
@@ -134,7 +162,9 @@ export class TokenService {
   }
 
   /** Every access token ends now; refresh tokens keep working. */
-  expireAllAccessTokens(): Promise<number> {
-    return this.sessions.expireAllAccess(this.now());
+  async expireAllAccessTokens(): Promise<number> {
+    const expired = await this.sessions.expireAllAccess(this.now());
+    this.recent.clear();
+    return expired;
   }
 }

@@ -6,6 +6,13 @@ import type {
 } from '../store/repositories';
 import type { Tx } from '../store/unit-of-work';
 import type { LatLng } from '../domain/geo-math';
+import KDBush from 'kdbush';
+import { around } from 'geokdbush';
+
+/** How many of the nearest free drivers a search ranks; beyond them nobody is asked. */
+const NEAREST = 64;
+/** Moved drivers kept beside the index before it is built again. */
+const MAX_MOVED = 32;
 
 /** A free driver a search may ask, with how many other trips it bargains over. */
 export interface Candidate {
@@ -22,6 +29,13 @@ export interface Candidate {
  */
 export class DriverDirectory {
   private fleet: Map<string, DriverRow> | null = null;
+  /**
+   * The fleet's positions in a k-d tree, so a search asks for the nearest free drivers instead
+   * of scanning a city's fleet for every trip published. Drivers that moved since it was built
+   * are left out of it and looked at one by one, until there are enough to build it again.
+   */
+  private index: { tree: KDBush; ids: string[] } | null = null;
+  private readonly moved = new Set<string>();
   /**
    * Drivers picked for a trip whose first offer is still to come, by trip, and how many such
    * trips each driver has. Searches a few milliseconds apart would otherwise all pick the same
@@ -54,38 +68,45 @@ export class DriverDirectory {
     if (known) {
       known.lat = at.lat;
       known.lng = at.lng;
+      this.moved.add(driverId);
     }
   }
 
+  private tree(fleet: Map<string, DriverRow>): { tree: KDBush; ids: string[] } {
+    if (this.index && this.moved.size <= MAX_MOVED) return this.index;
+    const drivers = [...fleet.values()];
+    const tree = new KDBush(Math.max(1, drivers.length));
+    for (const d of drivers) tree.add(d.lng, d.lat);
+    tree.finish();
+    this.moved.clear();
+    return (this.index = { tree, ids: drivers.map((d) => d.id) });
+  }
+
   /**
-   * The best `limit` free drivers for a pick-up: those bargaining over the fewest other trips
-   * first, the nearest among them. Within a city a flat projection ranks drivers as the great
-   * circle does, without its trigonometry.
+   * The best `limit` free drivers for a pick-up among the nearest few dozen: those bargaining
+   * over the fewest other trips first, the nearest among them. Within a city a flat projection
+   * ranks drivers as the great circle does, without its trigonometry.
    */
   async candidates(origin: LatLng, limit: number, tx: Tx): Promise<Candidate[]> {
     const busy = await this.trips.busyDriverIds(tx);
     const threads = await this.negotiations.openThreadsByDriver(tx);
+    const fleet = await this.positions(tx);
+    if (fleet.size === 0) return [];
+    const { tree, ids } = this.tree(fleet);
+    const free = (id: string) => !busy.has(id) && !this.moved.has(id);
+    const near = around(tree, origin.lng, origin.lat, NEAREST, Infinity, (i) => free(ids[i]!));
+    const nearby = near.map((i) => ids[i]!);
+    for (const id of this.moved) if (!busy.has(id)) nearby.push(id);
     const bargainingOver = (id: string) => (threads.get(id) ?? 0) + (this.promisedTo.get(id) ?? 0);
-    const better = (a: Candidate, b: Candidate) =>
-      a.threads !== b.threads ? a.threads < b.threads : a.distance < b.distance;
-    const best: Candidate[] = [];
     const lngScale = Math.cos((origin.lat * Math.PI) / 180);
-    for (const d of (await this.positions(tx)).values()) {
-      if (busy.has(d.id)) continue;
+    const ranked = nearby.map((id) => {
+      const d = fleet.get(id)!;
       const dLat = d.lat - origin.lat;
       const dLng = (d.lng - origin.lng) * lngScale;
-      const candidate = {
-        id: d.id,
-        threads: bargainingOver(d.id),
-        distance: dLat * dLat + dLng * dLng,
-      };
-      if (best.length === limit && !better(candidate, best[limit - 1]!)) continue;
-      let at = best.length;
-      while (at > 0 && better(candidate, best[at - 1]!)) at--;
-      best.splice(at, 0, candidate);
-      if (best.length > limit) best.pop();
-    }
-    return best;
+      return { id, threads: bargainingOver(id), distance: dLat * dLat + dLng * dLng };
+    });
+    ranked.sort((a, b) => a.threads - b.threads || a.distance - b.distance);
+    return ranked.slice(0, limit);
   }
 
   promise(tripId: string, driverId: string): void {

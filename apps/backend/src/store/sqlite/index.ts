@@ -20,6 +20,7 @@ import { SqliteDrivers } from './drivers';
 export type { Db } from './connection';
 
 export interface SqliteStore extends Store {
+  readonly uow: SqliteUnitOfWork;
   /** The connection itself, for tests that look at the tables. */
   readonly db: Db;
 }

@@ -66,6 +66,11 @@ export class SqliteUnitOfWork implements UnitOfWork {
     this.rollback = db.prepare('ROLLBACK');
   }
 
+  /** How many units of work and calls wait for the connection (tests interleave on it). */
+  get queued(): number {
+    return this.waiting.length;
+  }
+
   /** Caches kept by the writes hear when writes were undone. */
   onRollback(listener: () => void): void {
     this.rollbackListeners.push(listener);
