@@ -19,7 +19,6 @@ import type { RoutePlanner } from './domain/pricing';
 import { clientErrorHandler, frameworkErrors } from './http/framework-errors';
 import { capConnectionsPerAddress } from './http/connection-cap';
 import { addAcceptHandles } from './http/accept-handles';
-import { callerOf } from './http/context';
 import { registerJsonAndErrors } from './http/errors';
 import { registerSecurityHeaders } from './http/security';
 import { registerAppStatic } from './http/app-static';
@@ -62,8 +61,6 @@ const requestSerializer = (req: { method: string; url: string }) => ({
   method: req.method,
   url: loggableUrl(req.url),
 });
-
-const publicApi = /^\/api\/v1\/(auth\/|taxi-types$|public\/)/;
 
 /**
  * Builds the parts of the backend `config.roles` names, over one store and one event bus: the
@@ -203,14 +200,9 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
   };
 
   registerJsonAndErrors(app, config.bodyLimitBytes);
+  // set by the auth hook of each signed-in route group
+  app.decorateRequest('caller', null);
   await registerSecurityHeaders(app, config);
-  // Signed-in routes refuse a missing or dead token before the body is read: a stranger's
-  // upload costs nothing.
-  app.addHook('onRequest', async (request) => {
-    const route = request.routeOptions.url;
-    if (route === undefined || !route.startsWith('/api/v1/') || publicApi.test(route)) return;
-    await callerOf(services, request);
-  });
 
   if (runs('api')) {
     authRoutes(app, services);

@@ -31,8 +31,15 @@ class SqliteTx implements Tx {
   }
 }
 
-/** Which unit of work the running code belongs to, to catch a call that forgot its handle. */
-const current = new AsyncLocalStorage<SqliteTx>();
+/**
+ * Which unit of work the running code belongs to, to catch a call that forgot its handle (it
+ * would wait for the very unit of work it runs in). Kept under tests only: the context costs
+ * every promise of the process a hook, which a server under load notices.
+ */
+const current: Pick<AsyncLocalStorage<SqliteTx>, 'run' | 'getStore'> =
+  process.env.VITEST || process.env.RUTAKI_CHECK_TX
+    ? new AsyncLocalStorage<SqliteTx>()
+    : { run: (_tx: SqliteTx, work: () => Promise<unknown>) => work(), getStore: () => undefined } as never;
 
 /** The rule behind a unique constraint's message ("UNIQUE constraint failed: trips.driver_id"). */
 function ruleOf(message: string): StoreRule {
@@ -152,6 +159,22 @@ export class SqliteUnitOfWork implements UnitOfWork {
     return result;
   }
 
+  private readonly savepoints: Array<ReturnType<SqliteUnitOfWork['prepareSavepoint']>> = [];
+
+  private prepareSavepoint(depth: number) {
+    const name = `part${depth}`;
+    return {
+      open: this.db.prepare(`SAVEPOINT ${name}`),
+      undo: this.db.prepare(`ROLLBACK TO ${name}`),
+      release: this.db.prepare(`RELEASE ${name}`),
+    };
+  }
+
+  /** Prepared once per depth: a slice of the simulator opens one per step. */
+  private savepoint(depth: number) {
+    return (this.savepoints[depth] ??= this.prepareSavepoint(depth));
+  }
+
   /** A savepoint in the parent's transaction; its effects join the parent's on success. */
   private async nested<T>(work: (tx: Tx) => Promise<T>, parent: SqliteTx): Promise<T> {
     const owner = parent.owner;
@@ -159,19 +182,19 @@ export class SqliteUnitOfWork implements UnitOfWork {
       throw new Error('nested unit of work with a finished parent');
     }
     const tx = new SqliteTx(owner, parent.depth + 1);
-    const name = `part${tx.depth}`;
-    this.db.exec(`SAVEPOINT ${name}`);
+    const part = this.savepoint(tx.depth);
+    part.open.run();
     let result: T;
     try {
       result = await current.run(tx, () => work(tx));
     } catch (error) {
-      this.db.exec(`ROLLBACK TO ${name}`);
-      this.db.exec(`RELEASE ${name}`);
+      part.undo.run();
+      part.release.run();
       tx.done = true;
       for (const listener of this.rollbackListeners) listener();
       throw translate(error);
     }
-    this.db.exec(`RELEASE ${name}`);
+    part.release.run();
     tx.done = true;
     parent.effects.push(...tx.effects);
     return result;
