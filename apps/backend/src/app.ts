@@ -156,6 +156,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
   const negotiations = new NegotiationService(trips);
   const sim = await DriverSimulator.create(
     store,
+    bus,
     trips,
     negotiations,
     { ...config.sim, enabled: config.sim.enabled && runs('simulator') },

@@ -55,7 +55,8 @@ describe('the job queue under a backlog', () => {
   });
 
   it('stores a slice in one commit, and a step that throws rolls back alone with its events', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // The slice's clock stands still too: a busy machine must not end the slice early.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     const store = memoryStore();
     store.db.exec('CREATE TABLE steps (trip TEXT)');
     const record = store.db.prepare('INSERT INTO steps (trip) VALUES (?)');

@@ -1,5 +1,6 @@
 import type { SimConfig } from '../config';
 import type { Store } from '../store/repositories';
+import type { EventBus } from '../bus/event-bus';
 import type { Tx } from '../store/unit-of-work';
 import type { TripService } from '../domain/trips';
 import type { NegotiationService } from '../domain/negotiations';
@@ -23,8 +24,10 @@ const second = 1000;
 
 /**
  * Plays the drivers. It hears of the passengers' changes inside their units of work and answers
- * with stored jobs due at simulated instants (so a restarted backend picks each trip up where
- * it stood), and acts only through the driver-side domain calls a driver's app would make.
+ * with stored jobs due at simulated instants, committed with the change (the job table is its
+ * durable inbox: a restarted backend picks each trip up where it stood); what it holds in
+ * memory follows the bus. It acts only through the driver-side domain calls a driver's app
+ * would make.
  * Its parts: the driver search, the bargaining answers, the trip stepper and the position feed.
  */
 export class DriverSimulator implements TripObserver {
@@ -79,8 +82,26 @@ export class DriverSimulator implements TripObserver {
     );
   }
 
+  /**
+   * What the simulator keeps in memory (promised drivers, moving legs) follows the committed
+   * changes on the bus, so a change that rolled back leaves it as it was.
+   */
+  private follow(bus: EventBus): void {
+    bus.subscribe((event) => {
+      if (event.topic !== 'trip') return;
+      const status = (event.payload as { status?: unknown } | null)?.status;
+      if (event.name === 'TripCancelled' || status === 'cancelled') {
+        this.directory.settle(event.tripId);
+        this.feed.drop(event.tripId);
+      } else if (status === 'accepted') {
+        this.directory.settle(event.tripId);
+      }
+    });
+  }
+
   static async create(
     store: Store,
+    bus: EventBus,
     trips: TripService,
     negotiations: NegotiationService,
     config: SimConfig,
@@ -88,7 +109,9 @@ export class DriverSimulator implements TripObserver {
     realNow: () => number,
   ): Promise<DriverSimulator> {
     const clock = await SimClock.load(store.jobs, realNow, config.timeScale);
-    return new DriverSimulator(clock, store, trips, negotiations, config, planner);
+    const sim = new DriverSimulator(clock, store, trips, negotiations, config, planner);
+    if (config.enabled) sim.follow(bus);
+    return sim;
   }
 
   async start(): Promise<void> {
@@ -158,7 +181,6 @@ export class DriverSimulator implements TripObserver {
 
   async negotiationAccepted(trip: TripRow, _n: NegotiationRow, tx: Tx): Promise<void> {
     await this.jobs.removeForTrip(trip.id, tx);
-    this.directory.settle(trip.id);
     await this.jobs.add(trip.id, 'enRoute', this.in(this.jitter(3, 5)), {}, tx);
   }
 
@@ -171,8 +193,6 @@ export class DriverSimulator implements TripObserver {
 
   async tripCancelled(trip: TripRow, tx: Tx): Promise<void> {
     await this.jobs.removeForTrip(trip.id, tx);
-    this.directory.settle(trip.id);
-    this.feed.drop(trip.id);
   }
 
   // ---- the jobs ----

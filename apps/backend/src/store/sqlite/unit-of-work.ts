@@ -36,10 +36,13 @@ class SqliteTx implements Tx {
  * would wait for the very unit of work it runs in). Kept under tests only: the context costs
  * every promise of the process a hook, which a server under load notices.
  */
-const current: Pick<AsyncLocalStorage<SqliteTx>, 'run' | 'getStore'> =
-  process.env.VITEST || process.env.RUTAKI_CHECK_TX
-    ? new AsyncLocalStorage<SqliteTx>()
-    : { run: (_tx: SqliteTx, work: () => Promise<unknown>) => work(), getStore: () => undefined } as never;
+const current: Pick<AsyncLocalStorage<SqliteTx>, 'run' | 'getStore'> = process.env.VITEST ||
+process.env.RUTAKI_CHECK_TX
+  ? new AsyncLocalStorage<SqliteTx>()
+  : ({
+      run: (_tx: SqliteTx, work: () => Promise<unknown>) => work(),
+      getStore: () => undefined,
+    } as never);
 
 /** The rule behind a unique constraint's message ("UNIQUE constraint failed: trips.driver_id"). */
 function ruleOf(message: string): StoreRule {
