@@ -38,6 +38,9 @@ export interface TripRow {
   leg_duration_ms: number | null;
 }
 
+/** A trip without the simulator's stored leg: what goes out on the wire. */
+export type TripWireRow = Omit<TripRow, 'leg_route' | 'leg_started_at' | 'leg_duration_ms'>;
+
 export interface NegotiationRow {
   id: string;
   trip_id: string;
@@ -63,7 +66,7 @@ export interface OfferRow {
 }
 
 /** `driver`: who the assigned driver is, sent only when known (older clients ignore it). */
-export function tripJson(t: TripRow, driver: object | null = null): TripJson {
+export function tripJson(t: TripWireRow, driver: object | null = null): TripJson {
   return {
     id: t.id,
     passengerId: t.passenger_id,

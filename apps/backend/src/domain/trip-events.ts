@@ -1,7 +1,7 @@
 import type { EventBus, TripEvent } from '../bus/event-bus';
 import type { NegotiationRepository } from '../store/repositories';
 import type { Tx } from '../store/unit-of-work';
-import type { NegotiationRow, TripRow } from './records';
+import type { NegotiationRow, TripRow, TripWireRow } from './records';
 import { negotiationJson, tripJson } from './records';
 
 /**
@@ -69,7 +69,7 @@ export class TripEvents {
   }
 
   /** The trip as it goes out, with its assigned driver's details when someone can tell. */
-  tripJson(trip: TripRow) {
+  tripJson(trip: TripWireRow) {
     const driver = trip.driver_id ? (this.describeAssigned?.(trip.driver_id) ?? null) : null;
     return tripJson(trip, driver);
   }

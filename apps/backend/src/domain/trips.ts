@@ -7,7 +7,7 @@ import type {
 } from '../store/repositories';
 import type { Tx, UnitOfWork } from '../store/unit-of-work';
 import type { TripEvents } from './trip-events';
-import type { NegotiationRow, TripRow } from './records';
+import type { NegotiationRow, TripRow, TripWireRow } from './records';
 import type { RoutePlanner } from './pricing';
 import { UniqueViolation } from '../store/errors';
 import { conflict, notFound, unprocessable } from './errors';
@@ -254,7 +254,7 @@ export class TripService {
     }
   }
 
-  listMine(userId: string, pageSize: number): Promise<TripRow[]> {
+  listMine(userId: string, pageSize: number): Promise<TripWireRow[]> {
     return this.trips.tripsOf(userId, pageSize);
   }
 
@@ -327,7 +327,7 @@ export class TripService {
     return out;
   }
 
-  tripJson(trip: TripRow) {
+  tripJson(trip: TripWireRow) {
     return this.events.tripJson(trip);
   }
 }

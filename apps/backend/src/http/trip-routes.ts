@@ -3,7 +3,7 @@ import { ApiRoute } from 'taxi-shared/contract/api-routes';
 import { PaymentMethod } from 'taxi-shared/models/enums';
 import type { Services } from './context';
 import { caller, signedInGroup } from './context';
-import type { TripRow } from '../domain/records';
+import type { TripWireRow } from '../domain/records';
 import { maxFareBs } from '../domain/trips';
 import { badRequest } from './api-error';
 import {
@@ -48,7 +48,7 @@ function idempotencyKeyOf(header: string | string[] | undefined): string | undef
 }
 
 export function tripRoutes(app: FastifyInstance, s: Services): void {
-  const tripJson = (trip: TripRow) => s.trips.tripJson(trip);
+  const tripJson = (trip: TripWireRow) => s.trips.tripJson(trip);
   // The catalogue is public: it holds nothing about anyone.
   app.get(ApiRoute.taxiTypes, async () => {
     return {

@@ -4,7 +4,7 @@
  * or a database handle.
  */
 import type { OfferParty } from 'taxi-shared/models/enums';
-import type { NegotiationRow, OfferRow, TripRow } from '../domain/records';
+import type { NegotiationRow, OfferRow, TripRow, TripWireRow } from '../domain/records';
 import type { Tx, UnitOfWork } from './unit-of-work';
 
 export interface UserRow {
@@ -177,8 +177,8 @@ export type TripPatch = Partial<
 
 export interface TripRepository {
   trip(id: string, tx?: Tx): Promise<TripRow | undefined>;
-  /** The passenger's trips, newest first. */
-  tripsOf(passengerId: string, limit: number, tx?: Tx): Promise<TripRow[]>;
+  /** The passenger's trips, newest first, as they go out (without their driving legs). */
+  tripsOf(passengerId: string, limit: number, tx?: Tx): Promise<TripWireRow[]>;
   /** Trips neither finished nor cancelled. */
   openTrips(tx?: Tx): Promise<TripRow[]>;
   /** The passenger's one trip that has not ended, if any. */

@@ -1,4 +1,4 @@
-import type { TripRow } from '../../domain/records';
+import type { TripRow, TripWireRow } from '../../domain/records';
 import type { NewTripRow, TripPatch, TripRepository } from '../repositories';
 import type { Tx } from '../unit-of-work';
 import type { Db } from './connection';
@@ -25,6 +25,11 @@ const tripColumns = new Set<string>([
 ]);
 
 const live = `status NOT IN ('finished', 'cancelled')`;
+const wireColumns = `id, passenger_id, driver_id, taxi_type_id, status, origin_lat, origin_lng,
+  origin_address, origin_reference, destination_lat, destination_lng, destination_address,
+  suggested_fare_bs, accepted_fare_bs, wait_surcharge_bs, total_bs, distance_meters,
+  duration_seconds, payment_method, passenger_note, route_polyline, created_on, accepted_at,
+  en_route_at, arrived_at, started_at, finished_at, cancelled_at, cancel_reason`;
 
 export class SqliteTrips implements TripRepository {
   private readonly byIdStmt;
@@ -47,8 +52,10 @@ export class SqliteTrips implements TripRepository {
     private readonly uow: SqliteUnitOfWork,
   ) {
     this.byIdStmt = db.prepare<[string], TripRow>('SELECT * FROM trips WHERE id = ?');
-    this.ofPassengerStmt = db.prepare<[string, number], TripRow>(
-      'SELECT * FROM trips WHERE passenger_id = ? ORDER BY created_on DESC, rowid DESC LIMIT ?',
+    // a list reads what it shows: a driving leg's points can be the largest part of a row
+    this.ofPassengerStmt = db.prepare<[string, number], TripWireRow>(
+      `SELECT ${wireColumns} FROM trips WHERE passenger_id = ?
+       ORDER BY created_on DESC, rowid DESC LIMIT ?`,
     );
     this.insertStmt = db.prepare<[NewTripRow], TripRow>(
       `INSERT INTO trips (id, passenger_id, taxi_type_id, status, origin_lat, origin_lng, origin_address,
