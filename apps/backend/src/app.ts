@@ -73,6 +73,8 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     logger: config.logger ? { serializers: { req: requestSerializer } } : false,
     bodyLimit: config.bodyLimitBytes,
     trustProxy: false,
+    // Numbers sent as text stay a 400: schemas never convert a value to another type.
+    ajv: { customOptions: { coerceTypes: false } },
     return503OnClosing: true,
     // Route ids and the routing stand-in's waypoint lists fit; longer answers 414.
     routerOptions: { maxParamLength: 1024 },

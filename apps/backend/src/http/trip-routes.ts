@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiRoute } from 'taxi-shared/contract/api-routes';
+import { itemsSchema, negotiationSchema, tripSchema } from 'taxi-shared/contract/wire-schema';
 import { PaymentMethod } from 'taxi-shared/models/enums';
 import type { Services } from './context';
 import { caller, signedInGroup } from './context';
@@ -26,6 +27,20 @@ const addressMax = 500;
 const noteMax = 1000;
 
 type IdParams = { Params: { id: string } };
+
+// Answers are written from the contract's schemas: a field the contract does not name never
+// leaves, and the writer is compiled once per shape.
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string' } },
+} as const;
+const tripAnswer = { schema: { params: idParams, response: { 200: tripSchema } } };
+const tripList = itemsSchema(tripSchema);
+const negotiationAnswer = { schema: { params: idParams, response: { 200: negotiationSchema } } };
+const negotiationListAnswer = {
+  schema: { params: idParams, response: { 200: itemsSchema(negotiationSchema) } },
+};
 
 const idempotencyKeyMax = 200;
 
@@ -81,45 +96,49 @@ export function tripRoutes(app: FastifyInstance, s: Services): void {
       return s.trips.suggestFare(taxiTypeId, from, to);
     });
 
-    app.post(ApiRoute.trips, async (request, reply) => {
-      const userId = caller(request);
-      // A repeat of a publication (its answer was lost) gets the trip the first one created.
-      const key = idempotencyKeyOf(request.headers['idempotency-key']);
-      const earlier = key === undefined ? undefined : await s.trips.publishedWith(userId, key);
-      if (earlier !== undefined) {
-        reply.code(201).header('idempotent-replayed', 'true');
-        return tripJson(earlier);
-      }
-      const b = asBody(request.body, false);
-      const input = {
-        taxiTypeId: reqText(b, 'taxiTypeId', 64),
-        originLat: reqNumber(b, 'originLat', latRule),
-        originLng: reqNumber(b, 'originLng', lngRule),
-        originAddress: reqText(b, 'originAddress', addressMax),
-        originReference: optText(b, 'originReference', addressMax),
-        destinationLat: reqNumber(b, 'destinationLat', latRule),
-        destinationLng: reqNumber(b, 'destinationLng', lngRule),
-        destinationAddress: reqText(b, 'destinationAddress', addressMax),
-        offeredFareBs: reqNumber(b, 'offeredFareBs', fareRule),
-        paymentMethodDeclared: optText(b, 'paymentMethodDeclared', 20),
-        note: optText(b, 'note', noteMax),
-      };
-      if (
-        input.paymentMethodDeclared !== undefined &&
-        !paymentMethods.includes(input.paymentMethodDeclared)
-      ) {
-        throw badRequest('El método de pago no es válido.', {
-          field: 'paymentMethodDeclared',
-          allowed: paymentMethods,
-        });
-      }
-      const { trip, replayed } = await s.trips.create(userId, input, key);
-      reply.code(201);
-      if (replayed) reply.header('idempotent-replayed', 'true');
-      return tripJson(trip);
-    });
+    app.post(
+      ApiRoute.trips,
+      { schema: { response: { 201: tripSchema } } },
+      async (request, reply) => {
+        const userId = caller(request);
+        // A repeat of a publication (its answer was lost) gets the trip the first one created.
+        const key = idempotencyKeyOf(request.headers['idempotency-key']);
+        const earlier = key === undefined ? undefined : await s.trips.publishedWith(userId, key);
+        if (earlier !== undefined) {
+          reply.code(201).header('idempotent-replayed', 'true');
+          return tripJson(earlier);
+        }
+        const b = asBody(request.body, false);
+        const input = {
+          taxiTypeId: reqText(b, 'taxiTypeId', 64),
+          originLat: reqNumber(b, 'originLat', latRule),
+          originLng: reqNumber(b, 'originLng', lngRule),
+          originAddress: reqText(b, 'originAddress', addressMax),
+          originReference: optText(b, 'originReference', addressMax),
+          destinationLat: reqNumber(b, 'destinationLat', latRule),
+          destinationLng: reqNumber(b, 'destinationLng', lngRule),
+          destinationAddress: reqText(b, 'destinationAddress', addressMax),
+          offeredFareBs: reqNumber(b, 'offeredFareBs', fareRule),
+          paymentMethodDeclared: optText(b, 'paymentMethodDeclared', 20),
+          note: optText(b, 'note', noteMax),
+        };
+        if (
+          input.paymentMethodDeclared !== undefined &&
+          !paymentMethods.includes(input.paymentMethodDeclared)
+        ) {
+          throw badRequest('El método de pago no es válido.', {
+            field: 'paymentMethodDeclared',
+            allowed: paymentMethods,
+          });
+        }
+        const { trip, replayed } = await s.trips.create(userId, input, key);
+        reply.code(201);
+        if (replayed) reply.header('idempotent-replayed', 'true');
+        return tripJson(trip);
+      },
+    );
 
-    app.get(ApiRoute.myTrips, async (request) => {
+    app.get(ApiRoute.myTrips, { schema: { response: { 200: tripList } } }, async (request) => {
       const userId = caller(request);
       const pageSize = queryNumber(request.query, 'pageSize', { min: 1, max: 100 }, 20);
       if (!Number.isInteger(pageSize))
@@ -127,35 +146,35 @@ export function tripRoutes(app: FastifyInstance, s: Services): void {
       return { items: (await s.trips.listMine(userId, pageSize)).map(tripJson) };
     });
 
-    app.get<IdParams>(ApiRoute.trip, async (request) => {
+    app.get<IdParams>(ApiRoute.trip, tripAnswer, async (request) => {
       const userId = caller(request);
       return tripJson(await s.trips.owned(userId, request.params.id));
     });
 
-    app.post<IdParams>(ApiRoute.raiseSuggestedFare, async (request) => {
+    app.post<IdParams>(ApiRoute.raiseSuggestedFare, tripAnswer, async (request) => {
       const userId = caller(request);
       const amount = reqNumber(asBody(request.body, false), 'amountBs', fareRule);
       return tripJson(await s.trips.raiseFare(userId, request.params.id, amount));
     });
 
-    app.post<IdParams>(ApiRoute.cancelSearch, async (request) => {
+    app.post<IdParams>(ApiRoute.cancelSearch, tripAnswer, async (request) => {
       const userId = caller(request);
       const reason = optText(asBody(request.body), 'reason', 100) ?? 'PassengerChangedMind';
       return tripJson(await s.trips.cancel(userId, request.params.id, reason));
     });
 
-    app.get<IdParams>(ApiRoute.tripNegotiations, async (request) => {
+    app.get<IdParams>(ApiRoute.tripNegotiations, negotiationListAnswer, async (request) => {
       const userId = caller(request);
       return { items: await s.trips.negotiations(userId, request.params.id) };
     });
 
-    app.post<IdParams>(ApiRoute.negotiationCounter, async (request) => {
+    app.post<IdParams>(ApiRoute.negotiationCounter, negotiationAnswer, async (request) => {
       const userId = caller(request);
       const amount = reqNumber(asBody(request.body, false), 'amountBs', fareRule);
       return s.negotiations.json(await s.negotiations.counter(userId, request.params.id, amount));
     });
 
-    app.post<IdParams>(ApiRoute.negotiationAccept, async (request) => {
+    app.post<IdParams>(ApiRoute.negotiationAccept, negotiationAnswer, async (request) => {
       const userId = caller(request);
       asBody(request.body);
       return s.negotiations.json(await s.negotiations.accept(userId, request.params.id));
