@@ -55,6 +55,26 @@ export class NegotiationService {
     return (await this.rows.offersOf(negotiationId, tx)).findLast((o) => o.party === party);
   }
 
+  /** The next offer of the thread, answering the other side's newest one. */
+  private async addOffer(negotiationId: string, party: OfferParty, amountBs: number, tx: Tx) {
+    const answered = await this.lastOfferBy(
+      negotiationId,
+      party === 'driver' ? 'passenger' : 'driver',
+      tx,
+    );
+    await this.rows.insertOffer(
+      {
+        id: newId('ofr'),
+        negotiationId,
+        party,
+        amountBs,
+        isCounterOf: answered?.id ?? null,
+        now: this.trips.now(),
+      },
+      tx,
+    );
+  }
+
   json(n: NegotiationRow) {
     return this.events.negotiationJson(n);
   }
@@ -64,19 +84,7 @@ export class NegotiationService {
       const { n, trip } = await this.ownedNegotiation(userId, negotiationId, tx);
       this.requireOpen(n, trip);
       requireMinimumFare(this.trips.taxiType(trip.taxi_type_id), amountBs);
-      const now = this.trips.now();
-      const lastDriver = await this.lastOfferBy(n.id, 'driver', tx);
-      await this.rows.insertOffer(
-        {
-          id: newId('ofr'),
-          negotiationId: n.id,
-          party: 'passenger',
-          amountBs,
-          isCounterOf: lastDriver?.id ?? null,
-          now,
-        },
-        tx,
-      );
+      await this.addOffer(n.id, 'passenger', amountBs, tx);
       const updated = await this.rows.updateNegotiation(
         n.id,
         { last_passenger_offer_bs: amountBs, awaiting_response_from: 'driver' },
@@ -184,19 +192,7 @@ export class NegotiationService {
       const n = await this.rows.lockNegotiation(negotiationId, tx);
       const trip = n ? await this.trips.trips.lockTrip(n.trip_id, tx) : undefined;
       if (!n || !trip || n.status !== 'active' || !bargaining.includes(trip.status)) return null;
-      const now = this.trips.now();
-      const lastPassenger = await this.lastOfferBy(n.id, 'passenger', tx);
-      await this.rows.insertOffer(
-        {
-          id: newId('ofr'),
-          negotiationId: n.id,
-          party: 'driver',
-          amountBs,
-          isCounterOf: lastPassenger?.id ?? null,
-          now,
-        },
-        tx,
-      );
+      await this.addOffer(n.id, 'driver', amountBs, tx);
       const updated = await this.rows.updateNegotiation(
         n.id,
         {

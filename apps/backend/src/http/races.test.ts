@@ -11,6 +11,23 @@ function gate() {
   return { opened, open };
 }
 
+/**
+ * Holds the first change that reaches `hook` inside its unit of work until `open`; `held`
+ * tells when one got there.
+ */
+function holdAt(hook: 'negotiationAccepted' | 'tripCancelled') {
+  const hold = gate();
+  const state = { held: false, open: hold.open };
+  b.built.services.trips.events.observe({
+    [hook]: async () => {
+      if (state.held) return;
+      state.held = true;
+      await hold.opened;
+    },
+  });
+  return state;
+}
+
 /** A booking with two drivers' offers on it. */
 async function bargaining() {
   const { accessToken, user } = await b.signIn();
@@ -30,17 +47,9 @@ describe('two changes interleaved at their awaits', () => {
     b = await TestBackend.start();
     const { token, tripId, first, second } = await bargaining();
     // The first acceptance stops inside its unit of work, after its checks and writes.
-    const hold = gate();
-    let held = false;
-    b.built.services.trips.events.observe({
-      async negotiationAccepted() {
-        if (held) return;
-        held = true;
-        await hold.opened;
-      },
-    });
+    const hold = holdAt('negotiationAccepted');
     const one = accept(token, first.id);
-    await until(() => held);
+    await until(() => hold.held);
     const other = accept(token, second.id);
     // the second one's unit of work waits for the connection the first one holds
     await until(() => b.built.store.uow.queued > 0);
@@ -58,16 +67,9 @@ describe('two changes interleaved at their awaits', () => {
   it('a cancellation that got there first: the acceptance behind it is a 409 and assigns no one', async () => {
     b = await TestBackend.start();
     const { token, tripId, first } = await bargaining();
-    const hold = gate();
-    let held = false;
-    b.built.services.trips.events.observe({
-      tripCancelled: () => {
-        held = true;
-        return hold.opened;
-      },
-    });
+    const hold = holdAt('tripCancelled');
     const cancel = b.call('POST', `/api/v1/trips/${tripId}/cancel-search`, token, {});
-    await until(() => held);
+    await until(() => hold.held);
     const late = accept(token, first.id);
     await until(() => b.built.store.uow.queued > 0);
     hold.open();

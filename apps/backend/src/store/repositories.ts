@@ -47,23 +47,22 @@ export interface AccessRow {
   expires_at: number;
 }
 
+export interface NewAccess {
+  tokenHash: string;
+  userId: string;
+  familyId: string;
+  expiresAt: number;
+}
+
+export interface NewRefresh extends NewAccess {
+  deviceId: string;
+  now: number;
+}
+
 /** Access and refresh tokens, by digest, grouped in families (one sign-in on one device). */
 export interface SessionRepository {
-  insertAccess(
-    row: { tokenHash: string; userId: string; familyId: string; expiresAt: number },
-    tx?: Tx,
-  ): Promise<void>;
-  insertRefresh(
-    row: {
-      tokenHash: string;
-      userId: string;
-      familyId: string;
-      deviceId: string;
-      expiresAt: number;
-      now: number;
-    },
-    tx?: Tx,
-  ): Promise<void>;
+  insertAccess(row: NewAccess, tx?: Tx): Promise<void>;
+  insertRefresh(row: NewRefresh, tx?: Tx): Promise<void>;
   access(tokenHash: string, tx?: Tx): Promise<AccessRow | undefined>;
   refresh(tokenHash: string, tx?: Tx): Promise<RefreshRow | undefined>;
   /** Spends a refresh token; false when it was already spent. */
@@ -209,6 +208,15 @@ export type NegotiationPatch = Partial<
   >
 >;
 
+export interface NewOffer {
+  id: string;
+  negotiationId: string;
+  party: OfferParty;
+  amountBs: number;
+  isCounterOf: string | null;
+  now: number;
+}
+
 export interface NegotiationRepository {
   negotiation(id: string, tx?: Tx): Promise<NegotiationRow | undefined>;
   /** The thread a check-then-write depends on, read inside its unit of work. */
@@ -225,17 +233,7 @@ export interface NegotiationRepository {
   offersOf(negotiationId: string, tx?: Tx): Promise<OfferRow[]>;
   offersByNegotiation(tripId: string, tx?: Tx): Promise<Map<string, OfferRow[]>>;
   /** Appends an offer as the thread's next in sequence (unique per thread). */
-  insertOffer(
-    row: {
-      id: string;
-      negotiationId: string;
-      party: OfferParty;
-      amountBs: number;
-      isCounterOf: string | null;
-      now: number;
-    },
-    tx?: Tx,
-  ): Promise<void>;
+  insertOffer(row: NewOffer, tx?: Tx): Promise<void>;
   markOfferAccepted(offerId: string, tx?: Tx): Promise<void>;
 }
 
@@ -250,6 +248,25 @@ export interface ReportRow {
   created_on: number;
 }
 
+export interface NewSos {
+  id: string;
+  tripId: string;
+  userId: string;
+  lat: number | null;
+  lng: number | null;
+  now: number;
+}
+
+export interface NewReport {
+  id: string;
+  userId: string;
+  tripId: string;
+  reportedUserId: string | null;
+  type: string;
+  description: string | null;
+  now: number;
+}
+
 /** What passengers leave behind about a trip: ratings, SOS calls and reports. */
 export interface FeedbackRepository {
   ratingOf(tripId: string, tx?: Tx): Promise<number | undefined>;
@@ -258,29 +275,8 @@ export interface FeedbackRepository {
     row: { tripId: string; userId: string; score: number; now: number },
     tx?: Tx,
   ): Promise<void>;
-  insertSos(
-    row: {
-      id: string;
-      tripId: string;
-      userId: string;
-      lat: number | null;
-      lng: number | null;
-      now: number;
-    },
-    tx?: Tx,
-  ): Promise<void>;
-  insertReport(
-    row: {
-      id: string;
-      userId: string;
-      tripId: string;
-      reportedUserId: string | null;
-      type: string;
-      description: string | null;
-      now: number;
-    },
-    tx?: Tx,
-  ): Promise<void>;
+  insertSos(row: NewSos, tx?: Tx): Promise<void>;
+  insertReport(row: NewReport, tx?: Tx): Promise<void>;
   reportsOf(userId: string, limit: number, tx?: Tx): Promise<ReportRow[]>;
 }
 

@@ -1,4 +1,4 @@
-import type { FeedbackRepository, ReportRow } from '../repositories';
+import type { FeedbackRepository, NewReport, NewSos, ReportRow } from '../repositories';
 import type { Tx } from '../unit-of-work';
 import type { Db } from './connection';
 import type { SqliteUnitOfWork } from './unit-of-work';
@@ -43,34 +43,13 @@ export class SqliteFeedback implements FeedbackRepository {
     });
   }
 
-  insertSos(
-    r: {
-      id: string;
-      tripId: string;
-      userId: string;
-      lat: number | null;
-      lng: number | null;
-      now: number;
-    },
-    tx?: Tx,
-  ) {
+  insertSos(r: NewSos, tx?: Tx) {
     return this.uow.run(tx, () => {
       this.insertSosStmt.run(r.id, r.tripId, r.userId, r.lat, r.lng, r.now);
     });
   }
 
-  insertReport(
-    r: {
-      id: string;
-      userId: string;
-      tripId: string;
-      reportedUserId: string | null;
-      type: string;
-      description: string | null;
-      now: number;
-    },
-    tx?: Tx,
-  ) {
+  insertReport(r: NewReport, tx?: Tx) {
     return this.uow.run(tx, () => {
       this.insertReportStmt.run(
         r.id,

@@ -1,6 +1,5 @@
-import type { OfferParty } from 'taxi-shared/models/enums';
 import type { NegotiationRow, OfferRow } from '../../domain/records';
-import type { NegotiationPatch, NegotiationRepository } from '../repositories';
+import type { NegotiationPatch, NegotiationRepository, NewOffer } from '../repositories';
 import type { Tx } from '../unit-of-work';
 import type { Db } from './connection';
 import type { SqliteUnitOfWork } from './unit-of-work';
@@ -136,17 +135,7 @@ export class SqliteNegotiations implements NegotiationRepository {
     });
   }
 
-  insertOffer(
-    r: {
-      id: string;
-      negotiationId: string;
-      party: OfferParty;
-      amountBs: number;
-      isCounterOf: string | null;
-      now: number;
-    },
-    tx?: Tx,
-  ) {
+  insertOffer(r: NewOffer, tx?: Tx) {
     return this.uow.run(tx, () => {
       this.insertOfferStmt.run(
         r.id,

@@ -1,4 +1,10 @@
-import type { AccessRow, RefreshRow, SessionRepository } from '../repositories';
+import type {
+  AccessRow,
+  NewAccess,
+  NewRefresh,
+  RefreshRow,
+  SessionRepository,
+} from '../repositories';
 import type { Tx } from '../unit-of-work';
 import type { Db } from './connection';
 import type { SqliteUnitOfWork } from './unit-of-work';
@@ -41,26 +47,13 @@ export class SqliteSessions implements SessionRepository {
     this.expireAllStmt = db.prepare('UPDATE access_tokens SET expires_at = ? WHERE expires_at > ?');
   }
 
-  insertAccess(
-    r: { tokenHash: string; userId: string; familyId: string; expiresAt: number },
-    tx?: Tx,
-  ) {
+  insertAccess(r: NewAccess, tx?: Tx) {
     return this.uow.run(tx, () => {
       this.insertAccessStmt.run(r.tokenHash, r.userId, r.familyId, r.expiresAt);
     });
   }
 
-  insertRefresh(
-    r: {
-      tokenHash: string;
-      userId: string;
-      familyId: string;
-      deviceId: string;
-      expiresAt: number;
-      now: number;
-    },
-    tx?: Tx,
-  ) {
+  insertRefresh(r: NewRefresh, tx?: Tx) {
     return this.uow.run(tx, () => {
       this.insertRefreshStmt.run(r.tokenHash, r.userId, r.familyId, r.deviceId, r.expiresAt, r.now);
     });
