@@ -9,7 +9,7 @@ import type { LatLng } from '../domain/geo-math';
 import KDBush from 'kdbush';
 import { around } from 'geokdbush';
 
-/** How many of the nearest free drivers a search ranks; beyond them nobody is asked. */
+/** How many of the nearest free drivers a search ranks when too few are idle. */
 const NEAREST = 64;
 /** Moved drivers kept beside the index before it is built again. */
 const MAX_MOVED = 32;
@@ -83,9 +83,10 @@ export class DriverDirectory {
   }
 
   /**
-   * The best `limit` free drivers for a pick-up among the nearest few dozen: those bargaining
-   * over the fewest other trips first, the nearest among them. Within a city a flat projection
-   * ranks drivers as the great circle does, without its trigonometry.
+   * The best `limit` free drivers for a pick-up: those bargaining over the fewest other trips
+   * first, the nearest among them. Idle drivers come straight from the tree, nearest first;
+   * only when too few are idle are the nearest few dozen free ones ranked. Within a city a flat
+   * projection ranks drivers as the great circle does, without its trigonometry.
    */
   async candidates(origin: LatLng, limit: number, tx: Tx): Promise<Candidate[]> {
     const busy = await this.trips.busyDriverIds(tx);
@@ -93,20 +94,45 @@ export class DriverDirectory {
     const fleet = await this.positions(tx);
     if (fleet.size === 0) return [];
     const { tree, ids } = this.tree(fleet);
-    const free = (id: string) => !busy.has(id) && !this.moved.has(id);
-    const near = around(tree, origin.lng, origin.lat, NEAREST, Infinity, (i) => free(ids[i]!));
-    const nearby = near.map((i) => ids[i]!);
-    for (const id of this.moved) if (!busy.has(id)) nearby.push(id);
     const bargainingOver = (id: string) => (threads.get(id) ?? 0) + (this.promisedTo.get(id) ?? 0);
     const lngScale = Math.cos((origin.lat * Math.PI) / 180);
-    const ranked = nearby.map((id) => {
+    const rank = (id: string): Candidate => {
       const d = fleet.get(id)!;
       const dLat = d.lat - origin.lat;
       const dLng = (d.lng - origin.lng) * lngScale;
       return { id, threads: bargainingOver(id), distance: dLat * dLat + dLng * dLng };
-    });
-    ranked.sort((a, b) => a.threads - b.threads || a.distance - b.distance);
-    return ranked.slice(0, limit);
+    };
+    const better = (a: Candidate, b: Candidate) => a.threads - b.threads || a.distance - b.distance;
+    const moved = [...this.moved].filter((id) => !busy.has(id)).map(rank);
+    const inTree = (ok: (id: string) => boolean) => (i: number) => {
+      const id = ids[i]!;
+      return !busy.has(id) && !this.moved.has(id) && ok(id);
+    };
+    const idle = around(
+      tree,
+      origin.lng,
+      origin.lat,
+      limit,
+      Infinity,
+      inTree((id) => bargainingOver(id) === 0),
+    )
+      .map((i) => rank(ids[i]!))
+      .concat(moved.filter((c) => c.threads === 0))
+      .sort(better);
+    if (idle.length >= limit) return idle.slice(0, limit);
+    const near = around(
+      tree,
+      origin.lng,
+      origin.lat,
+      NEAREST,
+      Infinity,
+      inTree(() => true),
+    );
+    return near
+      .map((i) => rank(ids[i]!))
+      .concat(moved)
+      .sort(better)
+      .slice(0, limit);
   }
 
   promise(tripId: string, driverId: string): void {
