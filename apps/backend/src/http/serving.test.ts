@@ -152,6 +152,14 @@ describe('the share page', () => {
       expect(await status(first)).toBe(404);
       const page = await timed.inject({ method: 'GET', url: `/share/${first}` });
       expect([page.statusCode, page.body.includes('no está disponible')]).toEqual([404, true]);
+      // A link for a trip that ended: only for the grace time left, and none after it.
+      clock -= 600_000;
+      const late = await timed.call('POST', `/api/v1/trips/${trip.id}/share`, accessToken);
+      expect(late.json().expiresAt).toBe(new Date(clock + 600_000).toISOString());
+      clock += 600_000;
+      const tooLate = await timed.call('POST', `/api/v1/trips/${trip.id}/share`, accessToken);
+      expect([tooLate.statusCode, tooLate.json().errorCode]).toEqual([409, 'InvalidTripState']);
+      expect(tooLate.json().message).toMatch(/terminó/);
 
       const live = await timed.createTrip(accessToken);
       const link = await share(live.id);
