@@ -20,7 +20,9 @@
  *   RUTAKI_OTP_RESEND_WAIT_S    first wait once those are spent (doubles) 60
  *   RUTAKI_OTP_MAX_RESEND_WAIT_S longest wait between two codes          600
  *   RUTAKI_AUTH_RATE_PER_MIN    sign-in calls per client address/minute 120
- *                               (one budget across request-otp, verify-otp, refresh, logout)
+ *                               (one budget across request-otp, verify-otp, logout, and
+ *                               refreshes with a token that proves nothing)
+ *   RUTAKI_REFRESH_RATE_PER_MIN refreshes per session family/minute     10
  *   RUTAKI_HUB_MAX_MESSAGE_BYTES unfinished incoming hub message         32768
  *   RUTAKI_HUB_MAX_CONNECTIONS_PER_USER hub connections one user holds   10
  *   RUTAKI_REQUEST_TIMEOUT_MS   whole request (headers and body)        30000
@@ -108,6 +110,8 @@ export interface BackendConfig {
   refreshTokenTtlSeconds: number;
   otp: OtpConfig;
   authRatePerMinute: number;
+  /** Token refreshes per session family per minute (a refresh does not spend the address's). */
+  refreshRatePerMinute: number;
   hub: HubConfig;
   /** Time a client has to send a whole request, headers and body; 0 = none. */
   requestTimeoutMs: number;
@@ -173,6 +177,7 @@ export function defaultConfig(overrides: ConfigOverrides = {}): BackendConfig {
       maxResendWaitSeconds: 600,
     },
     authRatePerMinute: 120,
+    refreshRatePerMinute: 10,
     hub: { maxMessageBytes: 32 * 1024, maxConnectionsPerUser: 10 },
     requestTimeoutMs: 30_000,
     headersTimeoutMs: 10_000,
@@ -250,6 +255,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = 
       accessTokenTtlSeconds: num(env, 'RUTAKI_ACCESS_TOKEN_TTL_S'),
       refreshTokenTtlSeconds: num(env, 'RUTAKI_REFRESH_TOKEN_TTL_S'),
       authRatePerMinute: num(env, 'RUTAKI_AUTH_RATE_PER_MIN'),
+      refreshRatePerMinute: num(env, 'RUTAKI_REFRESH_RATE_PER_MIN'),
       requestTimeoutMs: num(env, 'RUTAKI_REQUEST_TIMEOUT_MS'),
       headersTimeoutMs: num(env, 'RUTAKI_HEADERS_TIMEOUT_MS'),
       maxConnectionsPerAddress: num(env, 'RUTAKI_MAX_CONNECTIONS_PER_ADDRESS'),
