@@ -15,6 +15,8 @@
  *   RUTAKI_OTP_TTL_S            one-time code life in seconds           300
  *   RUTAKI_OTP_MAX_ATTEMPTS     wrong codes per phone and address per window, across codes 5
  *   RUTAKI_OTP_MAX_ATTEMPTS_PER_PHONE  the same from all addresses together 10
+ *   RUTAKI_OTP_MAX_ATTEMPTS_PER_DAY   the same within a day           30
+ *   RUTAKI_OTP_GUARDED_RESEND_WAIT_S  wait between codes while those are spent 1800
  *   RUTAKI_OTP_MAX_REQUESTS     codes per phone per window without a wait 3
  *   RUTAKI_OTP_WINDOW_S         that window in seconds                  600
  *   RUTAKI_OTP_RESEND_WAIT_S    first wait once those are spent (doubles) 60
@@ -75,6 +77,13 @@ export interface OtpConfig {
   maxAttempts: number;
   /** Wrong codes a phone may receive within the window from all addresses together. */
   maxAttemptsPerPhone: number;
+  /** The same within a day: what bounds a stranger's guesses over months. */
+  maxAttemptsPerPhonePerDay: number;
+  /**
+   * While either of those is spent, codes for the phone come no closer than this: each one
+   * gives its asker a single look (see domain/sign-in-guard.ts).
+   */
+  guardedResendWaitSeconds: number;
   /** Codes a phone may be sent within the window before each further one waits. */
   maxRequestsPerWindow: number;
   windowSeconds: number;
@@ -171,6 +180,8 @@ export function defaultConfig(overrides: ConfigOverrides = {}): BackendConfig {
       ttlSeconds: 300,
       maxAttempts: 5,
       maxAttemptsPerPhone: 10,
+      maxAttemptsPerPhonePerDay: 30,
+      guardedResendWaitSeconds: 1800,
       maxRequestsPerWindow: 3,
       windowSeconds: 600,
       resendWaitSeconds: 60,
@@ -271,6 +282,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = 
           ttlSeconds: num(env, 'RUTAKI_OTP_TTL_S'),
           maxAttempts: num(env, 'RUTAKI_OTP_MAX_ATTEMPTS'),
           maxAttemptsPerPhone: num(env, 'RUTAKI_OTP_MAX_ATTEMPTS_PER_PHONE'),
+          maxAttemptsPerPhonePerDay: num(env, 'RUTAKI_OTP_MAX_ATTEMPTS_PER_DAY'),
+          guardedResendWaitSeconds: num(env, 'RUTAKI_OTP_GUARDED_RESEND_WAIT_S'),
           maxRequestsPerWindow: num(env, 'RUTAKI_OTP_MAX_REQUESTS'),
           windowSeconds: num(env, 'RUTAKI_OTP_WINDOW_S'),
           resendWaitSeconds: num(env, 'RUTAKI_OTP_RESEND_WAIT_S'),

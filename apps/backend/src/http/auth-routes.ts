@@ -44,7 +44,7 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
     const languageCode = optText(body, 'languageCode', 10) ?? 'es';
     if (!/^[a-z]{2}$/.test(languageCode))
       throw badRequest('El idioma no es válido.', { field: 'languageCode' });
-    const { expiresAt } = s.otp.request(phone);
+    const { expiresAt } = s.otp.request(phone, clientAddress(request));
     return { phone, expiresAt: iso(expiresAt) };
   });
 
