@@ -27,9 +27,14 @@
  *   RUTAKI_REFRESH_RATE_PER_MIN refreshes per session family/minute     10
  *   RUTAKI_HUB_MAX_MESSAGE_BYTES unfinished incoming hub message         32768
  *   RUTAKI_HUB_MAX_CONNECTIONS_PER_USER hub connections one user holds   10
+ *   RUTAKI_HUB_MAX_CONNECTIONS  hub connections of the whole server     4000
  *   RUTAKI_REQUEST_TIMEOUT_MS   whole request (headers and body)        30000
  *   RUTAKI_HEADERS_TIMEOUT_MS   request headers                         10000
  *   RUTAKI_MAX_CONNECTIONS_PER_ADDRESS open sockets per client address  256 (0 = no cap)
+ *   RUTAKI_MAX_OPEN_SOCKETS     open sockets for the whole server       file limit less a tenth
+ *   RUTAKI_SOCKET_HEADROOM      of those, kept for light clients        a fifth
+ *   RUTAKI_PRESSURE_HEADERS_TIMEOUT_MS  headers, past half the sockets  2000
+ *   RUTAKI_PRESSURE_REQUEST_TIMEOUT_MS  whole request, the same         5000
  *   RUTAKI_SHARE_AFTER_TRIP_S   share links keep showing a finished trip 3600
  *   RUTAKI_SIM=0                switches the driver simulator off
  *   RUTAKI_SIM_DRIVERS          number of simulated drivers             12
@@ -98,6 +103,8 @@ export interface HubConfig {
   maxMessageBytes: number;
   /** Live hub connections per user; the oldest is closed when a new one is negotiated. */
   maxConnectionsPerUser: number;
+  /** Hub connections of the whole server (memory); beyond, negotiation answers 503. */
+  maxConnections: number;
 }
 
 export interface CspHosts {
@@ -128,6 +135,13 @@ export interface BackendConfig {
   headersTimeoutMs: number;
   /** Open sockets one client address may hold at once; 0 = no cap. */
   maxConnectionsPerAddress: number;
+  /** Open sockets for the whole server; 0 = the open-file limit less a tenth (at least 64). */
+  maxOpenSockets: number;
+  /** Of those, kept for clients holding fewer than 8 sockets; 0 = a fifth. */
+  socketHeadroom: number;
+  /** Header and whole-request timeouts once the server holds half its sockets. */
+  pressureHeadersTimeoutMs: number;
+  pressureRequestTimeoutMs: number;
   /**
    * Connections the kernel holds for the server before it accepts them (capped by the
    * system's own limit). The event loop accepts one connection per turn: a burst of arrivals
@@ -189,10 +203,14 @@ export function defaultConfig(overrides: ConfigOverrides = {}): BackendConfig {
     },
     authRatePerMinute: 120,
     refreshRatePerMinute: 10,
-    hub: { maxMessageBytes: 32 * 1024, maxConnectionsPerUser: 10 },
+    hub: { maxMessageBytes: 32 * 1024, maxConnectionsPerUser: 10, maxConnections: 4000 },
     requestTimeoutMs: 30_000,
     headersTimeoutMs: 10_000,
     maxConnectionsPerAddress: 256,
+    maxOpenSockets: 0,
+    socketHeadroom: 0,
+    pressureHeadersTimeoutMs: 2000,
+    pressureRequestTimeoutMs: 5000,
     listenBacklog: 4096,
     extraAcceptHandles: 0,
     shareAfterTripSeconds: 3600,
@@ -270,6 +288,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = 
       requestTimeoutMs: num(env, 'RUTAKI_REQUEST_TIMEOUT_MS'),
       headersTimeoutMs: num(env, 'RUTAKI_HEADERS_TIMEOUT_MS'),
       maxConnectionsPerAddress: num(env, 'RUTAKI_MAX_CONNECTIONS_PER_ADDRESS'),
+      maxOpenSockets: num(env, 'RUTAKI_MAX_OPEN_SOCKETS'),
+      socketHeadroom: num(env, 'RUTAKI_SOCKET_HEADROOM'),
+      pressureHeadersTimeoutMs: num(env, 'RUTAKI_PRESSURE_HEADERS_TIMEOUT_MS'),
+      pressureRequestTimeoutMs: num(env, 'RUTAKI_PRESSURE_REQUEST_TIMEOUT_MS'),
       listenBacklog: num(env, 'RUTAKI_LISTEN_BACKLOG'),
       extraAcceptHandles: num(env, 'RUTAKI_EXTRA_ACCEPT_HANDLES') ?? 15,
       shareAfterTripSeconds: num(env, 'RUTAKI_SHARE_AFTER_TRIP_S'),
@@ -295,6 +317,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = 
         ...defined({
           maxMessageBytes: num(env, 'RUTAKI_HUB_MAX_MESSAGE_BYTES'),
           maxConnectionsPerUser: num(env, 'RUTAKI_HUB_MAX_CONNECTIONS_PER_USER'),
+          maxConnections: num(env, 'RUTAKI_HUB_MAX_CONNECTIONS'),
         }),
       },
       sim: {
