@@ -46,7 +46,8 @@
  *   RUTAKI_ROUTING_HOSTS        comma list of routing origins           https://router.project-osrm.org
  *   RUTAKI_APP_DIST             folder of the built app                 apps/passenger/dist
  *
- * Dev control API (only when devControl is on, only from 127.0.0.1/::1), all JSON:
+ * Dev control API (only when devControl is on, only from 127.0.0.1/::1 with a loopback Host),
+ * all JSON; a POST carries a JSON body or the header X-Rutaki-Dev:
  *   GET  /dev/otp/last?phone=+591...   -> {"phone","code","expiresAt"}   last code sent to a phone
  *   GET  /dev/sim/time-scale           -> {"timeScale"}
  *   POST /dev/sim/time-scale {"timeScale": n} -> {"timeScale"}
