@@ -47,8 +47,9 @@ const port = await new Promise<number>((resolve, reject) => {
     out += chunk.toString();
     const m = /escuchando en http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
     const cap = /sockets: +(.*)\n/.exec(out);
-    if (m && cap) {
-      console.log(`server: ${cap[1]!.trim()}`);
+    // The banner's last line: everything above it is printed.
+    if (m && out.includes('Los códigos de acceso')) {
+      if (cap) console.log(`server: ${cap[1]!.trim()}`);
       resolve(Number(m[1]));
     }
   });
