@@ -102,30 +102,6 @@ describe('one-time codes', () => {
     expect(third.json().message).toMatch(/Demasiadas solicitudes/);
   });
 
-  it('limits refreshes per session, not per address: a neighbour’s abuse costs nothing', async () => {
-    b = await TestBackend.start({ now, authRatePerMinute: 4, refreshRatePerMinute: 3 });
-    const neighbour = await b.signIn(undefined, 'dev-a'); // two of the address's four calls
-    // An abuser behind the same address spends the rest, on sign-in calls and dead tokens.
-    expect((await requestOtp('+59176666661')).statusCode).toBe(200);
-    expect((await refresh('not-a-token')).statusCode).toBe(401);
-    const spent = [await refresh('not-a-token'), await requestOtp('+59176666662')];
-    expect(spent.map((r) => r.json().errorCode)).toEqual(['TooManyRequests', 'TooManyRequests']);
-
-    // The neighbour's live token is its own proof, up to its family's own budget.
-    let token = neighbour.refreshToken;
-    const statuses: number[] = [];
-    for (let i = 0; i < 4; i++) {
-      const res = await refresh(token);
-      statuses.push(res.statusCode);
-      if (res.statusCode === 200) token = res.json().refreshToken;
-    }
-    expect(statuses).toEqual([200, 200, 200, 429]);
-    // A spent token proves nothing any more: it spends from the (empty) address budget.
-    expect((await refresh(neighbour.refreshToken)).json().errorCode).toBe('TooManyRequests');
-    clock += 60_000;
-    expect((await refresh(token)).statusCode).toBe(200);
-  });
-
   it('keeps codes and tokens only as digests', async () => {
     b = await TestBackend.start({ now });
     const session = await b.signIn('+59175555555');
@@ -190,6 +166,30 @@ describe('tokens', () => {
     expect(
       (await b.call('POST', '/api/v1/auth/logout', null, { refreshToken: 'nope' })).statusCode,
     ).toBe(200);
+  });
+
+  it('limits refreshes per session, not per address: a neighbour’s abuse costs nothing', async () => {
+    b = await TestBackend.start({ now, authRatePerMinute: 4, refreshRatePerMinute: 3 });
+    const neighbour = await b.signIn(undefined, 'dev-a'); // two of the address's four calls
+    // An abuser behind the same address spends the rest, on sign-in calls and dead tokens.
+    expect((await requestOtp('+59176666661')).statusCode).toBe(200);
+    expect((await refresh('not-a-token')).statusCode).toBe(401);
+    const spent = [await refresh('not-a-token'), await requestOtp('+59176666662')];
+    expect(spent.map((r) => r.json().errorCode)).toEqual(['TooManyRequests', 'TooManyRequests']);
+
+    // The neighbour's live token is its own proof, up to its family's own budget.
+    let token = neighbour.refreshToken;
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const res = await refresh(token);
+      statuses.push(res.statusCode);
+      if (res.statusCode === 200) token = res.json().refreshToken;
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    // A spent token proves nothing any more: it spends from the (empty) address budget.
+    expect((await refresh(neighbour.refreshToken)).json().errorCode).toBe('TooManyRequests');
+    clock += 60_000;
+    expect((await refresh(token)).statusCode).toBe(200);
   });
 
   it('refresh tokens expire too', async () => {
