@@ -17,7 +17,8 @@ import { ShareService } from './domain/share';
 import { straightLinePlanner } from './domain/pricing';
 import type { RoutePlanner } from './domain/pricing';
 import { clientErrorHandler, frameworkErrors } from './http/framework-errors';
-import { capConnectionsPerAddress } from './http/connection-cap';
+import { guardSockets } from './http/socket-pressure';
+import type { SocketGuard } from './http/socket-pressure';
 import { addAcceptHandles } from './http/accept-handles';
 import { callerOf } from './http/context';
 import { registerJsonAndErrors } from './http/errors';
@@ -40,6 +41,8 @@ export interface BuiltApp {
   sim: DriverSimulator;
   services: Services;
   db: Db;
+  /** The server's socket budget and what it holds now. */
+  sockets: SocketGuard;
   /** Stops the simulator, ends hub connections, finishes requests in flight, closes the database. */
   close(): Promise<void>;
 }
@@ -87,7 +90,15 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     clientErrorHandler,
   });
 
-  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
+  const sockets = guardSockets(app.server, {
+    max: config.maxOpenSockets,
+    headroom: config.socketHeadroom,
+    perAddress: config.maxConnectionsPerAddress,
+    pressure: {
+      headersTimeoutMs: config.pressureHeadersTimeoutMs,
+      requestTimeoutMs: config.pressureRequestTimeoutMs,
+    },
+  });
   // Closed before the server stops listening, or they would go on taking connections.
   const acceptHandles = addAcceptHandles(
     app.server,
@@ -126,6 +137,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     limits: {
       maxMessageChars: config.hub.maxMessageBytes,
       maxConnectionsPerUser: config.hub.maxConnectionsPerUser,
+      maxConnections: config.hub.maxConnections,
       tokenClock: config.now,
     },
   });
@@ -191,6 +203,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     sim,
     services,
     db,
+    sockets,
     async close() {
       if (closed) return;
       closed = true;

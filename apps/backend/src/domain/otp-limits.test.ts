@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDb } from '../store/db';
 import type { Db } from '../store/db';
 import { defaultConfig } from '../config';
+import type { OtpConfig } from '../config';
 import { OtpService } from './otp';
+import { addressBlock } from './sign-in-guard';
 import { ApiError } from '../http/api-error';
 
 let db: Db;
@@ -10,13 +12,13 @@ let clock = 0;
 let sent = new Map<string, string>();
 afterEach(() => db?.close());
 
-function service(): OtpService {
+function service(limits: Partial<OtpConfig> = {}): OtpService {
   db = openDb(':memory:');
   clock = Date.UTC(2026, 0, 1);
   sent = new Map();
   return new OtpService(
     db,
-    defaultConfig().otp,
+    { ...defaultConfig().otp, ...limits },
     (phone, code) => sent.set(phone, code),
     () => clock,
     false,
@@ -36,6 +38,13 @@ function outcome(call: () => unknown): string {
   }
 }
 const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
+/** Guesses the service compared with a code of the phone: what a stranger actually got. */
+const attemptsOn = (p: string) =>
+  db
+    .prepare<[string], { n: number }>(
+      'SELECT COALESCE(SUM(attempts), 0) AS n FROM otp_codes WHERE phone = ?',
+    )
+    .get(p)!.n;
 
 describe('sign-in code limits', () => {
   it('counts wrong codes across codes: a new code does not bring new guesses', () => {
@@ -87,21 +96,100 @@ describe('sign-in code limits', () => {
     expect(Math.max(...waits)).toBeLessThanOrEqual(600);
   });
 
-  it('several addresses together lock the phone only until their guesses leave the window', () => {
+  it('a distributed stranger cannot keep the owner from signing in', () => {
     const otp = service();
-    otp.request(phone);
-    const guesses = ['a', 'b'].flatMap((address) =>
+    const owner = '198.51.100.7';
+    otp.request(phone, owner);
+    // Sixty addresses, five guesses each: the phone's budget goes, the rest are not looked at.
+    const guesses = Array.from({ length: 60 }, (_, i) => `203.0.113.${i}`).flatMap((address) =>
       Array.from({ length: 5 }, () =>
         outcome(() => otp.verify(phone, wrong(sent.get(phone)!), address)),
       ),
     );
-    expect(guesses.filter((g) => g.startsWith('OtpAttemptsExceeded'))).toHaveLength(2);
+    expect(guesses.filter((g) => g === 'OtpInvalid')).toHaveLength(8);
+    expect(attemptsOn(phone)).toBe(10);
+    // The owner asked for the code and types it from their own address: in.
+    expect(outcome(() => otp.verify(phone, sent.get(phone)!, owner))).toBe('ok');
+  });
+
+  it('a guarded phone looks once at a code, for the clean address that asked for it', () => {
+    // The day's budget spent at once: the phone stays guarded for the whole test.
+    const otp = service({ maxAttemptsPerPhonePerDay: 10 });
+    otp.request(phone, 'a');
+    for (const address of ['a', 'b', 'c']) {
+      for (let i = 0; i < 4; i++)
+        outcome(() => otp.verify(phone, wrong(sent.get(phone)!), address));
+    }
+    expect(attemptsOn(phone)).toBe(10);
+    // The asker of the current code has been failing: no look, even at the right code.
+    expect(outcome(() => otp.verify(phone, sent.get(phone)!, 'a'))).toMatch(/^OtpAttemptsExceeded/);
+    // Codes for a guarded phone come slowly; the stranger asks for one, and gets one look.
     clock += 60_000;
-    expect(outcome(() => otp.verify(phone, sent.get(phone)!, 'owner'))).toBe(
-      'OtpAttemptsExceeded 540s',
+    expect(outcome(() => otp.request(phone, 'd'))).toBe('OtpRequestLimit 1740s');
+    clock += 1740_000;
+    expect(outcome(() => otp.request(phone, 'd'))).toBe('ok');
+    expect(outcome(() => otp.request(phone, 'owner'))).toBe('OtpRequestLimit 1800s');
+    expect(outcome(() => otp.verify(phone, wrong(sent.get(phone)!), 'e'))).toMatch(
+      /^OtpAttemptsExceeded/,
     );
-    clock += 540_000;
-    otp.request(phone);
+    expect(outcome(() => otp.verify(phone, wrong(sent.get(phone)!), 'd'))).toMatch(
+      /^OtpAttemptsExceeded/,
+    );
+    // Its look is spent: even the right code from it is no longer looked at, nor from others.
+    expect(outcome(() => otp.verify(phone, sent.get(phone)!, 'd'))).toMatch(/^OtpAttemptsExceeded/);
+    expect(outcome(() => otp.verify(phone, sent.get(phone)!, 'e'))).toMatch(/^OtpAttemptsExceeded/);
+    expect(attemptsOn(phone)).toBe(11);
+    // The owner, delayed by at most the guarded wait, asks and signs in.
+    clock += 1800_000;
+    expect(outcome(() => otp.request(phone, 'owner'))).toBe('ok');
     expect(outcome(() => otp.verify(phone, sent.get(phone)!, 'owner'))).toBe('ok');
+  });
+
+  it('bounds a stranger with any number of addresses to a few guesses a window and a day', () => {
+    const otp = service();
+    // Every ten seconds for two days: a code asked for whenever one is given, its look taken
+    // from the asking address, and guesses from a fresh address each time.
+    let fresh = 0;
+    const looked: number[] = [];
+    for (let step = 0; step < (2 * 86_400) / 10; step++) {
+      const asker = `2001:db8:${(++fresh).toString(16)}::1`;
+      if (outcome(() => otp.request(phone, asker)) === 'ok') {
+        outcome(() => otp.verify(phone, wrong(sent.get(phone)!), asker));
+      }
+      outcome(() =>
+        otp.verify(phone, wrong(sent.get(phone)!), `2001:db8:${(++fresh).toString(16)}::1`),
+      );
+      looked.push(attemptsOn(phone));
+      clock += 10_000;
+    }
+    const perWindow = Math.max(...looked.map((n, i) => n - (looked[i - 60] ?? 0)));
+    const perDay = Math.max(...looked.map((n, i) => n - (looked[i - 8640] ?? 0)));
+    // The phone's budgets (10 a window, 30 a day) and one look per guarded code (48 a day).
+    expect(perWindow).toBeLessThanOrEqual(11);
+    expect(perDay).toBeLessThanOrEqual(30 + 48 + 1);
+  });
+
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:aa:bb:1:2:3:4', '2001:db8:aa:bb::/64'],
+    ['2001:db8:aa:bb::9', '2001:db8:aa:bb::/64'],
+    ['2001:0db8:00aa:00bb:ffff::1%eth0', '2001:db8:aa:bb::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['unknown', 'unknown'],
+  ])('counts %s in the block %s', (address, block) => {
+    expect(addressBlock(address)).toBe(block);
+  });
+
+  it('counts every address of one IPv6 /64 as one', () => {
+    const otp = service();
+    otp.request(phone);
+    const guesses = Array.from({ length: 6 }, (_, i) =>
+      outcome(() => otp.verify(phone, wrong(sent.get(phone)!), `2001:db8:1:2::${i + 1}`)),
+    );
+    expect(guesses.at(-1)).toMatch(/^OtpAttemptsExceeded/);
+    expect(attemptsOn(phone)).toBe(5);
+    expect(outcome(() => otp.verify(phone, sent.get(phone)!, '2001:db8:1:3::1'))).toBe('ok');
   });
 });

@@ -2,6 +2,9 @@ import type { OtpConfig, OtpSink } from '../config';
 import type { Db } from '../store/db';
 import { tooMany, unprocessable } from '../http/api-error';
 import { newOtpCode, newSalt, otpHash, sameHash } from './secrets';
+import { CodeHolders, addressBlock } from './sign-in-guard';
+
+const dayMs = 24 * 3600 * 1000;
 
 interface OtpRow {
   id: number;
@@ -27,12 +30,13 @@ export const internationalPhone = /^\+[1-9]\d{7,14}$/;
  * never stored, only a salted derivation. The last code per phone is kept in memory for the
  * dev control read-out, which is the only place a code can be read back.
  *
- * Guessing is bounded per phone, not per code: wrong codes count across every code of the
- * window, per client address and for all addresses together. Since anyone can ask for a
- * code for any phone, nothing a stranger does locks its owner out for long: code requests
- * beyond the first few wait a time that doubles up to a ceiling (never a wall), a stranger's
- * wrong guesses lock only the stranger's own address for the phone, and the phone-wide lock
- * (several addresses guessing) lasts until those failures leave the window.
+ * Guessing is bounded per phone, not per code: wrong codes count across every code, per
+ * client block (see sign-in-guard.ts) within the window, and for all blocks together within
+ * the window and within a day. Since anyone can ask for a code for any phone, nothing a
+ * stranger does locks its owner out: code requests beyond the first few wait a time that
+ * doubles up to a ceiling (never a wall), a stranger's wrong guesses lock only the stranger's
+ * own block for the phone, and a phone whose budget is spent still looks once at each code
+ * for the block that asked for it, if that block has not been failing.
  */
 export class OtpService {
   private readonly recentCodes;
@@ -45,6 +49,7 @@ export class OtpService {
   private readonly insertFailure;
   private readonly forgetFailures;
   readonly lastCodes = new Map<string, { code: string; expiresAt: number }>();
+  private readonly holders = new CodeHolders();
 
   constructor(
     db: Db,
@@ -92,9 +97,9 @@ export class OtpService {
     return Math.max(0, recent[0]!.created_at + wait * 1000 - now);
   }
 
-  request(phone: string): { expiresAt: number } {
+  request(phone: string, address = 'unknown'): { expiresAt: number } {
     const now = this.now();
-    const waitMs = this.resendWaitMs(phone, now);
+    const waitMs = Math.max(this.resendWaitMs(phone, now), this.guardedWaitMs(phone, now));
     if (waitMs > 0) {
       throw tooMany(
         'OtpRequestLimit',
@@ -105,34 +110,51 @@ export class OtpService {
     const code = newOtpCode();
     const salt = newSalt();
     const expiresAt = now + this.config.ttlSeconds * 1000;
-    this.insert.run(phone, otpHash(code, salt), salt, expiresAt, now);
+    const { lastInsertRowid } = this.insert.run(phone, otpHash(code, salt), salt, expiresAt, now);
+    this.holders.remember(phone, Number(lastInsertRowid), addressBlock(address), expiresAt, now);
     if (this.keepLastCodes) this.lastCodes.set(phone, { code, expiresAt });
     this.sink(phone, code, new Date(expiresAt));
     return { expiresAt };
   }
 
   /**
-   * Milliseconds until this address may guess again for the phone (0: it may), with the
-   * guesses it has left.
+   * Milliseconds until this block may guess again for the phone, and until the phone's own
+   * budget is back (0: now), with the guesses left and the block's own wrong guesses.
    */
-  private lock(phone: string, address: string, now: number): { waitMs: number; left: number } {
+  private lock(phone: string, block: string, now: number) {
     const since = now - this.windowMs;
-    const limits: Array<[{ at: number }[], number]> = [
-      [this.addressFailuresSince.all(phone, address, since), this.config.maxAttempts],
-      [this.failuresSince.all(phone, since), this.config.maxAttemptsPerPhone],
-    ];
-    let waitMs = 0;
-    let left = Infinity;
-    for (const [failures, max] of limits) {
-      left = Math.min(left, max - failures.length);
-      // Free again once the oldest failure that still counts leaves the window.
-      if (failures.length >= max) waitMs = Math.max(waitMs, failures[max - 1]!.at - since);
-    }
-    return { waitMs, left };
+    const daySince = now - Math.max(dayMs, this.windowMs);
+    const blockFailures = this.addressFailuresSince.all(phone, block, since);
+    const phoneFailures = this.failuresSince.all(phone, daySince);
+    const inWindow = phoneFailures.filter((f) => f.at > since);
+    // Free again once the oldest failure that still counts leaves its horizon.
+    const waitOf = (failures: { at: number }[], max: number, from: number) =>
+      failures.length >= max ? failures[max - 1]!.at - from : 0;
+    return {
+      blockWaitMs: waitOf(blockFailures, this.config.maxAttempts, since),
+      phoneWaitMs: Math.max(
+        waitOf(inWindow, this.config.maxAttemptsPerPhone, since),
+        waitOf(phoneFailures, this.config.maxAttemptsPerPhonePerDay, daySince),
+      ),
+      left: Math.min(
+        this.config.maxAttempts - blockFailures.length,
+        this.config.maxAttemptsPerPhone - inWindow.length,
+        this.config.maxAttemptsPerPhonePerDay - phoneFailures.length,
+      ),
+      blockFailures: blockFailures.length,
+    };
+  }
+
+  /** While the phone's guessing budget is spent, codes come no closer than the guarded wait. */
+  private guardedWaitMs(phone: string, now: number): number {
+    if (this.lock(phone, '', now).phoneWaitMs === 0) return 0;
+    const last = this.recentCodes.get(phone, now - this.config.guardedResendWaitSeconds * 1000);
+    return last ? last.created_at + this.config.guardedResendWaitSeconds * 1000 - now : 0;
   }
 
   /** Consumes the phone's code when it matches; every wrong guess counts against the phone. */
   verify(phone: string, code: string, address = 'unknown'): void {
+    const block = addressBlock(address);
     const row = this.latest.get(phone);
     const now = this.now();
     if (!row || row.consumed_at !== null) {
@@ -141,19 +163,26 @@ export class OtpService {
     if (row.expires_at <= now) {
       throw unprocessable('OtpExpired', 'El código expiró. Solicita uno nuevo.');
     }
-    const before = this.lock(phone, address, now);
-    if (before.waitMs > 0) throw attemptsExceeded(before.waitMs);
+    const before = this.lock(phone, block, now);
+    if (before.blockWaitMs > 0) throw attemptsExceeded(before.blockWaitMs);
+    // A guarded phone looks once at a code, for the clean block that asked for it.
+    const looks =
+      before.phoneWaitMs === 0 ||
+      (before.blockFailures === 0 && this.holders.takeLook(phone, row.id, block));
+    if (!looks) throw attemptsExceeded(before.phoneWaitMs);
     if (!/^\d{6}$/.test(code) || !sameHash(otpHash(code, row.salt), row.code_hash)) {
       this.bumpAttempts.run(row.id);
-      this.forgetFailures.run(phone, now - this.windowMs);
-      this.insertFailure.run(phone, address, now);
-      const after = this.lock(phone, address, now);
-      if (after.waitMs > 0) throw attemptsExceeded(after.waitMs);
+      this.forgetFailures.run(phone, now - Math.max(dayMs, this.windowMs));
+      this.insertFailure.run(phone, block, now);
+      const after = this.lock(phone, block, now);
+      const waitMs = Math.max(after.blockWaitMs, after.phoneWaitMs);
+      if (waitMs > 0) throw attemptsExceeded(waitMs);
       throw unprocessable('OtpInvalid', 'El código no es correcto.', { attemptsLeft: after.left });
     }
     this.consume.run(now, row.id);
     this.forgetFailures.run(phone, now);
     this.lastCodes.delete(phone);
+    this.holders.forget(phone);
   }
 }
 

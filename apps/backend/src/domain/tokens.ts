@@ -117,6 +117,17 @@ export class TokenService {
     for (const listener of this.sessionEndListeners) listener(sessionId);
   }
 
+  /**
+   * The session family a refresh token belongs to while it can still be spent, or null: a
+   * token that cannot prove anything any more (unknown, revoked, expired, used) has none.
+   */
+  liveFamilyOf(refreshToken: string): string | null {
+    const row = this.refreshByHash.get(tokenHash(refreshToken));
+    if (!row || row.revoked_at !== null || row.used_at !== null || row.expires_at <= this.now())
+      return null;
+    return row.family_id;
+  }
+
   refresh(refreshToken: string, deviceId: string): IssuedTokens {
     // The revocation on reuse must commit, so the failure is thrown after the transaction.
     const outcome = this.db.transaction((): IssuedTokens | ApiError => {

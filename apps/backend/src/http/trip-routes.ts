@@ -5,8 +5,8 @@ import type { Services } from './context';
 import { callerOf } from './context';
 import type { TripRow } from '../domain/records';
 import { maxFareBs } from '../domain/trips';
-import { badRequest } from './api-error';
-import { IdempotencyStore } from '../store/idempotency-store';
+import { badRequest, unprocessable } from './api-error';
+import { IdempotencyStore, publicationHash } from '../store/idempotency-store';
 import {
   asBody,
   latRule,
@@ -86,13 +86,7 @@ export function tripRoutes(app: FastifyInstance, s: Services): void {
 
   app.post(ApiRoute.trips, async (request, reply) => {
     const userId = callerOf(s, request);
-    // A repeat of a publication (its answer was lost) gets the trip the first one created.
     const key = idempotencyKeyOf(request.headers['idempotency-key']);
-    const earlier = key === undefined ? undefined : publications.tripFor(userId, key);
-    if (earlier !== undefined) {
-      reply.code(201).header('idempotent-replayed', 'true');
-      return tripJson(s.trips.owned(userId, earlier));
-    }
     const b = asBody(request.body, false);
     const input = {
       taxiTypeId: reqText(b, 'taxiTypeId', 64),
@@ -116,8 +110,22 @@ export function tripRoutes(app: FastifyInstance, s: Services): void {
         allowed: paymentMethods,
       });
     }
+    // A repeat of a publication (its answer was lost) gets the trip the first one created;
+    // the same key on another request is a client fault, never a silent replay.
+    const requestHash = key === undefined ? '' : publicationHash(input);
+    const earlier = key === undefined ? undefined : publications.tripFor(userId, key);
+    if (earlier !== undefined) {
+      if (earlier.request_hash !== null && earlier.request_hash !== requestHash) {
+        throw unprocessable(
+          'IdempotencyKeyReused',
+          'Esta publicación ya se envió con otros datos. Revisa tu viaje en curso antes de publicar de nuevo.',
+        );
+      }
+      reply.code(201).header('idempotent-replayed', 'true');
+      return tripJson(s.trips.owned(userId, earlier.trip_id));
+    }
     const trip = s.trips.create(userId, input);
-    if (key !== undefined) publications.remember(userId, key, trip.id);
+    if (key !== undefined) publications.remember(userId, key, trip.id, requestHash);
     reply.code(201);
     return tripJson(trip);
   });

@@ -231,7 +231,7 @@ export class HubCore {
     const method = this.methods.get(target.toLowerCase());
     let completion: Record<string, unknown>;
     if (!method) {
-      completion = { error: `Unknown hub method '${target}'.` };
+      completion = { error: `El método '${target}' no existe en este hub.` };
     } else {
       try {
         completion = { result: method(connection, args) ?? null };
@@ -240,7 +240,7 @@ export class HubCore {
         const text =
           err instanceof HubMethodError
             ? err.message
-            : `An unexpected error occurred invoking '${target}'.`;
+            : `Ocurrió un error inesperado al invocar '${target}'.`;
         completion = { error: text };
       }
     }

@@ -1,4 +1,19 @@
+import crypto from 'node:crypto';
 import type { Db } from './db';
+
+/** A key's trip, and the digest of its request (null for keys stored before digests were). */
+export interface PublicationKey {
+  trip_id: string;
+  request_hash: string | null;
+}
+
+/**
+ * The digest a key is bound to: of the request as read (field by field, in the reader's
+ * order), so a repeat with other spacing or key order is still the same request.
+ */
+export function publicationHash(input: Record<string, unknown>): string {
+  return crypto.createHash('sha256').update(JSON.stringify(input)).digest('hex');
+}
 
 /** How long a publication key names its trip. */
 export const idempotencyWindowMs = 24 * 60 * 60 * 1000;
@@ -18,28 +33,29 @@ export class IdempotencyStore {
     db: Db,
     private readonly now: () => number,
   ) {
-    this.find = db.prepare<[string, string, number], { trip_id: string }>(
-      `SELECT trip_id FROM trip_idempotency_keys
+    this.find = db.prepare<[string, string, number], PublicationKey>(
+      `SELECT trip_id, request_hash FROM trip_idempotency_keys
        WHERE passenger_id = ? AND key = ? AND created_at > ?`,
     );
-    this.insert = db.prepare<[string, string, string, number]>(
-      `INSERT INTO trip_idempotency_keys (passenger_id, key, trip_id, created_at)
-       VALUES (?, ?, ?, ?)
+    this.insert = db.prepare<[string, string, string, number, string]>(
+      `INSERT INTO trip_idempotency_keys (passenger_id, key, trip_id, created_at, request_hash)
+       VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (passenger_id, key)
-       DO UPDATE SET trip_id = excluded.trip_id, created_at = excluded.created_at`,
+       DO UPDATE SET trip_id = excluded.trip_id, created_at = excluded.created_at,
+         request_hash = excluded.request_hash`,
     );
     this.prune = db.prepare<[number]>('DELETE FROM trip_idempotency_keys WHERE created_at <= ?');
   }
 
-  /** The trip a live key created, if any. */
-  tripFor(passengerId: string, key: string): string | undefined {
-    return this.find.get(passengerId, key, this.now() - idempotencyWindowMs)?.trip_id;
+  /** The trip a live key created and the digest of the request that created it, if any. */
+  tripFor(passengerId: string, key: string): PublicationKey | undefined {
+    return this.find.get(passengerId, key, this.now() - idempotencyWindowMs);
   }
 
   /** Binds a key to the trip it created; keys past the window are dropped on the way. */
-  remember(passengerId: string, key: string, tripId: string): void {
+  remember(passengerId: string, key: string, tripId: string, requestHash: string): void {
     const now = this.now();
     this.prune.run(now - idempotencyWindowMs);
-    this.insert.run(passengerId, key, tripId, now);
+    this.insert.run(passengerId, key, tripId, now, requestHash);
   }
 }
