@@ -33,6 +33,10 @@ const backend = await startTestBackend({
   },
   // Every passenger connects from loopback: the per-address socket cap would refuse them.
   maxConnectionsPerAddress: 0,
+  // Nor may the server-wide budgets, sized for real clients on many addresses, cut the run
+  // short: one address past the headroom is refused, and 5 000 passengers hold 5 000 hubs.
+  maxOpenSockets: 1_000_000,
+  hub: { maxConnections: 1_000_000 },
   // as `npm start` runs it: a crowd of new hub sockets is taken up to sixteen per turn
   extraAcceptHandles: Number(process.env.BENCH_ACCEPT_HANDLES ?? 15),
   beforeListen(built) {

@@ -116,6 +116,8 @@ export async function call<T>(
 ): Promise<T> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
+  // The dev control API takes a body-less change only with its own header.
+  if (path.startsWith('/dev/')) headers['X-Rutaki-Dev'] = '1';
   if (token) headers['Authorization'] = `Bearer ${token}`;
   const response = await fetch(baseUrl() + path, {
     method,

@@ -29,15 +29,25 @@ if (hasBuild && !args.includes('--no-build')) {
 }
 
 const server = path.join(root, 'apps/backend/src/server.ts');
-const child = spawn(
+const command = [
   process.execPath,
-  ['--import', 'tsx', server, ...args.filter((a) => a !== '--no-build')],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: process.env,
-  },
-);
+  '--import',
+  'tsx',
+  server,
+  ...args.filter((a) => a !== '--no-build'),
+];
+// Every socket is an open file: the soft limit (often 1024) is raised to the hard one for the
+// backend alone, where the system allows it; Node has no call for it. The backend sizes its
+// socket cap from whatever limit it ends up with.
+const raised =
+  process.platform === 'win32'
+    ? command
+    : ['/bin/sh', '-c', 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$@"', 'sh', ...command];
+const child = spawn(raised[0], raised.slice(1), {
+  cwd: root,
+  stdio: 'inherit',
+  env: process.env,
+});
 
 // Ctrl-C reaches the backend through the terminal; this process only waits for it to finish.
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -17,7 +17,8 @@ import { ShareService } from './domain/share';
 import { straightLinePlanner } from './domain/pricing';
 import type { RoutePlanner } from './domain/pricing';
 import { clientErrorHandler, frameworkErrors } from './http/framework-errors';
-import { capConnectionsPerAddress } from './http/connection-cap';
+import { guardSockets } from './http/socket-pressure';
+import type { SocketGuard } from './http/socket-pressure';
 import { addAcceptHandles } from './http/accept-handles';
 import { registerJsonAndErrors } from './http/errors';
 import { registerSecurityHeaders } from './http/security';
@@ -43,6 +44,8 @@ export interface BuiltApp {
   store: SqliteStore;
   /** The SQLite connection, for tests that look at the tables. */
   db: SqliteStore['db'];
+  /** The server's socket budget and what it holds now. */
+  sockets: SocketGuard;
   /** Stops the simulator, ends hub connections, finishes requests in flight, closes the database. */
   close(): Promise<void>;
 }
@@ -96,7 +99,15 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     clientErrorHandler,
   });
 
-  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
+  const sockets = guardSockets(app.server, {
+    max: config.maxOpenSockets,
+    headroom: config.socketHeadroom,
+    perAddress: config.maxConnectionsPerAddress,
+    pressure: {
+      headersTimeoutMs: config.pressureHeadersTimeoutMs,
+      requestTimeoutMs: config.pressureRequestTimeoutMs,
+    },
+  });
   // Closed before the server stops listening, or they would go on taking connections.
   const acceptHandles = addAcceptHandles(
     app.server,
@@ -150,6 +161,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     limits: {
       maxMessageChars: config.hub.maxMessageBytes,
       maxConnectionsPerUser: config.hub.maxConnectionsPerUser,
+      maxConnections: config.hub.maxConnections,
       tokenClock: config.now,
     },
   });
@@ -229,6 +241,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     bus,
     store,
     db: store.db,
+    sockets,
     async close() {
       if (closed) return;
       closed = true;

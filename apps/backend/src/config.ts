@@ -15,17 +15,26 @@
  *   RUTAKI_OTP_TTL_S            one-time code life in seconds           300
  *   RUTAKI_OTP_MAX_ATTEMPTS     wrong codes per phone and address per window, across codes 5
  *   RUTAKI_OTP_MAX_ATTEMPTS_PER_PHONE  the same from all addresses together 10
+ *   RUTAKI_OTP_MAX_ATTEMPTS_PER_DAY   the same within a day           30
+ *   RUTAKI_OTP_GUARDED_RESEND_WAIT_S  wait between codes while those are spent 1800
  *   RUTAKI_OTP_MAX_REQUESTS     codes per phone per window without a wait 3
  *   RUTAKI_OTP_WINDOW_S         that window in seconds                  600
  *   RUTAKI_OTP_RESEND_WAIT_S    first wait once those are spent (doubles) 60
  *   RUTAKI_OTP_MAX_RESEND_WAIT_S longest wait between two codes          600
  *   RUTAKI_AUTH_RATE_PER_MIN    sign-in calls per client address/minute 120
- *                               (one budget across request-otp, verify-otp, refresh, logout)
+ *                               (one budget across request-otp, verify-otp, logout, and
+ *                               refreshes with a token that proves nothing)
+ *   RUTAKI_REFRESH_RATE_PER_MIN refreshes per session family/minute     10
  *   RUTAKI_HUB_MAX_MESSAGE_BYTES unfinished incoming hub message         32768
  *   RUTAKI_HUB_MAX_CONNECTIONS_PER_USER hub connections one user holds   10
+ *   RUTAKI_HUB_MAX_CONNECTIONS  hub connections of the whole server     4000
  *   RUTAKI_REQUEST_TIMEOUT_MS   whole request (headers and body)        30000
  *   RUTAKI_HEADERS_TIMEOUT_MS   request headers                         10000
  *   RUTAKI_MAX_CONNECTIONS_PER_ADDRESS open sockets per client address  256 (0 = no cap)
+ *   RUTAKI_MAX_OPEN_SOCKETS     open sockets for the whole server       file limit less a tenth
+ *   RUTAKI_SOCKET_HEADROOM      of those, kept for light clients        a fifth
+ *   RUTAKI_PRESSURE_HEADERS_TIMEOUT_MS  headers, past half the sockets  2000
+ *   RUTAKI_PRESSURE_REQUEST_TIMEOUT_MS  whole request, the same         5000
  *   RUTAKI_SHARE_AFTER_TRIP_S   share links keep showing a finished trip 3600
  *   RUTAKI_SIM=0                switches the driver simulator off
  *   RUTAKI_ROLES=api,hub        the parts this process runs (api, hub, simulator, app); all by default
@@ -38,7 +47,8 @@
  *   RUTAKI_ROUTING_HOSTS        comma list of routing origins           https://router.project-osrm.org
  *   RUTAKI_APP_DIST             folder of the built app                 apps/passenger/dist
  *
- * Dev control API (only when devControl is on, only from 127.0.0.1/::1), all JSON:
+ * Dev control API (only when devControl is on, only from 127.0.0.1/::1 with a loopback Host),
+ * all JSON; a POST carries a JSON body or the header X-Rutaki-Dev:
  *   GET  /dev/otp/last?phone=+591...   -> {"phone","code","expiresAt"}   last code sent to a phone
  *   GET  /dev/sim/time-scale           -> {"timeScale"}
  *   POST /dev/sim/time-scale {"timeScale": n} -> {"timeScale"}
@@ -74,6 +84,13 @@ export interface OtpConfig {
   maxAttempts: number;
   /** Wrong codes a phone may receive within the window from all addresses together. */
   maxAttemptsPerPhone: number;
+  /** The same within a day: what bounds a stranger's guesses over months. */
+  maxAttemptsPerPhonePerDay: number;
+  /**
+   * While either of those is spent, codes for the phone come no closer than this: each one
+   * gives its asker a single look (see domain/sign-in-guard.ts).
+   */
+  guardedResendWaitSeconds: number;
   /** Codes a phone may be sent within the window before each further one waits. */
   maxRequestsPerWindow: number;
   windowSeconds: number;
@@ -88,6 +105,8 @@ export interface HubConfig {
   maxMessageBytes: number;
   /** Live hub connections per user; the oldest is closed when a new one is negotiated. */
   maxConnectionsPerUser: number;
+  /** Hub connections of the whole server (memory); beyond, negotiation answers 503. */
+  maxConnections: number;
 }
 
 export interface CspHosts {
@@ -115,6 +134,8 @@ export interface BackendConfig {
   refreshTokenTtlSeconds: number;
   otp: OtpConfig;
   authRatePerMinute: number;
+  /** Token refreshes per session family per minute (a refresh does not spend the address's). */
+  refreshRatePerMinute: number;
   hub: HubConfig;
   /** Time a client has to send a whole request, headers and body; 0 = none. */
   requestTimeoutMs: number;
@@ -122,6 +143,13 @@ export interface BackendConfig {
   headersTimeoutMs: number;
   /** Open sockets one client address may hold at once; 0 = no cap. */
   maxConnectionsPerAddress: number;
+  /** Open sockets for the whole server; 0 = the open-file limit less a tenth (at least 64). */
+  maxOpenSockets: number;
+  /** Of those, kept for clients holding fewer than 8 sockets; 0 = a fifth. */
+  socketHeadroom: number;
+  /** Header and whole-request timeouts once the server holds half its sockets. */
+  pressureHeadersTimeoutMs: number;
+  pressureRequestTimeoutMs: number;
   /**
    * Connections the kernel holds for the server before it accepts them (capped by the
    * system's own limit). The event loop accepts one connection per turn: a burst of arrivals
@@ -175,16 +203,23 @@ export function defaultConfig(overrides: ConfigOverrides = {}): BackendConfig {
       ttlSeconds: 300,
       maxAttempts: 5,
       maxAttemptsPerPhone: 10,
+      maxAttemptsPerPhonePerDay: 30,
+      guardedResendWaitSeconds: 1800,
       maxRequestsPerWindow: 3,
       windowSeconds: 600,
       resendWaitSeconds: 60,
       maxResendWaitSeconds: 600,
     },
     authRatePerMinute: 120,
-    hub: { maxMessageBytes: 32 * 1024, maxConnectionsPerUser: 10 },
+    refreshRatePerMinute: 10,
+    hub: { maxMessageBytes: 32 * 1024, maxConnectionsPerUser: 10, maxConnections: 4000 },
     requestTimeoutMs: 30_000,
     headersTimeoutMs: 10_000,
     maxConnectionsPerAddress: 256,
+    maxOpenSockets: 0,
+    socketHeadroom: 0,
+    pressureHeadersTimeoutMs: 2000,
+    pressureRequestTimeoutMs: 5000,
     listenBacklog: 4096,
     extraAcceptHandles: 0,
     shareAfterTripSeconds: 3600,
@@ -267,9 +302,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = 
       accessTokenTtlSeconds: num(env, 'RUTAKI_ACCESS_TOKEN_TTL_S'),
       refreshTokenTtlSeconds: num(env, 'RUTAKI_REFRESH_TOKEN_TTL_S'),
       authRatePerMinute: num(env, 'RUTAKI_AUTH_RATE_PER_MIN'),
+      refreshRatePerMinute: num(env, 'RUTAKI_REFRESH_RATE_PER_MIN'),
       requestTimeoutMs: num(env, 'RUTAKI_REQUEST_TIMEOUT_MS'),
       headersTimeoutMs: num(env, 'RUTAKI_HEADERS_TIMEOUT_MS'),
       maxConnectionsPerAddress: num(env, 'RUTAKI_MAX_CONNECTIONS_PER_ADDRESS'),
+      maxOpenSockets: num(env, 'RUTAKI_MAX_OPEN_SOCKETS'),
+      socketHeadroom: num(env, 'RUTAKI_SOCKET_HEADROOM'),
+      pressureHeadersTimeoutMs: num(env, 'RUTAKI_PRESSURE_HEADERS_TIMEOUT_MS'),
+      pressureRequestTimeoutMs: num(env, 'RUTAKI_PRESSURE_REQUEST_TIMEOUT_MS'),
       listenBacklog: num(env, 'RUTAKI_LISTEN_BACKLOG'),
       extraAcceptHandles: num(env, 'RUTAKI_EXTRA_ACCEPT_HANDLES') ?? 15,
       roles: rolesOf(env),
@@ -283,6 +323,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = 
           ttlSeconds: num(env, 'RUTAKI_OTP_TTL_S'),
           maxAttempts: num(env, 'RUTAKI_OTP_MAX_ATTEMPTS'),
           maxAttemptsPerPhone: num(env, 'RUTAKI_OTP_MAX_ATTEMPTS_PER_PHONE'),
+          maxAttemptsPerPhonePerDay: num(env, 'RUTAKI_OTP_MAX_ATTEMPTS_PER_DAY'),
+          guardedResendWaitSeconds: num(env, 'RUTAKI_OTP_GUARDED_RESEND_WAIT_S'),
           maxRequestsPerWindow: num(env, 'RUTAKI_OTP_MAX_REQUESTS'),
           windowSeconds: num(env, 'RUTAKI_OTP_WINDOW_S'),
           resendWaitSeconds: num(env, 'RUTAKI_OTP_RESEND_WAIT_S'),
@@ -294,6 +336,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = 
         ...defined({
           maxMessageBytes: num(env, 'RUTAKI_HUB_MAX_MESSAGE_BYTES'),
           maxConnectionsPerUser: num(env, 'RUTAKI_HUB_MAX_CONNECTIONS_PER_USER'),
+          maxConnections: num(env, 'RUTAKI_HUB_MAX_CONNECTIONS'),
         }),
       },
       sim: {

@@ -22,6 +22,9 @@ console.log(
 console.log(
   `  servicios geo:    ${config.geoStandIns ? 'locales (/geo, /route, /tiles)' : 'públicos de OpenStreetMap'}`,
 );
+console.log(
+  `  sockets:          hasta ${built.sockets.max} abiertos (${built.sockets.headroom} reservados para clientes nuevos)`,
+);
 if (config.devControl)
   console.log('  control de desarrollo: activo en /dev/* (solo desde esta máquina)');
 console.log('Los códigos de acceso NO se envían por WhatsApp: aparecen aquí, en esta consola.');

@@ -8,8 +8,7 @@ import { ApiRoute } from 'taxi-shared/contract/api-routes';
 import { ApiError, badRequest, notFound } from '../http/api-error';
 import { asBody, optText, queryText, reqNumber } from '../http/validate';
 import { iso } from '../domain/secrets';
-
-const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+import { devCallGuard } from './dev-guard';
 
 /** The list endpoints a test may make fail or answer empty, by a short name. */
 const faultableLists = {
@@ -69,11 +68,7 @@ export function devRoutes(
   });
 
   app.register(async (scope) => {
-    scope.addHook('onRequest', async (request: FastifyRequest) => {
-      if (!loopback.has(request.socket.remoteAddress ?? request.ip)) {
-        throw new ApiError(404, 'NotFound', 'La ruta solicitada no existe.');
-      }
-    });
+    scope.addHook('onRequest', devCallGuard);
 
     scope.get('/dev/otp/last', async (request) => {
       const phone = queryText(request.query, 'phone') ?? '';

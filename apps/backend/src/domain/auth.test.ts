@@ -48,6 +48,31 @@ describe('one-time codes', () => {
     expect([right.statusCode, right.json().errorCode]).toEqual([429, 'OtpAttemptsExceeded']);
   });
 
+  it('lets the owner in from their own address while strangers from others spent the phone’s guesses', async () => {
+    b = await TestBackend.start({ now });
+    const phone = '+59173333334';
+    const from = (remoteAddress: string, url: string, payload: object) =>
+      b.inject({ method: 'POST', url, remoteAddress, payload });
+    await from('198.51.100.7', '/api/v1/auth/passenger/request-otp', { phone });
+    const code = b.codes.get(phone)!;
+    const strangers = ['203.0.113.1', '203.0.113.2', '2001:db8:1:2::1', '2001:db8:1:2::2'];
+    const answers: number[] = [];
+    for (const address of strangers) {
+      for (let i = 0; i < 5; i++) {
+        const guess = { phone, code: wrongCode(code), deviceId: 'x' };
+        answers.push((await from(address, '/api/v1/auth/passenger/verify-otp', guess)).statusCode);
+      }
+    }
+    // Two addresses spend the phone's ten; the others are refused without a look.
+    expect(answers.filter((status) => status === 422)).toHaveLength(8);
+    const owner = await from('198.51.100.7', '/api/v1/auth/passenger/verify-otp', {
+      phone,
+      code,
+      deviceId: 'dev-a',
+    });
+    expect(owner.statusCode).toBe(200);
+  });
+
   it('sends at most three codes per phone in ten minutes; only the latest counts; a code works once', async () => {
     b = await TestBackend.start({ now });
     const phone = '+59174444444';
@@ -159,8 +184,36 @@ describe('tokens', () => {
 
     const all = await b.signIn();
     expect((await me(all.accessToken)).statusCode).toBe(200);
-    await b.call('POST', '/dev/tokens/expire-all', null);
+    await b.inject({
+      method: 'POST',
+      url: '/dev/tokens/expire-all',
+      headers: { 'x-rutaki-dev': '1' },
+    });
     expect((await me(all.accessToken)).statusCode).toBe(401);
+  });
+
+  it('limits refreshes per session, not per address: a neighbour’s abuse costs nothing', async () => {
+    b = await TestBackend.start({ now, authRatePerMinute: 4, refreshRatePerMinute: 3 });
+    const neighbour = await b.signIn(undefined, 'dev-a'); // two of the address's four calls
+    // An abuser behind the same address spends the rest, on sign-in calls and dead tokens.
+    expect((await requestOtp('+59176666661')).statusCode).toBe(200);
+    expect((await refresh('not-a-token')).statusCode).toBe(401);
+    const spent = [await refresh('not-a-token'), await requestOtp('+59176666662')];
+    expect(spent.map((r) => r.json().errorCode)).toEqual(['TooManyRequests', 'TooManyRequests']);
+
+    // The neighbour's live token is its own proof, up to its family's own budget.
+    let token = neighbour.refreshToken;
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const res = await refresh(token);
+      statuses.push(res.statusCode);
+      if (res.statusCode === 200) token = res.json().refreshToken;
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    // A spent token proves nothing any more: it spends from the (empty) address budget.
+    expect((await refresh(neighbour.refreshToken)).json().errorCode).toBe('TooManyRequests');
+    clock += 60_000;
+    expect((await refresh(token)).statusCode).toBe(200);
   });
 
   it('refresh tokens expire too', async () => {

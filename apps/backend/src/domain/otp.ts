@@ -4,6 +4,9 @@ import type { Tx, UnitOfWork } from '../store/unit-of-work';
 import type { DomainError } from './errors';
 import { tooMany, unprocessable } from './errors';
 import { newOtpCode, newSalt, otpHash, sameHash } from './secrets';
+import { CodeHolders, addressBlock } from './sign-in-guard';
+
+const dayMs = 24 * 3600 * 1000;
 
 /** International form: "+", a country code that does not start with 0, 8 to 15 digits in all. */
 const attemptsExceeded = (waitMs: number) =>
@@ -20,15 +23,17 @@ export const internationalPhone = /^\+[1-9]\d{7,14}$/;
  * never stored, only a salted derivation. The last code per phone is kept in memory for the
  * dev control read-out, which is the only place a code can be read back.
  *
- * Guessing is bounded per phone, not per code: wrong codes count across every code of the
- * window, per client address and for all addresses together. Since anyone can ask for a
- * code for any phone, nothing a stranger does locks its owner out for long: code requests
- * beyond the first few wait a time that doubles up to a ceiling (never a wall), a stranger's
- * wrong guesses lock only the stranger's own address for the phone, and the phone-wide lock
- * (several addresses guessing) lasts until those failures leave the window.
+ * Guessing is bounded per phone, not per code: wrong codes count across every code, per
+ * client block (see sign-in-guard.ts) within the window, and for all blocks together within
+ * the window and within a day. Since anyone can ask for a code for any phone, nothing a
+ * stranger does locks its owner out: code requests beyond the first few wait a time that
+ * doubles up to a ceiling (never a wall), a stranger's wrong guesses lock only the stranger's
+ * own block for the phone, and a phone whose budget is spent still looks once at each code
+ * for the block that asked for it, if that block has not been failing.
  */
 export class OtpService {
   readonly lastCodes = new Map<string, { code: string; expiresAt: number }>();
+  private readonly holders = new CodeHolders();
 
   constructor(
     private readonly codes: CodeRepository,
@@ -55,11 +60,14 @@ export class OtpService {
     return Math.max(0, recent[0]! + wait * 1000 - now);
   }
 
-  async request(phone: string): Promise<{ expiresAt: number }> {
+  async request(phone: string, address = 'unknown'): Promise<{ expiresAt: number }> {
     const code = newOtpCode();
     const expiresAt = await this.uow.transaction(async (tx) => {
       const now = this.now();
-      const waitMs = await this.resendWaitMs(phone, now, tx);
+      const waitMs = Math.max(
+        await this.resendWaitMs(phone, now, tx),
+        await this.guardedWaitMs(phone, now, tx),
+      );
       if (waitMs > 0) {
         throw tooMany(
           'OtpRequestLimit',
@@ -69,9 +77,12 @@ export class OtpService {
       }
       const salt = newSalt();
       const expiresAt = now + this.config.ttlSeconds * 1000;
-      await this.codes.insertCode(
+      const codeId = await this.codes.insertCode(
         { phone, codeHash: otpHash(code, salt), salt, expiresAt, now },
         tx,
+      );
+      tx.afterCommit(() =>
+        this.holders.remember(phone, codeId, addressBlock(address), expiresAt, now),
       );
       return expiresAt;
     });
@@ -81,31 +92,39 @@ export class OtpService {
   }
 
   /**
-   * Milliseconds until this address may guess again for the phone (0: it may), with the
-   * guesses it has left.
+   * Milliseconds until this block may guess again for the phone, and until the phone's own
+   * budget is back (0: now), with the guesses left and the block's own wrong guesses.
    */
-  private async lock(
-    phone: string,
-    address: string,
-    now: number,
-    tx: Tx,
-  ): Promise<{ waitMs: number; left: number }> {
+  private async lock(phone: string, block: string, now: number, tx: Tx) {
     const since = now - this.windowMs;
-    const limits: Array<[number[], number]> = [
-      [await this.codes.failuresSince(phone, since, address, tx), this.config.maxAttempts],
-      [
-        await this.codes.failuresSince(phone, since, undefined, tx),
-        this.config.maxAttemptsPerPhone,
-      ],
-    ];
-    let waitMs = 0;
-    let left = Infinity;
-    for (const [failures, max] of limits) {
-      left = Math.min(left, max - failures.length);
-      // Free again once the oldest failure that still counts leaves the window.
-      if (failures.length >= max) waitMs = Math.max(waitMs, failures[max - 1]! - since);
-    }
-    return { waitMs, left };
+    const daySince = now - Math.max(dayMs, this.windowMs);
+    const blockFailures = await this.codes.failuresSince(phone, since, block, tx);
+    const phoneFailures = await this.codes.failuresSince(phone, daySince, undefined, tx);
+    const inWindow = phoneFailures.filter((at) => at > since);
+    // Free again once the oldest failure that still counts leaves its horizon.
+    const waitOf = (failures: number[], max: number, from: number) =>
+      failures.length >= max ? failures[max - 1]! - from : 0;
+    return {
+      blockWaitMs: waitOf(blockFailures, this.config.maxAttempts, since),
+      phoneWaitMs: Math.max(
+        waitOf(inWindow, this.config.maxAttemptsPerPhone, since),
+        waitOf(phoneFailures, this.config.maxAttemptsPerPhonePerDay, daySince),
+      ),
+      left: Math.min(
+        this.config.maxAttempts - blockFailures.length,
+        this.config.maxAttemptsPerPhone - inWindow.length,
+        this.config.maxAttemptsPerPhonePerDay - phoneFailures.length,
+      ),
+      blockFailures: blockFailures.length,
+    };
+  }
+
+  /** While the phone's guessing budget is spent, codes come no closer than the guarded wait. */
+  private async guardedWaitMs(phone: string, now: number, tx: Tx): Promise<number> {
+    if ((await this.lock(phone, '', now, tx)).phoneWaitMs === 0) return 0;
+    const guardMs = this.config.guardedResendWaitSeconds * 1000;
+    const [last] = await this.codes.recentCodeTimes(phone, now - guardMs, tx);
+    return last !== undefined ? last + guardMs - now : 0;
   }
 
   /**
@@ -113,6 +132,7 @@ export class OtpService {
    * The check and the count are one unit of work, so guesses at once cannot pass one lock.
    */
   async verify(phone: string, code: string, address = 'unknown'): Promise<void> {
+    const block = addressBlock(address);
     // A wrong guess must stay counted: its refusal leaves after the commit.
     const refusal = await this.uow.transaction(async (tx): Promise<DomainError | null> => {
       const row = await this.codes.latestCode(phone, tx);
@@ -123,14 +143,20 @@ export class OtpService {
       if (row.expires_at <= now) {
         throw unprocessable('OtpExpired', 'El código expiró. Solicita uno nuevo.');
       }
-      const before = await this.lock(phone, address, now, tx);
-      if (before.waitMs > 0) throw attemptsExceeded(before.waitMs);
+      const before = await this.lock(phone, block, now, tx);
+      if (before.blockWaitMs > 0) throw attemptsExceeded(before.blockWaitMs);
+      // A guarded phone looks once at a code, for the clean block that asked for it.
+      const looks =
+        before.phoneWaitMs === 0 ||
+        (before.blockFailures === 0 && this.holders.takeLook(phone, row.id, block));
+      if (!looks) throw attemptsExceeded(before.phoneWaitMs);
       if (!/^\d{6}$/.test(code) || !sameHash(otpHash(code, row.salt), row.code_hash)) {
         await this.codes.countAttempt(row.id, tx);
-        await this.codes.forgetFailures(phone, now - this.windowMs, tx);
-        await this.codes.insertFailure(phone, address, now, tx);
-        const after = await this.lock(phone, address, now, tx);
-        if (after.waitMs > 0) return attemptsExceeded(after.waitMs);
+        await this.codes.forgetFailures(phone, now - Math.max(dayMs, this.windowMs), tx);
+        await this.codes.insertFailure(phone, block, now, tx);
+        const after = await this.lock(phone, block, now, tx);
+        const waitMs = Math.max(after.blockWaitMs, after.phoneWaitMs);
+        if (waitMs > 0) return attemptsExceeded(waitMs);
         return unprocessable('OtpInvalid', 'El código no es correcto.', {
           attemptsLeft: after.left,
         });
@@ -141,6 +167,7 @@ export class OtpService {
     });
     if (refusal) throw refusal;
     this.lastCodes.delete(phone);
+    this.holders.forget(phone);
   }
 }
 

@@ -2,6 +2,7 @@ import type { ShareRepository } from '../store/repositories';
 import type { TripService } from './trips';
 import { driverPosition } from './driver-position';
 import { iso, newToken, tokenHash } from './secrets';
+import { conflict } from './errors';
 
 const shareLifeMs = 24 * 3600 * 1000;
 
@@ -20,11 +21,26 @@ export class ShareService {
     private readonly afterTripMs: number = 3600_000,
   ) {}
 
+  /**
+   * A new link; a trip that ended has one only for what remains of its grace time, and one
+   * that ended longer ago has none (its link would be dead on arrival).
+   */
   async create(userId: string, tripId: string, baseUrl: string) {
-    await this.trips.owned(userId, tripId);
-    const token = newToken();
+    const trip = await this.trips.owned(userId, tripId);
     const now = this.trips.now();
-    const expiresAt = now + shareLifeMs;
+    const endedAt = trip.finished_at ?? trip.cancelled_at;
+    if (endedAt !== null && now - endedAt >= this.afterTripMs) {
+      throw conflict(
+        'InvalidTripState',
+        'Este viaje terminó hace demasiado tiempo para compartirlo.',
+        { status: trip.status },
+      );
+    }
+    const token = newToken();
+    const expiresAt = Math.min(
+      now + shareLifeMs,
+      endedAt === null ? Infinity : endedAt + this.afterTripMs,
+    );
     await this.links.insert({ tokenHash: tokenHash(token), tripId, expiresAt, now });
     return {
       token,

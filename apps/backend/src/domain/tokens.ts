@@ -122,6 +122,17 @@ export class TokenService {
     );
   }
 
+  /**
+   * The session family a refresh token belongs to while it can still be spent, or null: a
+   * token that cannot prove anything any more (unknown, revoked, expired, used) has none.
+   */
+  async liveFamilyOf(refreshToken: string): Promise<string | null> {
+    const row = await this.sessions.refresh(tokenHash(refreshToken));
+    if (!row || row.revoked_at !== null || row.used_at !== null || row.expires_at <= this.now())
+      return null;
+    return row.family_id;
+  }
+
   async refresh(refreshToken: string, deviceId: string): Promise<IssuedTokens> {
     // The revocation on reuse must commit, so the failure is thrown after the transaction.
     const outcome = await this.uow.transaction(async (tx): Promise<IssuedTokens | DomainError> => {

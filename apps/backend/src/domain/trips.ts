@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type {
   CatalogueRepository,
   IdempotencyRepository,
@@ -33,6 +34,20 @@ export interface NewTrip {
   paymentMethodDeclared?: string;
   note?: string;
 }
+
+/**
+ * The digest a publication key is bound to: of the request as read (field by field, in the
+ * reader's order), so a repeat with other spacing or key order is still the same request.
+ */
+export function publicationHash(input: NewTrip): string {
+  return crypto.createHash('sha256').update(JSON.stringify(input)).digest('hex');
+}
+
+const keyReused = () =>
+  unprocessable(
+    'IdempotencyKeyReused',
+    'Esta publicación ya se envió con otros datos. Revisa tu viaje en curso antes de publicar de nuevo.',
+  );
 
 /** How long a publication key names its trip. */
 export const idempotencyWindowMs = 24 * 60 * 60 * 1000;
@@ -164,26 +179,37 @@ export class TripService {
     return (await this.trips.trip(tripId))?.passenger_id === userId;
   }
 
-  /** The trip an earlier publication with this key created, if the key is live. */
-  async publishedWith(userId: string, key: string, tx?: Tx): Promise<TripRow | undefined> {
-    const tripId = await this.idempotency.tripFor(
-      userId,
-      key,
-      this.now() - idempotencyWindowMs,
-      tx,
-    );
-    return tripId === undefined ? undefined : this.owned(userId, tripId, tx);
+  /**
+   * The trip an earlier publication with this key created, if the key is live; 422 when that
+   * one was another request: the same key is never a silent replay of something else.
+   */
+  private async publishedWith(
+    userId: string,
+    key: string,
+    requestHash: string,
+    tx?: Tx,
+  ): Promise<TripRow | undefined> {
+    const since = this.now() - idempotencyWindowMs;
+    const earlier = await this.idempotency.tripFor(userId, key, since, tx);
+    if (earlier === undefined) return undefined;
+    if (earlier.request_hash !== null && earlier.request_hash !== requestHash) throw keyReused();
+    return this.owned(userId, earlier.trip_id, tx);
   }
 
   /**
-   * Publishes a trip; with a key, a repeat of the same key answers the trip the first one
-   * created (`replayed`), even when both arrive at once.
+   * Publishes a trip; with a key, a repeat of the same request with the same key answers the
+   * trip the first one created (`replayed`), even when both arrive at once.
    */
   async create(
     userId: string,
     input: NewTrip,
     key?: string,
   ): Promise<{ trip: TripRow; replayed: boolean }> {
+    const requestHash = key === undefined ? '' : publicationHash(input);
+    if (key !== undefined) {
+      const earlier = await this.publishedWith(userId, key, requestHash);
+      if (earlier) return { trip: earlier, replayed: true };
+    }
     const type = this.taxiType(input.taxiTypeId);
     requireMinimumFare(type, input.offeredFareBs);
     const from = { lat: input.originLat, lng: input.originLng };
@@ -192,7 +218,7 @@ export class TripService {
     try {
       return await this.uow.transaction(async (tx) => {
         if (key !== undefined) {
-          const earlier = await this.publishedWith(userId, key, tx);
+          const earlier = await this.publishedWith(userId, key, requestHash, tx);
           if (earlier) return { trip: earlier, replayed: true };
         }
         const live = await this.trips.liveTripOf(userId, tx);
@@ -227,6 +253,7 @@ export class TripService {
               passengerId: userId,
               key,
               tripId: trip.id,
+              requestHash,
               now,
               forgetUpTo: now - idempotencyWindowMs,
             },
@@ -247,7 +274,7 @@ export class TripService {
         error.rule === 'idempotencyKey' &&
         key !== undefined
       ) {
-        const earlier = await this.publishedWith(userId, key);
+        const earlier = await this.publishedWith(userId, key, requestHash);
         if (earlier) return { trip: earlier, replayed: true };
       }
       throw error;

@@ -79,6 +79,9 @@ describe('place search', () => {
       'format=xml&q=plaza',
       'q=plaza&limit=abc',
       'q=plaza&viewbox=1,2,3',
+      'q=a&q=b',
+      'q=plaza&limit=1&limit=2',
+      'q=plaza&format=json&format=jsonv2',
     ]) {
       const res = await app.inject({ method: 'GET', url: `/geo/search?${params}` });
       expect(res.statusCode, params).toBe(400);
@@ -131,7 +134,13 @@ describe('reverse geocoding', () => {
 
   it('answers an error member outside the city and 400 for bad coordinates', async () => {
     expect(await reverse(-16.5, -68.15)).toEqual({ error: 'Unable to geocode' });
-    for (const params of ['lat=abc&lon=-63.1', 'lat=-17.7', 'lat=95&lon=-63.1']) {
+    for (const params of [
+      'lat=abc&lon=-63.1',
+      'lat=-17.7',
+      'lat=95&lon=-63.1',
+      'lat=-17.78&lat=-17.79&lon=-63.18',
+      'lat=-17.78&lon=-63.18&zoom=10&zoom=12',
+    ]) {
       const res = await app.inject({ method: 'GET', url: `/geo/reverse?format=jsonv2&${params}` });
       expect(res.statusCode, params).toBe(400);
     }

@@ -18,6 +18,15 @@ const MAX_LIMIT = 40;
 const DEFAULT_LIMIT = 10;
 const MAX_QUERY_LENGTH = 255;
 
+/** The query, each parameter given once: a repeated one arrives as a list, which none reads. */
+function singleValued(query: unknown): Query {
+  for (const [name, value] of Object.entries(query as Record<string, unknown>)) {
+    if (typeof value !== 'string')
+      throw new BadParameter(`Parámetro "${name.slice(0, 20)}" repetido.`);
+  }
+  return query as Query;
+}
+
 function formatOf(query: Query): OutputFormat {
   const format = query.format ?? 'jsonv2';
   if (format !== 'json' && format !== 'jsonv2')
@@ -65,8 +74,8 @@ function badRequest(reply: FastifyReply, err: unknown): FastifyReply {
 
 export function registerGeocodeRoutes(app: FastifyInstance): void {
   app.get('/geo/search', async (request, reply) => {
-    const query = request.query as Query;
     try {
+      const query = singleValued(request.query);
       const format = formatOf(query);
       const q = (query.q ?? '').trim();
       if (q === '' || q.length > MAX_QUERY_LENGTH)
@@ -90,8 +99,8 @@ export function registerGeocodeRoutes(app: FastifyInstance): void {
   });
 
   app.get('/geo/reverse', async (request, reply) => {
-    const query = request.query as Query;
     try {
+      const query = singleValued(request.query);
       const format = formatOf(query);
       const lat = numberParam(query, 'lat', -90, 90);
       const lng = numberParam(query, 'lon', -180, 180);

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiRoute } from 'taxi-shared/contract/api-routes';
 import type { Services } from './context';
 import { userJson } from '../domain/users';
 import { internationalPhone } from '../domain/otp';
 import { iso } from '../domain/secrets';
-import { badRequest } from './api-error';
+import { badRequest, rateLimited } from './api-error';
 import { AddressBudget, clientAddress } from './address-budget';
 import { asBody, optText, reqText } from './validate';
 
@@ -22,9 +22,21 @@ function phoneOf(body: Record<string, unknown>): string {
 }
 
 export function authRoutes(app: FastifyInstance, s: Services): void {
-  // One budget per client address across the four sign-in routes.
+  // One budget per client address across the sign-in routes.
   const budget = new AddressBudget(s.config.authRatePerMinute, 60_000, s.config.now);
   const limited = { onRequest: budget.hook };
+  // A live refresh token is its own proof: its session family has a budget of its own, so
+  // neighbours behind one address (a mobile network, an abuser) never spend each other's.
+  // Only a token that proves nothing spends from the address's sign-in budget.
+  const familyBudget = new AddressBudget(s.config.refreshRatePerMinute, 60_000, s.config.now);
+  const spendRefresh = async (request: FastifyRequest, refreshToken: string): Promise<void> => {
+    const family = await s.tokens.liveFamilyOf(refreshToken);
+    const [spent, from] =
+      family === null
+        ? [budget.spend(clientAddress(request)), budget]
+        : [familyBudget.spend(family), familyBudget];
+    if (!spent) throw rateLimited({ retryAfterSeconds: from.secondsLeft() });
+  };
 
   app.post(ApiRoute.requestOtp, limited, async (request) => {
     const body = asBody(request.body, false);
@@ -32,7 +44,7 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
     const languageCode = optText(body, 'languageCode', 10) ?? 'es';
     if (!/^[a-z]{2}$/.test(languageCode))
       throw badRequest('El idioma no es válido.', { field: 'languageCode' });
-    const { expiresAt } = await s.otp.request(phone);
+    const { expiresAt } = await s.otp.request(phone, clientAddress(request));
     return { phone, expiresAt: iso(expiresAt) };
   });
 
@@ -54,9 +66,10 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
     };
   });
 
-  app.post(ApiRoute.refresh, limited, async (request) => {
+  app.post(ApiRoute.refresh, async (request) => {
     const body = asBody(request.body, false);
     const refreshToken = reqText(body, 'refreshToken', 200);
+    await spendRefresh(request, refreshToken);
     const deviceId = reqText(body, 'deviceId', 100);
     const t = await s.tokens.refresh(refreshToken, deviceId);
     return {

@@ -66,6 +66,8 @@ export function registerJsonAndErrors(app: FastifyInstance, bodyLimit: number): 
     if (status === 429) {
       const wait = known.details.retryAfterSeconds;
       reply.header('retry-after', String(typeof wait === 'number' ? wait : 60));
+      // A refused client gives its socket back now, not after the keep-alive or the body.
+      reply.header('connection', 'close');
     }
     return reply
       .code(status)

@@ -27,14 +27,31 @@ async function tripsOf(token: string): Promise<Array<{ id: string; suggestedFare
 }
 
 describe('Idempotency-Key on trip creation', () => {
-  it('answers a repeat by the same passenger with the first trip, and stores one', async () => {
+  it('answers a repeat of the same request with the first trip, and stores one', async () => {
     const { accessToken } = await b.signIn();
     const first = await publish(accessToken, 'pub-1');
-    // The repeat may differ (the passenger changed the offer meanwhile): still the first trip.
-    const repeat = await publish(accessToken, 'pub-1', { offeredFareBs: 30 });
+    // The same request sent again, its fields in another order: the same publication.
+    const reordered = Object.fromEntries(Object.entries(tripBody).reverse());
+    const repeat = await b.inject({
+      method: 'POST',
+      url: '/api/v1/trips',
+      headers: {
+        authorization: `Bearer ${accessToken}`,
+        'idempotency-key': 'pub-1',
+        'content-type': 'application/json',
+      },
+      payload: JSON.stringify(reordered, null, 2),
+    });
     expect([first.statusCode, repeat.statusCode]).toEqual([201, 201]);
     expect(repeat.json().id).toBe(first.json().id);
     expect(repeat.headers['idempotent-replayed']).toBe('true');
+
+    // Another request under the same key is refused, whatever it changed, and creates nothing.
+    for (const change of [{ offeredFareBs: 30 }, { note: 'otra' }, { taxiTypeId: 'tt-confort' }]) {
+      const reused = await publish(accessToken, 'pub-1', change);
+      expect([reused.statusCode, reused.json().errorCode]).toEqual([422, 'IdempotencyKeyReused']);
+      expect(reused.json().message).toMatch(/otros datos/);
+    }
     expect((await tripsOf(accessToken)).map((t) => [t.id, t.suggestedFareBs])).toEqual([
       [first.json().id, 20],
     ]);

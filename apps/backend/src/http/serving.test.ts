@@ -152,6 +152,14 @@ describe('the share page', () => {
       expect(await status(first)).toBe(404);
       const page = await timed.inject({ method: 'GET', url: `/share/${first}` });
       expect([page.statusCode, page.body.includes('no está disponible')]).toEqual([404, true]);
+      // A link for a trip that ended: only for the grace time left, and none after it.
+      clock -= 600_000;
+      const late = await timed.call('POST', `/api/v1/trips/${trip.id}/share`, accessToken);
+      expect(late.json().expiresAt).toBe(new Date(clock + 600_000).toISOString());
+      clock += 600_000;
+      const tooLate = await timed.call('POST', `/api/v1/trips/${trip.id}/share`, accessToken);
+      expect([tooLate.statusCode, tooLate.json().errorCode]).toEqual([409, 'InvalidTripState']);
+      expect(tooLate.json().message).toMatch(/terminó/);
 
       const live = await timed.createTrip(accessToken);
       const link = await share(live.id);
@@ -177,6 +185,8 @@ describe('the share page', () => {
   });
 });
 
+const devHeader = { 'x-rutaki-dev': '1' };
+
 describe('the dev control API', () => {
   it('reads the last code, sets the time scale, expires tokens and drops hub connections', async () => {
     const phone = '+59178888888';
@@ -199,11 +209,61 @@ describe('the dev control API', () => {
 
     const { accessToken } = await b.signIn();
     expect(
-      (await b.inject({ method: 'POST', url: '/dev/tokens/expire-all' })).json().expired,
+      (await b.inject({ method: 'POST', url: '/dev/tokens/expire-all', headers: devHeader })).json()
+        .expired,
     ).toBeGreaterThan(0);
     expect((await b.call('GET', '/api/v1/me', accessToken)).statusCode).toBe(401);
-    expect((await b.inject({ method: 'POST', url: '/dev/hub/drop-connections' })).json()).toEqual({
+    expect(
+      (
+        await b.inject({ method: 'POST', url: '/dev/hub/drop-connections', headers: devHeader })
+      ).json(),
+    ).toEqual({
       dropped: 0,
+    });
+  });
+
+  it('answers only its own host, and changes nothing on a request a page could send unasked', async () => {
+    const phone = '+59178888889';
+    await b.call('POST', '/api/v1/auth/passenger/request-otp', null, { phone });
+    const read = (host: string) =>
+      b.inject({
+        method: 'GET',
+        url: `/dev/otp/last?phone=${encodeURIComponent(phone)}`,
+        headers: { host },
+      });
+    const hosts = [
+      '127.0.0.1:8080',
+      'localhost',
+      'LOCALHOST:1',
+      '[::1]:8080',
+      'evil.example',
+      'evil.example:8080',
+      '127.0.0.1.evil.example',
+    ];
+    const answers = await Promise.all(hosts.map(async (host) => (await read(host)).statusCode));
+    expect(answers).toEqual([200, 200, 200, 200, 404, 404, 404]);
+
+    await b.call('POST', '/dev/sim/time-scale', null, { timeScale: 3 });
+    // What a cross-site form or fetch sends without a preflight: no JSON type, no own header.
+    const simple = [
+      { 'content-type': 'text/plain' },
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      {},
+    ];
+    for (const headers of simple) {
+      const res = await b.inject({
+        method: 'POST',
+        url: '/dev/sim/time-scale',
+        headers,
+        payload: '{"timeScale":900}',
+      });
+      expect(res.statusCode).toBe(403);
+      expect(res.json().errorCode).toBe('DevCallRefused');
+    }
+    const bare = await b.inject({ method: 'POST', url: '/dev/tokens/expire-all' });
+    expect(bare.statusCode).toBe(403);
+    expect((await b.inject({ method: 'GET', url: '/dev/sim/time-scale' })).json()).toEqual({
+      timeScale: 3,
     });
   });
 

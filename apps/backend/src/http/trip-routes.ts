@@ -101,13 +101,7 @@ export function tripRoutes(app: FastifyInstance, s: Services): void {
       { schema: { response: { 201: tripSchema } } },
       async (request, reply) => {
         const userId = caller(request);
-        // A repeat of a publication (its answer was lost) gets the trip the first one created.
         const key = idempotencyKeyOf(request.headers['idempotency-key']);
-        const earlier = key === undefined ? undefined : await s.trips.publishedWith(userId, key);
-        if (earlier !== undefined) {
-          reply.code(201).header('idempotent-replayed', 'true');
-          return tripJson(earlier);
-        }
         const b = asBody(request.body, false);
         const input = {
           taxiTypeId: reqText(b, 'taxiTypeId', 64),
@@ -131,6 +125,8 @@ export function tripRoutes(app: FastifyInstance, s: Services): void {
             allowed: paymentMethods,
           });
         }
+        // A repeat of a publication (its answer was lost) gets the trip the first one created;
+        // the same key on another request is a client fault, never a silent replay.
         const { trip, replayed } = await s.trips.create(userId, input, key);
         reply.code(201);
         if (replayed) reply.header('idempotent-replayed', 'true');

@@ -253,7 +253,9 @@ export class HubCore {
   ): Promise<void> | undefined {
     const method = this.methods.get(target.toLowerCase());
     if (!method) {
-      this.complete(connection, invocationId, { error: `Unknown hub method '${target}'.` });
+      this.complete(connection, invocationId, {
+        error: `El método '${target}' no existe en este hub.`,
+      });
       return undefined;
     }
     // Only refusals the hub chose to explain reach the client; anything else stays generic.
@@ -261,7 +263,7 @@ export class HubCore {
       error:
         err instanceof HubMethodError
           ? err.message
-          : `An unexpected error occurred invoking '${target}'.`,
+          : `Ocurrió un error inesperado al invocar '${target}'.`,
     });
     let result: unknown;
     try {

@@ -64,4 +64,37 @@ describe('bounded resources', () => {
     expect(hubCoreOf(server.hub)!.registry.ofUser('bob')).toHaveLength(1);
     server.hub.dropAllConnections();
   });
+
+  it('the whole hub holds a bounded number: beyond, negotiation answers 503 until one ends', async () => {
+    const small = await startHubTestServer({
+      limits: { maxConnections: 4, maxConnectionsPerUser: 2 },
+    });
+    try {
+      const status = async (token: string) =>
+        (
+          await fetch(`${small.hubUrl}/negotiate?negotiateVersion=1`, {
+            method: 'POST',
+            headers: auth(token),
+          })
+        ).status;
+      const alice = [await status('token-alice'), await status('token-alice')];
+      const bob = [await status('token-bob'), await status('token-bob')];
+      expect([...alice, ...bob]).toEqual([200, 200, 200, 200]);
+      // Full: a third user is refused; a user at their own cap replaces their oldest.
+      const carol = await fetch(`${small.hubUrl}/negotiate?negotiateVersion=1`, {
+        method: 'POST',
+        headers: auth('token-carol'),
+      });
+      expect([carol.status, await carol.text()]).toEqual([
+        503,
+        'Hub lleno; inténtalo en unos segundos.',
+      ]);
+      expect(await status('token-alice')).toBe(200);
+      expect(hubCoreOf(small.hub)!.registry.size).toBe(4);
+      small.hub.dropAllConnections();
+      expect(await status('token-carol')).toBe(200);
+    } finally {
+      await small.close();
+    }
+  });
 });

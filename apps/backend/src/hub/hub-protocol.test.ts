@@ -149,7 +149,7 @@ describe('WebSocket transport', () => {
     expect(rest).toEqual([
       { type: 3, invocationId: '1', result: null },
       { type: 3, invocationId: '2', error: 'No tienes acceso a este viaje.' },
-      { type: 3, invocationId: '3', error: "Unknown hub method 'NoSuchMethod'." },
+      { type: 3, invocationId: '3', error: "El método 'NoSuchMethod' no existe en este hub." },
       // The fire-and-forget join was done but not answered.
       { type: 3, invocationId: '4', result: null },
     ]);
@@ -160,14 +160,16 @@ describe('WebSocket transport', () => {
     const { socket, received, closed } = await socketFor();
     socket.send('{"protocol":"messagepack","version":1}' + RS);
     await closed;
-    expect(messages(received)).toEqual([{ error: "The protocol 'messagepack' is not supported." }]);
+    expect(messages(received)).toEqual([
+      { error: "El protocolo 'messagepack' no es compatible; se usa 'json'." },
+    ]);
   });
 
   it('closes with an error close message on a malformed message', async () => {
     const { socket, received, closed } = await socketFor();
     socket.send(HANDSHAKE + '{"type":1,"target":"JoinTrip","arguments":"trip-a"}' + RS);
     await closed;
-    expect(messages(received)).toEqual([{}, { type: 7, error: 'Invalid arguments.' }]);
+    expect(messages(received)).toEqual([{}, { type: 7, error: 'Los argumentos no son válidos.' }]);
   });
 
   it('sends trip events as invocations without id to the group only', async () => {
@@ -295,7 +297,7 @@ describe('long polling transport', () => {
     const last = await fetch(url(id), { headers });
     expect(messages([await last.text()])).toEqual([
       {},
-      { type: 7, error: "Unsupported message type '42'." },
+      { type: 7, error: "El tipo de mensaje '42' no es compatible." },
     ]);
     expect((await fetch(url(id), { headers })).status).toBe(204);
     expect((await fetch(url(id), { headers })).status).toBe(404);

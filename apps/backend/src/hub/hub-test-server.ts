@@ -5,7 +5,11 @@ import { createTripHub } from './trip-hub';
 import type { TripHub, TripHubOptions } from './trip-hub';
 import type { HubTimings } from './hub-timings';
 
-export const TOKENS: Record<string, string> = { 'token-alice': 'alice', 'token-bob': 'bob' };
+export const TOKENS: Record<string, string> = {
+  'token-alice': 'alice',
+  'token-bob': 'bob',
+  'token-carol': 'carol',
+};
 /** trip-a and trip-c are Alice's, trip-b is Bob's. */
 export const TRIP_OWNERS: Record<string, string> = {
   'trip-a': 'alice',

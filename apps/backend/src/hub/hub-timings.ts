@@ -29,6 +29,11 @@ export interface HubLimits {
   maxMessageChars: number;
   /** Live connections one user may hold; a new one closes the oldest. */
   maxConnectionsPerUser: number;
+  /**
+   * Connections the whole hub holds (each costs tens of kilobytes); beyond, negotiation
+   * answers 503 and the client retries on its reconnect schedule.
+   */
+  maxConnections: number;
   /** Output queued for a client that does not read it, beyond which the link is cut. */
   maxBufferedOutputBytes: number;
   /** The clock access tokens expire on (the token service's). */
@@ -38,6 +43,7 @@ export interface HubLimits {
 export const DEFAULT_LIMITS: HubLimits = {
   maxMessageChars: 32 * 1024,
   maxConnectionsPerUser: 10,
+  maxConnections: 4000,
   maxBufferedOutputBytes: 1024 * 1024,
   tokenClock: () => Date.now(),
 };

@@ -74,18 +74,21 @@ export function parseHandshake(text: string): HandshakeResult {
   try {
     value = JSON.parse(text);
   } catch {
-    return { ok: false, error: 'Handshake request is not valid JSON.' };
+    return { ok: false, error: 'El mensaje de inicio (handshake) no es JSON válido.' };
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    return { ok: false, error: 'Handshake request must be a JSON object.' };
+    return { ok: false, error: 'El mensaje de inicio (handshake) debe ser un objeto JSON.' };
   }
   const { protocol, version } = value as { protocol?: unknown; version?: unknown };
   if (protocol !== 'json') {
-    return { ok: false, error: `The protocol '${String(protocol)}' is not supported.` };
+    return {
+      ok: false,
+      error: `El protocolo '${String(protocol)}' no es compatible; se usa 'json'.`,
+    };
   }
   // Version 0 is what older clients announce for the same JSON messages.
   if (version !== 1 && version !== 0) {
-    return { ok: false, error: `The protocol version '${String(version)}' is not supported.` };
+    return { ok: false, error: `La versión de protocolo '${String(version)}' no es compatible.` };
   }
   return { ok: true };
 }
@@ -103,21 +106,21 @@ export function parseMessage(text: string): IncomingMessage {
   try {
     value = JSON.parse(text);
   } catch {
-    return { kind: 'invalid', error: 'Message is not valid JSON.' };
+    return { kind: 'invalid', error: 'El mensaje no es JSON válido.' };
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    return { kind: 'invalid', error: 'Message must be a JSON object.' };
+    return { kind: 'invalid', error: 'El mensaje debe ser un objeto JSON.' };
   }
   const m = value as Record<string, unknown>;
   switch (m.type) {
     case MessageType.Invocation: {
       const id = m.invocationId;
       if (id !== undefined && typeof id !== 'string')
-        return { kind: 'invalid', error: 'Invalid invocation id.' };
+        return { kind: 'invalid', error: 'El identificador de la invocación no es válido.' };
       if (typeof m.target !== 'string' || m.target === '')
-        return { kind: 'invalid', error: 'Invalid target.' };
+        return { kind: 'invalid', error: 'El método invocado no es válido.' };
       const args = m.arguments === undefined ? [] : m.arguments;
-      if (!Array.isArray(args)) return { kind: 'invalid', error: 'Invalid arguments.' };
+      if (!Array.isArray(args)) return { kind: 'invalid', error: 'Los argumentos no son válidos.' };
       return { kind: 'invocation', invocationId: id, target: m.target, args };
     }
     case MessageType.Ping:
@@ -130,6 +133,6 @@ export function parseMessage(text: string): IncomingMessage {
     case MessageType.CancelInvocation:
       return { kind: 'ignored' };
     default:
-      return { kind: 'invalid', error: `Unsupported message type '${String(m.type)}'.` };
+      return { kind: 'invalid', error: `El tipo de mensaje '${String(m.type)}' no es compatible.` };
   }
 }

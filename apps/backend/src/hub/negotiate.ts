@@ -27,6 +27,14 @@ export function registerNegotiate(
     const auth = await authenticateRequest(authenticate, request.headers, queryOf(request.url));
     if (isRefusal(auth)) return refuse(reply, auth);
     if (core.isStopped) return refuse(reply, { status: 503, message: 'Server shutting down' });
+    // Full, unless the caller is at its own cap: then its new connection replaces its oldest.
+    const { maxConnections, maxConnectionsPerUser } = core.limits;
+    if (
+      core.registry.size >= maxConnections &&
+      core.registry.ofUser(auth.userId).length < maxConnectionsPerUser
+    ) {
+      return refuse(reply, { status: 503, message: 'Hub lleno; inténtalo en unos segundos.' });
+    }
     const asked = Number(queryOf(request.url).get('negotiateVersion') ?? '0');
     const version = Number.isInteger(asked) && asked >= 1 ? 1 : 0;
     const connection = core.createConnection(auth, version === 0);

@@ -96,7 +96,13 @@ describe('dev switches for the negotiation', () => {
       return (res.json().items as { id: string }[])[0];
     });
     expect(
-      (await b.inject({ method: 'POST', url: '/dev/negotiations/fail-next-accept' })).json(),
+      (
+        await b.inject({
+          method: 'POST',
+          url: '/dev/negotiations/fail-next-accept',
+          headers: { 'x-rutaki-dev': '1' },
+        })
+      ).json(),
     ).toEqual({
       armed: true,
     });
@@ -122,6 +128,7 @@ describe('dev switches for the negotiation', () => {
       b!.inject({
         method: 'POST',
         url: '/dev/hub/drop-connections',
+        headers: { 'x-rutaki-dev': '1' },
         ...(payload ? { payload } : {}),
       });
     expect((await drop({ tripId: trip.id })).json()).toEqual({ dropped: 0 });

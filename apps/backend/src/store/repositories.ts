@@ -85,10 +85,11 @@ export interface CodeRow {
 export interface CodeRepository {
   /** Creation instants of the phone's codes after `since`, newest first. */
   recentCodeTimes(phone: string, since: number, tx?: Tx): Promise<number[]>;
+  /** Answers the new code's id. */
   insertCode(
     row: { phone: string; codeHash: string; salt: string; expiresAt: number; now: number },
     tx?: Tx,
-  ): Promise<void>;
+  ): Promise<number>;
   latestCode(phone: string, tx?: Tx): Promise<CodeRow | undefined>;
   countAttempt(codeId: number, tx?: Tx): Promise<void>;
   consume(codeId: number, now: number, tx?: Tx): Promise<void>;
@@ -290,15 +291,33 @@ export interface ShareRepository {
   removeOfTrip(tripId: string, tx?: Tx): Promise<number>;
 }
 
-/** Publication keys: per passenger, the trip a key created. */
+/** A key's trip, and the digest of its request (null for keys stored before digests were). */
+export interface PublicationKey {
+  trip_id: string;
+  request_hash: string | null;
+}
+
+/** Publication keys: per passenger, the trip a key created and the request it came with. */
 export interface IdempotencyRepository {
-  tripFor(passengerId: string, key: string, since: number, tx?: Tx): Promise<string | undefined>;
+  tripFor(
+    passengerId: string,
+    key: string,
+    since: number,
+    tx?: Tx,
+  ): Promise<PublicationKey | undefined>;
   /**
    * Binds a key to its trip, dropping keys created at or before `forgetUpTo`. Refused with
    * `idempotencyKey` while the passenger's key is bound.
    */
   remember(
-    row: { passengerId: string; key: string; tripId: string; now: number; forgetUpTo: number },
+    row: {
+      passengerId: string;
+      key: string;
+      tripId: string;
+      requestHash: string;
+      now: number;
+      forgetUpTo: number;
+    },
     tx?: Tx,
   ): Promise<void>;
 }

@@ -56,9 +56,9 @@ export class SqliteCodes implements CodeRepository {
     r: { phone: string; codeHash: string; salt: string; expiresAt: number; now: number },
     tx?: Tx,
   ) {
-    return this.uow.run(tx, () => {
-      this.insertStmt.run(r.phone, r.codeHash, r.salt, r.expiresAt, r.now);
-    });
+    return this.uow.run(tx, () =>
+      Number(this.insertStmt.run(r.phone, r.codeHash, r.salt, r.expiresAt, r.now).lastInsertRowid),
+    );
   }
 
   latestCode(phone: string, tx?: Tx) {

@@ -1,4 +1,4 @@
-import type { IdempotencyRepository } from '../repositories';
+import type { IdempotencyRepository, PublicationKey } from '../repositories';
 import type { Tx } from '../unit-of-work';
 import type { Db } from './connection';
 import type { SqliteUnitOfWork } from './unit-of-work';
@@ -12,15 +12,13 @@ export class SqliteIdempotency implements IdempotencyRepository {
     db: Db,
     private readonly uow: SqliteUnitOfWork,
   ) {
-    this.findStmt = db
-      .prepare<[string, string, number], string>(
-        `SELECT trip_id FROM trip_idempotency_keys
-         WHERE passenger_id = ? AND key = ? AND created_at > ?`,
-      )
-      .pluck();
+    this.findStmt = db.prepare<[string, string, number], PublicationKey>(
+      `SELECT trip_id, request_hash FROM trip_idempotency_keys
+       WHERE passenger_id = ? AND key = ? AND created_at > ?`,
+    );
     this.insertStmt = db.prepare(
-      `INSERT INTO trip_idempotency_keys (passenger_id, key, trip_id, created_at)
-       VALUES (?, ?, ?, ?)`,
+      `INSERT INTO trip_idempotency_keys (passenger_id, key, trip_id, created_at, request_hash)
+       VALUES (?, ?, ?, ?, ?)`,
     );
     this.pruneStmt = db.prepare('DELETE FROM trip_idempotency_keys WHERE created_at <= ?');
   }
@@ -30,12 +28,19 @@ export class SqliteIdempotency implements IdempotencyRepository {
   }
 
   remember(
-    r: { passengerId: string; key: string; tripId: string; now: number; forgetUpTo: number },
+    r: {
+      passengerId: string;
+      key: string;
+      tripId: string;
+      requestHash: string;
+      now: number;
+      forgetUpTo: number;
+    },
     tx?: Tx,
   ) {
     return this.uow.run(tx, () => {
       this.pruneStmt.run(r.forgetUpTo);
-      this.insertStmt.run(r.passengerId, r.key, r.tripId, r.now);
+      this.insertStmt.run(r.passengerId, r.key, r.tripId, r.now, r.requestHash);
     });
   }
 }

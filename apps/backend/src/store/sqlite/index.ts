@@ -55,6 +55,7 @@ export function storeOver(db: Db, path: string | null = null): SqliteStore {
     jobs: new SqliteJobs(db, uow),
     drivers: new SqliteDrivers(db, uow),
     async close() {
+      if (!db.open) return;
       // a unit of work still open finishes first
       await uow.transaction(async () => undefined);
       await checkpointer?.stop();

@@ -230,6 +230,10 @@ export const migrations: readonly string[] = [
   CREATE INDEX trip_idempotency_keys_created ON trip_idempotency_keys (created_at);
   `,
   `
+  -- what a publication key was first sent with: the same key with another request is refused
+  ALTER TABLE trip_idempotency_keys ADD COLUMN request_hash TEXT;
+  `,
+  `
   -- rules that hold with many writers: one live trip per passenger and per driver, one place
   -- in its thread per offer
   DROP INDEX trips_driver_open;

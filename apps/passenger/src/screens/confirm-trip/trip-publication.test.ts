@@ -76,6 +76,13 @@ describe('a publication after a failure publishes nothing twice', () => {
     expect(trips).toHaveLength(1);
   });
 
+  it('a changed request after a lost answer carries a key of its own', async () => {
+    const { publication, sent } = setUp(['lost', 'ok', 'ok'], []);
+    await expect(publication.publish(request)).rejects.toBeInstanceOf(ApiException);
+    await publication.publish({ ...request, offeredFareBs: 24 });
+    expect(sent).toEqual(['key-1', 'key-2']);
+  });
+
   it('a refused creation leaves nothing behind and the next press creates', async () => {
     const refused = new ApiException('FareBelowMinimum', { statusCode: 422 });
     const { publication, trips } = setUp([refused], []);

@@ -5,9 +5,12 @@
  * A press after a failure must never publish the same request twice, so drivers do not see
  * the passenger twice:
  * - once the trip exists, a further attempt only retries following it;
- * - every creation of this publication carries the same `Idempotency-Key`, so a creation
+ * - every creation of the same request carries the same `Idempotency-Key`, so a creation
  *   whose answer was lost (a time-out, a dropped connection after the request left) and is
- *   then repeated gets the trip the first request made instead of a second one.
+ *   then repeated gets the trip the first request made instead of a second one;
+ * - a changed request (another fare after a failure) gets a key of its own: the backend
+ *   refuses one key for two requests, and a first trip that did get made is then reported
+ *   as the live trip it is ("TripAlreadyActive"), not silently swapped for the new fare.
  */
 import type { Trip } from 'taxi-shared/models/trip';
 import type { CreateTripRequest, TripApi } from 'taxi-shared/services/trip-api';
@@ -37,15 +40,21 @@ export class FollowFailed extends Error {
 }
 
 export class TripPublication {
-  readonly idempotencyKey: string;
+  #key: string;
+  #keyedRequest: string | undefined;
   #created: Trip | undefined;
 
   constructor(
     private readonly api: Pick<TripApi, 'create'>,
     private readonly follower: TripFollower,
-    newKey: () => string = () => crypto.randomUUID(),
+    private readonly newKey: () => string = () => crypto.randomUUID(),
   ) {
-    this.idempotencyKey = newKey();
+    this.#key = newKey();
+  }
+
+  /** The key the next creation carries. */
+  get idempotencyKey(): string {
+    return this.#key;
   }
 
   /** The trip this publication created, once the backend has answered. */
@@ -55,11 +64,23 @@ export class TripPublication {
 
   /** Creates the trip (only once) and follows it; throws what failed. */
   async publish(request: CreateTripRequest): Promise<Trip> {
-    this.#created ??= await this.api.create(request, { idempotencyKey: this.idempotencyKey });
+    if (this.#created === undefined) {
+      const sent = requestText(request);
+      if (this.#keyedRequest !== undefined && this.#keyedRequest !== sent)
+        this.#key = this.newKey();
+      this.#keyedRequest = sent;
+      this.#created = await this.api.create(request, { idempotencyKey: this.#key });
+    }
     const trip = this.#created;
     await this.follower.loadAndJoin(trip.id);
     const error = this.follower.state.error;
     if (error !== undefined) throw new FollowFailed(trip, error);
     return trip;
   }
+}
+
+/** The request as the key binds it: field order does not make two requests differ. */
+function requestText(request: CreateTripRequest): string {
+  const fields = Object.entries(request).filter(([, value]) => value !== undefined);
+  return JSON.stringify(fields.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
 }
