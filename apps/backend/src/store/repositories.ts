@@ -297,6 +297,15 @@ export interface PublicationKey {
   request_hash: string | null;
 }
 
+export interface NewPublicationKey {
+  passengerId: string;
+  key: string;
+  tripId: string;
+  requestHash: string;
+  now: number;
+  forgetUpTo: number;
+}
+
 /** Publication keys: per passenger, the trip a key created and the request it came with. */
 export interface IdempotencyRepository {
   tripFor(
@@ -309,17 +318,7 @@ export interface IdempotencyRepository {
    * Binds a key to its trip, dropping keys created at or before `forgetUpTo`. Refused with
    * `idempotencyKey` while the passenger's key is bound.
    */
-  remember(
-    row: {
-      passengerId: string;
-      key: string;
-      tripId: string;
-      requestHash: string;
-      now: number;
-      forgetUpTo: number;
-    },
-    tx?: Tx,
-  ): Promise<void>;
+  remember(row: NewPublicationKey, tx?: Tx): Promise<void>;
 }
 
 export interface JobRow {

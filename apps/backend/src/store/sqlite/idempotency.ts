@@ -1,4 +1,4 @@
-import type { IdempotencyRepository, PublicationKey } from '../repositories';
+import type { IdempotencyRepository, NewPublicationKey, PublicationKey } from '../repositories';
 import type { Tx } from '../unit-of-work';
 import type { Db } from './connection';
 import type { SqliteUnitOfWork } from './unit-of-work';
@@ -27,17 +27,7 @@ export class SqliteIdempotency implements IdempotencyRepository {
     return this.uow.run(tx, () => this.findStmt.get(passengerId, key, since));
   }
 
-  remember(
-    r: {
-      passengerId: string;
-      key: string;
-      tripId: string;
-      requestHash: string;
-      now: number;
-      forgetUpTo: number;
-    },
-    tx?: Tx,
-  ) {
+  remember(r: NewPublicationKey, tx?: Tx) {
     return this.uow.run(tx, () => {
       this.pruneStmt.run(r.forgetUpTo);
       this.insertStmt.run(r.passengerId, r.key, r.tripId, r.now, r.requestHash);
