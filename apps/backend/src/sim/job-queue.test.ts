@@ -4,6 +4,7 @@ import type { UnitOfWork } from '../store/unit-of-work';
 import { JobQueue } from './job-queue';
 import type { Job } from './job-queue';
 import { SimClock } from './sim-clock';
+import { until } from '../testing/harness';
 
 /** Real work for a while: every job then ends its run's slice of the event loop. */
 const work = (ms: number) => {
@@ -88,6 +89,25 @@ describe('the job queue under a backlog', () => {
     ]);
     expect(sent).toEqual(['a', 'c']);
     expect(store.db.prepare('SELECT trip_id FROM sim_jobs').pluck().all()).toEqual(['b']);
+    await queue.stop();
+    await store.close();
+  });
+
+  it('takes a claimed job again when its step did not finish in time', async () => {
+    const store = openSqliteStore({ path: ':memory:', drivers: 0, catalogue: [], maxHoldMs: 40 });
+    const clock = await SimClock.load(store.jobs, () => 1_000_000, 1);
+    const runs: string[] = [];
+    const queue = new JobQueue(store.jobs, store.uow, clock, async (job) => {
+      runs.push(job.tripId);
+      // the first run hangs past the store's limit: its claim is rolled back
+      if (runs.length === 1) await new Promise((resolve) => setTimeout(resolve, 300));
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await queue.add('a', 'step', clock.now(), {});
+    await queue.start();
+    await until(() => runs.length === 2);
+    await until(async () => (await queue.count()) === 0);
+    expect(runs).toEqual(['a', 'a']);
     await queue.stop();
     await store.close();
   });

@@ -30,16 +30,18 @@ export function openSqliteStore(options: {
   path: string;
   drivers: number;
   catalogue: readonly TaxiTypeSeed[];
+  /** Longest a unit of work may hold the connection before it is rolled back. */
+  maxHoldMs?: number;
 }): SqliteStore {
   const db = openDb(options.path);
   seed(db, options.drivers, options.catalogue);
-  return storeOver(db, options.path === ':memory:' ? null : options.path);
+  return storeOver(db, options.path === ':memory:' ? null : options.path, options.maxHoldMs);
 }
 
 /** The repositories over an open connection; `path` (a file) gets the log checkpointer. */
-export function storeOver(db: Db, path: string | null = null): SqliteStore {
+export function storeOver(db: Db, path: string | null = null, maxHoldMs?: number): SqliteStore {
   const checkpointer = path === null ? null : startCheckpointer(db, path);
-  const uow = new SqliteUnitOfWork(db);
+  const uow = new SqliteUnitOfWork(db, maxHoldMs);
   return {
     db,
     uow,
@@ -58,6 +60,7 @@ export function storeOver(db: Db, path: string | null = null): SqliteStore {
       if (!db.open) return;
       // a unit of work still open finishes first
       await uow.transaction(async () => undefined);
+      uow.stop();
       await checkpointer?.stop();
       db.close();
     },

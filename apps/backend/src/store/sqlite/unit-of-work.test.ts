@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openSqliteStore } from './index';
 import type { SqliteStore } from './index';
 import { UniqueViolation } from '../errors';
-import { TestBackend, tripBody } from '../../testing/harness';
+import { TestBackend, tripBody, until } from '../../testing/harness';
 import type { BusEvent } from '../../bus/event-bus';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 1));
@@ -99,6 +99,27 @@ describe('the unit of work over one connection', () => {
     await expect(uow.transaction(() => uow.transaction(async () => 1))).rejects.toThrow(
       'parent handle',
     );
+  });
+
+  it('rolls back a unit of work that holds the connection too long, and the store goes on', async () => {
+    store = openSqliteStore({ path: ':memory:', drivers: 0, catalogue: [], maxHoldMs: 40 });
+    const { uow, accounts } = store;
+    let late: Promise<string> | undefined;
+    const hung = uow.transaction(async (tx) => {
+      await accounts.insert(account('5001'), tx);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      late = accounts.insert(account('5002'), tx).then(
+        () => 'stored',
+        (error: Error) => error.message,
+      );
+    });
+    await expect(hung).rejects.toThrow('rolled back after holding the store');
+    // the next unit of work runs, and finds nothing of the one that was ended
+    await uow.transaction((tx) => accounts.insert(account('5003'), tx));
+    expect(await accounts.byId('5001')).toBeUndefined();
+    expect(await accounts.byId('5003')).toBeDefined();
+    expect(await until(() => late)).toMatch('finished unit of work');
+    expect(await accounts.byId('5002')).toBeUndefined();
   });
 
   it('answers a broken unique rule with the rule’s name', async () => {

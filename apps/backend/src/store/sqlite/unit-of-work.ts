@@ -14,6 +14,10 @@ import type { Db } from './connection';
 class SqliteTx implements Tx {
   readonly effects: Array<() => void> = [];
   done = false;
+  /** When the outermost unit of work took the connection (performance.now()). */
+  startedAt = 0;
+  /** Ends the unit of work from outside: it took the connection for too long. */
+  abort: (reason: Error) => void = () => {};
 
   constructor(
     /** The outermost unit of work: the one holding the connection. */
@@ -70,10 +74,36 @@ export class SqliteUnitOfWork implements UnitOfWork {
   private readonly rollback;
   private readonly rollbackListeners: Array<() => void> = [];
 
-  constructor(private readonly db: Db) {
+  private readonly watch: ReturnType<typeof setInterval>;
+
+  constructor(
+    private readonly db: Db,
+    /**
+     * Longest a unit of work may hold the connection. One that hangs on an await would stop
+     * every other write: it is rolled back instead (a simulator step it claimed is then due
+     * again), and whatever it does later with its handle fails.
+     */
+    private readonly maxHoldMs = 30_000,
+  ) {
+    this.watch = setInterval(() => this.endOverdue(), Math.min(1000, maxHoldMs / 4));
+    this.watch.unref();
     this.begin = db.prepare('BEGIN IMMEDIATE');
     this.commit = db.prepare('COMMIT');
     this.rollback = db.prepare('ROLLBACK');
+  }
+
+  private endOverdue(): void {
+    const holder = this.holder;
+    if (holder && !holder.done && performance.now() - holder.startedAt > this.maxHoldMs) {
+      holder.abort(
+        new Error(`unit of work rolled back after holding the store ${this.maxHoldMs} ms`),
+      );
+    }
+  }
+
+  /** No more overdue checks; the connection itself is closed by its owner. */
+  stop(): void {
+    clearInterval(this.watch);
   }
 
   /** How many units of work and calls wait for the connection (tests interleave on it). */
@@ -144,10 +174,15 @@ export class SqliteUnitOfWork implements UnitOfWork {
     if (turn !== null) await turn;
     const tx = new SqliteTx(null, 0);
     this.holder = tx;
+    tx.startedAt = performance.now();
+    const overdue = new Promise<never>((_, reject) => (tx.abort = reject));
     let result: T;
     try {
       this.begin.run();
-      result = await current.run(tx, () => work(tx));
+      const done = current.run(tx, () => work(tx));
+      // a unit of work ended from outside may still settle later: nobody waits for it then
+      done.catch(() => {});
+      result = await Promise.race([done, overdue]);
       this.commit.run();
     } catch (error) {
       if (this.db.inTransaction) this.rollback.run();
@@ -191,12 +226,15 @@ export class SqliteUnitOfWork implements UnitOfWork {
     try {
       result = await current.run(tx, () => work(tx));
     } catch (error) {
+      // ended from outside meanwhile: the connection belongs to another unit of work now
+      if (owner.done) throw error;
       part.undo.run();
       part.release.run();
       tx.done = true;
       for (const listener of this.rollbackListeners) listener();
       throw translate(error);
     }
+    if (owner.done) throw new Error('nested unit of work outlived its parent');
     part.release.run();
     tx.done = true;
     parent.effects.push(...tx.effects);
