@@ -23,6 +23,33 @@ const notTheUi = [
 ];
 const sharedLayers = ['models', 'services', 'blocs', 'realtime', 'platform', 'contract'];
 
+// The backend's storage seam: SQL and the database handle live in store/ only, behind the
+// repositories; tests may look at the tables. The domain holds rules, never transport.
+const backendSrc = 'apps/backend/src';
+const noDatabaseHandle = [
+  {
+    regex: '^better-sqlite3$|(^|/)store/sqlite(/|$)',
+    message:
+      'SQL and the database handle stay in store/: use the repositories and the unit of work.',
+  },
+];
+const sqlText =
+  /^\s*(SELECT\s+(\*|\w)|INSERT\s+INTO\s|UPDATE\s+\w+\s+SET\s|DELETE\s+FROM\s|(CREATE|DROP|ALTER)\s+(UNIQUE\s+)?(TABLE|INDEX)\s|PRAGMA\s|(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)\b)/;
+const noSql = [
+  {
+    selector: `Literal[value=${sqlText}]`,
+    message: 'SQL stays in store/sqlite/: add a repository method.',
+  },
+  {
+    selector: `TemplateElement[value.raw=${sqlText}]`,
+    message: 'SQL stays in store/sqlite/: add a repository method.',
+  },
+  {
+    selector: 'CallExpression[callee.property.name=/^(prepare|pragma)$/]',
+    message: 'Statements are prepared in store/sqlite/ only.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '.data/**', 'e2e/artifacts/**', 'bench/out/**'] },
   js.configs.recommended,
@@ -52,5 +79,32 @@ export default tseslint.config(
     // Later blocks replace a rule's options, so this one repeats the app patterns.
     files: sharedLayers.map((dir) => `packages/taxi-shared/src/${dir}/**`),
     rules: { 'no-restricted-imports': ['error', { patterns: [...notAnApp, ...notTheUi] }] },
+  },
+  {
+    files: [`${backendSrc}/**/*.ts`],
+    ignores: [`${backendSrc}/store/**`, `${backendSrc}/**/*.test.ts`, `${backendSrc}/testing/**`],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: noDatabaseHandle }],
+      'no-restricted-syntax': ['error', ...noSql],
+    },
+  },
+  {
+    files: [`${backendSrc}/domain/**/*.ts`],
+    ignores: [`${backendSrc}/**/*.test.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...noDatabaseHandle,
+            {
+              regex: '(^|/)(http|hub|sim|dev)(/|$)',
+              message:
+                'The domain holds rules: it never imports the HTTP layer, the hub or their users.',
+            },
+          ],
+        },
+      ],
+    },
   },
 );

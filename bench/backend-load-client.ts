@@ -6,6 +6,7 @@
 import crypto from 'node:crypto';
 import { createRequire } from 'node:module';
 import { HttpTransportType, HubConnectionBuilder, LogLevel } from '@microsoft/signalr';
+import type { NegotiationJson } from 'taxi-shared/contract/wire';
 
 // The hub client's own WebSocket (the `ws` it ships with), wrapped so that a socket that never
 // opens says why: the client itself reports every such failure with one fixed sentence.
@@ -172,7 +173,7 @@ async function booking(i: number): Promise<void> {
     // events; the list is fetched again only when an offer arrives, or every few seconds as a
     // fallback. A driver taken by another trip withdraws its offer: the passenger then bargains
     // with another one, and waits as long as it takes when every driver is driving.
-    type Item = { id: string; lastDriverOfferBs: number; status: string };
+    type Item = NegotiationJson & { lastDriverOfferBs: number };
     const bargain = async (): Promise<boolean> => {
       let negotiations: Item[] = [];
       for (let first = true; negotiations.length < 1; first = false) {

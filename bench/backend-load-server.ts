@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import { performance as nodePerformance } from 'node:perf_hooks';
 import { startTestBackend } from 'test-support/backend';
 
 const timeScale = Number(process.env.BENCH_TIME_SCALE ?? 100);
@@ -68,8 +69,12 @@ setInterval(() => {
   expected = performance.now() + 10;
 }, 10).unref();
 process.send!({ type: 'ready', address: backend.url });
+// How busy the main thread is while the load runs: from the start of the bookings to the stop.
+let busySince = nodePerformance.eventLoopUtilization();
 process.on('message', async (message: { type: string }) => {
+  if (message.type === 'measure') busySince = nodePerformance.eventLoopUtilization();
   if (message.type !== 'stop') return;
+  const busy = nodePerformance.eventLoopUtilization(busySince).utilization;
   // a large message leaves in several writes: exit only after it has all gone
   await new Promise((resolve) =>
     process.send!(
@@ -81,6 +86,7 @@ process.on('message', async (message: { type: string }) => {
         seenAt,
         memory: { ...process.memoryUsage(), peakRss, peakHeap },
         connections: backend.built.hub.connectionCount(),
+        busy,
       },
       resolve,
     ),

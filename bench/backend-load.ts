@@ -101,6 +101,7 @@ const clientProcesses = Array.from({ length: clients }, (_, c) => {
 });
 // every generator warms up, then all start together
 await Promise.all(clientProcesses.map((child) => nextMessage(child, 'warm')));
+server.send({ type: 'measure' });
 const started = Date.now();
 const results = await Promise.all(
   clientProcesses.map((child) => {
@@ -113,13 +114,14 @@ const wallMs = Date.now() - started;
 
 server.send({ type: 'stop' });
 const serverExited = new Promise((resolve) => server.once('exit', resolve));
-const { sent, serverMs, lag, seenAt, memory, connections } = await nextMessage<{
+const { sent, serverMs, lag, seenAt, memory, connections, busy } = await nextMessage<{
   sent: [string, string, string, number][];
   serverMs: number[];
   lag: number[];
   seenAt: Record<string, [number, number]>;
   memory: NodeJS.MemoryUsage & { peakRss: number; peakHeap: number };
   connections: number;
+  busy: number;
 }>(server, 'sent');
 await Promise.race([serverExited, new Promise((r) => setTimeout(r, 10_000))]);
 killAll();
@@ -193,6 +195,7 @@ for (const e of [...new Set(errors)].slice(0, 10)) console.log(`  ${e}`);
 console.log(
   `event-loop lag p99 / max: server ${f(pct(lag, 99))} / ${f(Math.max(...lag))} ms, load generators ${f(pct(clientLag, 99))} / ${f(Math.max(...clientLag))} ms`,
 );
+console.log(`server main thread busy ${(busy * 100).toFixed(0)} % of the run`);
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(0)} MB`;
 console.log(
   `server memory at the end: rss ${mb(memory.rss)}, heap ${mb(memory.heapUsed)} of ${mb(memory.heapTotal)}; peak rss ${mb(memory.peakRss)}, peak heap ${mb(memory.peakHeap)}; hub connections left ${connections}`,

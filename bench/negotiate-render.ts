@@ -52,13 +52,11 @@ try {
   await signInAsNew(page, freshPhone(), 'Ana Rojas');
   const { tripId } = await bookTrip(page);
 
-  const drivers = backend.built.db
-    .prepare<[], { id: string }>('SELECT id FROM drivers ORDER BY id')
-    .all();
+  const drivers = await backend.built.store.drivers.all();
   const open = (i: number) =>
     backend.built.services.negotiations.driverOpens(tripId, drivers[i]!.id, 20 + (i % 7));
   // The first offer brings the negotiation screen; the measured ones follow.
-  open(0);
+  await open(0);
   await page.waitForURL('**/negotiate');
   await page.getByRole('article').first().waitFor();
 
@@ -82,7 +80,7 @@ try {
   });
 
   for (let i = 1; i <= OFFERS; i++) {
-    open(i);
+    await open(i);
     await new Promise((resolve) => setTimeout(resolve, INTERVAL_MS));
   }
   await page.waitForFunction((n) => document.querySelectorAll('article').length === n, OFFERS + 1);

@@ -98,7 +98,7 @@ try {
     const started = performance.now();
     for (let i = 0; i < count; i++) {
       const angle = (pushed * 10) / 1000 / 1.0;
-      backend.built.services.trips.pushLocation(trip.id, {
+      backend.built.services.trips.events.pushLocation(trip.id, {
         lat: centre.lat + radiusDeg * Math.sin(angle),
         lng: centre.lng + radiusDeg * Math.cos(angle),
         headingDeg: Math.round(((angle * 180) / Math.PI + 90) % 360),

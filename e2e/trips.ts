@@ -4,6 +4,7 @@
  * published, read back, its offers listed and one taken, its search withdrawn.
  */
 import { call, type SessionTokens } from './harness';
+import type { TripJson } from 'taxi-shared/contract/wire';
 
 export const tripPath = (id: string): string => `/api/v1/trips/${encodeURIComponent(id)}`;
 
@@ -30,27 +31,8 @@ export async function until<T>(
   }
 }
 
-/** A trip as the backend answers it; the fields the tests read. */
-export interface TripJson {
-  id: string;
-  status: string;
-  taxiTypeId: string;
-  originLat: number;
-  originLng: number;
-  originAddress: string;
-  destinationLat: number;
-  destinationLng: number;
-  destinationAddress: string;
-  suggestedFareBs: number;
-  passengerNote: string | null;
-  driverId: string | null;
-  acceptedFareBs: number | null;
-  waitSurchargeBs: number;
-  totalBs: number | null;
-  arrivedAt: string | null;
-  driver?: { name: string; plate: string; vehicle: string; rating: number };
-  [key: string]: unknown;
-}
+/** A trip as the backend answers it. */
+export type { TripJson };
 
 export interface TripRequest {
   originAddress: string;

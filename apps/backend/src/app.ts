@@ -1,12 +1,12 @@
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
-import type { BackendConfig } from './config';
-import { openDb } from './store/db';
-import type { Db } from './store/db';
-import { seed } from './store/seed';
-import { startCheckpointer } from './store/checkpointer';
-import { TripStore } from './store/trip-store';
+import type { BackendConfig, Role } from './config';
+import { openStore } from './store/open-store';
+import type { SqliteStore } from './store/open-store';
+import { InProcessBus } from './bus/event-bus';
+import type { EventBus } from './bus/event-bus';
+import { TripEvents } from './domain/trip-events';
 import { Users } from './domain/users';
 import { OtpService, consoleOtpSink } from './domain/otp';
 import { TokenService } from './domain/tokens';
@@ -20,7 +20,6 @@ import { clientErrorHandler, frameworkErrors } from './http/framework-errors';
 import { guardSockets } from './http/socket-pressure';
 import type { SocketGuard } from './http/socket-pressure';
 import { addAcceptHandles } from './http/accept-handles';
-import { callerOf } from './http/context';
 import { registerJsonAndErrors } from './http/errors';
 import { registerSecurityHeaders } from './http/security';
 import { registerAppStatic } from './http/app-static';
@@ -32,6 +31,7 @@ import { DriverSimulator } from './sim/simulator';
 import { devRoutes } from './dev/dev-routes';
 import { shareRoutes } from './share/share-routes';
 import { createTripHub } from './hub/trip-hub';
+import { subscribeHubToBus } from './hub/bus-subscriber';
 import type { TripHub } from './hub/trip-hub';
 import { planRoute, registerGeoStandIns } from './geo/geo-stand-ins';
 
@@ -40,7 +40,10 @@ export interface BuiltApp {
   hub: TripHub;
   sim: DriverSimulator;
   services: Services;
-  db: Db;
+  bus: EventBus;
+  store: SqliteStore;
+  /** The SQLite connection, for tests that look at the tables. */
+  db: SqliteStore['db'];
   /** The server's socket budget and what it holds now. */
   sockets: SocketGuard;
   /** Stops the simulator, ends hub connections, finishes requests in flight, closes the database. */
@@ -62,13 +65,19 @@ const requestSerializer = (req: { method: string; url: string }) => ({
   url: loggableUrl(req.url),
 });
 
-const publicApi = /^\/api\/v1\/(auth\/|taxi-types$|public\/)/;
-
+/**
+ * Builds the parts of the backend `config.roles` names, over one store and one event bus: the
+ * REST API (with the share page and the dev controls), the trip hub, the driver simulator and
+ * the built app. All four in one process is what `npm start` runs.
+ */
 export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
+  const runs = (role: Role) => config.roles.includes(role);
   const app = Fastify({
     logger: config.logger ? { serializers: { req: requestSerializer } } : false,
     bodyLimit: config.bodyLimitBytes,
     trustProxy: false,
+    // Numbers sent as text stay a 400: schemas never convert a value to another type.
+    ajv: { customOptions: { coerceTypes: false } },
     return503OnClosing: true,
     // Route ids and the routing stand-in's waypoint lists fit; longer answers 414.
     routerOptions: { maxParamLength: 1024 },
@@ -107,32 +116,47 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
   );
   app.addHook('preClose', async () => acceptHandles.close());
 
-  const db = openDb(config.dbPath);
-  seed(db, config.sim.drivers, config.taxiTypes);
-  const checkpointer = config.dbPath === ':memory:' ? null : startCheckpointer(db, config.dbPath);
+  const store = openStore({
+    path: config.dbPath,
+    drivers: config.sim.drivers,
+    catalogue: config.taxiTypes,
+  });
+  const bus = new InProcessBus();
 
   const planner: RoutePlanner = config.geoStandIns ? planRoute : straightLinePlanner;
-  const store = new TripStore(db);
-  const users = new Users(db);
+  const users = new Users(store.accounts, store.uow);
   const tokens = new TokenService(
-    db,
+    store.sessions,
+    store.uow,
+    bus,
     config.accessTokenTtlSeconds * 1000,
     config.refreshTokenTtlSeconds * 1000,
     config.now,
   );
   const otp = new OtpService(
-    db,
+    store.codes,
+    store.uow,
     config.otp,
     config.otpSink ?? consoleOtpSink,
     config.now,
     config.devControl,
   );
+  const events = new TripEvents(bus, store.negotiations);
+  const trips = new TripService({
+    uow: store.uow,
+    trips: store.trips,
+    negotiations: store.negotiations,
+    catalogue: store.catalogue,
+    idempotency: store.idempotency,
+    events,
+    planner,
+    now: config.now,
+  });
+  await trips.loadCatalogue();
 
-  // The hub needs the trips to authorise joins, and the trips push through the hub.
-  let tripsRef: TripService | null = null;
   const hub = createTripHub({
     authenticate: (token) => tokens.principal(token),
-    canJoinTrip: (userId, tripId) => tripsRef?.canJoin(userId, tripId) ?? false,
+    canJoinTrip: (userId, tripId) => trips.canJoin(userId, tripId),
     allowedOrigins: config.allowedOrigins,
     limits: {
       maxMessageChars: config.hub.maxMessageBytes,
@@ -141,15 +165,30 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
       tokenClock: config.now,
     },
   });
-  // A signed-out or revoked session must not keep receiving a trip's events.
-  tokens.onSessionEnded((sessionId) => hub.endSession(sessionId));
-  const trips = new TripService(db, store, hub, planner, config.now);
-  tripsRef = trips;
+  // Trip events and ended sessions reach the hub through the bus only.
+  if (runs('hub')) subscribeHubToBus(bus, hub);
   const negotiations = new NegotiationService(trips);
-  const sim = new DriverSimulator(db, trips, negotiations, config.sim, planner, config.now);
-  const account = new AccountService(db, trips);
+  const sim = await DriverSimulator.create(
+    store,
+    bus,
+    trips,
+    negotiations,
+    { ...config.sim, enabled: config.sim.enabled && runs('simulator') },
+    planner,
+    config.now,
+  );
+  const account = new AccountService(
+    {
+      uow: store.uow,
+      feedback: store.feedback,
+      catalogue: store.catalogue,
+      drivers: store.drivers,
+      trips: store.trips,
+    },
+    trips,
+  );
   const shares = new ShareService(
-    db,
+    store.shares,
     trips,
     () => sim.clock.now(),
     config.shareAfterTripSeconds * 1000,
@@ -176,23 +215,20 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
   };
 
   registerJsonAndErrors(app, config.bodyLimitBytes);
+  // set by the auth hook of each signed-in route group
+  app.decorateRequest('caller', null);
   await registerSecurityHeaders(app, config);
-  // Signed-in routes refuse a missing or dead token before the body is read: a stranger's
-  // upload costs nothing.
-  app.addHook('onRequest', async (request) => {
-    const route = request.routeOptions.url;
-    if (route === undefined || !route.startsWith('/api/v1/') || publicApi.test(route)) return;
-    callerOf(services, request);
-  });
 
-  authRoutes(app, services);
-  tripRoutes(app, services);
-  accountRoutes(app, services);
-  shareRoutes(app, services);
-  if (config.devControl) devRoutes(app, { services, sim, hub });
+  if (runs('api')) {
+    authRoutes(app, services);
+    tripRoutes(app, services);
+    accountRoutes(app, services);
+    shareRoutes(app, services);
+    if (config.devControl) devRoutes(app, { services, sim, hub, feedback: store.feedback });
+  }
   if (config.geoStandIns) registerGeoStandIns(app);
-  hub.register(app);
-  await registerAppStatic(app, config.appDistDir);
+  if (runs('hub')) hub.register(app);
+  if (runs('app')) await registerAppStatic(app, config.appDistDir);
 
   app.addHook('onReady', async () => sim.start());
 
@@ -202,16 +238,17 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     hub,
     sim,
     services,
-    db,
+    bus,
+    store,
+    db: store.db,
     sockets,
     async close() {
       if (closed) return;
       closed = true;
-      sim.stop();
+      await sim.stop();
       await app.close();
       await hub.close();
-      await checkpointer?.stop();
-      db.close();
+      await store.close();
     },
   };
 }

@@ -37,6 +37,7 @@
  *   RUTAKI_PRESSURE_REQUEST_TIMEOUT_MS  whole request, the same         5000
  *   RUTAKI_SHARE_AFTER_TRIP_S   share links keep showing a finished trip 3600
  *   RUTAKI_SIM=0                switches the driver simulator off
+ *   RUTAKI_ROLES=api,hub        the parts this process runs (api, hub, simulator, app); all by default
  *   RUTAKI_SIM_DRIVERS          number of simulated drivers             12
  *   RUTAKI_SIM_TIME_SCALE       simulated seconds per real second       1
  *   RUTAKI_SIM_WAIT_S           how long the passenger keeps the driver waiting 400
@@ -116,7 +117,13 @@ export interface CspHosts {
 
 export type OtpSink = (phone: string, code: string, expiresAt: Date) => void;
 
+/** The parts a process runs; `npm start` runs them all in one. */
+export const roles = ['api', 'hub', 'simulator', 'app'] as const;
+export type Role = (typeof roles)[number];
+
 export interface BackendConfig {
+  /** Which parts this process runs: the REST API, the trip hub, the simulator, the built app. */
+  roles: readonly Role[];
   host: string;
   port: number;
   dbPath: string;
@@ -184,6 +191,7 @@ export type ConfigOverrides = Partial<Omit<BackendConfig, 'sim' | 'otp' | 'hub' 
 
 export function defaultConfig(overrides: ConfigOverrides = {}): BackendConfig {
   const base: BackendConfig = {
+    roles,
     host: '127.0.0.1',
     port: 8080,
     dbPath: path.join(repoRoot, '.data/rutaki.sqlite'),
@@ -244,6 +252,15 @@ export function defaultConfig(overrides: ConfigOverrides = {}): BackendConfig {
   };
 }
 
+/** RUTAKI_ROLES="api,hub": the parts named, all of them when unset. */
+function rolesOf(env: NodeJS.ProcessEnv): readonly Role[] | undefined {
+  const named = list(env, 'RUTAKI_ROLES');
+  if (named === undefined) return undefined;
+  const unknown = named.filter((r) => !(roles as readonly string[]).includes(r));
+  if (unknown.length > 0) throw new Error(`RUTAKI_ROLES: unknown part ${unknown.join(', ')}`);
+  return named as Role[];
+}
+
 function num(env: NodeJS.ProcessEnv, key: string): number | undefined {
   const raw = env[key];
   if (raw === undefined || raw.trim() === '') return undefined;
@@ -295,6 +312,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = 
       pressureRequestTimeoutMs: num(env, 'RUTAKI_PRESSURE_REQUEST_TIMEOUT_MS'),
       listenBacklog: num(env, 'RUTAKI_LISTEN_BACKLOG'),
       extraAcceptHandles: num(env, 'RUTAKI_EXTRA_ACCEPT_HANDLES') ?? 15,
+      roles: rolesOf(env),
       shareAfterTripSeconds: num(env, 'RUTAKI_SHARE_AFTER_TRIP_S'),
       allowedOrigins: list(env, 'RUTAKI_ALLOWED_ORIGINS'),
       appDistDir: env.RUTAKI_APP_DIST,

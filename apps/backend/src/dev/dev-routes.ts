@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Services } from '../http/context';
 import type { DriverSimulator } from '../sim/simulator';
 import type { TripHub } from '../hub/trip-hub';
+import type { FeedbackRepository } from '../store/repositories';
 import { hubCoreOf } from '../hub/trip-hub';
 import { ApiRoute } from 'taxi-shared/contract/api-routes';
 import { ApiError, badRequest, notFound } from '../http/api-error';
@@ -21,7 +22,7 @@ type ListFault = 'fail' | 'empty';
 /** Test-only controls. Registered only when the setting is on, and then only for loopback callers. */
 export function devRoutes(
   app: FastifyInstance,
-  deps: { services: Services; sim: DriverSimulator; hub: TripHub },
+  deps: { services: Services; sim: DriverSimulator; hub: TripHub; feedback: FeedbackRepository },
 ): void {
   const { services, sim, hub } = deps;
   const listFaults = new Map<string, ListFault>();
@@ -83,12 +84,12 @@ export function devRoutes(
         min: 0.01,
         max: 100_000,
       });
-      sim.setTimeScale(timeScale);
+      await sim.setTimeScale(timeScale);
       return { timeScale: sim.timeScale };
     });
 
     scope.post('/dev/tokens/expire-all', async () => ({
-      expired: services.tokens.expireAllAccessTokens(),
+      expired: await services.tokens.expireAllAccessTokens(),
     }));
 
     scope.post('/dev/faults/list', async (request) => {
@@ -121,7 +122,7 @@ export function devRoutes(
         hub.dropAllConnections();
         return { dropped };
       }
-      const trip = services.trips.store.trip(tripId);
+      const trip = await services.trips.trips.trip(tripId);
       const core = hubCoreOf(hub);
       if (!trip || !core) throw notFound('El viaje');
       const mine = core.registry.ofUser(trip.passenger_id);
@@ -149,19 +150,17 @@ export function devRoutes(
     // The trip called off from the other side (the driver, the operator): the passenger
     // learns it only through the hub.
     scope.post<{ Params: { id: string } }>('/dev/trips/:id/cancel', async (request) => {
-      const trip = services.trips.store.trip(request.params.id);
+      const trip = await services.trips.trips.trip(request.params.id);
       if (!trip) throw notFound('El viaje');
-      const cancelled = services.trips.cancel(trip.passenger_id, trip.id, 'DriverCancelled');
+      const cancelled = await services.trips.cancel(trip.passenger_id, trip.id, 'DriverCancelled');
       return { id: cancelled.id, status: cancelled.status };
     });
 
     // What the passenger's rating of a trip stored, for tests (no endpoint reads it back).
     scope.get<{ Params: { id: string } }>('/dev/trips/:id/rating', async (request) => {
-      const row = services.trips.db
-        .prepare<[string], { score: number }>('SELECT score FROM ratings WHERE trip_id = ?')
-        .get(request.params.id);
-      if (!row) throw notFound('La calificación');
-      return { tripId: request.params.id, score: row.score };
+      const score = await deps.feedback.ratingOf(request.params.id);
+      if (score === undefined) throw notFound('La calificación');
+      return { tripId: request.params.id, score };
     });
 
     scope.post('/dev/sim/driver-details', async (request) => {

@@ -1,122 +1,95 @@
 import { ReportType } from 'taxi-shared/models/enums';
 import type { PromotionAudience } from 'taxi-shared/models/enums';
-import type { Db } from '../store/db';
+import type {
+  CatalogueRepository,
+  DriverRepository,
+  FeedbackRepository,
+  TripRepository,
+} from '../store/repositories';
+import type { UnitOfWork } from '../store/unit-of-work';
 import type { TripService } from './trips';
-import { conflict } from '../http/api-error';
+import { UniqueViolation } from '../store/errors';
+import { conflict } from './errors';
 import { iso, isoOrNull, newId } from './secrets';
 import { haversineMeters } from './geo-math';
 
 export const reportTypes = ReportType.members;
 
-interface ReportRow {
-  id: string;
-  trip_id: string | null;
-  type: string;
-  description: string | null;
-  status: string;
-  resolution: string | null;
-  resolved_at: number | null;
-  created_on: number;
-}
+const alreadyRated = () => conflict('AlreadyRated', 'Ya calificaste este viaje.');
 
-interface PromotionRow {
-  id: string;
-  code: string | null;
-  name: string;
-  description: string | null;
-  audience: string;
-  kind: string;
-  start_at: number;
-  end_at: number | null;
-  amount_bs: number | null;
+export interface AccountDeps {
+  uow: UnitOfWork;
+  feedback: FeedbackRepository;
+  catalogue: CatalogueRepository;
+  drivers: DriverRepository;
+  trips: TripRepository;
 }
 
 /** Ratings, SOS, reports, promotions and nearby drivers: the smaller passenger operations. */
 export class AccountService {
-  private readonly ratingOf;
-  private readonly insertRating;
-  private readonly insertSos;
-  private readonly insertReport;
-  private readonly reportsOf;
-  private readonly promotionsActive;
-  private readonly allDrivers;
-  private readonly busyDrivers;
-
   constructor(
-    db: Db,
+    private readonly deps: AccountDeps,
     private readonly trips: TripService,
-  ) {
-    this.ratingOf = db.prepare<[string], { score: number }>(
-      'SELECT score FROM ratings WHERE trip_id = ?',
-    );
-    this.insertRating = db.prepare(
-      'INSERT INTO ratings (trip_id, user_id, score, created_at) VALUES (?, ?, ?, ?)',
-    );
-    this.insertSos = db.prepare(
-      'INSERT INTO sos_events (id, trip_id, user_id, lat, lng, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    this.insertReport = db.prepare(
-      `INSERT INTO reports (id, user_id, trip_id, reported_user_id, type, description, status, created_on)
-       VALUES (?, ?, ?, ?, ?, ?, 'open', ?)`,
-    );
-    this.reportsOf = db.prepare<[string], ReportRow>(
-      'SELECT * FROM reports WHERE user_id = ? ORDER BY created_on DESC, rowid DESC LIMIT 200',
-    );
-    this.promotionsActive = db.prepare<[number, number], PromotionRow>(
-      'SELECT * FROM promotions WHERE start_at <= ? AND (end_at IS NULL OR end_at > ?) ORDER BY start_at DESC, id',
-    );
-    this.allDrivers = db.prepare<
-      [],
-      { id: string; taxi_type_id: string; lat: number; lng: number }
-    >('SELECT * FROM drivers ORDER BY id');
-    this.busyDrivers = db.prepare<[], { driver_id: string }>(
-      `SELECT DISTINCT driver_id FROM trips WHERE driver_id IS NOT NULL AND status IN
-        ('accepted', 'enRoute', 'arrived', 'waitingFree', 'waitingSurcharge', 'inProgress')`,
-    );
-  }
+  ) {}
 
-  rate(userId: string, tripId: string, score: number) {
-    const trip = this.trips.owned(userId, tripId);
-    if (trip.status !== 'finished') {
-      throw conflict('TripNotFinished', 'Solo puedes calificar un viaje terminado.', {
-        status: trip.status,
+  async rate(userId: string, tripId: string, score: number) {
+    const { uow, feedback } = this.deps;
+    try {
+      return await uow.transaction(async (tx) => {
+        const trip = await this.trips.owned(userId, tripId, tx);
+        if (trip.status !== 'finished') {
+          throw conflict('TripNotFinished', 'Solo puedes calificar un viaje terminado.', {
+            status: trip.status,
+          });
+        }
+        if ((await feedback.ratingOf(tripId, tx)) !== undefined) throw alreadyRated();
+        const now = this.trips.now();
+        await feedback.insertRating({ tripId, userId, score, now }, tx);
+        return { tripId, score, createdAt: iso(now) };
       });
+    } catch (error) {
+      if (error instanceof UniqueViolation && error.rule === 'oneRatingPerTrip')
+        throw alreadyRated();
+      throw error;
     }
-    if (this.ratingOf.get(tripId)) throw conflict('AlreadyRated', 'Ya calificaste este viaje.');
-    const now = this.trips.now();
-    this.insertRating.run(tripId, userId, score, now);
-    return { tripId, score, createdAt: iso(now) };
   }
 
-  sos(userId: string, tripId: string, lat: number | undefined, lng: number | undefined) {
-    this.trips.owned(userId, tripId);
+  async sos(userId: string, tripId: string, lat: number | undefined, lng: number | undefined) {
+    await this.trips.owned(userId, tripId);
     const id = newId('sos');
     const now = this.trips.now();
-    this.insertSos.run(id, tripId, userId, lat ?? null, lng ?? null, now);
+    await this.deps.feedback.insertSos({
+      id,
+      tripId,
+      userId,
+      lat: lat ?? null,
+      lng: lng ?? null,
+      now,
+    });
     return { id, tripId, lat: lat ?? null, lng: lng ?? null, createdAt: iso(now) };
   }
 
-  createReport(
+  async createReport(
     userId: string,
     input: { tripId: string; reportedUserId?: string; type: string; description?: string },
   ) {
-    this.trips.owned(userId, input.tripId);
+    await this.trips.owned(userId, input.tripId);
     const id = newId('rep');
     const now = this.trips.now();
-    this.insertReport.run(
+    await this.deps.feedback.insertReport({
       id,
       userId,
-      input.tripId,
-      input.reportedUserId ?? null,
-      input.type,
-      input.description ?? null,
+      tripId: input.tripId,
+      reportedUserId: input.reportedUserId ?? null,
+      type: input.type,
+      description: input.description ?? null,
       now,
-    );
+    });
     return { id, tripId: input.tripId, type: input.type, status: 'open', createdOn: iso(now) };
   }
 
-  myReports(userId: string) {
-    return this.reportsOf.all(userId).map((r) => ({
+  async myReports(userId: string) {
+    return (await this.deps.feedback.reportsOf(userId, 200)).map((r) => ({
       id: r.id,
       tripId: r.trip_id,
       type: r.type,
@@ -128,10 +101,9 @@ export class AccountService {
     }));
   }
 
-  activePromotions(audience: PromotionAudience | undefined) {
+  async activePromotions(audience: PromotionAudience | undefined) {
     const now = this.trips.now();
-    return this.promotionsActive
-      .all(now, now)
+    return (await this.deps.catalogue.activePromotions(now))
       .filter(
         (p) =>
           audience === undefined ||
@@ -153,10 +125,9 @@ export class AccountService {
   }
 
   /** Free simulated drivers within the radius, nearest first. */
-  nearbyDrivers(lat: number, lng: number, radiusKm: number) {
-    const busy = new Set(this.busyDrivers.all().map((r) => r.driver_id));
-    return this.allDrivers
-      .all()
+  async nearbyDrivers(lat: number, lng: number, radiusKm: number) {
+    const busy = await this.deps.trips.busyDriverIds();
+    return (await this.deps.drivers.all())
       .filter((d) => !busy.has(d.id))
       .map((d) => ({
         lat: d.lat,

@@ -168,6 +168,30 @@ describe('tokens', () => {
     ).toBe(200);
   });
 
+  it('forgets a token it just answered once its session ends or every token is expired', async () => {
+    b = await TestBackend.start({ now });
+    const me = (token: string) => b.call('GET', '/api/v1/me', token);
+    const out = await b.signIn();
+    expect((await me(out.accessToken)).statusCode).toBe(200);
+    await b.call('POST', '/api/v1/auth/logout', null, { refreshToken: out.refreshToken });
+    expect((await me(out.accessToken)).statusCode).toBe(401);
+
+    const reused = await b.signIn(undefined, 'dev-a');
+    const next = TokenPair.fromJson((await refresh(reused.refreshToken)).json());
+    expect((await me(next.accessToken)).statusCode).toBe(200);
+    await refresh(reused.refreshToken);
+    expect((await me(next.accessToken)).statusCode).toBe(401);
+
+    const all = await b.signIn();
+    expect((await me(all.accessToken)).statusCode).toBe(200);
+    await b.inject({
+      method: 'POST',
+      url: '/dev/tokens/expire-all',
+      headers: { 'x-rutaki-dev': '1' },
+    });
+    expect((await me(all.accessToken)).statusCode).toBe(401);
+  });
+
   it('limits refreshes per session, not per address: a neighbour’s abuse costs nothing', async () => {
     b = await TestBackend.start({ now, authRatePerMinute: 4, refreshRatePerMinute: 3 });
     const neighbour = await b.signIn(undefined, 'dev-a'); // two of the address's four calls

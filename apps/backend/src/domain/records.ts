@@ -1,5 +1,6 @@
 // The wire's status names are the app's own: one set of names serves both sides.
 import type { NegotiationStatus, OfferParty, TripStatus } from 'taxi-shared/models/enums';
+import type { DriverJson, NegotiationJson, OfferJson, TripJson } from 'taxi-shared/contract/wire';
 import { iso, isoOrNull } from './secrets';
 
 export interface TripRow {
@@ -37,6 +38,9 @@ export interface TripRow {
   leg_duration_ms: number | null;
 }
 
+/** A trip without the simulator's stored leg: what goes out on the wire. */
+export type TripWireRow = Omit<TripRow, 'leg_route' | 'leg_started_at' | 'leg_duration_ms'>;
+
 export interface NegotiationRow {
   id: string;
   trip_id: string;
@@ -62,7 +66,7 @@ export interface OfferRow {
 }
 
 /** `driver`: who the assigned driver is, sent only when known (older clients ignore it). */
-export function tripJson(t: TripRow, driver: object | null = null) {
+export function tripJson(t: TripWireRow, driver: object | null = null): TripJson {
   return {
     id: t.id,
     passengerId: t.passenger_id,
@@ -92,11 +96,11 @@ export function tripJson(t: TripRow, driver: object | null = null) {
     startedAt: isoOrNull(t.started_at),
     finishedAt: isoOrNull(t.finished_at),
     cancelledAt: isoOrNull(t.cancelled_at),
-    ...(driver ? { driver } : {}),
+    ...(driver ? { driver: driver as DriverJson } : {}),
   };
 }
 
-export function offerJson(o: OfferRow) {
+export function offerJson(o: OfferRow): OfferJson {
   return {
     id: o.id,
     party: o.party,
@@ -112,7 +116,7 @@ export function negotiationJson(
   n: NegotiationRow,
   offers: readonly OfferRow[],
   driver: object | null = null,
-) {
+): NegotiationJson {
   return {
     id: n.id,
     tripId: n.trip_id,
@@ -124,6 +128,6 @@ export function negotiationJson(
     openedAt: iso(n.opened_at),
     closedAt: isoOrNull(n.closed_at),
     offers: offers.map(offerJson),
-    ...(driver ? { driver } : {}),
+    ...(driver ? { driver: driver as DriverJson } : {}),
   };
 }

@@ -1,8 +1,8 @@
-import type { Db } from '../store/db';
+import type { ShareRepository } from '../store/repositories';
 import type { TripService } from './trips';
 import { driverPosition } from './driver-position';
 import { iso, newToken, tokenHash } from './secrets';
-import { conflict } from '../http/api-error';
+import { conflict } from './errors';
 
 const shareLifeMs = 24 * 3600 * 1000;
 
@@ -12,33 +12,21 @@ const shareLifeMs = 24 * 3600 * 1000;
  * position and how to recognise the car: nothing of the passenger, no phone numbers, no ids.
  */
 export class ShareService {
-  private readonly insert;
-  private readonly byHash;
-  private readonly removeOfTrip;
-
   constructor(
-    db: Db,
+    private readonly links: ShareRepository,
     private readonly trips: TripService,
     /** The simulator's clock, on which driving legs are timed. */
     private readonly legClock: () => number,
     /** How long a link still shows its trip after the trip finished or was cancelled. */
     private readonly afterTripMs: number = 3600_000,
-  ) {
-    this.removeOfTrip = db.prepare('DELETE FROM share_links WHERE trip_id = ?');
-    this.insert = db.prepare(
-      'INSERT INTO share_links (token_hash, trip_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
-    );
-    this.byHash = db.prepare<[string], { trip_id: string; expires_at: number }>(
-      'SELECT trip_id, expires_at FROM share_links WHERE token_hash = ?',
-    );
-  }
+  ) {}
 
   /**
    * A new link; a trip that ended has one only for what remains of its grace time, and one
    * that ended longer ago has none (its link would be dead on arrival).
    */
-  create(userId: string, tripId: string, baseUrl: string) {
-    const trip = this.trips.owned(userId, tripId);
+  async create(userId: string, tripId: string, baseUrl: string) {
+    const trip = await this.trips.owned(userId, tripId);
     const now = this.trips.now();
     const endedAt = trip.finished_at ?? trip.cancelled_at;
     if (endedAt !== null && now - endedAt >= this.afterTripMs) {
@@ -53,7 +41,7 @@ export class ShareService {
       now + shareLifeMs,
       endedAt === null ? Infinity : endedAt + this.afterTripMs,
     );
-    this.insert.run(tokenHash(token), tripId, expiresAt, now);
+    await this.links.insert({ tokenHash: tokenHash(token), tripId, expiresAt, now });
     return {
       token,
       publicUrl: `${baseUrl.replace(/\/+$/, '')}/share/${token}`,
@@ -62,21 +50,21 @@ export class ShareService {
   }
 
   /** Ends every link of the caller's trip; 404 for someone else's trip. */
-  revoke(userId: string, tripId: string): number {
-    this.trips.owned(userId, tripId);
-    return this.removeOfTrip.run(tripId).changes;
+  async revoke(userId: string, tripId: string): Promise<number> {
+    await this.trips.owned(userId, tripId);
+    return this.links.removeOfTrip(tripId);
   }
 
   /**
    * The public view of a live link, or null for an unknown, expired or revoked token, and
    * for a trip that ended longer ago than the grace time: where a trip ended is private too.
    */
-  view(token: string) {
+  async view(token: string) {
     if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
-    const link = this.byHash.get(tokenHash(token));
+    const link = await this.links.byHash(tokenHash(token));
     const now = this.trips.now();
     if (!link || link.expires_at <= now) return null;
-    const trip = this.trips.store.trip(link.trip_id);
+    const trip = await this.trips.trips.trip(link.trip_id);
     if (!trip) return null;
     const endedAt = trip.finished_at ?? trip.cancelled_at;
     if (endedAt !== null && now - endedAt >= this.afterTripMs) return null;

@@ -1,16 +1,8 @@
-import type { Db } from '../store/db';
-import { ApiError, unauthorized } from '../http/api-error';
+import type { SessionRepository } from '../store/repositories';
+import type { Tx, UnitOfWork } from '../store/unit-of-work';
+import type { EventBus } from '../bus/event-bus';
+import { DomainError, unauthorized } from './errors';
 import { iso, newId, newToken, tokenHash } from './secrets';
-
-interface RefreshRow {
-  token_hash: string;
-  user_id: string;
-  family_id: string;
-  device_id: string;
-  expires_at: number;
-  used_at: number | null;
-  revoked_at: number | null;
-}
 
 /** Who a live access token speaks for, and until when: what a long-lived hub connection follows. */
 export interface AccessPrincipal {
@@ -34,54 +26,59 @@ export interface IssuedTokens {
  * token presented twice means it was copied, so the whole family (and its access tokens) ends.
  */
 export class TokenService {
-  private readonly insertAccess;
-  private readonly insertRefresh;
-  private readonly accessByHash;
-  private readonly refreshByHash;
-  private readonly markUsed;
-  private readonly revokeFamilyRefresh;
-  private readonly revokeFamilyAccess;
-  private readonly expireAll;
-  private readonly sessionEndListeners: Array<(sessionId: string) => void> = [];
+  /**
+   * Live access tokens seen in the last moments, by digest: most requests of a phone come in
+   * bursts, and each would otherwise read the same row. Every way a token ends early clears
+   * it here (a session ended, anywhere, arrives on the bus; every token at once clears all).
+   */
+  private readonly recent = new Map<string, { principal: AccessPrincipal; until: number }>();
 
   constructor(
-    private readonly db: Db,
+    private readonly sessions: SessionRepository,
+    private readonly uow: UnitOfWork,
+    private readonly bus: EventBus,
     private readonly accessTtlMs: number,
     private readonly refreshTtlMs: number,
     private readonly now: () => number,
+    private readonly cacheMs = 2000,
   ) {
-    this.insertAccess = db.prepare(
-      'INSERT INTO access_tokens (token_hash, user_id, family_id, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    this.insertRefresh = db.prepare(
-      `INSERT INTO refresh_tokens (token_hash, user_id, family_id, device_id, expires_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    this.accessByHash = db.prepare<
-      [string],
-      { user_id: string; family_id: string; expires_at: number }
-    >('SELECT user_id, family_id, expires_at FROM access_tokens WHERE token_hash = ?');
-    this.refreshByHash = db.prepare<[string], RefreshRow>(
-      'SELECT * FROM refresh_tokens WHERE token_hash = ?',
-    );
-    this.markUsed = db.prepare(
-      'UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
-    );
-    this.revokeFamilyRefresh = db.prepare(
-      'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
-    );
-    this.revokeFamilyAccess = db.prepare('DELETE FROM access_tokens WHERE family_id = ?');
-    this.expireAll = db.prepare('UPDATE access_tokens SET expires_at = ? WHERE expires_at > ?');
+    bus.subscribe((event) => {
+      if (event.topic === 'session') this.forgetSession(event.sessionId);
+    });
   }
 
-  private issue(userId: string, familyId: string, deviceId: string): IssuedTokens {
+  private forgetSession(sessionId: string): void {
+    for (const [hash, entry] of this.recent) {
+      if (entry.principal.sessionId === sessionId) this.recent.delete(hash);
+    }
+  }
+
+  private async issue(
+    userId: string,
+    familyId: string,
+    deviceId: string,
+    tx: Tx,
+  ): Promise<IssuedTokens> {
     const now = this.now();
     const accessToken = newToken();
     const refreshToken = newToken();
     const accessExp = now + this.accessTtlMs;
     const refreshExp = now + this.refreshTtlMs;
-    this.insertAccess.run(tokenHash(accessToken), userId, familyId, accessExp);
-    this.insertRefresh.run(tokenHash(refreshToken), userId, familyId, deviceId, refreshExp, now);
+    await this.sessions.insertAccess(
+      { tokenHash: tokenHash(accessToken), userId, familyId, expiresAt: accessExp },
+      tx,
+    );
+    await this.sessions.insertRefresh(
+      {
+        tokenHash: tokenHash(refreshToken),
+        userId,
+        familyId,
+        deviceId,
+        expiresAt: refreshExp,
+        now,
+      },
+      tx,
+    );
     return {
       userId,
       accessToken,
@@ -91,53 +88,62 @@ export class TokenService {
     };
   }
 
-  signIn(userId: string, deviceId: string): IssuedTokens {
-    return this.db.transaction(() => this.issue(userId, newId('fam'), deviceId))();
+  signIn(userId: string, deviceId: string): Promise<IssuedTokens> {
+    return this.uow.transaction((tx) => this.issue(userId, newId('fam'), deviceId, tx));
   }
 
   /** The user behind a live access token, or null. */
-  authenticate(accessToken: string): string | null {
-    return this.principal(accessToken)?.userId ?? null;
+  async authenticate(accessToken: string): Promise<string | null> {
+    return (await this.principal(accessToken))?.userId ?? null;
   }
 
   /** The user, session and expiry behind a live access token, or null. */
-  principal(accessToken: string): AccessPrincipal | null {
+  async principal(accessToken: string): Promise<AccessPrincipal | null> {
     if (!accessToken) return null;
-    const row = this.accessByHash.get(tokenHash(accessToken));
-    if (!row || row.expires_at <= this.now()) return null;
-    return { userId: row.user_id, sessionId: row.family_id, expiresAt: row.expires_at };
+    const hash = tokenHash(accessToken);
+    const now = this.now();
+    const seen = this.recent.get(hash);
+    if (seen && seen.until > now && seen.principal.expiresAt > now) return seen.principal;
+    const row = await this.sessions.access(hash);
+    if (!row || row.expires_at <= this.now()) {
+      this.recent.delete(hash);
+      return null;
+    }
+    const principal = { userId: row.user_id, sessionId: row.family_id, expiresAt: row.expires_at };
+    if (this.recent.size >= 50_000) this.recent.clear();
+    this.recent.set(hash, { principal, until: now + this.cacheMs });
+    return principal;
   }
 
-  /** Called after a session ends (sign-out, or its family revoked on reuse), once committed. */
-  onSessionEnded(listener: (sessionId: string) => void): void {
-    this.sessionEndListeners.push(listener);
-  }
-
-  private sessionEnded(sessionId: string): void {
-    for (const listener of this.sessionEndListeners) listener(sessionId);
+  /** Told to every process once the change that ended the session committed. */
+  private sessionEnded(familyId: string, tx: Tx): void {
+    tx.afterCommit(() =>
+      this.bus.publish({ topic: 'session', name: 'SessionEnded', sessionId: familyId }),
+    );
   }
 
   /**
    * The session family a refresh token belongs to while it can still be spent, or null: a
    * token that cannot prove anything any more (unknown, revoked, expired, used) has none.
    */
-  liveFamilyOf(refreshToken: string): string | null {
-    const row = this.refreshByHash.get(tokenHash(refreshToken));
+  async liveFamilyOf(refreshToken: string): Promise<string | null> {
+    const row = await this.sessions.refresh(tokenHash(refreshToken));
     if (!row || row.revoked_at !== null || row.used_at !== null || row.expires_at <= this.now())
       return null;
     return row.family_id;
   }
 
-  refresh(refreshToken: string, deviceId: string): IssuedTokens {
+  async refresh(refreshToken: string, deviceId: string): Promise<IssuedTokens> {
     // The revocation on reuse must commit, so the failure is thrown after the transaction.
-    const outcome = this.db.transaction((): IssuedTokens | ApiError => {
+    const outcome = await this.uow.transaction(async (tx): Promise<IssuedTokens | DomainError> => {
       const now = this.now();
-      const row = this.refreshByHash.get(tokenHash(refreshToken));
+      const row = await this.sessions.refresh(tokenHash(refreshToken), tx);
       if (!row || row.revoked_at !== null || row.expires_at <= now) {
         return unauthorized('InvalidRefreshToken', 'La sesión expiró. Inicia sesión de nuevo.');
       }
       if (row.used_at !== null) {
-        this.revokeFamily(row.family_id, now);
+        await this.sessions.revokeFamily(row.family_id, now, tx);
+        this.sessionEnded(row.family_id, tx);
         return unauthorized(
           'RefreshTokenReused',
           'La sesión fue cerrada por seguridad. Inicia sesión de nuevo.',
@@ -149,35 +155,27 @@ export class TokenService {
           'La sesión pertenece a otro dispositivo. Inicia sesión de nuevo.',
         );
       }
-      this.markUsed.run(now, row.token_hash);
-      return this.issue(row.user_id, row.family_id, row.device_id);
-    })();
-    if (outcome instanceof ApiError) {
-      if (outcome.errorCode === 'RefreshTokenReused') {
-        const row = this.refreshByHash.get(tokenHash(refreshToken));
-        if (row) this.sessionEnded(row.family_id);
-      }
-      throw outcome;
-    }
+      await this.sessions.markUsed(row.token_hash, now, tx);
+      return this.issue(row.user_id, row.family_id, row.device_id, tx);
+    });
+    if (outcome instanceof DomainError) throw outcome;
     return outcome;
   }
 
   /** Ends the family of a refresh token; unknown tokens are ignored so logout never leaks. */
-  logout(refreshToken: string): void {
-    const row = this.refreshByHash.get(tokenHash(refreshToken));
-    if (!row) return;
-    this.db.transaction(() => this.revokeFamily(row.family_id, this.now()))();
-    this.sessionEnded(row.family_id);
-  }
-
-  private revokeFamily(familyId: string, now: number): void {
-    this.revokeFamilyRefresh.run(now, familyId);
-    this.revokeFamilyAccess.run(familyId);
+  logout(refreshToken: string): Promise<void> {
+    return this.uow.transaction(async (tx) => {
+      const row = await this.sessions.refresh(tokenHash(refreshToken), tx);
+      if (!row) return;
+      await this.sessions.revokeFamily(row.family_id, this.now(), tx);
+      this.sessionEnded(row.family_id, tx);
+    });
   }
 
   /** Every access token ends now; refresh tokens keep working. */
-  expireAllAccessTokens(): number {
-    const now = this.now();
-    return this.expireAll.run(now, now).changes;
+  async expireAllAccessTokens(): Promise<number> {
+    const expired = await this.sessions.expireAllAccess(this.now());
+    this.recent.clear();
+    return expired;
   }
 }

@@ -1,19 +1,127 @@
-import type { TripHub } from '../hub/trip-hub';
-import type { NegotiationRow, TripRow } from './records';
-
-/** Where trip events go: the hub's per-trip group. */
-export type EventSink = Pick<TripHub, 'sendToTrip'>;
+import type { EventBus, TripEvent } from '../bus/event-bus';
+import type { NegotiationRepository } from '../store/repositories';
+import type { Tx } from '../store/unit-of-work';
+import type { NegotiationRow, TripRow, TripWireRow } from './records';
+import { negotiationJson, tripJson } from './records';
 
 /**
- * What the driver simulator wants to hear about. Every hook runs inside the transaction that
- * stores the change, so the work it schedules commits with it or not at all.
+ * What the driver simulator wants to hear about. Every hook runs inside the unit of work that
+ * stores the change, with its handle, so the work it schedules commits with it or not at all.
  */
 export interface TripObserver {
-  tripCreated?(trip: TripRow): void;
-  fareRaised?(trip: TripRow): void;
-  passengerCountered?(negotiation: NegotiationRow): void;
-  negotiationAccepted?(trip: TripRow, negotiation: NegotiationRow): void;
-  tripCancelled?(trip: TripRow): void;
+  tripCreated?(trip: TripRow, tx: Tx): Promise<void>;
+  fareRaised?(trip: TripRow, tx: Tx): Promise<void>;
+  passengerCountered?(negotiation: NegotiationRow, tx: Tx): Promise<void>;
+  negotiationAccepted?(trip: TripRow, negotiation: NegotiationRow, tx: Tx): Promise<void>;
+  tripCancelled?(trip: TripRow, tx: Tx): Promise<void>;
   /** A driver assigned elsewhere withdrew its offer from this trip. */
-  driverWithdrew?(negotiation: NegotiationRow): void;
+  driverWithdrew?(negotiation: NegotiationRow, tx: Tx): Promise<void>;
+}
+
+type Hooks = {
+  [K in keyof TripObserver]-?: NonNullable<TripObserver[K]>;
+};
+
+/** Who a negotiation's driver is, when someone (the simulator) can tell. */
+export type DescribeDriver = (n: NegotiationRow, tx?: Tx) => Promise<object | null>;
+/** Who a trip's assigned driver is, when someone (the simulator) can tell. */
+export type DescribeAssigned = (driverId: string) => object | null;
+
+/**
+ * The trips' outgoing side: the wire records of trips and negotiations, the events that carry
+ * them (queued on the unit of work, published on the bus after its commit), and the observers
+ * told inside the unit of work.
+ */
+export class TripEvents {
+  private readonly observers: TripObserver[] = [];
+  private describeDriver: DescribeDriver | null = null;
+  private describeAssigned: DescribeAssigned | null = null;
+
+  constructor(
+    private readonly bus: EventBus,
+    private readonly negotiations: NegotiationRepository,
+  ) {}
+
+  observe(observer: TripObserver): void {
+    this.observers.push(observer);
+  }
+
+  describeDriversWith(describe: DescribeDriver): void {
+    this.describeDriver = describe;
+  }
+
+  describeAssignedDriversWith(describe: DescribeAssigned): void {
+    this.describeAssigned = describe;
+  }
+
+  async notify<K extends keyof TripObserver>(
+    hook: K,
+    ...args: Parameters<Hooks[K]>
+  ): Promise<void> {
+    for (const o of this.observers) {
+      const fn = o[hook] as ((...a: unknown[]) => Promise<void>) | undefined;
+      if (fn) await fn.apply(o, args);
+    }
+  }
+
+  driverOf(n: NegotiationRow, tx?: Tx): Promise<object | null> {
+    return this.describeDriver?.(n, tx) ?? Promise.resolve(null);
+  }
+
+  /** The trip as it goes out, with its assigned driver's details when someone can tell. */
+  tripJson(trip: TripWireRow) {
+    const driver = trip.driver_id ? (this.describeAssigned?.(trip.driver_id) ?? null) : null;
+    return tripJson(trip, driver);
+  }
+
+  async negotiationJson(n: NegotiationRow, tx?: Tx) {
+    const [offers, driver] = [
+      await this.negotiations.offersOf(n.id, tx),
+      await this.driverOf(n, tx),
+    ];
+    return negotiationJson(n, offers, driver);
+  }
+
+  /** Leaves with the commit of `tx`; without one (a position, stored nowhere) at once. */
+  emit(event: TripEvent, tx?: Tx): void {
+    if (tx) tx.afterCommit(() => this.bus.publish(event));
+    else this.bus.publish(event);
+  }
+
+  pushTrip(trip: TripRow, tx: Tx): void {
+    this.emit(
+      { topic: 'trip', name: 'TripUpdated', tripId: trip.id, payload: this.tripJson(trip) },
+      tx,
+    );
+  }
+
+  async pushNegotiation(
+    n: NegotiationRow,
+    name: 'NegotiationUpdated' | 'OfferReceived',
+    tx: Tx,
+  ): Promise<void> {
+    const payload = await this.negotiationJson(n, tx);
+    this.emit({ topic: 'negotiation', name, tripId: n.trip_id, payload }, tx);
+  }
+
+  pushCancelled(tripId: string, reason: string, at: number, tx: Tx): void {
+    this.emit(
+      {
+        topic: 'trip',
+        name: 'TripCancelled',
+        tripId,
+        payload: {
+          tripId,
+          reason,
+          cancelledBy: 'passenger',
+          cancelledAt: new Date(at).toISOString(),
+        },
+      },
+      tx,
+    );
+  }
+
+  pushLocation(tripId: string, position: { lat: number; lng: number; headingDeg: number }): void {
+    this.emit({ topic: 'driverPosition', name: 'DriverLocation', tripId, payload: position });
+  }
 }

@@ -1,29 +1,25 @@
-import { transactor, type Db } from '../store/db';
-import type { TripStore } from '../store/trip-store';
-import type { EventSink, TripObserver } from './trip-events';
-import type { NegotiationRow, TripRow } from './records';
+import crypto from 'node:crypto';
+import type {
+  CatalogueRepository,
+  IdempotencyRepository,
+  NegotiationRepository,
+  TaxiTypeRow,
+  TripRepository,
+} from '../store/repositories';
+import type { Tx, UnitOfWork } from '../store/unit-of-work';
+import type { TripEvents } from './trip-events';
+import type { NegotiationRow, TripRow, TripWireRow } from './records';
 import type { RoutePlanner } from './pricing';
-import { conflict, notFound, unprocessable } from '../http/api-error';
+import { UniqueViolation } from '../store/errors';
+import { conflict, notFound, unprocessable } from './errors';
 import { bargaining, cancellable } from 'taxi-shared/contract/trip-status';
-import { negotiationJson, tripJson } from './records';
 import { haversineMeters } from './geo-math';
 import { encodePolyline } from '../geo/polyline';
+import { negotiationJson } from './records';
 import { priceFare } from './pricing';
 import { newId } from './secrets';
 
-export interface TaxiTypeRow {
-  id: string;
-  code: string;
-  name_es: string;
-  description_es: string | null;
-  base_fare_bs: number;
-  per_km_bs: number;
-  per_minute_bs: number;
-  minimum_fare_bs: number;
-  capacity: number;
-  icon_key: string | null;
-  is_popular: number;
-}
+export type { TaxiTypeRow };
 
 export interface NewTrip {
   taxiTypeId: string;
@@ -38,6 +34,23 @@ export interface NewTrip {
   paymentMethodDeclared?: string;
   note?: string;
 }
+
+/**
+ * The digest a publication key is bound to: of the request as read (field by field, in the
+ * reader's order), so a repeat with other spacing or key order is still the same request.
+ */
+export function publicationHash(input: NewTrip): string {
+  return crypto.createHash('sha256').update(JSON.stringify(input)).digest('hex');
+}
+
+const keyReused = () =>
+  unprocessable(
+    'IdempotencyKeyReused',
+    'Esta publicación ya se envió con otros datos. Revisa tu viaje en curso antes de publicar de nuevo.',
+  );
+
+/** How long a publication key names its trip. */
+export const idempotencyWindowMs = 24 * 60 * 60 * 1000;
 
 const tripNotFound = () => notFound('El viaje');
 
@@ -55,103 +68,49 @@ export const maxFareBs = 10_000;
 /** A city taxi; longer requests are refused before a route (and its stored points) is planned. */
 const maxTripMeters = 300_000;
 
+const tripAlreadyActive = (live: Pick<TripRow, 'id' | 'status'>) =>
+  conflict(
+    'TripAlreadyActive',
+    'Ya tienes un viaje en curso. Termínalo o cancélalo antes de pedir otro.',
+    { tripId: live.id, status: live.status },
+  );
+
+export interface TripServiceDeps {
+  uow: UnitOfWork;
+  trips: TripRepository;
+  negotiations: NegotiationRepository;
+  catalogue: CatalogueRepository;
+  idempotency: IdempotencyRepository;
+  events: TripEvents;
+  planner: RoutePlanner;
+  now: () => number;
+}
+
 /**
  * Trip rules on the passenger's side. Every method takes the caller's user id and answers
- * 404 for a trip that is not theirs, exactly as for one that does not exist.
+ * 404 for a trip that is not theirs, exactly as for one that does not exist. A write reads the
+ * rows its checks depend on inside its own unit of work, so two changes at once cannot both
+ * pass a check that only one may.
  */
 export class TripService {
-  private readonly observers: TripObserver[] = [];
-  /** Who a negotiation's driver is, when someone (the simulator) can tell. */
-  private describeDriver: ((n: NegotiationRow) => object | null) | null = null;
-  /** Who a trip's assigned driver is, when someone (the simulator) can tell. */
-  private describeAssigned: ((driverId: string) => object | null) | null = null;
-  private readonly allTypes;
-  private readonly liveTripOf;
-  private readonly transaction;
-  /** Events of the change being stored, held until it commits. */
-  private pending: Array<() => void> | null = null;
+  readonly uow: UnitOfWork;
+  readonly trips: TripRepository;
+  readonly negotiationRows: NegotiationRepository;
+  readonly events: TripEvents;
+  readonly now: () => number;
+  private readonly catalogue: CatalogueRepository;
+  private readonly idempotency: IdempotencyRepository;
+  private readonly planner: RoutePlanner;
 
-  constructor(
-    readonly db: Db,
-    readonly store: TripStore,
-    private readonly sink: EventSink,
-    private readonly planner: RoutePlanner,
-    readonly now: () => number,
-  ) {
-    this.transaction = transactor(db);
-    this.allTypes = db.prepare<[], TaxiTypeRow>('SELECT * FROM taxi_types ORDER BY sort_order');
-    this.liveTripOf = db.prepare<[string], { id: string; status: string }>(
-      `SELECT id, status FROM trips WHERE passenger_id = ? AND status NOT IN ('finished', 'cancelled')
-       LIMIT 1`,
-    );
-  }
-
-  /**
-   * Runs `change` in one transaction, with the observers' work (the simulator's jobs) inside
-   * it: a crash leaves either all of it or none. Its events go out only once it committed,
-   * and not at all if it failed.
-   */
-  atomically<T>(change: () => T): T {
-    if (this.pending) {
-      // Nested: a savepoint. Its events leave with the outer commit, or not at all when this
-      // part rolls back and the outer change goes on without it.
-      const mark = this.pending.length;
-      try {
-        return this.transaction(change);
-      } catch (error) {
-        this.pending.length = mark;
-        this.store.forgetReads();
-        throw error;
-      }
-    }
-    const queued: Array<() => void> = [];
-    this.pending = queued;
-    let result: T;
-    try {
-      result = this.transaction(change);
-    } catch (error) {
-      this.store.forgetReads();
-      throw error;
-    } finally {
-      this.pending = null;
-    }
-    for (const send of queued) send();
-    return result;
-  }
-
-  private emit(tripId: string, event: Parameters<EventSink['sendToTrip']>[1], payload: unknown) {
-    if (this.pending) this.pending.push(() => this.sink.sendToTrip(tripId, event, payload));
-    else this.sink.sendToTrip(tripId, event, payload);
-  }
-
-  observe(observer: TripObserver): void {
-    this.observers.push(observer);
-  }
-
-  describeDriversWith(describe: (n: NegotiationRow) => object | null): void {
-    this.describeDriver = describe;
-  }
-
-  driverOf(n: NegotiationRow): object | null {
-    return this.describeDriver?.(n) ?? null;
-  }
-
-  describeAssignedDriversWith(describe: (driverId: string) => object | null): void {
-    this.describeAssigned = describe;
-  }
-
-  /** The trip as it goes out, with its assigned driver's details when someone can tell. */
-  tripJson(trip: TripRow) {
-    const driver = trip.driver_id ? (this.describeAssigned?.(trip.driver_id) ?? null) : null;
-    return tripJson(trip, driver);
-  }
-
-  notify<K extends keyof TripObserver>(
-    hook: K,
-    ...args: Parameters<NonNullable<TripObserver[K]>>
-  ): void {
-    for (const o of this.observers)
-      (o[hook] as ((...a: unknown[]) => void) | undefined)?.apply(o, args);
+  constructor(deps: TripServiceDeps) {
+    this.uow = deps.uow;
+    this.trips = deps.trips;
+    this.negotiationRows = deps.negotiations;
+    this.events = deps.events;
+    this.now = deps.now;
+    this.catalogue = deps.catalogue;
+    this.idempotency = deps.idempotency;
+    this.planner = deps.planner;
   }
 
   /**
@@ -160,20 +119,22 @@ export class TripService {
    */
   private types: { all: TaxiTypeRow[]; byId: Map<string, TaxiTypeRow> } | null = null;
 
-  private loadTypes() {
-    if (!this.types) {
-      const all = this.allTypes.all();
-      this.types = { all, byId: new Map(all.map((t) => [t.id, t])) };
-    }
+  async loadCatalogue(): Promise<void> {
+    const all = await this.catalogue.taxiTypes();
+    this.types = { all, byId: new Map(all.map((t) => [t.id, t])) };
+  }
+
+  private loaded() {
+    if (!this.types) throw new Error('the catalogue is read when the app starts');
     return this.types;
   }
 
   taxiTypes(): TaxiTypeRow[] {
-    return this.loadTypes().all;
+    return this.loaded().all;
   }
 
   taxiType(id: string): TaxiTypeRow {
-    const type = this.loadTypes().byId.get(id);
+    const type = this.loaded().byId.get(id);
     if (!type)
       throw unprocessable('UnknownTaxiType', 'El tipo de taxi no existe.', { taxiTypeId: id });
     return type;
@@ -207,142 +168,193 @@ export class TripService {
     };
   }
 
-  /** The caller's own trip, or 404. */
-  owned(userId: string, tripId: string): TripRow {
-    const trip = this.store.trip(tripId);
+  /** The caller's own trip, or 404; inside a unit of work, the row its checks depend on. */
+  async owned(userId: string, tripId: string, tx?: Tx): Promise<TripRow> {
+    const trip = tx ? await this.trips.lockTrip(tripId, tx) : await this.trips.trip(tripId);
     if (!trip || trip.passenger_id !== userId) throw tripNotFound();
     return trip;
   }
 
-  canJoin(userId: string, tripId: string): boolean {
-    return this.store.trip(tripId)?.passenger_id === userId;
+  async canJoin(userId: string, tripId: string): Promise<boolean> {
+    return (await this.trips.trip(tripId))?.passenger_id === userId;
   }
 
-  create(userId: string, input: NewTrip): TripRow {
+  /**
+   * The trip an earlier publication with this key created, if the key is live; 422 when that
+   * one was another request: the same key is never a silent replay of something else.
+   */
+  private async publishedWith(
+    userId: string,
+    key: string,
+    requestHash: string,
+    tx?: Tx,
+  ): Promise<TripRow | undefined> {
+    const since = this.now() - idempotencyWindowMs;
+    const earlier = await this.idempotency.tripFor(userId, key, since, tx);
+    if (earlier === undefined) return undefined;
+    if (earlier.request_hash !== null && earlier.request_hash !== requestHash) throw keyReused();
+    return this.owned(userId, earlier.trip_id, tx);
+  }
+
+  /**
+   * Publishes a trip; with a key, a repeat of the same request with the same key answers the
+   * trip the first one created (`replayed`), even when both arrive at once.
+   */
+  async create(
+    userId: string,
+    input: NewTrip,
+    key?: string,
+  ): Promise<{ trip: TripRow; replayed: boolean }> {
+    const requestHash = key === undefined ? '' : publicationHash(input);
+    if (key !== undefined) {
+      const earlier = await this.publishedWith(userId, key, requestHash);
+      if (earlier) return { trip: earlier, replayed: true };
+    }
     const type = this.taxiType(input.taxiTypeId);
     requireMinimumFare(type, input.offeredFareBs);
     const from = { lat: input.originLat, lng: input.originLng };
     const to = { lat: input.destinationLat, lng: input.destinationLng };
     const route = this.plan(from, to);
-    return this.atomically(() => {
-      // Checked in the same transaction as the insert, so two requests at once make one trip.
-      const live = this.liveTripOf.get(userId);
-      if (live) {
+    try {
+      return await this.uow.transaction(async (tx) => {
+        if (key !== undefined) {
+          const earlier = await this.publishedWith(userId, key, requestHash, tx);
+          if (earlier) return { trip: earlier, replayed: true };
+        }
+        const live = await this.trips.liveTripOf(userId, tx);
+        if (live) throw tripAlreadyActive(live);
+        const now = this.now();
+        const trip = await this.trips.insertTrip(
+          {
+            id: newId('trp'),
+            passenger_id: userId,
+            taxi_type_id: type.id,
+            status: 'searching',
+            origin_lat: input.originLat,
+            origin_lng: input.originLng,
+            origin_address: input.originAddress,
+            origin_reference: input.originReference ?? null,
+            destination_lat: input.destinationLat,
+            destination_lng: input.destinationLng,
+            destination_address: input.destinationAddress,
+            suggested_fare_bs: input.offeredFareBs,
+            distance_meters: Math.round(route.distanceMeters),
+            duration_seconds: Math.round(route.durationSeconds),
+            payment_method: input.paymentMethodDeclared ?? null,
+            passenger_note: input.note ?? null,
+            route_polyline: encodePolyline(route.points),
+            created_on: now,
+          },
+          tx,
+        );
+        if (key !== undefined) {
+          await this.idempotency.remember(
+            {
+              passengerId: userId,
+              key,
+              tripId: trip.id,
+              requestHash,
+              now,
+              forgetUpTo: now - idempotencyWindowMs,
+            },
+            tx,
+          );
+        }
+        await this.events.notify('tripCreated', trip, tx);
+        return { trip, replayed: false };
+      });
+    } catch (error) {
+      // Another writer got there between the check and the insert: the database's rule held.
+      if (error instanceof UniqueViolation && error.rule === 'oneLiveTripPerPassenger') {
+        const live = await this.trips.liveTripOf(userId);
+        if (live) throw tripAlreadyActive(live);
+      }
+      if (
+        error instanceof UniqueViolation &&
+        error.rule === 'idempotencyKey' &&
+        key !== undefined
+      ) {
+        const earlier = await this.publishedWith(userId, key, requestHash);
+        if (earlier) return { trip: earlier, replayed: true };
+      }
+      throw error;
+    }
+  }
+
+  listMine(userId: string, pageSize: number): Promise<TripWireRow[]> {
+    return this.trips.tripsOf(userId, pageSize);
+  }
+
+  raiseFare(userId: string, tripId: string, amountBs: number): Promise<TripRow> {
+    return this.uow.transaction(async (tx) => {
+      const trip = await this.owned(userId, tripId, tx);
+      if (!bargaining.includes(trip.status)) {
         throw conflict(
-          'TripAlreadyActive',
-          'Ya tienes un viaje en curso. Termínalo o cancélalo antes de pedir otro.',
-          { tripId: live.id, status: live.status },
+          'InvalidTripState',
+          'Solo puedes subir la oferta mientras se buscan conductores.',
+          {
+            status: trip.status,
+          },
         );
       }
-      const trip = this.store.insertTrip({
-        id: newId('trp'),
-        passenger_id: userId,
-        taxi_type_id: type.id,
-        status: 'searching',
-        origin_lat: input.originLat,
-        origin_lng: input.originLng,
-        origin_address: input.originAddress,
-        origin_reference: input.originReference ?? null,
-        destination_lat: input.destinationLat,
-        destination_lng: input.destinationLng,
-        destination_address: input.destinationAddress,
-        suggested_fare_bs: input.offeredFareBs,
-        distance_meters: Math.round(route.distanceMeters),
-        duration_seconds: Math.round(route.durationSeconds),
-        payment_method: input.paymentMethodDeclared ?? null,
-        passenger_note: input.note ?? null,
-        route_polyline: encodePolyline(route.points),
-        created_on: this.now(),
-      });
-      this.notify('tripCreated', trip);
-      return trip;
-    });
-  }
-
-  listMine(userId: string, pageSize: number): TripRow[] {
-    return this.store.tripsOf(userId, pageSize);
-  }
-
-  raiseFare(userId: string, tripId: string, amountBs: number): TripRow {
-    const trip = this.owned(userId, tripId);
-    if (!bargaining.includes(trip.status)) {
-      throw conflict(
-        'InvalidTripState',
-        'Solo puedes subir la oferta mientras se buscan conductores.',
-        {
-          status: trip.status,
-        },
-      );
-    }
-    if (amountBs <= trip.suggested_fare_bs) {
-      throw unprocessable('FareNotHigher', 'La nueva oferta debe ser mayor que la actual.', {
-        suggestedFareBs: trip.suggested_fare_bs,
-      });
-    }
-    return this.atomically(() => {
-      const updated = this.store.updateTrip(tripId, { suggested_fare_bs: amountBs });
-      this.pushTrip(updated);
-      this.notify('fareRaised', updated);
+      if (amountBs <= trip.suggested_fare_bs) {
+        throw unprocessable('FareNotHigher', 'La nueva oferta debe ser mayor que la actual.', {
+          suggestedFareBs: trip.suggested_fare_bs,
+        });
+      }
+      const updated = (await this.trips.updateTrip(tripId, { suggested_fare_bs: amountBs }, tx))!;
+      this.events.pushTrip(updated, tx);
+      await this.events.notify('fareRaised', updated, tx);
       return updated;
     });
   }
 
-  cancel(userId: string, tripId: string, reason: string): TripRow {
-    const trip = this.owned(userId, tripId);
-    if (!cancellable.includes(trip.status)) {
-      throw conflict('InvalidTripState', 'El viaje ya no se puede cancelar.', {
-        status: trip.status,
-      });
-    }
-    const now = this.now();
-    return this.atomically(() => {
+  cancel(userId: string, tripId: string, reason: string): Promise<TripRow> {
+    return this.uow.transaction(async (tx) => {
+      const trip = await this.owned(userId, tripId, tx);
+      if (!cancellable.includes(trip.status)) {
+        throw conflict('InvalidTripState', 'El viaje ya no se puede cancelar.', {
+          status: trip.status,
+        });
+      }
+      const now = this.now();
       const closed: NegotiationRow[] = [];
-      for (const n of this.store.negotiationsOf(tripId)) {
+      for (const n of await this.negotiationRows.negotiationsOf(tripId, tx)) {
         if (n.status === 'active') {
           closed.push(
-            this.store.updateNegotiation(n.id, {
-              status: 'cancelled',
-              closed_at: now,
-              awaiting_response_from: null,
-            }),
+            await this.negotiationRows.updateNegotiation(
+              n.id,
+              { status: 'cancelled', closed_at: now, awaiting_response_from: null },
+              tx,
+            ),
           );
         }
       }
-      const updated = this.store.updateTrip(tripId, {
-        status: 'cancelled',
-        cancelled_at: now,
-        cancel_reason: reason,
-      });
-      for (const n of closed) this.pushNegotiation(n, 'NegotiationUpdated');
-      this.pushTrip(updated);
-      this.emit(tripId, 'TripCancelled', {
+      const updated = (await this.trips.updateTrip(
         tripId,
-        reason,
-        cancelledBy: 'passenger',
-        cancelledAt: new Date(now).toISOString(),
-      });
-      this.notify('tripCancelled', updated);
+        { status: 'cancelled', cancelled_at: now, cancel_reason: reason },
+        tx,
+      ))!;
+      for (const n of closed) await this.events.pushNegotiation(n, 'NegotiationUpdated', tx);
+      this.events.pushTrip(updated, tx);
+      this.events.pushCancelled(tripId, reason, now, tx);
+      await this.events.notify('tripCancelled', updated, tx);
       return updated;
     });
   }
 
-  negotiations(userId: string, tripId: string) {
-    this.owned(userId, tripId);
-    const offers = this.store.offersByNegotiation(tripId);
-    return this.store
-      .negotiationsOf(tripId)
-      .map((n) => negotiationJson(n, offers.get(n.id) ?? [], this.driverOf(n)));
+  async negotiations(userId: string, tripId: string) {
+    await this.owned(userId, tripId);
+    const offers = await this.negotiationRows.offersByNegotiation(tripId);
+    const rows = await this.negotiationRows.negotiationsOf(tripId);
+    const out = [];
+    for (const n of rows) {
+      out.push(negotiationJson(n, offers.get(n.id) ?? [], await this.events.driverOf(n)));
+    }
+    return out;
   }
 
-  pushTrip(trip: TripRow): void {
-    this.emit(trip.id, 'TripUpdated', this.tripJson(trip));
-  }
-
-  pushNegotiation(n: NegotiationRow, event: 'NegotiationUpdated' | 'OfferReceived'): void {
-    this.emit(n.trip_id, event, negotiationJson(n, this.store.offersOf(n.id), this.driverOf(n)));
-  }
-
-  pushLocation(tripId: string, position: { lat: number; lng: number; headingDeg: number }): void {
-    this.emit(tripId, 'DriverLocation', position);
+  tripJson(trip: TripWireRow) {
+    return this.events.tripJson(trip);
   }
 }

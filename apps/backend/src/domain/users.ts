@@ -1,18 +1,8 @@
-import type { Db } from '../store/db';
+import type { AccountRepository, UserRow } from '../store/repositories';
+import type { Tx, UnitOfWork } from '../store/unit-of-work';
 import { newId } from './secrets';
 
-export interface UserRow {
-  id: string;
-  phone: string;
-  full_name: string;
-  email: string | null;
-  photo_url: string | null;
-  role: string;
-  status: string;
-  language_code: string;
-  timezone_id: string;
-  created_at: number;
-}
+export type { UserRow };
 
 /** A name the passenger has not given yet; navigation sends such users to complete their profile. */
 const unnamedUser = 'Usuario';
@@ -32,35 +22,28 @@ export function userJson(u: UserRow) {
 }
 
 export class Users {
-  private readonly byId;
-  private readonly byPhone;
-  private readonly insert;
-  private readonly rename;
+  constructor(
+    private readonly accounts: AccountRepository,
+    private readonly uow: UnitOfWork,
+  ) {}
 
-  constructor(db: Db) {
-    this.byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
-    this.byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
-    this.insert = db.prepare(
-      `INSERT INTO users (id, phone, full_name, role, status, language_code, timezone_id, created_at)
-       VALUES (?, ?, ?, 'passenger', 'active', ?, 'America/La_Paz', ?)`,
-    );
-    this.rename = db.prepare('UPDATE users SET full_name = ? WHERE id = ?');
+  get(id: string, tx?: Tx): Promise<UserRow | undefined> {
+    return this.accounts.byId(id, tx);
   }
 
-  get(id: string): UserRow | undefined {
-    return this.byId.get(id);
+  /** Read and created in one unit of work: two first sign-ins at once make one account. */
+  findOrCreate(phone: string, languageCode: string, now: number): Promise<UserRow> {
+    return this.uow.transaction(async (tx) => {
+      const existing = await this.accounts.byPhone(phone, tx);
+      if (existing) return existing;
+      return this.accounts.insert(
+        { id: newId('usr'), phone, fullName: unnamedUser, languageCode, now },
+        tx,
+      );
+    });
   }
 
-  findOrCreate(phone: string, languageCode: string, now: number): UserRow {
-    const existing = this.byPhone.get(phone);
-    if (existing) return existing;
-    const id = newId('usr');
-    this.insert.run(id, phone, unnamedUser, languageCode, now);
-    return this.byId.get(id)!;
-  }
-
-  setFullName(id: string, fullName: string): UserRow | undefined {
-    this.rename.run(fullName, id);
-    return this.byId.get(id);
+  setFullName(id: string, fullName: string): Promise<UserRow | undefined> {
+    return this.accounts.setFullName(id, fullName);
   }
 }

@@ -29,8 +29,8 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
   // neighbours behind one address (a mobile network, an abuser) never spend each other's.
   // Only a token that proves nothing spends from the address's sign-in budget.
   const familyBudget = new AddressBudget(s.config.refreshRatePerMinute, 60_000, s.config.now);
-  const spendRefresh = (request: FastifyRequest, refreshToken: string): void => {
-    const family = s.tokens.liveFamilyOf(refreshToken);
+  const spendRefresh = async (request: FastifyRequest, refreshToken: string): Promise<void> => {
+    const family = await s.tokens.liveFamilyOf(refreshToken);
     const [spent, from] =
       family === null
         ? [budget.spend(clientAddress(request)), budget]
@@ -44,7 +44,7 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
     const languageCode = optText(body, 'languageCode', 10) ?? 'es';
     if (!/^[a-z]{2}$/.test(languageCode))
       throw badRequest('El idioma no es válido.', { field: 'languageCode' });
-    const { expiresAt } = s.otp.request(phone, clientAddress(request));
+    const { expiresAt } = await s.otp.request(phone, clientAddress(request));
     return { phone, expiresAt: iso(expiresAt) };
   });
 
@@ -53,9 +53,9 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
     const phone = phoneOf(body);
     const code = reqText(body, 'code', 12);
     const deviceId = reqText(body, 'deviceId', 100);
-    s.otp.verify(phone, code, clientAddress(request));
-    const user = s.users.findOrCreate(phone, 'es', s.config.now());
-    const tokens = s.tokens.signIn(user.id, deviceId);
+    await s.otp.verify(phone, code, clientAddress(request));
+    const user = await s.users.findOrCreate(phone, 'es', s.config.now());
+    const tokens = await s.tokens.signIn(user.id, deviceId);
     return {
       user: userJson(user),
       accessToken: tokens.accessToken,
@@ -69,9 +69,9 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
   app.post(ApiRoute.refresh, async (request) => {
     const body = asBody(request.body, false);
     const refreshToken = reqText(body, 'refreshToken', 200);
-    spendRefresh(request, refreshToken);
+    await spendRefresh(request, refreshToken);
     const deviceId = reqText(body, 'deviceId', 100);
-    const t = s.tokens.refresh(refreshToken, deviceId);
+    const t = await s.tokens.refresh(refreshToken, deviceId);
     return {
       accessToken: t.accessToken,
       accessTokenExpiresAt: t.accessTokenExpiresAt,
@@ -82,7 +82,7 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
 
   app.post(ApiRoute.logout, limited, async (request) => {
     const body = asBody(request.body, false);
-    s.tokens.logout(reqText(body, 'refreshToken', 200));
+    await s.tokens.logout(reqText(body, 'refreshToken', 200));
     return { loggedOut: true };
   });
 }

@@ -15,7 +15,7 @@ beforeAll(async () => {
   alice = (await b.signIn()).accessToken;
   bob = (await b.signIn()).accessToken;
   tripId = (await b.createTrip(alice)).id;
-  negotiationId = b.built.services.negotiations.driverOpens(tripId, 'drv-001', 21)!.id;
+  negotiationId = (await b.built.services.negotiations.driverOpens(tripId, 'drv-001', 21))!.id;
 });
 afterAll(() => b.close());
 
@@ -50,7 +50,7 @@ describe("passenger B against passenger A's trip", () => {
       expect([res.statusCode, res.json().errorCode]).toEqual([404, 'NotFound']);
       const trip = (await b.call('GET', `/api/v1/trips/${tripId}`, alice)).json();
       expect([trip.status, trip.suggestedFareBs]).toEqual(['negotiating', 20]);
-      const negotiation = b.built.services.trips.store.negotiation(negotiationId)!;
+      const negotiation = (await b.built.store.negotiations.negotiation(negotiationId))!;
       expect([negotiation.status, negotiation.last_passenger_offer_bs]).toEqual(['active', null]);
     },
   );

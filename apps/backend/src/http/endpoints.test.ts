@@ -22,8 +22,8 @@ beforeAll(async () => {
   b = await TestBackend.start();
   token = (await b.signIn()).accessToken;
   tripId = (await b.createTrip(token)).id;
-  negotiationId = b.built.services.negotiations.driverOpens(tripId, 'drv-001', 22)!.id;
-  b.built.services.negotiations.driverOpens(tripId, 'drv-002', 18);
+  negotiationId = (await b.built.services.negotiations.driverOpens(tripId, 'drv-001', 22))!.id;
+  await b.built.services.negotiations.driverOpens(tripId, 'drv-002', 18);
 });
 afterAll(() => b.close());
 
@@ -217,8 +217,8 @@ describe('happy paths answer bodies the client decodes', () => {
     const token = (await b.signIn()).accessToken;
     const trip = await b.createTrip(token);
     const s = b.built.services;
-    const a = s.negotiations.driverOpens(trip.id, 'drv-003', 20)!;
-    const other = s.negotiations.driverOpens(trip.id, 'drv-004', 25)!;
+    const a = (await s.negotiations.driverOpens(trip.id, 'drv-003', 20))!;
+    const other = (await s.negotiations.driverOpens(trip.id, 'drv-004', 25))!;
     const accepted = await b.call('POST', `/api/v1/negotiations/${a.id}/accept`, token);
     const n = Negotiation.fromJson(accepted.json());
     expect(n.status).toBe('accepted');
@@ -229,14 +229,14 @@ describe('happy paths answer bodies the client decodes', () => {
       'drv-003',
       20,
     ]);
-    expect(s.trips.store.negotiation(other.id)!.status).toBe('rejected');
+    expect((await b.built.store.negotiations.negotiation(other.id))!.status).toBe('rejected');
 
     const again = await b.call('POST', `/api/v1/negotiations/${other.id}/accept`, token);
     expect([again.statusCode, again.json().errorCode]).toEqual([409, 'InvalidNegotiationState']);
     const rateEarly = await b.call('POST', `/api/v1/trips/${trip.id}/ratings`, token, { score: 5 });
     expect([rateEarly.statusCode, rateEarly.json().errorCode]).toEqual([409, 'TripNotFinished']);
 
-    s.trips.store.updateTrip(trip.id, {
+    await b.built.store.trips.updateTrip(trip.id, {
       status: 'finished',
       finished_at: Date.now(),
       total_bs: 20,

@@ -1,8 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { ApiError, rateLimited } from './api-error';
+import { ApiError, DomainError, rateLimited, statusOf } from './api-error';
 
 /** Fastify's own failures, in Spanish with our error codes. */
-function fromFastify(error: FastifyError): ApiError | null {
+function fromFastify(error: FastifyError): DomainError | null {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return new ApiError(413, 'PayloadTooLarge', 'El cuerpo de la solicitud es demasiado grande.');
@@ -54,22 +54,23 @@ export function registerJsonAndErrors(app: FastifyInstance, bodyLimit: number): 
     },
   );
 
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    const known = error instanceof ApiError ? error : fromFastify(error as FastifyError);
+  app.setErrorHandler((error: FastifyError | DomainError, request, reply) => {
+    const known = error instanceof DomainError ? error : fromFastify(error as FastifyError);
     if (!known) {
       request.log.error({ err: error }, 'unhandled error');
       return reply
         .code(500)
         .send({ errorCode: 'InternalError', message: 'Error interno del servidor.', details: {} });
     }
-    if (known.statusCode === 429) {
+    const status = statusOf(known);
+    if (status === 429) {
       const wait = known.details.retryAfterSeconds;
       reply.header('retry-after', String(typeof wait === 'number' ? wait : 60));
       // A refused client gives its socket back now, not after the keep-alive or the body.
       reply.header('connection', 'close');
     }
     return reply
-      .code(known.statusCode)
+      .code(status)
       .send({ errorCode: known.errorCode, message: known.message, details: known.details });
   });
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestBackend, tripBody } from '../testing/harness';
-import { idempotencyWindowMs } from '../store/idempotency-store';
+import { idempotencyWindowMs } from '../domain/trips';
 
 let clock = Date.parse('2026-03-02T12:00:00Z');
 let b: TestBackend;

@@ -27,8 +27,8 @@ async function pushesOf(
   // one live trip per passenger: each case books as a passenger of its own
   token = (await b.signIn()).accessToken;
   const trip = (await b.createTrip(token)).id;
-  const first = b.built.services.negotiations.driverOpens(trip, 'drv-001', 22)!.id;
-  const second = b.built.services.negotiations.driverOpens(trip, 'drv-002', 24)!.id;
+  const first = (await b.built.services.negotiations.driverOpens(trip, 'drv-001', 22))!.id;
+  const second = (await b.built.services.negotiations.driverOpens(trip, 'drv-002', 24))!.id;
   const from = pushed.length;
   const res = (await act({ trip, first, second })) as { statusCode: number };
   expect(res.statusCode).toBeLessThan(300);
@@ -41,10 +41,12 @@ async function pushesOf(
       Negotiation.fromJson(p.payload);
   }
   // The trip ends here, so that its drivers are free for the next case.
-  b.built.db
-    .prepare(`UPDATE negotiations SET status = 'cancelled' WHERE trip_id = ? AND status = 'active'`)
-    .run(trip);
-  b.built.services.trips.store.updateTrip(trip, { status: 'finished' });
+  const store = b.built.store;
+  for (const n of await store.negotiations.negotiationsOf(trip)) {
+    if (n.status === 'active')
+      await store.negotiations.updateNegotiation(n.id, { status: 'cancelled' });
+  }
+  await store.trips.updateTrip(trip, { status: 'finished' });
   return mine.map((p) => `${p.event}:${String(p.payload.status ?? p.payload.reason)}`);
 }
 

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiRoute } from 'taxi-shared/contract/api-routes';
+import { itemsSchema, negotiationSchema, tripSchema } from 'taxi-shared/contract/wire-schema';
 import { PaymentMethod } from 'taxi-shared/models/enums';
 import type { Services } from './context';
-import { callerOf } from './context';
-import type { TripRow } from '../domain/records';
+import { caller, signedInGroup } from './context';
+import type { TripWireRow } from '../domain/records';
 import { maxFareBs } from '../domain/trips';
-import { badRequest, unprocessable } from './api-error';
-import { IdempotencyStore, publicationHash } from '../store/idempotency-store';
+import { badRequest } from './api-error';
 import {
   asBody,
   latRule,
@@ -27,6 +27,20 @@ const addressMax = 500;
 const noteMax = 1000;
 
 type IdParams = { Params: { id: string } };
+
+// Answers are written from the contract's schemas: a field the contract does not name never
+// leaves, and the writer is compiled once per shape.
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string' } },
+} as const;
+const tripAnswer = { schema: { params: idParams, response: { 200: tripSchema } } };
+const tripList = itemsSchema(tripSchema);
+const negotiationAnswer = { schema: { params: idParams, response: { 200: negotiationSchema } } };
+const negotiationListAnswer = {
+  schema: { params: idParams, response: { 200: itemsSchema(negotiationSchema) } },
+};
 
 const idempotencyKeyMax = 200;
 
@@ -49,7 +63,7 @@ function idempotencyKeyOf(header: string | string[] | undefined): string | undef
 }
 
 export function tripRoutes(app: FastifyInstance, s: Services): void {
-  const tripJson = (trip: TripRow) => s.trips.tripJson(trip);
+  const tripJson = (trip: TripWireRow) => s.trips.tripJson(trip);
   // The catalogue is public: it holds nothing about anyone.
   app.get(ApiRoute.taxiTypes, async () => {
     return {
@@ -67,143 +81,134 @@ export function tripRoutes(app: FastifyInstance, s: Services): void {
     };
   });
 
-  app.post(ApiRoute.suggestFare, async (request) => {
-    callerOf(s, request);
-    const b = asBody(request.body, false);
-    const taxiTypeId = reqText(b, 'taxiTypeId', 64);
-    const from = {
-      lat: reqNumber(b, 'originLat', latRule),
-      lng: reqNumber(b, 'originLng', lngRule),
-    };
-    const to = {
-      lat: reqNumber(b, 'destinationLat', latRule),
-      lng: reqNumber(b, 'destinationLng', lngRule),
-    };
-    return s.trips.suggestFare(taxiTypeId, from, to);
-  });
+  signedInGroup(app, s, (app) => {
+    app.post(ApiRoute.suggestFare, async (request) => {
+      const b = asBody(request.body, false);
+      const taxiTypeId = reqText(b, 'taxiTypeId', 64);
+      const from = {
+        lat: reqNumber(b, 'originLat', latRule),
+        lng: reqNumber(b, 'originLng', lngRule),
+      };
+      const to = {
+        lat: reqNumber(b, 'destinationLat', latRule),
+        lng: reqNumber(b, 'destinationLng', lngRule),
+      };
+      return s.trips.suggestFare(taxiTypeId, from, to);
+    });
 
-  const publications = new IdempotencyStore(s.trips.db, s.trips.now);
+    app.post(
+      ApiRoute.trips,
+      { schema: { response: { 201: tripSchema } } },
+      async (request, reply) => {
+        const userId = caller(request);
+        const key = idempotencyKeyOf(request.headers['idempotency-key']);
+        const b = asBody(request.body, false);
+        const input = {
+          taxiTypeId: reqText(b, 'taxiTypeId', 64),
+          originLat: reqNumber(b, 'originLat', latRule),
+          originLng: reqNumber(b, 'originLng', lngRule),
+          originAddress: reqText(b, 'originAddress', addressMax),
+          originReference: optText(b, 'originReference', addressMax),
+          destinationLat: reqNumber(b, 'destinationLat', latRule),
+          destinationLng: reqNumber(b, 'destinationLng', lngRule),
+          destinationAddress: reqText(b, 'destinationAddress', addressMax),
+          offeredFareBs: reqNumber(b, 'offeredFareBs', fareRule),
+          paymentMethodDeclared: optText(b, 'paymentMethodDeclared', 20),
+          note: optText(b, 'note', noteMax),
+        };
+        if (
+          input.paymentMethodDeclared !== undefined &&
+          !paymentMethods.includes(input.paymentMethodDeclared)
+        ) {
+          throw badRequest('El método de pago no es válido.', {
+            field: 'paymentMethodDeclared',
+            allowed: paymentMethods,
+          });
+        }
+        // A repeat of a publication (its answer was lost) gets the trip the first one created;
+        // the same key on another request is a client fault, never a silent replay.
+        const { trip, replayed } = await s.trips.create(userId, input, key);
+        reply.code(201);
+        if (replayed) reply.header('idempotent-replayed', 'true');
+        return tripJson(trip);
+      },
+    );
 
-  app.post(ApiRoute.trips, async (request, reply) => {
-    const userId = callerOf(s, request);
-    const key = idempotencyKeyOf(request.headers['idempotency-key']);
-    const b = asBody(request.body, false);
-    const input = {
-      taxiTypeId: reqText(b, 'taxiTypeId', 64),
-      originLat: reqNumber(b, 'originLat', latRule),
-      originLng: reqNumber(b, 'originLng', lngRule),
-      originAddress: reqText(b, 'originAddress', addressMax),
-      originReference: optText(b, 'originReference', addressMax),
-      destinationLat: reqNumber(b, 'destinationLat', latRule),
-      destinationLng: reqNumber(b, 'destinationLng', lngRule),
-      destinationAddress: reqText(b, 'destinationAddress', addressMax),
-      offeredFareBs: reqNumber(b, 'offeredFareBs', fareRule),
-      paymentMethodDeclared: optText(b, 'paymentMethodDeclared', 20),
-      note: optText(b, 'note', noteMax),
-    };
-    if (
-      input.paymentMethodDeclared !== undefined &&
-      !paymentMethods.includes(input.paymentMethodDeclared)
-    ) {
-      throw badRequest('El método de pago no es válido.', {
-        field: 'paymentMethodDeclared',
-        allowed: paymentMethods,
-      });
-    }
-    // A repeat of a publication (its answer was lost) gets the trip the first one created;
-    // the same key on another request is a client fault, never a silent replay.
-    const requestHash = key === undefined ? '' : publicationHash(input);
-    const earlier = key === undefined ? undefined : publications.tripFor(userId, key);
-    if (earlier !== undefined) {
-      if (earlier.request_hash !== null && earlier.request_hash !== requestHash) {
-        throw unprocessable(
-          'IdempotencyKeyReused',
-          'Esta publicación ya se envió con otros datos. Revisa tu viaje en curso antes de publicar de nuevo.',
-        );
+    app.get(ApiRoute.myTrips, { schema: { response: { 200: tripList } } }, async (request) => {
+      const userId = caller(request);
+      const pageSize = queryNumber(request.query, 'pageSize', { min: 1, max: 100 }, 20);
+      if (!Number.isInteger(pageSize))
+        throw badRequest('El tamaño de página debe ser un número entero.', { field: 'pageSize' });
+      return { items: (await s.trips.listMine(userId, pageSize)).map(tripJson) };
+    });
+
+    app.get<IdParams>(ApiRoute.trip, tripAnswer, async (request) => {
+      const userId = caller(request);
+      return tripJson(await s.trips.owned(userId, request.params.id));
+    });
+
+    app.post<IdParams>(ApiRoute.raiseSuggestedFare, tripAnswer, async (request) => {
+      const userId = caller(request);
+      const amount = reqNumber(asBody(request.body, false), 'amountBs', fareRule);
+      return tripJson(await s.trips.raiseFare(userId, request.params.id, amount));
+    });
+
+    app.post<IdParams>(ApiRoute.cancelSearch, tripAnswer, async (request) => {
+      const userId = caller(request);
+      const reason = optText(asBody(request.body), 'reason', 100) ?? 'PassengerChangedMind';
+      return tripJson(await s.trips.cancel(userId, request.params.id, reason));
+    });
+
+    app.get<IdParams>(ApiRoute.tripNegotiations, negotiationListAnswer, async (request) => {
+      const userId = caller(request);
+      return { items: await s.trips.negotiations(userId, request.params.id) };
+    });
+
+    app.post<IdParams>(ApiRoute.negotiationCounter, negotiationAnswer, async (request) => {
+      const userId = caller(request);
+      const amount = reqNumber(asBody(request.body, false), 'amountBs', fareRule);
+      return s.negotiations.json(await s.negotiations.counter(userId, request.params.id, amount));
+    });
+
+    app.post<IdParams>(ApiRoute.negotiationAccept, negotiationAnswer, async (request) => {
+      const userId = caller(request);
+      asBody(request.body);
+      return s.negotiations.json(await s.negotiations.accept(userId, request.params.id));
+    });
+
+    app.post<IdParams>(ApiRoute.tripRatings, async (request, reply) => {
+      const userId = caller(request);
+      const score = reqInteger(asBody(request.body, false), 'score', { min: 1, max: 5 });
+      reply.code(201);
+      return await s.account.rate(userId, request.params.id, score);
+    });
+
+    app.post<IdParams>(ApiRoute.tripSos, async (request, reply) => {
+      const userId = caller(request);
+      const b = asBody(request.body);
+      const lat = optNumber(b, 'lat', latRule);
+      const lng = optNumber(b, 'lng', lngRule);
+      if ((lat === undefined) !== (lng === undefined)) {
+        throw badRequest('Envía "lat" y "lng" juntos, o ninguno.', {
+          field: lat === undefined ? 'lat' : 'lng',
+        });
       }
-      reply.code(201).header('idempotent-replayed', 'true');
-      return tripJson(s.trips.owned(userId, earlier.trip_id));
-    }
-    const trip = s.trips.create(userId, input);
-    if (key !== undefined) publications.remember(userId, key, trip.id, requestHash);
-    reply.code(201);
-    return tripJson(trip);
-  });
+      reply.code(201);
+      return await s.account.sos(userId, request.params.id, lat, lng);
+    });
 
-  app.get(ApiRoute.myTrips, async (request) => {
-    const userId = callerOf(s, request);
-    const pageSize = queryNumber(request.query, 'pageSize', { min: 1, max: 100 }, 20);
-    if (!Number.isInteger(pageSize))
-      throw badRequest('El tamaño de página debe ser un número entero.', { field: 'pageSize' });
-    return { items: s.trips.listMine(userId, pageSize).map(tripJson) };
-  });
+    app.post<IdParams>(ApiRoute.tripShare, async (request, reply) => {
+      const userId = caller(request);
+      asBody(request.body);
+      reply.code(201);
+      return await s.shares.create(userId, request.params.id, s.publicBaseUrl());
+    });
 
-  app.get<IdParams>(ApiRoute.trip, async (request) => {
-    const userId = callerOf(s, request);
-    return tripJson(s.trips.owned(userId, request.params.id));
-  });
-
-  app.post<IdParams>(ApiRoute.raiseSuggestedFare, async (request) => {
-    const userId = callerOf(s, request);
-    const amount = reqNumber(asBody(request.body, false), 'amountBs', fareRule);
-    return tripJson(s.trips.raiseFare(userId, request.params.id, amount));
-  });
-
-  app.post<IdParams>(ApiRoute.cancelSearch, async (request) => {
-    const userId = callerOf(s, request);
-    const reason = optText(asBody(request.body), 'reason', 100) ?? 'PassengerChangedMind';
-    return tripJson(s.trips.cancel(userId, request.params.id, reason));
-  });
-
-  app.get<IdParams>(ApiRoute.tripNegotiations, async (request) => {
-    const userId = callerOf(s, request);
-    return { items: s.trips.negotiations(userId, request.params.id) };
-  });
-
-  app.post<IdParams>(ApiRoute.negotiationCounter, async (request) => {
-    const userId = callerOf(s, request);
-    const amount = reqNumber(asBody(request.body, false), 'amountBs', fareRule);
-    return s.negotiations.json(s.negotiations.counter(userId, request.params.id, amount));
-  });
-
-  app.post<IdParams>(ApiRoute.negotiationAccept, async (request) => {
-    const userId = callerOf(s, request);
-    asBody(request.body);
-    return s.negotiations.json(s.negotiations.accept(userId, request.params.id));
-  });
-
-  app.post<IdParams>(ApiRoute.tripRatings, async (request, reply) => {
-    const userId = callerOf(s, request);
-    const score = reqInteger(asBody(request.body, false), 'score', { min: 1, max: 5 });
-    reply.code(201);
-    return s.account.rate(userId, request.params.id, score);
-  });
-
-  app.post<IdParams>(ApiRoute.tripSos, async (request, reply) => {
-    const userId = callerOf(s, request);
-    const b = asBody(request.body);
-    const lat = optNumber(b, 'lat', latRule);
-    const lng = optNumber(b, 'lng', lngRule);
-    if ((lat === undefined) !== (lng === undefined)) {
-      throw badRequest('Envía "lat" y "lng" juntos, o ninguno.', {
-        field: lat === undefined ? 'lat' : 'lng',
-      });
-    }
-    reply.code(201);
-    return s.account.sos(userId, request.params.id, lat, lng);
-  });
-
-  app.post<IdParams>(ApiRoute.tripShare, async (request, reply) => {
-    const userId = callerOf(s, request);
-    asBody(request.body);
-    reply.code(201);
-    return s.shares.create(userId, request.params.id, s.publicBaseUrl());
-  });
-
-  // Revokes every link of the trip: whoever holds one sees the "no disponible" page from now on.
-  app.delete<IdParams>(ApiRoute.tripShare, async (request, reply) => {
-    const userId = callerOf(s, request);
-    s.shares.revoke(userId, request.params.id);
-    return reply.code(204).send();
+    // Revokes every link of the trip: whoever holds one sees the "no disponible" page from now on.
+    app.delete<IdParams>(ApiRoute.tripShare, async (request, reply) => {
+      const userId = caller(request);
+      await s.shares.revoke(userId, request.params.id);
+      return reply.code(204).send();
+    });
   });
 }

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from './api-error';
+import { DomainError } from './api-error';
 import { queryNumber, reqInteger, reqNumber, reqText, type Body } from './validate';
 
 const refusal = (check: () => unknown) => {
   try {
     check();
   } catch (error) {
-    if (error instanceof ApiError) return { message: error.message, details: error.details };
+    if (error instanceof DomainError) return { message: error.message, details: error.details };
     throw error;
   }
   throw new Error('no refusal');

@@ -222,28 +222,71 @@ export class HubCore {
     }
   }
 
+  /**
+   * One invocation of a connection at a time, as the client expects: a method that awaits
+   * holds the ones behind it, so a JoinTrip and the LeaveTrip after it run in that order.
+   */
+  private readonly invoking = new WeakMap<HubConnection, Promise<void>>();
+
   private invoke(
     connection: HubConnection,
     invocationId: string | undefined,
     target: string,
     args: unknown[],
   ): void {
+    const behind = this.invoking.get(connection);
+    const run = () => this.runInvocation(connection, invocationId, target, args);
+    const pending = behind ? behind.then(run) : run();
+    if (!pending) return;
+    this.invoking.set(connection, pending);
+    void pending.then(() => {
+      if (this.invoking.get(connection) === pending) this.invoking.delete(connection);
+    });
+  }
+
+  /** Completes at once, or answers the promise of a method that awaits. */
+  private runInvocation(
+    connection: HubConnection,
+    invocationId: string | undefined,
+    target: string,
+    args: unknown[],
+  ): Promise<void> | undefined {
     const method = this.methods.get(target.toLowerCase());
-    let completion: Record<string, unknown>;
     if (!method) {
-      completion = { error: `El método '${target}' no existe en este hub.` };
-    } else {
-      try {
-        completion = { result: method(connection, args) ?? null };
-      } catch (err) {
-        // Only refusals the hub chose to explain reach the client; anything else stays generic.
-        const text =
-          err instanceof HubMethodError
-            ? err.message
-            : `Ocurrió un error inesperado al invocar '${target}'.`;
-        completion = { error: text };
-      }
+      this.complete(connection, invocationId, {
+        error: `El método '${target}' no existe en este hub.`,
+      });
+      return undefined;
     }
+    // Only refusals the hub chose to explain reach the client; anything else stays generic.
+    const failed = (err: unknown) => ({
+      error:
+        err instanceof HubMethodError
+          ? err.message
+          : `Ocurrió un error inesperado al invocar '${target}'.`,
+    });
+    let result: unknown;
+    try {
+      result = method(connection, args);
+    } catch (err) {
+      this.complete(connection, invocationId, failed(err));
+      return undefined;
+    }
+    if (!(result instanceof Promise)) {
+      this.complete(connection, invocationId, { result: result ?? null });
+      return undefined;
+    }
+    return result.then(
+      (value: unknown) => this.complete(connection, invocationId, { result: value ?? null }),
+      (err: unknown) => this.complete(connection, invocationId, failed(err)),
+    );
+  }
+
+  private complete(
+    connection: HubConnection,
+    invocationId: string | undefined,
+    completion: Record<string, unknown>,
+  ): void {
     if (invocationId === undefined || connection.closed) return;
     connection.send(
       frame({ type: MessageType.Completion, invocationId, ...completion }),

@@ -113,11 +113,11 @@ describe.each([
     expect(completion('2')).toMatchObject({ error: expect.any(String) });
     expect(completion('2')).not.toHaveProperty('result');
 
-    const negotiations = b.built.services.trips.store;
-    await until(() => negotiations.negotiationsOf(mine.id).length > 0);
-    b.built.services.negotiations.accept(
+    const negotiations = b.built.store.negotiations;
+    await until(async () => (await negotiations.negotiationsOf(mine.id)).length > 0);
+    await b.built.services.negotiations.accept(
       alice.user.id,
-      negotiations.negotiationsOf(mine.id)[0]!.id,
+      (await negotiations.negotiationsOf(mine.id))[0]!.id,
     );
     const statuses = () =>
       messages(client.received)

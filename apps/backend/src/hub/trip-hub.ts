@@ -20,7 +20,7 @@ export interface TripHubOptions {
   path?: string;
   /** The user behind a token; with a session and expiry the connection ends with them. */
   authenticate: Authenticate;
-  canJoinTrip(userId: string, tripId: string): boolean;
+  canJoinTrip(userId: string, tripId: string): boolean | Promise<boolean>;
   /** WebSocket Origin check; undefined means no check. */
   allowedOrigins?: readonly string[];
   keepAliveIntervalMs?: number;
@@ -82,20 +82,20 @@ export function createTripHub(options: TripHubOptions, timings: Partial<HubTimin
   let detachWebSockets: (() => Promise<void>) | null = null;
   let registered = false;
 
-  const authorise = (connection: HubConnection, tripId: string): void => {
-    if (!options.canJoinTrip(connection.userId, tripId)) {
+  const authorise = async (connection: HubConnection, tripId: string): Promise<void> => {
+    if (!(await options.canJoinTrip(connection.userId, tripId))) {
       throw new HubMethodError('No tienes acceso a este viaje.');
     }
   };
-  core.addMethod(HubMethod.joinTrip, (connection, args) => {
+  core.addMethod(HubMethod.joinTrip, async (connection, args) => {
     const tripId = tripIdArgument(args);
-    authorise(connection, tripId);
-    core.registry.join(connection, groupOf(tripId));
+    await authorise(connection, tripId);
+    if (!connection.closed) core.registry.join(connection, groupOf(tripId));
     return null;
   });
-  core.addMethod(HubMethod.leaveTrip, (connection, args) => {
+  core.addMethod(HubMethod.leaveTrip, async (connection, args) => {
     const tripId = tripIdArgument(args);
-    authorise(connection, tripId);
+    await authorise(connection, tripId);
     core.registry.leave(connection, groupOf(tripId));
     return null;
   });

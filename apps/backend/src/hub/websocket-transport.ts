@@ -111,7 +111,24 @@ export function attachWebSockets(server: Server, options: WebSocketOptions): () 
       refuseUpgrade(socket, 503, 'Server shutting down');
       return;
     }
-    const resolved = resolveConnection(authenticate, core.registry, request.headers, queryOf(url));
+    // The token may take a storage read: until the upgrade, a failing socket is only closed.
+    const onEarlyError = () => socket.destroy();
+    socket.on('error', onEarlyError);
+    void resolveConnection(authenticate, core.registry, request.headers, queryOf(url)).then(
+      (resolved) => {
+        socket.off('error', onEarlyError);
+        if (!socket.destroyed) upgrade(request, socket, head, resolved);
+      },
+      () => socket.destroy(),
+    );
+  };
+
+  const upgrade = (
+    request: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    resolved: Awaited<ReturnType<typeof resolveConnection>>,
+  ): void => {
     if (isRefusal(resolved)) {
       refuseUpgrade(socket, resolved.status, resolved.message);
       return;

@@ -46,13 +46,13 @@ export function shareRoutes(app: FastifyInstance, s: Services): void {
 
   app.get<{ Params: { token: string } }>('/share/:token', async (request, reply) => {
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
-    if (!s.shares.view(request.params.token))
+    if (!(await s.shares.view(request.params.token)))
       return reply.code(404).send(sharePage(tileUrl, false));
     return sharePage(tileUrl, true);
   });
 
   app.get<{ Params: { token: string } }>('/api/v1/public/shares/:token', async (request, reply) => {
-    const view = s.shares.view(request.params.token);
+    const view = await s.shares.view(request.params.token);
     if (!view) throw notFound('El enlace');
     reply.header('cache-control', 'no-store');
     return view;

@@ -15,7 +15,7 @@ it('spreads trips published together from one corner over different idle drivers
   const trips: { id: string }[] = [];
   for (const token of tokens) trips.push(await b.createTrip(token));
   b.built.sim.setTimeScale(500);
-  await until(() => b!.built.sim.pendingJobs() === 0);
+  await until(async () => (await b!.built.sim.pendingJobs()) === 0);
 
   const drivers: string[] = [];
   for (const [i, trip] of trips.entries()) {

@@ -1,4 +1,5 @@
-import type { Db } from '../store/db';
+import type { DriverRepository, TripRepository } from '../store/repositories';
+import type { Tx } from '../store/unit-of-work';
 import type { NegotiationRow } from '../domain/records';
 import type { RoutePlanner } from '../domain/pricing';
 import { seededRandom } from './driver-behaviour';
@@ -106,34 +107,27 @@ const maxCachedEstimates = 5000;
  * estimate is made once per negotiation.
  */
 export class DriverDetailsSource {
-  private readonly position;
-  private readonly origin;
   private readonly estimates = new Map<string, number>();
 
   constructor(
-    db: Db,
+    private readonly drivers: DriverRepository,
+    private readonly trips: TripRepository,
     private readonly planner: RoutePlanner,
-  ) {
-    this.position = db.prepare<[string], { lat: number; lng: number }>(
-      'SELECT lat, lng FROM drivers WHERE id = ?',
-    );
-    this.origin = db.prepare<[string], { lat: number; lng: number }>(
-      'SELECT origin_lat AS lat, origin_lng AS lng FROM trips WHERE id = ?',
-    );
-  }
+  ) {}
 
-  of(n: NegotiationRow): DriverDetailsJson | null {
-    const eta = this.etaSeconds(n);
+  async of(n: NegotiationRow, tx?: Tx): Promise<DriverDetailsJson | null> {
+    const eta = await this.etaSeconds(n, tx);
     return eta === null ? null : { ...driverProfile(n.driver_id), etaSeconds: eta };
   }
 
-  private etaSeconds(n: NegotiationRow): number | null {
+  private async etaSeconds(n: NegotiationRow, tx?: Tx): Promise<number | null> {
     const known = this.estimates.get(n.id);
     if (known !== undefined) return known;
-    const from = this.position.get(n.driver_id);
-    const to = this.origin.get(n.trip_id);
+    const from = await this.drivers.position(n.driver_id, tx);
+    const trip = await this.trips.trip(n.trip_id, tx);
     // Not one of the simulated drivers: nothing to tell.
-    if (!from || !to) return null;
+    if (!from || !trip) return null;
+    const to = { lat: trip.origin_lat, lng: trip.origin_lng };
     const eta = Math.max(60, Math.round(this.planner(from, to).durationSeconds));
     if (this.estimates.size >= maxCachedEstimates) this.estimates.clear();
     this.estimates.set(n.id, eta);

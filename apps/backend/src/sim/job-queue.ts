@@ -1,5 +1,6 @@
-import { transactor, type Db } from '../store/db';
-import type { SimClock } from './sim-clock';
+import type { JobRepository, JobRow } from '../store/repositories';
+import type { Tx, UnitOfWork } from '../store/unit-of-work';
+import type { Clock } from './sim-clock';
 
 export interface Job {
   id: number;
@@ -9,13 +10,8 @@ export interface Job {
   payload: Record<string, unknown>;
 }
 
-interface JobRow {
-  id: number;
-  trip_id: string;
-  kind: string;
-  due_at: number;
-  payload: string;
-}
+/** One step of the simulation, run inside the unit of work that deletes its job. */
+export type JobHandler = (job: Job, tx: Tx) => Promise<void>;
 
 /** A job that failed is tried again after this many simulated seconds times its failures. */
 const RETRY_AFTER_MS = 2000;
@@ -31,25 +27,16 @@ const CATCH_UP_SHARE = 0.5;
 const MAX_SLICE_MS = 12;
 /** Behind: the first step of a run was due this many real milliseconds ago. */
 const BEHIND_MS = 20;
-
-/** Runs a change in one transaction; the trips' own, so their events wait for the commit. */
-export type Atomically = <T>(change: () => T) => T;
+const BATCH = 50;
 
 /**
  * Stored jobs due at simulated instants, run in due order by one timer armed for the
- * earliest. A job is deleted in the same transaction as the step it stands for, so a crash
- * leaves either both or neither: the step is never lost. A step that throws rolls back with
- * its deletion and is tried again a little later, a few times, then dropped.
+ * earliest. A job is claimed by deleting it in the same unit of work as the step it stands
+ * for, so a crash leaves either both or neither: the step is never lost, and a claim whose
+ * unit of work never committed leaves the job due for the next run. A step that throws rolls
+ * back with its deletion and is tried again a little later, a few times, then dropped.
  */
 export class JobQueue {
-  private readonly insert;
-  private readonly due;
-  private readonly earliest;
-  private readonly remove;
-  private readonly removeTrip;
-  private readonly total;
-  private readonly postpone;
-  private readonly ofKind;
   private readonly failures = new Map<number, number>();
   /** The one timer that wakes the queue; every path that sets it replaces the previous one. */
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -58,62 +45,56 @@ export class JobQueue {
   /** While due jobs run, the jobs they add wait for the rearm at the end of the run. */
   private draining = false;
   private lastRunEndedAt = 0;
+  /** The run in progress, so `stop` can wait for it. */
+  private run: Promise<void> | null = null;
 
   constructor(
-    db: Db,
-    private readonly clock: SimClock,
-    private readonly handler: (job: Job) => void,
-    private readonly atomically: Atomically = transactor(db),
-  ) {
-    this.postpone = db.prepare('UPDATE sim_jobs SET due_at = ? WHERE id = ?');
-    this.ofKind = db.prepare<[string, string], { n: number }>(
-      'SELECT COUNT(*) AS n FROM sim_jobs WHERE trip_id = ? AND kind = ?',
-    );
-    this.insert = db.prepare(
-      'INSERT INTO sim_jobs (trip_id, kind, due_at, payload) VALUES (?, ?, ?, ?)',
-    );
-    this.due = db.prepare<[number], JobRow>(
-      'SELECT * FROM sim_jobs WHERE due_at <= ? ORDER BY due_at, id LIMIT 50',
-    );
-    this.earliest = db.prepare<[], { due_at: number | null }>(
-      'SELECT MIN(due_at) AS due_at FROM sim_jobs',
-    );
-    this.remove = db.prepare('DELETE FROM sim_jobs WHERE id = ?');
-    this.removeTrip = db.prepare('DELETE FROM sim_jobs WHERE trip_id = ?');
-    this.total = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM sim_jobs');
-  }
+    private readonly jobs: JobRepository,
+    private readonly uow: UnitOfWork,
+    private readonly clock: Clock,
+    private readonly handler: JobHandler,
+  ) {}
 
-  start(): void {
+  start(): Promise<void> {
     this.running = true;
-    this.rearm();
+    return this.rearm();
   }
 
-  stop(): void {
+  /** No new run starts; resolves once the one in progress ended. */
+  async stop(): Promise<void> {
     this.running = false;
     this.schedule(null);
+    await this.run;
   }
 
-  add(tripId: string, kind: string, dueAt: number, payload: Record<string, unknown>): void {
-    this.insert.run(tripId, kind, dueAt, JSON.stringify(payload));
+  async add(
+    tripId: string,
+    kind: string,
+    dueAt: number,
+    payload: Record<string, unknown>,
+    tx?: Tx,
+  ): Promise<void> {
+    await this.jobs.insert({ tripId, kind, dueAt, payload: JSON.stringify(payload) }, tx);
     if (this.running && !this.draining && dueAt < this.armedFor) this.arm(dueAt);
   }
 
-  removeForTrip(tripId: string): void {
-    this.removeTrip.run(tripId);
+  removeForTrip(tripId: string, tx?: Tx): Promise<void> {
+    return this.jobs.removeForTrip(tripId, tx);
   }
 
-  has(tripId: string, kind: string): boolean {
-    return this.ofKind.get(tripId, kind)!.n > 0;
+  has(tripId: string, kind: string, tx?: Tx): Promise<boolean> {
+    return this.jobs.has(tripId, kind, tx);
   }
 
-  count(): number {
-    return this.total.get()!.n;
+  count(): Promise<number> {
+    return this.jobs.count();
   }
 
-  rearm(): void {
+  async rearm(): Promise<void> {
     if (!this.running) return;
-    const next = this.earliest.get()?.due_at;
-    if (next !== null && next !== undefined) this.arm(next);
+    const next = await this.jobs.earliestDue();
+    if (!this.running || this.draining) return;
+    if (next !== null) this.arm(next);
     else this.schedule(null);
   }
 
@@ -128,46 +109,52 @@ export class JobQueue {
    */
   private schedule(delayMs: number | null, dueAt = delayMs === null ? Infinity : -Infinity): void {
     if (this.timer) clearTimeout(this.timer);
-    this.timer = delayMs === null ? null : setTimeout(() => this.runDue(), delayMs);
+    this.timer =
+      delayMs === null
+        ? null
+        : setTimeout(() => {
+            this.timer = null;
+            this.run ??= this.runDue().finally(() => (this.run = null));
+          }, delayMs);
     this.armedFor = dueAt;
   }
 
   /**
    * Runs what is due in slices of a few milliseconds, yielding to the event loop between
    * them: a thousand trips due at once must not hold every request and socket write back.
-   * A slice is one transaction and each job a savepoint within it: one commit for the slice
+   * A slice is one unit of work and each job a nested part of it: one commit for the slice
    * instead of one per job (a commit costs more than most steps), and a step that throws
    * still rolls back alone, its deletion with it. The slice's events go out after its commit.
    */
-  private runDue(): void {
-    this.timer = null;
+  private async runDue(): Promise<void> {
     this.armedFor = Infinity;
     if (!this.running) return;
     const startedAt = performance.now();
     this.draining = true;
     let more: boolean;
     try {
-      more = this.atomically(() => this.runSlice(startedAt));
+      more = await this.uow.transaction((tx) => this.runSlice(startedAt, tx));
     } catch (error) {
       // The slice's commit failed: nothing of it is stored, its jobs are all still due.
       console.error('simulator run failed', error);
+      this.draining = false;
       if (this.running) this.schedule(1000);
       return;
     } finally {
-      this.draining = false;
       this.lastRunEndedAt = performance.now();
     }
+    this.draining = false;
     if (!this.running) return;
     // More may be due: go on after whatever else is waiting.
     if (more) this.schedule(0);
-    else this.rearm();
+    else await this.rearm();
   }
 
   /** Runs due jobs until none is left (false) or the slice is used up (true). */
-  private runSlice(startedAt: number): boolean {
+  private async runSlice(startedAt: number, tx: Tx): Promise<boolean> {
     let sliceEnds = startedAt + SLICE_MS;
     for (let first = true; ; first = false) {
-      const rows = this.due.all(this.clock.now());
+      const rows = await this.jobs.due(this.clock.now(), BATCH, tx);
       if (rows.length === 0) return false;
       const behindMs = (this.clock.now() - rows[0]!.due_at) / this.clock.scale;
       if (first && behindMs > BEHIND_MS) {
@@ -177,19 +164,23 @@ export class JobQueue {
       }
       for (const row of rows) {
         try {
-          this.atomically(() => {
-            this.remove.run(row.id);
-            this.handler({
-              id: row.id,
-              tripId: row.trip_id,
-              kind: row.kind,
-              dueAt: row.due_at,
-              payload: JSON.parse(row.payload) as Record<string, unknown>,
-            });
-          });
+          await this.uow.transaction(async (step) => {
+            // gone: a cancellation or an earlier step of the slice removed it
+            if (!(await this.jobs.remove(row.id, step))) return;
+            await this.handler(
+              {
+                id: row.id,
+                tripId: row.trip_id,
+                kind: row.kind,
+                dueAt: row.due_at,
+                payload: JSON.parse(row.payload) as Record<string, unknown>,
+              },
+              step,
+            );
+          }, tx);
           this.failures.delete(row.id);
         } catch (error) {
-          this.failed(row, error);
+          await this.failed(row, error, tx);
         }
         if (!this.running) return false;
         if (performance.now() >= sliceEnds) return true;
@@ -197,15 +188,15 @@ export class JobQueue {
     }
   }
 
-  private failed(row: JobRow, error: unknown): void {
+  private async failed(row: JobRow, error: unknown, tx: Tx): Promise<void> {
     const tries = (this.failures.get(row.id) ?? 0) + 1;
     console.error('simulator job failed', row.kind, `try ${tries}`, error);
     if (tries >= MAX_TRIES) {
       this.failures.delete(row.id);
-      this.remove.run(row.id);
+      await this.jobs.remove(row.id, tx);
       return;
     }
     this.failures.set(row.id, tries);
-    this.postpone.run(this.clock.now() + RETRY_AFTER_MS * tries, row.id);
+    await this.jobs.postpone(row.id, this.clock.now() + RETRY_AFTER_MS * tries, tx);
   }
 }

@@ -48,7 +48,7 @@ describe('a restart mid-trip', () => {
       b = await start(dbPath, 0.01);
       const after = await snapshot(b, accessToken, tripId);
       expect(after).toEqual(before);
-      expect(b.built.sim.pendingJobs()).toBeGreaterThan(0);
+      expect(await b.built.sim.pendingJobs()).toBeGreaterThan(0);
 
       b.built.sim.setTimeScale(1000);
       const done = await until(async () => {

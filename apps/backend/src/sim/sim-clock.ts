@@ -1,39 +1,42 @@
-import type { Db } from '../store/db';
+import type { JobRepository } from '../store/repositories';
+
+/** Where the simulator reads time: simulated instants, and how they map to real delays. */
+export interface Clock {
+  now(): number;
+  readonly scale: number;
+  /** Real milliseconds until a simulated instant. */
+  realDelayUntil(simInstant: number): number;
+}
 
 /**
  * Simulated time, running `scale` times faster than the wall clock. Changing the scale
  * rebases the clock, so jobs already scheduled speed up or slow down with it. The base is
  * stored, so after a restart simulated time carries on from where it was.
  */
-export class SimClock {
+export class SimClock implements Clock {
   private simAt = 0;
   private realAt = 0;
   private currentScale = 1;
-  private readonly load;
-  private readonly save;
 
-  constructor(
-    db: Db,
+  private constructor(
+    private readonly jobs: JobRepository,
     private readonly realNow: () => number,
-    scale: number,
-  ) {
-    this.load = db.prepare<[], { sim_at: number; real_at: number; scale: number }>(
-      'SELECT * FROM sim_clock WHERE id = 1',
-    );
-    this.save = db.prepare(
-      `INSERT INTO sim_clock (id, sim_at, real_at, scale) VALUES (1, ?, ?, ?)
-       ON CONFLICT (id) DO UPDATE SET sim_at = excluded.sim_at, real_at = excluded.real_at, scale = excluded.scale`,
-    );
-    const row = this.load.get();
+  ) {}
+
+  /** The stored clock carried on, at `scale`. */
+  static async load(jobs: JobRepository, realNow: () => number, scale: number): Promise<SimClock> {
+    const clock = new SimClock(jobs, realNow);
+    const row = await jobs.clock();
     if (row) {
-      this.simAt = row.sim_at;
-      this.realAt = row.real_at;
-      this.currentScale = row.scale;
+      clock.simAt = row.sim_at;
+      clock.realAt = row.real_at;
+      clock.currentScale = row.scale;
     } else {
-      this.simAt = realNow();
-      this.realAt = this.simAt;
+      clock.simAt = realNow();
+      clock.realAt = clock.simAt;
     }
-    this.setScale(scale);
+    await clock.setScale(scale);
+    return clock;
   }
 
   now(): number {
@@ -44,15 +47,15 @@ export class SimClock {
     return this.currentScale;
   }
 
-  setScale(scale: number): void {
+  /** Takes effect at once; the promise tells when the new base is stored. */
+  setScale(scale: number): Promise<void> {
     const real = this.realNow();
     this.simAt = this.now();
     this.realAt = real;
     this.currentScale = scale;
-    this.save.run(this.simAt, this.realAt, scale);
+    return this.jobs.saveClock({ sim_at: this.simAt, real_at: this.realAt, scale });
   }
 
-  /** Real milliseconds until a simulated instant. */
   realDelayUntil(simInstant: number): number {
     return Math.max(0, (simInstant - this.now()) / this.currentScale);
   }

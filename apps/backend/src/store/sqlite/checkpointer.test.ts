@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { openDb } from './db';
+import { openDb } from './connection';
 import { startCheckpointer } from './checkpointer';
-import { until } from '../testing/harness';
+import { until } from '../../testing/harness';
 
 const dirs: string[] = [];
 afterEach(() => {

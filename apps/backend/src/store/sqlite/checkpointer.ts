@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { Db } from './db';
+import type { Db } from './connection';
 
 /**
  * Copies the write-ahead log back into the database file from a worker thread. SQLite would

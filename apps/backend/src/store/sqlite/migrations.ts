@@ -233,4 +233,15 @@ export const migrations: readonly string[] = [
   -- what a publication key was first sent with: the same key with another request is refused
   ALTER TABLE trip_idempotency_keys ADD COLUMN request_hash TEXT;
   `,
+  `
+  -- rules that hold with many writers: one live trip per passenger and per driver, one place
+  -- in its thread per offer
+  DROP INDEX trips_driver_open;
+  CREATE UNIQUE INDEX trips_driver_live ON trips (driver_id)
+    WHERE driver_id IS NOT NULL AND status NOT IN ('finished', 'cancelled');
+  CREATE UNIQUE INDEX trips_passenger_live ON trips (passenger_id)
+    WHERE status NOT IN ('finished', 'cancelled');
+  DROP INDEX offers_negotiation;
+  CREATE UNIQUE INDEX offers_negotiation_seq ON offers (negotiation_id, seq);
+  `,
 ];

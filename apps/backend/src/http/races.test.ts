@@ -1,0 +1,140 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { TestBackend, tripBody, until } from '../testing/harness';
+
+let b: TestBackend;
+afterEach(() => b?.close());
+
+/** A promise the test resolves when it wants the change waiting on it to go on. */
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+/**
+ * Holds the first change that reaches `hook` inside its unit of work until `open`; `held`
+ * tells when one got there.
+ */
+function holdAt(hook: 'negotiationAccepted' | 'tripCancelled') {
+  const hold = gate();
+  const state = { held: false, open: hold.open };
+  b.built.services.trips.events.observe({
+    [hook]: async () => {
+      if (state.held) return;
+      state.held = true;
+      await hold.opened;
+    },
+  });
+  return state;
+}
+
+/** A booking with two drivers' offers on it. */
+async function bargaining() {
+  const { accessToken, user } = await b.signIn();
+  const trip = await b.createTrip(accessToken);
+  const open = (driver: string, fare: number) =>
+    b.built.services.negotiations.driverOpens(trip.id, driver, fare);
+  const first = (await open('drv-001', 22))!;
+  const second = (await open('drv-002', 24))!;
+  return { token: accessToken, userId: user.id, tripId: trip.id, first, second };
+}
+
+const accept = (token: string, id: string) =>
+  b.call('POST', `/api/v1/negotiations/${id}/accept`, token);
+
+describe('two changes interleaved at their awaits', () => {
+  it('two accepts of different offers on one trip: one driver assigned, a 409 for the other', async () => {
+    b = await TestBackend.start();
+    const { token, tripId, first, second } = await bargaining();
+    // The first acceptance stops inside its unit of work, after its checks and writes.
+    const hold = holdAt('negotiationAccepted');
+    const one = accept(token, first.id);
+    await until(() => hold.held);
+    const other = accept(token, second.id);
+    // the second one's unit of work waits for the connection the first one holds
+    await until(() => b.built.store.uow.queued > 0);
+    hold.open();
+    const [a, c] = await Promise.all([one, other]);
+
+    expect(a.statusCode).toBe(200);
+    expect([c.statusCode, c.json().errorCode]).toEqual([409, 'InvalidNegotiationState']);
+    const trip = (await b.call('GET', `/api/v1/trips/${tripId}`, token)).json();
+    expect([trip.status, trip.driverId]).toEqual(['accepted', 'drv-001']);
+    const statuses = (await b.built.store.negotiations.negotiationsOf(tripId)).map((n) => n.status);
+    expect(statuses).toEqual(['accepted', 'rejected']);
+  });
+
+  it('a cancellation that got there first: the acceptance behind it is a 409 and assigns no one', async () => {
+    b = await TestBackend.start();
+    const { token, tripId, first } = await bargaining();
+    const hold = holdAt('tripCancelled');
+    const cancel = b.call('POST', `/api/v1/trips/${tripId}/cancel-search`, token, {});
+    await until(() => hold.held);
+    const late = accept(token, first.id);
+    await until(() => b.built.store.uow.queued > 0);
+    hold.open();
+    const [cancelled, accepted] = await Promise.all([cancel, late]);
+
+    expect(cancelled.statusCode).toBe(200);
+    expect([accepted.statusCode, accepted.json().errorCode]).toEqual([
+      409,
+      'InvalidNegotiationState',
+    ]);
+    const trip = (await b.built.store.trips.trip(tripId))!;
+    expect([trip.status, trip.driver_id]).toEqual(['cancelled', null]);
+    expect(await b.built.store.trips.isDriverBusy('drv-001')).toBe(false);
+  });
+});
+
+describe('rules the database holds when a check did not run', () => {
+  it('a second live trip of a passenger is refused by the schema: 409 TripAlreadyActive', async () => {
+    b = await TestBackend.start();
+    const { accessToken } = await b.signIn();
+    const first = await b.createTrip(accessToken);
+    // As a writer in another process would: its check ran before the first trip committed.
+    const repo = b.built.store.trips;
+    const read = repo.liveTripOf.bind(repo);
+    repo.liveTripOf = async () => {
+      repo.liveTripOf = read;
+      return undefined;
+    };
+    const again = await b.call('POST', '/api/v1/trips', accessToken, tripBody);
+    expect([again.statusCode, again.json().errorCode, again.json().details]).toEqual([
+      409,
+      'TripAlreadyActive',
+      { tripId: first.id, status: 'searching' },
+    ]);
+    const mine = (await b.call('GET', '/api/v1/trips/mine', accessToken)).json().items;
+    expect(mine).toHaveLength(1);
+  });
+
+  it('one driver on two live trips is refused by the schema: 409, nothing of the acceptance kept', async () => {
+    b = await TestBackend.start();
+    const a = await bargaining();
+    const other = await bargaining();
+    expect((await accept(a.token, a.first.id)).statusCode).toBe(200);
+    // drv-001 withdrew from the other trip; a stale write puts its thread back
+    await b.built.store.negotiations.updateNegotiation(other.first.id, { status: 'active' });
+    const twice = await accept(other.token, other.first.id);
+    expect([twice.statusCode, twice.json().errorCode]).toEqual([409, 'InvalidNegotiationState']);
+    const trip = (await b.built.store.trips.trip(other.tripId))!;
+    expect([trip.status, trip.driver_id]).toEqual(['negotiating', null]);
+    expect((await b.built.store.negotiations.negotiation(other.second.id))!.status).toBe('active');
+  });
+
+  it('two offers cannot take the same place in a thread', async () => {
+    b = await TestBackend.start();
+    const { first } = await bargaining();
+    const { uow, negotiations, db } = b.built.store;
+    const offers = await negotiations.offersOf(first.id);
+    expect(offers.map((o) => o.seq)).toEqual([0]);
+    // the sequence number the statement picks, written twice as two writers could
+    const insert = db.prepare(
+      `INSERT INTO offers (id, negotiation_id, seq, party, amount_bs, created_on) VALUES (?, ?, 1, 'passenger', 21, 0)`,
+    );
+    insert.run('ofr-a', first.id);
+    await expect(uow.transaction(async () => insert.run('ofr-b', first.id))).rejects.toMatchObject({
+      rule: 'offerSequence',
+    });
+  });
+});

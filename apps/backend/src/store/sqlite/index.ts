@@ -1,0 +1,68 @@
+import type { Store } from '../repositories';
+import type { TaxiTypeSeed } from '../seed';
+import { openDb } from './connection';
+import type { Db } from './connection';
+import { seed } from './seed';
+import { startCheckpointer } from './checkpointer';
+import { SqliteUnitOfWork } from './unit-of-work';
+import { SqliteAccounts } from './accounts';
+import { SqliteSessions } from './sessions';
+import { SqliteCodes } from './codes';
+import { SqliteCatalogue } from './catalogue';
+import { SqliteTrips } from './trips';
+import { SqliteNegotiations } from './negotiations';
+import { SqliteFeedback } from './feedback';
+import { SqliteShares } from './shares';
+import { SqliteIdempotency } from './idempotency';
+import { SqliteJobs } from './jobs';
+import { SqliteDrivers } from './drivers';
+
+export type { Db } from './connection';
+
+export interface SqliteStore extends Store {
+  readonly uow: SqliteUnitOfWork;
+  /** The connection itself, for tests that look at the tables. */
+  readonly db: Db;
+}
+
+/** Opens (and migrates, and seeds) the database and builds every repository over it. */
+export function openSqliteStore(options: {
+  path: string;
+  drivers: number;
+  catalogue: readonly TaxiTypeSeed[];
+  /** Longest a unit of work may hold the connection before it is rolled back. */
+  maxHoldMs?: number;
+}): SqliteStore {
+  const db = openDb(options.path);
+  seed(db, options.drivers, options.catalogue);
+  return storeOver(db, options.path === ':memory:' ? null : options.path, options.maxHoldMs);
+}
+
+/** The repositories over an open connection; `path` (a file) gets the log checkpointer. */
+export function storeOver(db: Db, path: string | null = null, maxHoldMs?: number): SqliteStore {
+  const checkpointer = path === null ? null : startCheckpointer(db, path);
+  const uow = new SqliteUnitOfWork(db, maxHoldMs);
+  return {
+    db,
+    uow,
+    accounts: new SqliteAccounts(db, uow),
+    sessions: new SqliteSessions(db, uow),
+    codes: new SqliteCodes(db, uow),
+    catalogue: new SqliteCatalogue(db, uow),
+    trips: new SqliteTrips(db, uow),
+    negotiations: new SqliteNegotiations(db, uow),
+    feedback: new SqliteFeedback(db, uow),
+    shares: new SqliteShares(db, uow),
+    idempotency: new SqliteIdempotency(db, uow),
+    jobs: new SqliteJobs(db, uow),
+    drivers: new SqliteDrivers(db, uow),
+    async close() {
+      if (!db.open) return;
+      // a unit of work still open finishes first
+      await uow.transaction(async () => undefined);
+      uow.stop();
+      await checkpointer?.stop();
+      db.close();
+    },
+  };
+}

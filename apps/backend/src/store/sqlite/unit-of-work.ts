@@ -1,0 +1,243 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type { Tx, UnitOfWork } from '../unit-of-work';
+import { UniqueViolation } from '../errors';
+import type { StoreRule } from '../errors';
+import type { Db } from './connection';
+
+/**
+ * A unit of work over the one better-sqlite3 connection. better-sqlite3's own transactions
+ * cannot span an await, so this one issues BEGIN IMMEDIATE / COMMIT / ROLLBACK itself and lets
+ * one unit of work hold the connection at a time: the others, and calls made without a handle,
+ * wait in one queue, because on a shared connection a statement run while another unit's
+ * transaction is open would read its uncommitted rows and be rolled back with it.
+ */
+class SqliteTx implements Tx {
+  readonly effects: Array<() => void> = [];
+  done = false;
+  /** When the outermost unit of work took the connection (performance.now()). */
+  startedAt = 0;
+  /** Ends the unit of work from outside: it took the connection for too long. */
+  abort: (reason: Error) => void = () => {};
+
+  constructor(
+    /** The outermost unit of work: the one holding the connection. */
+    readonly root: SqliteTx | null,
+    readonly depth: number,
+  ) {}
+
+  get owner(): SqliteTx {
+    return this.root ?? this;
+  }
+
+  afterCommit(effect: () => void): void {
+    if (this.done) throw new Error('afterCommit on a finished unit of work');
+    this.effects.push(effect);
+  }
+}
+
+/**
+ * Which unit of work the running code belongs to, to catch a call that forgot its handle (it
+ * would wait for the very unit of work it runs in). Kept under tests only: the context costs
+ * every promise of the process a hook, which a server under load notices.
+ */
+const current: Pick<AsyncLocalStorage<SqliteTx>, 'run' | 'getStore'> = process.env.VITEST ||
+process.env.RUTAKI_CHECK_TX
+  ? new AsyncLocalStorage<SqliteTx>()
+  : ({
+      run: (_tx: SqliteTx, work: () => Promise<unknown>) => work(),
+      getStore: () => undefined,
+    } as never);
+
+/** The rule behind a unique constraint's message ("UNIQUE constraint failed: trips.driver_id"). */
+function ruleOf(message: string): StoreRule {
+  if (message.includes('trips.passenger_id')) return 'oneLiveTripPerPassenger';
+  if (message.includes('trips.driver_id')) return 'oneLiveTripPerDriver';
+  if (message.includes('offers.negotiation_id')) return 'offerSequence';
+  if (message.includes('trip_idempotency_keys.')) return 'idempotencyKey';
+  if (message.includes('ratings.trip_id')) return 'oneRatingPerTrip';
+  return 'unknown';
+}
+
+function translate(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+    return new UniqueViolation(ruleOf((error as Error).message));
+  }
+  return error;
+}
+
+export class SqliteUnitOfWork implements UnitOfWork {
+  private holder: SqliteTx | null = null;
+  private readonly waiting: Array<() => void> = [];
+  private readonly begin;
+  private readonly commit;
+  private readonly rollback;
+  private readonly rollbackListeners: Array<() => void> = [];
+
+  private readonly watch: ReturnType<typeof setInterval>;
+
+  constructor(
+    private readonly db: Db,
+    /**
+     * Longest a unit of work may hold the connection. One that hangs on an await would stop
+     * every other write: it is rolled back instead (a simulator step it claimed is then due
+     * again), and whatever it does later with its handle fails.
+     */
+    private readonly maxHoldMs = 30_000,
+  ) {
+    this.watch = setInterval(() => this.endOverdue(), Math.min(1000, maxHoldMs / 4));
+    this.watch.unref();
+    this.begin = db.prepare('BEGIN IMMEDIATE');
+    this.commit = db.prepare('COMMIT');
+    this.rollback = db.prepare('ROLLBACK');
+  }
+
+  private endOverdue(): void {
+    const holder = this.holder;
+    if (holder && !holder.done && performance.now() - holder.startedAt > this.maxHoldMs) {
+      holder.abort(
+        new Error(`unit of work rolled back after holding the store ${this.maxHoldMs} ms`),
+      );
+    }
+  }
+
+  /** No more overdue checks; the connection itself is closed by its owner. */
+  stop(): void {
+    clearInterval(this.watch);
+  }
+
+  /** How many units of work and calls wait for the connection (tests interleave on it). */
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  /** Caches kept by the writes hear when writes were undone. */
+  onRollback(listener: () => void): void {
+    this.rollbackListeners.push(listener);
+  }
+
+  private acquire(): Promise<void> | null {
+    if (this.holder === null && this.waiting.length === 0) return null;
+    return new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  private release(): void {
+    this.holder = null;
+    this.waiting.shift()?.();
+  }
+
+  /**
+   * Runs one storage call: inside its unit of work when given one, else on its own once no
+   * unit of work holds the connection. A unique constraint comes out as `UniqueViolation`.
+   */
+  run<T>(tx: Tx | undefined, statement: () => T): Promise<T> {
+    if (tx !== undefined) {
+      const own = (tx as SqliteTx).owner;
+      if (own.done || own !== this.holder) {
+        return Promise.reject(new Error('storage call with a finished unit of work'));
+      }
+      return this.settle(statement);
+    }
+    const ambient = current.getStore();
+    if (ambient && !ambient.owner.done) {
+      // It would wait for the very unit of work it runs in: a deadlock. Say where instead.
+      return Promise.reject(new Error('storage call inside a unit of work without its handle'));
+    }
+    const turn = this.acquire();
+    if (turn === null) return this.settle(statement);
+    return turn.then(() => {
+      try {
+        return statement();
+      } catch (error) {
+        throw translate(error);
+      } finally {
+        this.release();
+      }
+    });
+  }
+
+  private settle<T>(statement: () => T): Promise<T> {
+    try {
+      return Promise.resolve(statement());
+    } catch (error) {
+      return Promise.reject(translate(error));
+    }
+  }
+
+  async transaction<T>(work: (tx: Tx) => Promise<T>, within?: Tx): Promise<T> {
+    if (within !== undefined) return this.nested(work, within as SqliteTx);
+    const ambient = current.getStore();
+    if (ambient && !ambient.owner.done) {
+      throw new Error('a unit of work inside another needs its parent handle');
+    }
+    const turn = this.acquire();
+    if (turn !== null) await turn;
+    const tx = new SqliteTx(null, 0);
+    this.holder = tx;
+    tx.startedAt = performance.now();
+    const overdue = new Promise<never>((_, reject) => (tx.abort = reject));
+    let result: T;
+    try {
+      this.begin.run();
+      const done = current.run(tx, () => work(tx));
+      // a unit of work ended from outside may still settle later: nobody waits for it then
+      done.catch(() => {});
+      result = await Promise.race([done, overdue]);
+      this.commit.run();
+    } catch (error) {
+      if (this.db.inTransaction) this.rollback.run();
+      tx.done = true;
+      this.release();
+      for (const listener of this.rollbackListeners) listener();
+      throw translate(error);
+    }
+    tx.done = true;
+    this.release();
+    for (const effect of tx.effects) effect();
+    return result;
+  }
+
+  private readonly savepoints: Array<ReturnType<SqliteUnitOfWork['prepareSavepoint']>> = [];
+
+  private prepareSavepoint(depth: number) {
+    const name = `part${depth}`;
+    return {
+      open: this.db.prepare(`SAVEPOINT ${name}`),
+      undo: this.db.prepare(`ROLLBACK TO ${name}`),
+      release: this.db.prepare(`RELEASE ${name}`),
+    };
+  }
+
+  /** Prepared once per depth: a slice of the simulator opens one per step. */
+  private savepoint(depth: number) {
+    return (this.savepoints[depth] ??= this.prepareSavepoint(depth));
+  }
+
+  /** A savepoint in the parent's transaction; its effects join the parent's on success. */
+  private async nested<T>(work: (tx: Tx) => Promise<T>, parent: SqliteTx): Promise<T> {
+    const owner = parent.owner;
+    if (owner.done || owner !== this.holder) {
+      throw new Error('nested unit of work with a finished parent');
+    }
+    const tx = new SqliteTx(owner, parent.depth + 1);
+    const part = this.savepoint(tx.depth);
+    part.open.run();
+    let result: T;
+    try {
+      result = await current.run(tx, () => work(tx));
+    } catch (error) {
+      // ended from outside meanwhile: the connection belongs to another unit of work now
+      if (owner.done) throw error;
+      part.undo.run();
+      part.release.run();
+      tx.done = true;
+      for (const listener of this.rollbackListeners) listener();
+      throw translate(error);
+    }
+    if (owner.done) throw new Error('nested unit of work outlived its parent');
+    part.release.run();
+    tx.done = true;
+    parent.effects.push(...tx.effects);
+    return result;
+  }
+}
