@@ -5,7 +5,6 @@
  */
 import type { IncomingHttpHeaders } from 'node:http';
 import type { HubConnection } from './connection';
-import type { ConnectionRegistry } from './connection-registry';
 
 /** The caller behind a token; a session and expiry let the hub end the connection with them. */
 export interface HubPrincipal {
@@ -58,7 +57,7 @@ export function authenticateRequest(
  */
 export function resolveConnection(
   authenticate: Authenticate,
-  registry: ConnectionRegistry,
+  find: (token: string) => HubConnection | undefined,
   headers: IncomingHttpHeaders,
   query: URLSearchParams,
 ): { connection: HubConnection } | Refusal {
@@ -66,7 +65,7 @@ export function resolveConnection(
   if ('status' in auth) return auth;
   const id = query.get('id');
   if (!id) return { status: 400, message: 'Connection ID required' };
-  const connection = registry.get(id);
+  const connection = find(id);
   if (!connection) return { status: 404, message: 'No Connection with that ID' };
   if (connection.userId !== auth.userId) return { status: 403, message: 'Forbidden' };
   return { connection };

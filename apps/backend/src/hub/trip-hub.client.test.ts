@@ -8,6 +8,8 @@ import {
 import type { HubConnection } from '@microsoft/signalr';
 import { startHubTestServer, until } from './hub-test-server';
 import type { HubTestServer } from './hub-test-server';
+import { hubCoreOf } from './trip-hub';
+import { processIdOf } from './connection-id';
 
 let server: HubTestServer;
 beforeAll(async () => {
@@ -118,6 +120,7 @@ describe.each(transports)('trip hub over %s with the official client', (_name, t
     await client.start();
     try {
       const firstId = client.connectionId;
+      expect(processIdOf(firstId!)).toBe(hubCoreOf(server.hub)!.processId);
       await client.invoke('JoinTrip', 'trip-a');
       server.hub.dropAllConnections();
       await until(() => reconnectedWith !== undefined);
