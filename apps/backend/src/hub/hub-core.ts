@@ -11,6 +11,8 @@ import { MessageType, PING_FRAME, frame, parseHandshake, parseMessage } from './
 import { DEFAULT_LIMITS } from './hub-timings';
 import type { HubLimits, HubTimings } from './hub-timings';
 import { checkProcessId, randomProcessId } from './connection-id';
+import { HubMethods } from './hub-methods';
+import type { HubMethod } from './hub-methods';
 import { LocalHubLifetimeManager } from './lifetime/local-hub-lifetime-manager';
 import type { LocalConnections } from './lifetime/connection-registry';
 import type {
@@ -18,12 +20,6 @@ import type {
   HubLifetimeManager,
   HubLifetimeManagerFactory,
 } from './lifetime/hub-lifetime-manager';
-
-/** A hub method; a promise it returns is awaited before its completion goes out. */
-export type HubMethod = (connection: HubConnection, args: unknown[]) => unknown;
-
-/** A hub method's refusal, sent to the caller as the completion's error text. */
-export class HubMethodError extends Error {}
 
 export interface HubCoreOptions {
   limits?: Partial<HubLimits>;
@@ -40,7 +36,7 @@ export class HubCore {
   readonly lifetime: HubLifetimeManager;
   readonly limits: HubLimits;
   readonly processId: string;
-  private readonly methods = new Map<string, HubMethod>();
+  private readonly methods: HubMethods;
   /**
    * Ended long-polling connections, still found by their token for a while: the client may
    * be between polls, and its next poll must collect the last words and learn of the end.
@@ -58,6 +54,7 @@ export class HubCore {
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
     this.processId = checkProcessId(options.processId ?? randomProcessId());
     this.logError = options.logError ?? ((message, error) => console.error(message, error));
+    this.methods = new HubMethods(this.logError);
     const build = options.lifetimeManager ?? ((context) => new LocalHubLifetimeManager(context));
     this.lifetime = build({
       maxConnectionsPerUser: this.limits.maxConnectionsPerUser,
@@ -86,9 +83,8 @@ export class HubCore {
       this.lingering.delete(connection.token);
   }
 
-  /** Method names match without regard to case, as the client does for events. */
   addMethod(name: string, method: HubMethod): void {
-    this.methods.set(name.toLowerCase(), method);
+    this.methods.add(name, method);
   }
 
   start(): void {
@@ -301,49 +297,16 @@ export class HubCore {
     target: string,
     args: unknown[],
   ): Promise<void> | undefined {
-    const complete = (completion: Record<string, unknown>): void => {
+    return this.methods.invoke(connection, target, args, (completion) => {
       if (invocationId === undefined || connection.closed) return;
       connection.send(
         frame({ type: MessageType.Completion, invocationId, ...completion }),
         this.clock(),
       );
-    };
-    const refused = (error: unknown): void => complete({ error: this.refusal(target, error) });
-    const method = this.methods.get(target.toLowerCase());
-    if (!method) {
-      complete({ error: `Unknown hub method '${target}'.` });
-      return undefined;
-    }
-    let result: unknown;
-    try {
-      result = method(connection, args);
-    } catch (error) {
-      refused(error);
-      return undefined;
-    }
-    if (!isThenable(result)) {
-      complete({ result: result ?? null });
-      return undefined;
-    }
-    return Promise.resolve(result).then((value) => complete({ result: value ?? null }), refused);
-  }
-
-  /** Only refusals the hub chose to explain reach the client; anything else stays generic. */
-  private refusal(target: string, error: unknown): string {
-    if (error instanceof HubMethodError) return error.message;
-    this.logError(`The hub method '${target}' failed.`, error);
-    return `An unexpected error occurred invoking '${target}'.`;
+    });
   }
 
   private closeWithError(connection: HubConnection, error: string): void {
     this.close(connection, 'end', frame({ type: MessageType.Close, error }));
   }
-}
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === 'function'
-  );
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HubCore, HubMethodError } from './hub-core';
+import { HubCore } from './hub-core';
+import { HubMethodError } from './hub-methods';
 import { DEFAULT_TIMINGS } from './hub-timings';
 import type { Transport } from './connection';
 import { HANDSHAKE, RS, messages } from './hub-raw-client';

@@ -5,7 +5,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { HubMethod, TRIP_HUB_PATH, type HubEvent } from 'taxi-shared/contract/hub';
-import { HubCore, HubMethodError } from './hub-core';
+import { HubCore } from './hub-core';
+import { HubMethodError } from './hub-methods';
 import type { HubCoreOptions } from './hub-core';
 import type { HubConnection } from './connection';
 import { DEFAULT_TIMINGS } from './hub-timings';
