@@ -21,8 +21,11 @@ export function registerHttpTransports(
   core: HubCore,
   authenticate: Authenticate,
 ): void {
-  const connectionOf = (request: FastifyRequest, reply: FastifyReply): HubConnection | null => {
-    const resolved = resolveConnection(
+  const connectionOf = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<HubConnection | null> => {
+    const resolved = await resolveConnection(
       authenticate,
       (token) => core.connection(token),
       request.headers,
@@ -36,7 +39,7 @@ export function registerHttpTransports(
   };
 
   app.get(path, QUIET, async (request, reply) => {
-    const connection = connectionOf(request, reply);
+    const connection = await connectionOf(request, reply);
     if (!connection) return reply;
     const wantsEventStream = (request.headers.accept ?? '').includes('text/event-stream');
     const transport = connection.transport;
@@ -67,7 +70,7 @@ export function registerHttpTransports(
   });
 
   app.post(path, QUIET, async (request, reply) => {
-    const connection = connectionOf(request, reply);
+    const connection = await connectionOf(request, reply);
     if (!connection) return reply;
     const transport = connection.transport;
     if (transport?.kind === 'WebSockets') {
@@ -88,7 +91,7 @@ export function registerHttpTransports(
   });
 
   app.delete(path, QUIET, async (request, reply) => {
-    const connection = connectionOf(request, reply);
+    const connection = await connectionOf(request, reply);
     if (!connection) return reply;
     const kind = connection.transport?.kind;
     if (kind === 'WebSockets' || kind === 'ServerSentEvents') {

@@ -25,7 +25,7 @@ export function registerNegotiate(
   authenticate: Authenticate,
 ): void {
   app.post(`${path}/negotiate`, { logLevel: 'warn' }, async (request, reply) => {
-    const auth = authenticateRequest(authenticate, request.headers, queryOf(request.url));
+    const auth = await authenticateRequest(authenticate, request.headers, queryOf(request.url));
     if (isRefusal(auth)) return refuse(reply, auth);
     if (core.isStopped) return refuse(reply, { status: 503, message: 'Server shutting down' });
     const asked = Number(queryOf(request.url).get('negotiateVersion') ?? '0');

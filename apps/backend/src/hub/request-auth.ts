@@ -13,7 +13,10 @@ export interface HubPrincipal {
   expiresAt?: number;
 }
 
-export type Authenticate = (token: string) => string | HubPrincipal | null;
+type Found = string | HubPrincipal | null;
+
+/** The caller behind a token; it may answer later (a store read), the hub waits. */
+export type Authenticate = (token: string) => Found | Promise<Found>;
 
 export interface Refusal {
   status: 400 | 401 | 403 | 404;
@@ -33,16 +36,16 @@ function bearerToken(headers: IncomingHttpHeaders, query: URLSearchParams): stri
 }
 
 /** The user behind the request, or a 401 refusal. */
-export function authenticateRequest(
+export async function authenticateRequest(
   authenticate: Authenticate,
   headers: IncomingHttpHeaders,
   query: URLSearchParams,
-): HubPrincipal | Refusal {
+): Promise<HubPrincipal | Refusal> {
   const token = bearerToken(headers, query);
-  let found: string | HubPrincipal | null = null;
+  let found: Found = null;
   if (token !== null) {
     try {
-      found = authenticate(token);
+      found = await authenticate(token);
     } catch {
       found = null;
     }
@@ -55,13 +58,14 @@ export function authenticateRequest(
  * The authenticated caller's connection named by `id`. A connection belongs to the user who
  * negotiated it; another user's token never reaches it, even knowing the id.
  */
-export function resolveConnection(
+export async function resolveConnection(
   authenticate: Authenticate,
   find: (token: string) => HubConnection | undefined,
   headers: IncomingHttpHeaders,
   query: URLSearchParams,
-): { connection: HubConnection } | Refusal {
-  const auth = authenticateRequest(authenticate, headers, query);
+): Promise<{ connection: HubConnection } | Refusal> {
+  const auth = await authenticateRequest(authenticate, headers, query);
+  // Looked up only now: the connection may have ended while the caller was identified.
   if ('status' in auth) return auth;
   const id = query.get('id');
   if (!id) return { status: 400, message: 'Connection ID required' };

@@ -99,22 +99,34 @@ export function attachWebSockets(server: Server, options: WebSocketOptions): () 
       refuseUpgrade(socket, 503, 'Server shutting down');
       return;
     }
-    const resolved = resolveConnection(
+    // The socket is nobody's while the caller is identified: an error on it must not go
+    // unheard, and it may be gone by the answer.
+    const onEarlyError = (): void => void socket.destroy();
+    socket.on('error', onEarlyError);
+    void resolveConnection(
       authenticate,
       (token) => core.connection(token),
       request.headers,
       queryOf(url),
-    );
-    if (isRefusal(resolved)) {
-      refuseUpgrade(socket, resolved.status, resolved.message);
-      return;
-    }
-    const connection = resolved.connection;
-    if (connection.transport) {
-      refuseUpgrade(socket, 409, 'Connection already has a transport');
-      return;
-    }
-    wss.handleUpgrade(request, socket, head, (ws) => accept(core, connection, ws));
+    ).then((resolved) => {
+      socket.off('error', onEarlyError);
+      if (socket.destroyed) return;
+      if (isRefusal(resolved)) {
+        refuseUpgrade(socket, resolved.status, resolved.message);
+        return;
+      }
+      if (core.isStopped) {
+        refuseUpgrade(socket, 503, 'Server shutting down');
+        return;
+      }
+      // From this check to the attach nothing else runs: a second socket for the id gets 409.
+      const connection = resolved.connection;
+      if (connection.transport) {
+        refuseUpgrade(socket, 409, 'Connection already has a transport');
+        return;
+      }
+      wss.handleUpgrade(request, socket, head, (ws) => accept(core, connection, ws));
+    });
   };
 
   server.on('upgrade', onUpgrade);
