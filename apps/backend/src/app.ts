@@ -158,6 +158,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     authenticate: (token) => tokens.principal(token),
     canJoinTrip: (userId, tripId) => trips.canJoin(userId, tripId),
     allowedOrigins: config.allowedOrigins,
+    processId: config.processId,
     limits: {
       maxMessageChars: config.hub.maxMessageBytes,
       maxConnectionsPerUser: config.hub.maxConnectionsPerUser,

@@ -38,6 +38,7 @@
  *   RUTAKI_SHARE_AFTER_TRIP_S   share links keep showing a finished trip 3600
  *   RUTAKI_SIM=0                switches the driver simulator off
  *   RUTAKI_ROLES=api,hub        the parts this process runs (api, hub, simulator, app); all by default
+ *   RUTAKI_PROCESS_ID           names this process in its hub connection ids  random
  *   RUTAKI_SIM_DRIVERS          number of simulated drivers             12
  *   RUTAKI_SIM_TIME_SCALE       simulated seconds per real second       1
  *   RUTAKI_SIM_WAIT_S           how long the passenger keeps the driver waiting 400
@@ -124,6 +125,8 @@ export type Role = (typeof roles)[number];
 export interface BackendConfig {
   /** Which parts this process runs: the REST API, the trip hub, the simulator, the built app. */
   roles: readonly Role[];
+  /** Prefix of this process's hub connection ids (letters, digits, - and _); random when unset. */
+  processId?: string;
   host: string;
   port: number;
   dbPath: string;
@@ -313,6 +316,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = 
       listenBacklog: num(env, 'RUTAKI_LISTEN_BACKLOG'),
       extraAcceptHandles: num(env, 'RUTAKI_EXTRA_ACCEPT_HANDLES') ?? 15,
       roles: rolesOf(env),
+      processId: env.RUTAKI_PROCESS_ID,
       shareAfterTripSeconds: num(env, 'RUTAKI_SHARE_AFTER_TRIP_S'),
       allowedOrigins: list(env, 'RUTAKI_ALLOWED_ORIGINS'),
       appDistDir: env.RUTAKI_APP_DIST,

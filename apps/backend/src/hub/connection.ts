@@ -3,8 +3,8 @@
  * deliver text; the connection owns the framing buffer, the handshake state, the trip groups
  * it joined and the timestamps the hub's sweeper reads.
  */
-import { randomBytes } from 'node:crypto';
 import { MessageBuffer } from './json-protocol';
+import { newConnectionId } from './connection-id';
 
 export type TransportKind = 'WebSockets' | 'ServerSentEvents' | 'LongPolling';
 
@@ -13,16 +13,12 @@ export type CloseReason = 'drop' | 'shutdown' | 'end';
 
 export interface Transport {
   readonly kind: TransportKind;
-  /** Delivers framed text to the client. */
+  /** Delivers framed text to the client, written before it returns where the link allows. */
   send(text: string): void;
   /** Ends the transport; the connection is already removed from the registry. */
   close(reason: CloseReason): void;
   /** Long polling only: whether a poll is held now, and when the last one arrived. */
   pollState?(): { holding: boolean; lastPollAt: number };
-}
-
-function randomId(): string {
-  return randomBytes(16).toString('base64url');
 }
 
 export interface ConnectionOwner {
@@ -34,7 +30,7 @@ export interface ConnectionOwner {
 }
 
 export class HubConnection {
-  readonly connectionId = randomId();
+  readonly connectionId: string;
   /**
    * The secret the client sends as `id=`; distinct from the id so that the id can be shown.
    * Clients of the older negotiation (version 0) send the id itself, so there the two are one.
@@ -45,6 +41,13 @@ export class HubConnection {
   readonly expiresAt: number;
   readonly buffer = new MessageBuffer();
   readonly groups = new Set<string>();
+  /**
+   * Messages received but not yet dispatched: a client's invocations run one at a time, in
+   * order, so one that awaits holds back those behind it (as a join must precede a leave).
+   */
+  readonly inbox: string[] = [];
+  inboxChars = 0;
+  invoking = false;
   transport: Transport | null = null;
   handshakeDone = false;
   closed = false;
@@ -53,11 +56,12 @@ export class HubConnection {
   lastReceivedAt = 0;
   lastSentAt = 0;
 
-  constructor(owner: ConnectionOwner, now: number, idIsToken = false) {
+  constructor(owner: ConnectionOwner, now: number, processId: string, idIsToken = false) {
+    this.connectionId = newConnectionId(processId);
     this.userId = owner.userId;
     this.sessionId = owner.sessionId ?? null;
     this.expiresAt = owner.expiresAt ?? Infinity;
-    this.token = idIsToken ? this.connectionId : randomId();
+    this.token = idIsToken ? this.connectionId : newConnectionId(processId);
     this.createdAt = now;
   }
 
@@ -72,5 +76,10 @@ export class HubConnection {
     if (this.closed || !this.transport) return;
     this.lastSentAt = now;
     this.transport.send(text);
+  }
+
+  /** A hub message from the server's side: before the handshake the client reads nothing else. */
+  deliver(text: string, now: number): void {
+    if (this.handshakeDone) this.send(text, now);
   }
 }

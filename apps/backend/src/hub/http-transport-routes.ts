@@ -27,7 +27,7 @@ export function registerHttpTransports(
   ): Promise<HubConnection | null> => {
     const resolved = await resolveConnection(
       authenticate,
-      core.registry,
+      (token) => core.connection(token),
       request.headers,
       queryOf(request.url),
     );
@@ -55,15 +55,18 @@ export function registerHttpTransports(
     if (!(transport instanceof LongPollingTransport) || wantsEventStream) {
       return refuse(reply, { status: 409, message: 'Connection already has a transport' });
     }
-    const pending = transport.poll();
+    // Answered from wherever the data comes from, within that call: the reply is returned
+    // unsent and the transport sends it.
+    const pending = transport.poll((answer) => {
+      // The client has now seen the end: the lingering token can go.
+      if (answer.status === 204 && connection.closed) core.forget(connection);
+      if (answer.status === 204) void reply.code(204).send();
+      else void reply.code(200).type('text/plain; charset=utf-8').send(answer.body);
+    });
     reply.raw.on('close', () => {
       if (!reply.raw.writableFinished) pending.abandon();
     });
-    const answer = await pending.answer;
-    // The client has now seen the end: the lingering token can go.
-    if (answer.status === 204 && connection.closed) core.registry.forget(connection);
-    if (answer.status === 204) return reply.code(204).send();
-    return reply.code(200).type('text/plain; charset=utf-8').send(answer.body);
+    return reply;
   });
 
   app.post(path, QUIET, async (request, reply) => {
@@ -95,7 +98,7 @@ export function registerHttpTransports(
       return refuse(reply, { status: 405, message: 'DELETE is only for long-polling connections' });
     }
     core.close(connection, 'end');
-    core.registry.forget(connection);
+    core.forget(connection);
     return reply.code(202).type('text/plain; charset=utf-8').send('');
   });
 }

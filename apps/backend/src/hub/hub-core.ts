@@ -1,43 +1,90 @@
 /**
- * The transport-independent hub: connection life, handshake, invocation dispatch, group
- * fan-out and the periodic sweep that sends pings and expires dead connections. Transports
- * only move text in and out and call `receive`, `close` and `attach`.
+ * The transport-independent hub: the protocol (handshake, invocation dispatch, close
+ * messages) and each connection's life on this process (attach, expiry, the periodic sweep
+ * that sends pings and drops dead links). Who is connected, the groups and fan-out belong to
+ * the lifetime manager. Transports only move text in and out and call `receive`, `close`
+ * and `attach`.
  */
 import { HubConnection } from './connection';
 import type { CloseReason, ConnectionOwner, Transport } from './connection';
-import { ConnectionRegistry } from './connection-registry';
 import { MessageType, PING_FRAME, frame, parseHandshake, parseMessage } from './json-protocol';
 import { DEFAULT_LIMITS } from './hub-timings';
 import type { HubLimits, HubTimings } from './hub-timings';
+import { checkProcessId, randomProcessId } from './connection-id';
+import { HubMethods } from './hub-methods';
+import type { HubMethod } from './hub-methods';
+import { LocalHubLifetimeManager } from './lifetime/local-hub-lifetime-manager';
+import type { LocalConnections } from './lifetime/connection-registry';
+import type {
+  EndReason,
+  HubLifetimeManager,
+  HubLifetimeManagerFactory,
+} from './lifetime/hub-lifetime-manager';
 
-export type HubMethod = (connection: HubConnection, args: unknown[]) => unknown;
+export interface HubCoreOptions {
+  limits?: Partial<HubLimits>;
+  /** Put in front of every connection id and token; random when not given. */
+  processId?: string;
+  lifetimeManager?: HubLifetimeManagerFactory;
+  /** Where failures nobody waits for go: a hub method's unexpected error, a lost send. */
+  logError?: (message: string, error: unknown) => void;
+}
 
-/** A hub method's refusal, sent to the caller as the completion's error text. */
-export class HubMethodError extends Error {}
+const DISPLACED = 'Se abrió otra conexión con esta cuenta: esta se cerró.';
 
 export class HubCore {
-  readonly registry = new ConnectionRegistry();
-  private readonly methods = new Map<string, HubMethod>();
+  readonly lifetime: HubLifetimeManager;
+  readonly limits: HubLimits;
+  readonly processId: string;
+  private readonly methods: HubMethods;
+  /**
+   * Ended long-polling connections, still found by their token for a while: the client may
+   * be between polls, and its next poll must collect the last words and learn of the end.
+   */
+  private readonly lingering = new Map<string, { connection: HubConnection; since: number }>();
+  private readonly logError: (message: string, error: unknown) => void;
   private sweepTimer: NodeJS.Timeout | null = null;
   private stopped = false;
-
-  readonly limits: HubLimits;
 
   constructor(
     readonly timings: HubTimings,
     readonly clock: () => number = Date.now,
-    limits: Partial<HubLimits> = {},
+    options: HubCoreOptions = {},
   ) {
-    this.limits = { ...DEFAULT_LIMITS, ...limits };
+    this.limits = { ...DEFAULT_LIMITS, ...options.limits };
+    this.processId = checkProcessId(options.processId ?? randomProcessId());
+    this.logError = options.logError ?? ((message, error) => console.error(message, error));
+    this.methods = new HubMethods(this.logError);
+    const build = options.lifetimeManager ?? ((context) => new LocalHubLifetimeManager(context));
+    this.lifetime = build({
+      maxConnectionsPerUser: this.limits.maxConnectionsPerUser,
+      clock: this.clock,
+      end: (connection, why) => this.end(connection, why),
+    });
+  }
+
+  /** This process's live connections. */
+  get registry(): LocalConnections {
+    return this.lifetime.connections;
   }
 
   get isStopped(): boolean {
     return this.stopped;
   }
 
-  /** Method names match without regard to case, as the client does for events. */
+  /** The connection a transport request names by its token, live or lingering. */
+  connection(token: string): HubConnection | undefined {
+    return this.lifetime.connections.get(token) ?? this.lingering.get(token)?.connection;
+  }
+
+  /** The client has seen the end of a lingering connection: its token can go. */
+  forget(connection: HubConnection): void {
+    if (this.lingering.get(connection.token)?.connection === connection)
+      this.lingering.delete(connection.token);
+  }
+
   addMethod(name: string, method: HubMethod): void {
-    this.methods.set(name.toLowerCase(), method);
+    this.methods.add(name, method);
   }
 
   start(): void {
@@ -47,54 +94,31 @@ export class HubCore {
     this.sweepTimer.unref();
   }
 
-  /**
-   * A new connection for `owner`. One user holds a bounded number: beyond it the oldest is
-   * closed (not to reconnect, or two of the user's clients would keep displacing each other).
-   */
-  createConnection(owner: ConnectionOwner | string, idIsToken = false): HubConnection {
+  /** A new connection for `owner`, known to the lifetime manager before it is answered. */
+  async createConnection(
+    owner: ConnectionOwner | string,
+    idIsToken = false,
+  ): Promise<HubConnection> {
     const who = typeof owner === 'string' ? { userId: owner } : owner;
-    const mine = this.registry.ofUser(who.userId);
-    const excess = mine.length - (this.limits.maxConnectionsPerUser - 1);
-    for (const old of mine.slice(0, Math.max(0, excess))) {
-      const error = 'Se abrió otra conexión con esta cuenta: esta se cerró.';
-      this.close(
-        old,
-        'end',
-        old.handshakeDone ? frame({ type: MessageType.Close, error }) : undefined,
-      );
-    }
-    const connection = new HubConnection(who, this.clock(), idIsToken);
-    this.registry.add(connection);
+    const connection = new HubConnection(who, this.clock(), this.processId, idIsToken);
+    await this.lifetime.onConnected(connection);
     return connection;
+  }
+
+  /** An event for a group; nobody waits for it, so a failure to send is only logged. */
+  sendToGroup(group: string, target: string, payload: unknown): void {
+    const text = frame({ type: MessageType.Invocation, target, arguments: [payload] });
+    this.lifetime.sendGroup(group, text).catch((error: unknown) => {
+      this.logError(`The hub could not send '${target}' to a group.`, error);
+    });
   }
 
   /**
    * Ends every connection opened under a session that was signed out or revoked. The client
    * may reconnect: only a live token of another session lets it in again.
    */
-  endSession(sessionId: string): number {
-    let ended = 0;
-    for (const connection of this.registry.all()) {
-      if (connection.sessionId !== sessionId) continue;
-      this.closeToReconnect(connection, 'La sesión terminó.');
-      ended++;
-    }
-    return ended;
-  }
-
-  private tokenExpired(connection: HubConnection): boolean {
-    return connection.expiresAt <= this.limits.tokenClock();
-  }
-
-  /** A close message that lets the client reconnect, with a token it renews on the way. */
-  private closeToReconnect(connection: HubConnection, error: string): void {
-    this.close(
-      connection,
-      'end',
-      connection.handshakeDone
-        ? frame({ type: MessageType.Close, error, allowReconnect: true })
-        : undefined,
-    );
+  endSession(sessionId: string): Promise<number> {
+    return this.lifetime.endSession(sessionId);
   }
 
   attach(connection: HubConnection, transport: Transport): void {
@@ -109,41 +133,36 @@ export class HubCore {
       return;
     }
     connection.lastReceivedAt = this.clock();
-    const messages = connection.buffer.push(chunk);
-    for (const text of messages) {
-      if (connection.closed) return;
-      if (!connection.handshakeDone) {
-        this.handshake(connection, text);
-      } else {
-        this.dispatch(connection, text);
-      }
+    for (const text of connection.buffer.push(chunk)) {
+      connection.inbox.push(text);
+      connection.inboxChars += text.length;
     }
-    if (!connection.closed && connection.buffer.pendingLength > this.limits.maxMessageChars) {
+    this.drain(connection);
+    if (connection.closed) return;
+    if (connection.buffer.pendingLength > this.limits.maxMessageChars) {
       this.closeWithError(connection, 'Message too large.');
-    }
-  }
-
-  sendToGroup(group: string, target: string, payload: unknown): void {
-    const members = this.registry.members(group);
-    if (members.length === 0) return;
-    const text = frame({ type: MessageType.Invocation, target, arguments: [payload] });
-    const now = this.clock();
-    for (const connection of members) {
-      if (connection.handshakeDone) connection.send(text, now);
+    } else if (connection.inboxChars > this.limits.maxMessageChars) {
+      // A client that keeps sending while its invocation awaits must not grow the queue forever.
+      this.closeWithError(connection, 'Too many messages waiting.');
     }
   }
 
   /**
-   * Ends a connection: it leaves the registry and its groups first, so nothing more is
-   * queued for it, then its transport is shut the way `reason` asks.
+   * Ends a connection: it leaves the lifetime manager and its groups first, so nothing more
+   * is sent to it, then its transport is shut the way `reason` asks.
    */
   close(connection: HubConnection, reason: CloseReason, finalText?: string): void {
     if (connection.closed) return;
-    // A long-polling client may be between polls: its next poll still gets the last words.
-    const linger = connection.transport?.kind === 'LongPolling';
-    this.registry.remove(connection, linger ? this.clock() : undefined);
-    if (finalText !== undefined) connection.send(finalText, this.clock());
+    const now = this.clock();
+    this.lifetime.onDisconnected(connection).catch((error: unknown) => {
+      this.logError('The hub could not forget a connection.', error);
+    });
+    if (connection.transport?.kind === 'LongPolling') {
+      this.lingering.set(connection.token, { connection, since: now });
+    }
+    if (finalText !== undefined) connection.send(finalText, now);
     connection.closed = true;
+    connection.inbox.length = 0;
     connection.transport?.close(reason);
   }
 
@@ -165,7 +184,9 @@ export class HubCore {
   sweep(): void {
     const now = this.clock();
     const t = this.timings;
-    this.registry.purgeLingering(now - t.pollGoneMs);
+    for (const [token, entry] of this.lingering) {
+      if (entry.since < now - t.pollGoneMs) this.lingering.delete(token);
+    }
     const tokenNow = this.limits.tokenClock();
     for (const connection of this.registry.all()) {
       if (connection.expiresAt <= tokenNow) {
@@ -195,6 +216,53 @@ export class HubCore {
     }
   }
 
+  /** How the lifetime manager's decisions to end a connection are told to its client. */
+  private end(connection: HubConnection, why: EndReason): void {
+    if (why === 'sessionEnded') {
+      this.closeToReconnect(connection, 'La sesión terminó.');
+    } else {
+      this.close(
+        connection,
+        'end',
+        connection.handshakeDone ? frame({ type: MessageType.Close, error: DISPLACED }) : undefined,
+      );
+    }
+  }
+
+  private tokenExpired(connection: HubConnection): boolean {
+    return connection.expiresAt <= this.limits.tokenClock();
+  }
+
+  /** A close message that lets the client reconnect, with a token it renews on the way. */
+  private closeToReconnect(connection: HubConnection, error: string): void {
+    this.close(
+      connection,
+      'end',
+      connection.handshakeDone
+        ? frame({ type: MessageType.Close, error, allowReconnect: true })
+        : undefined,
+    );
+  }
+
+  /** Dispatches waiting messages in order until one awaits; its settling resumes the rest. */
+  private drain(connection: HubConnection): void {
+    while (!connection.invoking && !connection.closed && connection.inbox.length > 0) {
+      const text = connection.inbox.shift()!;
+      connection.inboxChars -= text.length;
+      if (!connection.handshakeDone) {
+        this.handshake(connection, text);
+        continue;
+      }
+      const pending = this.dispatch(connection, text);
+      if (!pending) continue;
+      connection.invoking = true;
+      void pending.then(() => {
+        connection.invoking = false;
+        this.drain(connection);
+      });
+    }
+  }
+
   private handshake(connection: HubConnection, text: string): void {
     const result = parseHandshake(text);
     if (!result.ok) {
@@ -205,93 +273,37 @@ export class HubCore {
     connection.send(frame({}), this.clock());
   }
 
-  private dispatch(connection: HubConnection, text: string): void {
+  /** A promise when the message's invocation awaits something. */
+  private dispatch(connection: HubConnection, text: string): Promise<void> | undefined {
     const message = parseMessage(text);
     switch (message.kind) {
       case 'ping':
       case 'ignored':
-        return;
+        return undefined;
       case 'close':
         this.close(connection, 'end');
-        return;
+        return undefined;
       case 'invalid':
         this.closeWithError(connection, message.error);
-        return;
+        return undefined;
       case 'invocation':
-        this.invoke(connection, message.invocationId, message.target, message.args);
+        return this.invoke(connection, message.invocationId, message.target, message.args);
     }
   }
-
-  /**
-   * One invocation of a connection at a time, as the client expects: a method that awaits
-   * holds the ones behind it, so a JoinTrip and the LeaveTrip after it run in that order.
-   */
-  private readonly invoking = new WeakMap<HubConnection, Promise<void>>();
 
   private invoke(
     connection: HubConnection,
     invocationId: string | undefined,
     target: string,
     args: unknown[],
-  ): void {
-    const behind = this.invoking.get(connection);
-    const run = () => this.runInvocation(connection, invocationId, target, args);
-    const pending = behind ? behind.then(run) : run();
-    if (!pending) return;
-    this.invoking.set(connection, pending);
-    void pending.then(() => {
-      if (this.invoking.get(connection) === pending) this.invoking.delete(connection);
-    });
-  }
-
-  /** Completes at once, or answers the promise of a method that awaits. */
-  private runInvocation(
-    connection: HubConnection,
-    invocationId: string | undefined,
-    target: string,
-    args: unknown[],
   ): Promise<void> | undefined {
-    const method = this.methods.get(target.toLowerCase());
-    if (!method) {
-      this.complete(connection, invocationId, {
-        error: `El método '${target}' no existe en este hub.`,
-      });
-      return undefined;
-    }
-    // Only refusals the hub chose to explain reach the client; anything else stays generic.
-    const failed = (err: unknown) => ({
-      error:
-        err instanceof HubMethodError
-          ? err.message
-          : `Ocurrió un error inesperado al invocar '${target}'.`,
+    return this.methods.invoke(connection, target, args, (completion) => {
+      if (invocationId === undefined || connection.closed) return;
+      connection.send(
+        frame({ type: MessageType.Completion, invocationId, ...completion }),
+        this.clock(),
+      );
     });
-    let result: unknown;
-    try {
-      result = method(connection, args);
-    } catch (err) {
-      this.complete(connection, invocationId, failed(err));
-      return undefined;
-    }
-    if (!(result instanceof Promise)) {
-      this.complete(connection, invocationId, { result: result ?? null });
-      return undefined;
-    }
-    return result.then(
-      (value: unknown) => this.complete(connection, invocationId, { result: value ?? null }),
-      (err: unknown) => this.complete(connection, invocationId, failed(err)),
-    );
-  }
-
-  private complete(
-    connection: HubConnection,
-    invocationId: string | undefined,
-    completion: Record<string, unknown>,
-  ): void {
-    if (invocationId === undefined || connection.closed) return;
-    connection.send(
-      frame({ type: MessageType.Completion, invocationId, ...completion }),
-      this.clock(),
-    );
   }
 
   private closeWithError(connection: HubConnection, error: string): void {

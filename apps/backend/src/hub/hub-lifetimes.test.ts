@@ -23,7 +23,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const headers = auth('token-alice');
-const exists = (id: string): boolean => hubCoreOf(server.hub)?.registry.get(id) !== undefined;
+const exists = (id: string): boolean => hubCoreOf(server.hub)?.connection(id) !== undefined;
 
 describe('connection lifetimes', () => {
   it('forgets a negotiated connection that no transport claims', async () => {

@@ -59,9 +59,10 @@ describe('bounded resources', () => {
     expect(bye).toMatchObject({ type: 7 });
     expect(bye.allowReconnect).toBeUndefined();
     expect([...ids, newest, bob].every(exists)).toBe(true);
-    expect(hubCoreOf(server.hub)!.registry.ofUser('alice')).toHaveLength(10);
+    const lifetime = hubCoreOf(server.hub)!.lifetime;
+    expect(await lifetime.userConnectionCount('alice')).toBe(10);
     // another user's connections are not counted against her
-    expect(hubCoreOf(server.hub)!.registry.ofUser('bob')).toHaveLength(1);
+    expect(await lifetime.userConnectionCount('bob')).toBe(1);
     server.hub.dropAllConnections();
   });
 

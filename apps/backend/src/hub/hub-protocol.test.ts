@@ -4,10 +4,11 @@ import { hubCoreOf } from './trip-hub';
 import type { HubTestServer } from './hub-test-server';
 import { HANDSHAKE, RS, auth, messages, negotiate, openSocket } from './hub-raw-client';
 import type { RawSocket } from './hub-raw-client';
+import { processIdOf } from './connection-id';
 
 let server: HubTestServer;
 beforeAll(async () => {
-  server = await startHubTestServer({ allowedOrigins: ['http://app.test'] });
+  server = await startHubTestServer({ allowedOrigins: ['http://app.test'], processId: 'node-7' });
 });
 afterAll(() => server.close());
 
@@ -30,6 +31,11 @@ describe('negotiation and request checks', () => {
     const body = await res.json();
     expect(body).toMatchObject({ negotiateVersion: 1 });
     expect(body.connectionToken).not.toBe(body.connectionId);
+    // Both name the process that owns the connection, for a router or a backplane.
+    expect([processIdOf(body.connectionId), processIdOf(body.connectionToken)]).toEqual([
+      'node-7',
+      'node-7',
+    ]);
     expect(body.availableTransports.map((t: { transport: string }) => t.transport)).toEqual([
       'WebSockets',
       'ServerSentEvents',
@@ -195,14 +201,15 @@ describe('WebSocket transport', () => {
     bob.socket.close();
   });
 
-  it('sends a burst as one WebSocket message, in order, and still sends the last words before closing', async () => {
+  it('sends a burst frame by frame, in order, and still sends the last words before closing', async () => {
     const { socket, received, closed } = await socketFor('token-alice');
     socket.send(HANDSHAKE + invoke('1', 'JoinTrip', 'trip-a'));
     await until(() => messages(received).length === 2);
     const before = received.length;
     for (let n = 1; n <= 3; n++) server.hub.sendToTrip('trip-a', 'DriverLocation', { n });
-    await until(() => received.length > before);
-    expect(received.slice(before)).toHaveLength(1);
+    await until(() => received.length >= before + 3);
+    // Each frame left as it was produced: one WebSocket message each.
+    expect(received.slice(before)).toHaveLength(3);
     expect(
       messages(received.slice(before)).map((m) => (m.arguments as [{ n: number }])[0].n),
     ).toEqual([1, 2, 3]);

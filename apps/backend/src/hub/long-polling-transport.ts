@@ -12,14 +12,20 @@ export interface PollAnswer {
   body: string;
 }
 
-type Held = { resolve: (answer: PollAnswer) => void; timer: NodeJS.Timeout };
+/** Writes a poll's answer; called at most once, possibly before `poll` returns. */
+export type Respond = (answer: PollAnswer) => void;
+
+type Held = { respond: Respond; timer: NodeJS.Timeout };
 
 export interface PendingPoll {
-  answer: Promise<PollAnswer>;
   /** The client went away before the answer: the poll no longer counts as a sign of life. */
   abandon(): void;
 }
 
+/**
+ * A held poll is answered from inside `send`, so its frames are written as they are produced
+ * rather than after the send loop that produced them.
+ */
 export class LongPollingTransport implements Transport {
   readonly kind = 'LongPolling' as const;
   private queue: string[] = [];
@@ -56,27 +62,25 @@ export class LongPollingTransport implements Transport {
     return { holding: this.held !== null, lastPollAt: this.lastPollAt };
   }
 
-  poll(): PendingPoll {
+  poll(respond: Respond): PendingPoll {
     this.lastPollAt = this.now();
     this.answer({ status: 204, body: '' });
-    if (this.queue.length > 0) return settled({ status: 200, body: this.takeQueue() });
-    if (this.ended) return settled({ status: 204, body: '' });
-    let mine: Held | null = null;
-    const answer = new Promise<PollAnswer>((resolve) => {
-      const timer = setTimeout(() => {
+    if (this.queue.length > 0) return settled(respond, { status: 200, body: this.takeQueue() });
+    if (this.ended) return settled(respond, { status: 204, body: '' });
+    const mine: Held = {
+      respond,
+      timer: setTimeout(() => {
         if (this.held === mine) this.answer({ status: 200, body: '' });
-      }, this.holdMs);
-      mine = { resolve, timer };
-      this.held = mine;
-    });
+      }, this.holdMs),
+    };
+    this.held = mine;
     return {
-      answer,
       abandon: () => {
-        if (!mine || this.held !== mine) return;
+        if (this.held !== mine) return;
         clearTimeout(mine.timer);
         this.held = null;
         this.lastPollAt = this.now();
-        mine.resolve({ status: 204, body: '' });
+        mine.respond({ status: 204, body: '' });
       },
     };
   }
@@ -93,12 +97,13 @@ export class LongPollingTransport implements Transport {
     this.held = null;
     clearTimeout(held.timer);
     this.lastPollAt = this.now();
-    held.resolve(answer);
+    held.respond(answer);
   }
 }
 
-function settled(answer: PollAnswer): PendingPoll {
-  return { answer: Promise.resolve(answer), abandon: () => undefined };
+function settled(respond: Respond, answer: PollAnswer): PendingPoll {
+  respond(answer);
+  return { abandon: () => undefined };
 }
 
 /** Claims `connection` for long polling on its first poll; that poll answers at once. */

@@ -3,6 +3,7 @@
  * transports in the order the client should try them. Clients that ask for version 1 get a
  * secret connection token distinct from the id; older clients (no "negotiateVersion", or 0)
  * get version 0, where the id is the only handle and the transports are addressed by it.
+ * Both id and token begin with the owning process's id (see `connection-id.ts`).
  */
 import type { FastifyInstance } from 'fastify';
 import type { HubCore } from './hub-core';
@@ -37,7 +38,7 @@ export function registerNegotiate(
     }
     const asked = Number(queryOf(request.url).get('negotiateVersion') ?? '0');
     const version = Number.isInteger(asked) && asked >= 1 ? 1 : 0;
-    const connection = core.createConnection(auth, version === 0);
+    const connection = await core.createConnection(auth, version === 0);
     reply.header('cache-control', 'no-store');
     if (version === 0) {
       return {

@@ -5,7 +5,6 @@
  */
 import type { IncomingHttpHeaders } from 'node:http';
 import type { HubConnection } from './connection';
-import type { ConnectionRegistry } from './connection-registry';
 
 /** The caller behind a token; a session and expiry let the hub end the connection with them. */
 export interface HubPrincipal {
@@ -15,7 +14,8 @@ export interface HubPrincipal {
 }
 
 type Found = string | HubPrincipal | null;
-/** May answer at once or later (a token looked up in storage). */
+
+/** The caller behind a token; it may answer later (a store read), the hub waits. */
 export type Authenticate = (token: string) => Found | Promise<Found>;
 
 export interface Refusal {
@@ -60,15 +60,16 @@ export async function authenticateRequest(
  */
 export async function resolveConnection(
   authenticate: Authenticate,
-  registry: ConnectionRegistry,
+  find: (token: string) => HubConnection | undefined,
   headers: IncomingHttpHeaders,
   query: URLSearchParams,
 ): Promise<{ connection: HubConnection } | Refusal> {
   const auth = await authenticateRequest(authenticate, headers, query);
+  // Looked up only now: the connection may have ended while the caller was identified.
   if ('status' in auth) return auth;
   const id = query.get('id');
   if (!id) return { status: 400, message: 'Connection ID required' };
-  const connection = registry.get(id);
+  const connection = find(id);
   if (!connection) return { status: 404, message: 'No Connection with that ID' };
   if (connection.userId !== auth.userId) return { status: 403, message: 'Forbidden' };
   return { connection };

@@ -24,6 +24,10 @@ class ServerSentEventsTransport implements Transport {
     }
     // Framed JSON never holds a raw line break, so one data line per write is enough.
     this.response.write(`data: ${text}\r\n\r\n`);
+    // A response corks its socket on every write until the next tick: a fan-out to thousands
+    // of streams would hold each frame until the loop had finished. Written at once instead
+    // (the response's own uncork on the next tick then finds nothing to do).
+    this.response.socket?.uncork();
   }
 
   close(reason: CloseReason): void {

@@ -6,8 +6,10 @@ import {
   LogLevel,
 } from '@microsoft/signalr';
 import type { HubConnection } from '@microsoft/signalr';
-import { startHubTestServer, until } from './hub-test-server';
+import { TOKENS, TRIP_OWNERS, startHubTestServer, until } from './hub-test-server';
 import type { HubTestServer } from './hub-test-server';
+import { hubCoreOf } from './trip-hub';
+import { processIdOf } from './connection-id';
 
 let server: HubTestServer;
 beforeAll(async () => {
@@ -118,6 +120,7 @@ describe.each(transports)('trip hub over %s with the official client', (_name, t
     await client.start();
     try {
       const firstId = client.connectionId;
+      expect(processIdOf(firstId!)).toBe(hubCoreOf(server.hub)!.processId);
       await client.invoke('JoinTrip', 'trip-a');
       server.hub.dropAllConnections();
       await until(() => reconnectedWith !== undefined);
@@ -152,6 +155,36 @@ describe('trip hub shutdown', () => {
     } finally {
       server = previous;
       await Promise.all(clients.map((c) => c.stop()));
+    }
+  });
+});
+
+describe('a hub whose sign-in and trip checks answer later (a store read)', () => {
+  it.each(transports)('joins and receives over %s', async (_name, transport) => {
+    const later = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 5));
+    const slow = await startHubTestServer({
+      authenticate: (token) => later(TOKENS[token] ?? null),
+      canJoinTrip: (userId, tripId) => later(TRIP_OWNERS[tripId] === userId),
+    });
+    const client = new HubConnectionBuilder()
+      .withUrl(slow.hubUrl, { transport, accessTokenFactory: () => 'token-alice' })
+      .configureLogging(LogLevel.None)
+      .build();
+    const seen = record(client);
+    try {
+      await client.start();
+      await expect(client.invoke('JoinTrip', 'trip-b')).rejects.toThrow('No tienes acceso');
+      await client.invoke('JoinTrip', 'trip-a');
+      slow.hub.sendToTrip('trip-a', 'TripUpdated', { n: 1 });
+      await until(() => seen.length === 1);
+      const refused = await fetch(`${slow.hubUrl}/negotiate?negotiateVersion=1`, {
+        method: 'POST',
+        headers: { authorization: 'Bearer nope' },
+      });
+      expect(refused.status).toBe(401);
+    } finally {
+      await client.stop();
+      await slow.close();
     }
   });
 });

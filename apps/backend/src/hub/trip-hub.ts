@@ -5,7 +5,9 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { HubMethod, TRIP_HUB_PATH, type HubEvent } from 'taxi-shared/contract/hub';
-import { HubCore, HubMethodError } from './hub-core';
+import { HubCore } from './hub-core';
+import { HubMethodError } from './hub-methods';
+import type { HubCoreOptions } from './hub-core';
 import type { HubConnection } from './connection';
 import { DEFAULT_TIMINGS } from './hub-timings';
 import type { HubLimits, HubTimings } from './hub-timings';
@@ -16,7 +18,7 @@ import { attachWebSockets } from './websocket-transport';
 
 export type TripHubEvent = HubEvent;
 
-export interface TripHubOptions {
+export interface TripHubOptions extends Omit<HubCoreOptions, 'limits'> {
   path?: string;
   /** The user behind a token; with a session and expiry the connection ends with them. */
   authenticate: Authenticate;
@@ -31,9 +33,10 @@ export interface TripHubOptions {
 export interface TripHub {
   /** Call before app.listen / app.ready. */
   register(app: FastifyInstance): void;
+  /** Sent and forgotten: written to this process's members before it returns. */
   sendToTrip(tripId: string, event: TripHubEvent, payload: unknown): void;
   /** Closes the connections of a session that ended; their clients may reconnect. */
-  endSession(sessionId: string): number;
+  endSession(sessionId: string): Promise<number>;
   /** Cuts every connection as a network failure would; clients reconnect on their own. */
   dropAllConnections(): void;
   connectionCount(): number;
@@ -77,7 +80,7 @@ export function createTripHub(options: TripHubOptions, timings: Partial<HubTimin
       ...timings,
     },
     Date.now,
-    options.limits,
+    options,
   );
   let detachWebSockets: (() => Promise<void>) | null = null;
   let registered = false;
@@ -90,13 +93,13 @@ export function createTripHub(options: TripHubOptions, timings: Partial<HubTimin
   core.addMethod(HubMethod.joinTrip, async (connection, args) => {
     const tripId = tripIdArgument(args);
     await authorise(connection, tripId);
-    if (!connection.closed) core.registry.join(connection, groupOf(tripId));
+    await core.lifetime.addToGroup(connection.connectionId, groupOf(tripId));
     return null;
   });
   core.addMethod(HubMethod.leaveTrip, async (connection, args) => {
     const tripId = tripIdArgument(args);
     await authorise(connection, tripId);
-    core.registry.leave(connection, groupOf(tripId));
+    await core.lifetime.removeFromGroup(connection.connectionId, groupOf(tripId));
     return null;
   });
 

@@ -25,39 +25,27 @@ const STATUS_TEXT: Record<number, string> = {
 class WebSocketTransport implements Transport {
   readonly kind = 'WebSockets' as const;
 
-  /** Frames queued in this turn of the event loop; they leave together in one WebSocket message. */
-  private pending = '';
-
   constructor(
     private readonly socket: WebSocket,
     private readonly maxBufferedBytes: number,
   ) {}
 
   /**
-   * A burst (an acceptance pushes several events, a simulator tick moves many drivers) costs one
-   * socket write per connection instead of one per event: the JSON hub protocol lets one text
-   * message carry any number of records, each ended by its separator.
+   * Written at once, one WebSocket message per frame: holding frames back to join them would
+   * make a fan-out to thousands of connections wait for its own end before the first left.
+   * The socket keeps them in order, and a close frame goes out behind them.
    */
   send(text: string): void {
-    if (this.pending === '') queueMicrotask(this.flush);
-    this.pending += text;
-  }
-
-  private readonly flush = (): void => {
-    const text = this.pending;
-    this.pending = '';
-    if (text === '' || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.readyState !== this.socket.OPEN) return;
     // A client that stops reading would make the server hold everything sent to it.
     if (this.socket.bufferedAmount > this.maxBufferedBytes) {
       this.socket.terminate();
       return;
     }
     this.socket.send(text);
-  };
+  }
 
   close(reason: CloseReason): void {
-    // Last words (a close message) queued just before still go out ahead of the close frame.
-    this.flush();
     if (reason === 'drop') {
       // A lost link, as the client would see it on a network failure.
       this.socket.terminate();
@@ -111,34 +99,34 @@ export function attachWebSockets(server: Server, options: WebSocketOptions): () 
       refuseUpgrade(socket, 503, 'Server shutting down');
       return;
     }
-    // The token may take a storage read: until the upgrade, a failing socket is only closed.
-    const onEarlyError = () => socket.destroy();
+    // The socket is nobody's while the caller is identified: an error on it must not go
+    // unheard, and it may be gone by the answer.
+    const onEarlyError = (): void => void socket.destroy();
     socket.on('error', onEarlyError);
-    void resolveConnection(authenticate, core.registry, request.headers, queryOf(url)).then(
-      (resolved) => {
-        socket.off('error', onEarlyError);
-        if (!socket.destroyed) upgrade(request, socket, head, resolved);
-      },
-      () => socket.destroy(),
-    );
-  };
-
-  const upgrade = (
-    request: IncomingMessage,
-    socket: Duplex,
-    head: Buffer,
-    resolved: Awaited<ReturnType<typeof resolveConnection>>,
-  ): void => {
-    if (isRefusal(resolved)) {
-      refuseUpgrade(socket, resolved.status, resolved.message);
-      return;
-    }
-    const connection = resolved.connection;
-    if (connection.transport) {
-      refuseUpgrade(socket, 409, 'Connection already has a transport');
-      return;
-    }
-    wss.handleUpgrade(request, socket, head, (ws) => accept(core, connection, ws));
+    void resolveConnection(
+      authenticate,
+      (token) => core.connection(token),
+      request.headers,
+      queryOf(url),
+    ).then((resolved) => {
+      socket.off('error', onEarlyError);
+      if (socket.destroyed) return;
+      if (isRefusal(resolved)) {
+        refuseUpgrade(socket, resolved.status, resolved.message);
+        return;
+      }
+      if (core.isStopped) {
+        refuseUpgrade(socket, 503, 'Server shutting down');
+        return;
+      }
+      // From this check to the attach nothing else runs: a second socket for the id gets 409.
+      const connection = resolved.connection;
+      if (connection.transport) {
+        refuseUpgrade(socket, 409, 'Connection already has a transport');
+        return;
+      }
+      wss.handleUpgrade(request, socket, head, (ws) => accept(core, connection, ws));
+    });
   };
 
   server.on('upgrade', onUpgrade);
