@@ -211,12 +211,26 @@ describe('the raise-fare sheet', () => {
     expect((again as HTMLButtonElement).disabled).toBe(false);
   });
 
-  it('does nothing without a trip', async () => {
-    await open({ trip: null });
-    expect(text()).toContain('0,00\u00A0Bs.');
-    fireEvent.click(screen.getByRole('button', { name: 'Subir oferta' }));
+  it('opened with nothing followed, finds the live trip with its offers, or says there is none', async () => {
+    const found = await open({ trip: null });
+    expect(text()).toContain('Buscando tu viaje…');
     await flush();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(text()).toContain('Sin viaje activo.');
+    expect(found.api.calls).toEqual(['list mine 4']);
+    cleanup();
+
+    const view = await open({
+      followed: false,
+      trip: trip('t-1', { status: 'negotiating', suggestedFareBs: 30 }),
+      negotiations: [negotiation('A', 't-1', { lastDriverOfferBs: 32 })],
+    });
+    await flush();
+    expect(view.cubit.tripId).toBe('t-1');
+    expect(text()).toContain('01 OFERTAS');
+    expect(text()).toContain('30,00\u00A0Bs.');
+    expect(view.services.router.location).toBe('/negotiate');
+    fireEvent.click(screen.getByRole('button', { name: 'Subir oferta' }));
+    await screen.findByRole('heading', { name: 'Subir tu oferta' });
   });
 });
 

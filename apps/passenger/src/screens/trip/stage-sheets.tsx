@@ -8,7 +8,6 @@ import { TripStatus } from 'taxi-shared/models/enums';
 import { LocationCoords } from 'taxi-shared/models/geo';
 import type { Trip } from 'taxi-shared/models/trip';
 import type { DriverDetails } from 'taxi-shared/models/driver-details';
-import { errorMessage } from 'taxi-shared/services/error-message';
 import { LocationService } from 'taxi-shared/services/location-service';
 import { TripApi } from 'taxi-shared/services/trip-api';
 import { cssColor, cssTint } from 'taxi-shared/theme/css-vars';
@@ -19,6 +18,11 @@ import { RkIcon } from 'taxi-shared/widgets/rk-icon';
 import { RkIcons } from 'taxi-shared/widgets/rk-icons';
 import { RouteStack } from 'taxi-shared/widgets/route-stack';
 import { showSnack } from 'taxi-shared/widgets/rk-snack';
+import {
+  CANCEL_ASSIGNED_TRIP,
+  cancelFailureText,
+  confirmCancel,
+} from 'taxi-shared/widgets/trip-cancel';
 import { useService } from 'taxi-shared/widgets/services-context';
 import { useMounted } from 'taxi-shared/widgets/use-mounted';
 import { _DriverHeader, _FareSummaryCard } from './trip-parts';
@@ -86,20 +90,24 @@ export function _EnRouteSheet({ state, trip, actions }: SheetProps) {
       : undefined;
   const estimate = useArrivalEstimate(trip, driver);
 
-  // Home only once the backend confirmed: a failed cancellation leaves the driver coming,
-  // and the passenger must know it. The hub's news of the cancellation may replace this
-  // sheet before the answer arrives, so the screen, not the sheet, must still be shown.
+  // A driver is coming: asked first. Home only once the backend confirmed: a failed
+  // cancellation leaves the driver coming, and the passenger must know it. The hub's news of
+  // the cancellation may replace this sheet before the answer arrives, so the screen, not
+  // the sheet, must still be shown.
   const cancel = async () => {
     if (cancelling) return;
+    if (!(await confirmCancel(CANCEL_ASSIGNED_TRIP)) || !actions.shown()) return;
     setCancelling(true);
     try {
       await api.cancelSearch(trip.id);
     } catch (error) {
       if (mounted.current) setCancelling(false);
-      if (actions.shown()) showSnack(`No se pudo cancelar: ${errorMessage(error)}`);
+      if (actions.shown()) showSnack(cancelFailureText(error));
       return;
     }
-    if (actions.shown()) actions.goHome();
+    if (!actions.shown()) return;
+    actions.goHome();
+    showSnack('Viaje cancelado.');
   };
 
   return (
