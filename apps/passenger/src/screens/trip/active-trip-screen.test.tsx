@@ -254,9 +254,12 @@ describe('the arrived sheet', () => {
       await vi.advanceTimersByTimeAsync(5000);
     });
     await status('waitingFree');
-    await status('waitingSurcharge');
     // A new sheet would have started again at 03:00.
     expect(screen.getByTestId('wait-time').textContent).toMatch(/^02:5[0-5]$/);
+    // The backend's surcharge phase wins over the phone's count.
+    await status('waitingSurcharge');
+    expect(screen.getByText('ESPERA CON RECARGO')).toBeTruthy();
+    expect(screen.getByTestId('wait-surcharge').textContent).toBe('0,00\u00A0Bs. ');
     await status('inProgress');
     expect(screen.getByRole('heading', { name: 'Viaje en curso' })).toBeTruthy();
     expect(screen.queryByTestId('wait-box')).toBeNull();
@@ -264,17 +267,23 @@ describe('the arrived sheet', () => {
 
   it('counts from the arrival instant, so opening the screen again keeps the surcharge', async () => {
     const arrivedAt = new Date(Date.now() - 400_000).toISOString();
-    await mount({ status: 'waitingSurcharge', arrivedAt });
+    const { status } = await mount({ status: 'waitingFree', arrivedAt });
     expect(screen.getByText('ESPERA CON RECARGO')).toBeTruthy();
     expect(screen.getByTestId('wait-time').textContent).toMatch(/^\+03:4\d$/);
     expect(screen.getByTestId('wait-surcharge').textContent).toBe('1,00\u00A0Bs. ');
+    // The backend's clock ran faster: its figure is the one the total will carry.
+    await status('waitingSurcharge', { arrivedAt, waitSurchargeBs: 2 });
+    expect(screen.getByTestId('wait-surcharge').textContent).toBe('2,00\u00A0Bs. ');
   });
 });
 
 describe('the finished sheet', () => {
   it('sends no rating without stars, and the chosen score with them', async () => {
-    const first = await mount({ status: 'finished', totalBs: 27 });
+    const first = await mount({ status: 'finished', totalBs: 27, waitSurchargeBs: 2 });
     expect(screen.getByTestId('trip-total').textContent).toBe('27,00\u00A0Bs. ');
+    expect(screen.getByTestId('trip-bill').textContent).toBe(
+      'Tarifa acordada25,00\u00A0Bs. Recargo por espera2,00\u00A0Bs. ',
+    );
     expect(screen.queryByRole('button', { name: 'Compartir' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Volver al inicio' }));
     await waitFor(() => expect(first.atHome()).toBe(true));
@@ -285,6 +294,7 @@ describe('the finished sheet', () => {
       f.api.createRating.mockRejectedValueOnce(new Error('Exception: sin red'));
     });
     expect(screen.getByTestId('trip-total').textContent).toBe('25,00\u00A0Bs. ');
+    expect(screen.queryByTestId('trip-bill')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '4 estrellas' }));
     fireEvent.click(screen.getByRole('button', { name: '3 estrellas' }));
     fireEvent.click(screen.getByRole('button', { name: 'Enviar y volver al inicio' }));

@@ -121,6 +121,8 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
           key={kind}
           arrivedAtMs={trip.arrivedAt?.toDate().getTime()}
           driver={trip.driver}
+          status={trip.status}
+          surchargeBs={trip.waitSurchargeBs}
         />
       );
       break;

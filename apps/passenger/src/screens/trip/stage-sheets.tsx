@@ -30,7 +30,7 @@ import {
   arrivalLine,
   fareOf,
   shouldAskEstimate,
-  waitBox,
+  shownWaitBox,
   waitedSeconds,
   type EstimateAsk,
 } from './trip-rules';
@@ -148,6 +148,9 @@ export function _EnRouteSheet({ state, trip, actions }: SheetProps) {
 export interface ArrivedSheetProps {
   arrivedAtMs: number | undefined;
   driver: DriverDetails | undefined;
+  /** The trip's status and the surcharge the backend has counted so far. */
+  status: TripStatus;
+  surchargeBs: number;
 }
 
 /**
@@ -155,7 +158,7 @@ export interface ArrivedSheetProps {
  * surcharge counter. The wait runs from the trip's arrival instant when known; the sheet's
  * own count stands in only without it.
  */
-export function _ArrivedSheet({ arrivedAtMs, driver }: ArrivedSheetProps) {
+export function _ArrivedSheet({ arrivedAtMs, driver, status, surchargeBs }: ArrivedSheetProps) {
   const mounted = useMounted();
   const [ownCount, setOwnCount] = useState(0);
   useEffect(() => {
@@ -164,7 +167,10 @@ export function _ArrivedSheet({ arrivedAtMs, driver }: ArrivedSheetProps) {
     }, 1000);
     return () => clearInterval(ticker);
   }, []);
-  const box = waitBox(waitedSeconds(arrivedAtMs, Date.now(), ownCount));
+  const box = shownWaitBox(waitedSeconds(arrivedAtMs, Date.now(), ownCount), {
+    status,
+    surchargeBs,
+  });
   const free = box.phase === 'free';
   return (
     <div class={styles.column}>
