@@ -104,6 +104,7 @@ describe('negotiating', () => {
     );
     await inspectScreen(page, 'negotiate-offers');
 
+    await setTimeScale(HOLD);
     await offerCards(page)
       .first()
       .getByRole('button', { name: /^Aceptar / })
@@ -111,6 +112,25 @@ describe('negotiating', () => {
     await page.waitForURL('**/trip');
     expect(pathOf(page)).toBe('/trip');
     expect((await tripById(tokens, tripId)).status).not.toMatch(/^(searching|negotiating)$/);
+
+    // A screen reader follows: focus lands on the trip's heading, inside its main landmark,
+    // and the screen's title replaces the searching screen's in the announcer.
+    const heading = page.getByRole('main').getByRole('heading', { level: 1 });
+    await page.waitForFunction(() => document.activeElement?.id === 'trip-stage-heading');
+    const stages = /^(Conductor asignado|Tu conductor está en camino)$/;
+    expect(await heading.textContent()).toMatch(stages);
+    await page.waitForFunction(
+      (source) =>
+        [...document.querySelectorAll('[role="status"][aria-live="polite"]')].some((el) =>
+          new RegExp(source).test(el.textContent ?? ''),
+        ),
+      stages.source,
+    );
+    // Each stage change reaches the trip's polite live region.
+    const region = page.getByTestId('trip-stage-announcer');
+    expect(await region.getAttribute('aria-live')).toBe('polite');
+    await setTimeScale(60);
+    await region.filter({ hasText: 'Tu conductor te está esperando' }).waitFor();
   });
 
   it('without driver details the cards say "Conductor"; a counter-offer gets the driver\'s answer', async () => {

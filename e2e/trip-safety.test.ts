@@ -91,14 +91,21 @@ describe('safety actions of a live trip', () => {
   it('a refused cancellation keeps the passenger on the trip; a confirmed one goes home', async () => {
     const { page, tokens, trip } = await onAssignedTrip('Wilfredo Áñez');
     await failNextCancel();
-    await page.getByRole('button', { name: 'Cancelar' }).click();
-    await page.getByRole('status').filter({ hasText: 'No se pudo cancelar: ' }).waitFor();
+    const cancel = async () => {
+      await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Cancelar viaje' }).click();
+    };
+    await cancel();
+    // The backend's own words, once: they already say the cancellation failed.
+    const refused = page.getByRole('status').filter({ hasText: 'No se pudo cancelar' });
+    await refused.waitFor();
+    expect(await refused.textContent()).toBe('No se pudo cancelar el viaje (fallo de prueba).');
     expect(pathOf(page)).toBe('/trip');
     expect((await waitForStatus(tokens, trip.id, ['accepted', 'enRoute'])).status).not.toBe(
       'cancelled',
     );
 
-    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await cancel();
     await page.waitForURL((url) => url.pathname === '/');
     await waitForStatus(tokens, trip.id, ['cancelled']);
   });

@@ -38,6 +38,21 @@ const sheetGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeN
 const text = () => document.body.textContent ?? '';
 
 describe('NegotiateScreen', () => {
+  it('says each new offer in a polite live region, not the ones it opened with', async () => {
+    const view = await open({
+      trip: trip('t-1', { suggestedFareBs: 15 }),
+      negotiations: [negotiation('A', 't-1', { lastDriverOfferBs: 15 })],
+    });
+    const region = screen.getByTestId('offer-announcer');
+    expect(region.getAttribute('aria-live')).toBe('polite');
+    expect(region.textContent).toBe('');
+    await view.offer(negotiation('B', 't-1', { lastDriverOfferBs: 18, driver }));
+    expect(region.textContent).toBe('Nueva oferta de Juan Pérez: 18,00\u00A0Bs.');
+    // A changed offer in a known thread is the card's news, not a new offer.
+    await view.offer(negotiation('A', 't-1', { lastDriverOfferBs: 16 }));
+    expect(region.textContent).toBe('Nueva oferta de Juan Pérez: 18,00\u00A0Bs.');
+  });
+
   it('shows one card per negotiation in the state order, with the count and the offer', async () => {
     await open({ trip: trip('t-1', { suggestedFareBs: 15 }), negotiations: three });
     expect(screen.getByText('03 OFERTAS')).toBeTruthy();

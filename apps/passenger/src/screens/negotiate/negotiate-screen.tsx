@@ -1,4 +1,4 @@
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { ActiveTripCubit, type ActiveTripState } from 'taxi-shared/blocs/active-trip';
 import { bargaining } from 'taxi-shared/contract/trip-status';
 import type { Negotiation } from 'taxi-shared/models/negotiation';
@@ -7,6 +7,7 @@ import { errorMessage } from 'taxi-shared/services/error-message';
 import { TripApi } from 'taxi-shared/services/trip-api';
 import { Fmt } from 'taxi-shared/theme/fmt';
 import { useBlocListener, useBlocState } from 'taxi-shared/widgets/bloc-hooks';
+import { LiveRegion } from 'taxi-shared/widgets/live-region';
 import { MonoLabel } from 'taxi-shared/widgets/mono-label';
 import { RkButton } from 'taxi-shared/widgets/rk-button';
 import { RkIcons } from 'taxi-shared/widgets/rk-icons';
@@ -25,7 +26,7 @@ import { useMounted } from 'taxi-shared/widgets/use-mounted';
 import { useRouter } from '../../app/router/router-context';
 import { CounterOfferSheet, RaiseFareSheet } from './fare-sheets';
 import { OfferCard, type AcceptState } from './offer-card';
-import { currentOffer, offersCountLabel, referenceFare } from './offer-rules';
+import { currentOffer, offerFigures, offersCountLabel, referenceFare } from './offer-rules';
 import pill from '../searching/map-pill.module.css';
 import styles from './negotiate.module.css';
 
@@ -83,6 +84,32 @@ function OfferSummaryBar({ currentBs, onRaise }: { currentBs: number; onRaise: (
 
 function EmptyOffers() {
   return <p class={styles.empty}>Aún no hay ofertas. Pronto llegarán.</p>;
+}
+
+/**
+ * What the polite live region says when a driver's offer joins the list: who and how much.
+ * Offers already there when the screen opens are not news.
+ */
+function useNewOfferAnnouncement(negotiations: readonly Negotiation[], referenceBs: number) {
+  const known = useRef<Set<string> | null>(null);
+  const [said, setSaid] = useState('');
+  useEffect(() => {
+    const seen = known.current;
+    known.current = new Set(negotiations.map((n) => n.id));
+    if (seen === null) return;
+    const fresh = negotiations.filter((n) => !seen.has(n.id));
+    if (fresh.length === 0) return;
+    setSaid(
+      fresh
+        .map(
+          (n) =>
+            `Nueva oferta de ${n.driver?.name ?? 'Conductor'}: ` +
+            Fmt.bs(offerFigures(n, referenceBs).driverBs).trim(),
+        )
+        .join('. '),
+    );
+  }, [negotiations]);
+  return said;
 }
 
 /**
@@ -190,6 +217,7 @@ export function NegotiateScreen() {
   };
 
   const { trip, negotiations } = state;
+  const announcement = useNewOfferAnnouncement(negotiations, referenceFare(state));
   if (resume.phase.kind !== 'following' || (!trip && state.connecting)) {
     const phase = resume.phase.kind === 'following' ? { kind: 'finding' as const } : resume.phase;
     return (
@@ -229,6 +257,7 @@ export function NegotiateScreen() {
           </ul>
         </section>
       )}
+      <LiveRegion text={announcement} testId="offer-announcer" />
       <div class={styles.footer}>
         <RkButton
           label="Cancelar solicitud"

@@ -238,7 +238,7 @@ describe('the en-route sheet', () => {
       });
     });
     await cancelConfirmed();
-    await screen.findByRole('heading', { name: 'Viaje cancelado', level: 2 });
+    await screen.findByRole('heading', { name: 'Viaje cancelado', level: 1 });
     await waitFor(() => expect(ctx.atHome()).toBe(true));
   });
 });
@@ -312,7 +312,7 @@ describe('the finished sheet', () => {
 
   it('the cancelled sheet goes home and offers no safety actions', async () => {
     const { atHome } = await mount({ status: 'cancelled' });
-    expect(screen.getByRole('heading', { name: 'Viaje cancelado', level: 2 })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Viaje cancelado', level: 1 })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'SOS' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Volver al inicio' }));
     await waitFor(() => expect(atHome()).toBe(true));

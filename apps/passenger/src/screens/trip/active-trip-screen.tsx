@@ -17,7 +17,9 @@ import { LiveRegion } from 'taxi-shared/widgets/live-region';
 import { ResumeStatus, stageWords, useResumedTrip } from 'taxi-shared/widgets/live-trip-resume';
 import { useService } from 'taxi-shared/widgets/services-context';
 import { useMounted } from 'taxi-shared/widgets/use-mounted';
+import { RkMapController } from 'taxi-shared/widgets/map-controller';
 import { useRouter } from '../../app/router/router-context';
+import { useTripCamera } from './trip-camera';
 import { _FinishedSheet } from './finished-sheet';
 import { _openReportSheet } from './report-sheet';
 import {
@@ -92,6 +94,10 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
   const live = isLive(trip.status);
   const stage = stageWords(trip.status);
   const [sosSentAt, setSosSentAt] = useState<Date | undefined>(undefined);
+  const [camera] = useState(() => new RkMapController());
+  const page = useRef<HTMLDivElement>(null);
+  const topRow = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLElement>(null);
 
   const actions: TripActions = {
     share: (tripId) => void _shareTrip(api, clipboard, tripId),
@@ -110,6 +116,16 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
   ];
 
   const kind = _sheetForStatus(trip.status);
+  useTripCamera(
+    camera,
+    driver ? [origin, destination, driver] : [origin, destination],
+    {
+      page,
+      topRow,
+      panel,
+    },
+    `${kind}:${onRoad}:${live}`,
+  );
   let sheet;
   switch (kind) {
     case 'enRoute':
@@ -138,7 +154,7 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
   }
 
   return (
-    <div class={styles.page} data-status={trip.status}>
+    <div ref={page} class={styles.page} data-status={trip.status}>
       <div class={styles.map}>
         {onRoad ? (
           <RkRouteMap
@@ -147,6 +163,7 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
             {...(driver ? { driver } : {})}
             centre={focus}
             interactive={false}
+            controller={camera}
             style={{ borderRadius: '0' }}
           />
         ) : (
@@ -156,13 +173,14 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
             pins={pins}
             route={[]}
             interactive={false}
+            controller={camera}
             style={{ borderRadius: '0' }}
           />
         )}
       </div>
       <div class={styles.fade} />
       {live && (
-        <div class={styles.topRow}>
+        <div ref={topRow} class={styles.topRow} data-testid="trip-top-row">
           <_PillBtn onTap={() => actions.share(trip.id)} />
           <div class={styles.sosColumn}>
             <_SosButton onTap={() => actions.sos(trip.id)} />
@@ -174,7 +192,7 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
           </div>
         </div>
       )}
-      <main class={styles.panel} aria-labelledby={STAGE_HEADING_ID}>
+      <main ref={panel} class={styles.panel} aria-labelledby={STAGE_HEADING_ID}>
         {/* What the stage is, for those who do not see the sheet: focus lands here when the
             screen opens, and each change of stage is read out below. */}
         <h1 id={STAGE_HEADING_ID} class={styles.stageHeading}>

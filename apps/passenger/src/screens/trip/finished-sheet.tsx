@@ -45,7 +45,8 @@ export function _FinishedSheet({ trip, goHome }: { trip: Trip; goHome: () => voi
         <RkIcon icon={RkIcons.check} size={28} color={cssColor('success')} />
       </div>
       <div>
-        <h2 class={styles.title}>Viaje finalizado</h2>
+        {/* The screen's heading says it already (for assistive technology). */}
+        <p class={styles.title}>Viaje finalizado</p>
         <p class={styles.center} style={{ marginTop: 'var(--rk-space-xs)' }}>
           ¡Gracias por viajar con Rutaki!
         </p>

@@ -235,7 +235,7 @@ export function _CancelledSheet({ actions }: { actions: TripActions }) {
       <div class={styles.badge} style={{ background: cssTint('danger', 't22') }}>
         <RkIcon icon={RkIcons.close} size={28} color={cssColor('danger')} />
       </div>
-      <h2 class={styles.title}>Viaje cancelado</h2>
+      <p class={styles.title}>Viaje cancelado</p>
       <RkButton label="Volver al inicio" variant="primary" size="md" onPressed={actions.goHome} />
     </div>
   );
