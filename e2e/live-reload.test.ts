@@ -168,6 +168,10 @@ describe('a reload on a live screen', () => {
     await page.reload();
     await page.getByRole('heading', { name: 'Viaje en curso' }).waitFor();
     expect(pathOf(page)).toBe('/trip');
+    // A ride cannot be called off: it is driven to its end, so its driver is free again.
+    await setTimeScale(RUSH);
+    await waitForStatus(tokens, published.id, ['finished']);
+    booked = undefined;
   });
 
   it('with no live trip says so, on each of the three screens', async () => {

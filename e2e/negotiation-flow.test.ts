@@ -131,6 +131,8 @@ describe('negotiating', () => {
     expect(await region.getAttribute('aria-live')).toBe('polite');
     await setTimeScale(60);
     await region.filter({ hasText: 'Tu conductor te está esperando' }).waitFor();
+    // Held at the pick-up: the trip can still be called off afterwards, freeing its driver.
+    await setTimeScale(HOLD);
   });
 
   it('without driver details the cards say "Conductor"; a counter-offer gets the driver\'s answer', async () => {

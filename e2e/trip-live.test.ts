@@ -11,7 +11,7 @@ import {
   storedRating,
   waitForStatus,
 } from './trip-backend';
-import { publishTrip, setTimeScale, tripById, until } from './trips';
+import { cancelSearch, publishTrip, setTimeScale, tripById, until } from './trips';
 
 const phone = setupPhone();
 
@@ -146,5 +146,7 @@ describe('a live trip in Chromium', () => {
     // A sheet counting from its own creation would start again at 03:00.
     expect(await freeSecondsLeft(page)).toBeLessThanOrEqual(before);
     expect(pathOf(page)).toBe('/trip');
+    // Still at the pick-up, so it can be called off: its driver is free for what follows.
+    await cancelSearch(tokens, published.id);
   });
 });

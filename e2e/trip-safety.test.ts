@@ -67,6 +67,23 @@ describe('safety actions of a live trip', () => {
       .filter({ hasText: 'SOS enviado. Equipo Rutaki notificado.' })
       .waitFor();
     expect(sos).toEqual(['{}']);
+    // The notice goes; the screen keeps saying the SOS went out, and when.
+    const sent = page.getByTestId('sos-sent');
+    expect(await sent.textContent()).toMatch(/^SOS enviado · \d\d:\d\d$/);
+    await inspectScreen(page, 'active-trip-sos-sent');
+
+    // Without coverage the SOS fails aloud, and "Reintentar" sends it once it is back.
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'SOS', exact: true }).click();
+    await dialog.getByRole('button', { name: 'Activar SOS' }).click();
+    const failed = page.getByRole('alert').filter({ hasText: 'Error al enviar SOS: ' });
+    await failed.waitFor();
+    expect(await failed.getAttribute('aria-live')).toBe('assertive');
+    await inspectScreen(page, 'active-trip-sos-failed');
+    await context.setOffline(false);
+    const resent = page.waitForResponse((r) => r.url().endsWith('/sos') && r.ok());
+    await failed.getByRole('button', { name: 'Reintentar' }).click();
+    await resent;
   });
 
   it('a report with a blank description is stored without one', async () => {

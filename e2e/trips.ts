@@ -103,6 +103,19 @@ export function cancelSearch(tokens: SessionTokens, id: string): Promise<unknown
   );
 }
 
+/**
+ * Withdraws every request of the passenger still looking for a driver. A request left
+ * searching keeps its drivers bargaining over it for the rest of the run, and the files
+ * after it (all on one backend) would find fewer of them free.
+ */
+export async function withdrawSearches(tokens: SessionTokens): Promise<void> {
+  const trips = await itemsOf<TripJson>(tokens, '/api/v1/trips/mine?pageSize=10');
+  for (const trip of trips) {
+    if (trip.status === 'searching' || trip.status === 'negotiating')
+      await cancelSearch(tokens, trip.id);
+  }
+}
+
 export interface StoredNegotiation {
   id: string;
   status: string;
