@@ -4,27 +4,27 @@
  * (back, cancel) does what it says.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { bookTrip, publishButton, reachConfirmation } from './booking-flow';
-import { baseUrl, freshPhone, pathOf, signInAsNew, type SessionTokens } from './harness';
+import { baseUrl, freshPhone, pathOf, signInAsNew } from './harness';
 import { inspectScreen } from './inspect';
 import { amountOf, HOLD, offerCards, RUSH } from './negotiation-helpers';
 import { setupPhone } from './phone-fixture';
 import { acceptFirstOffer, driverPinAt, expectPinsInView, waitForStatus } from './trip-backend';
-import { cancelSearch, negotiationsOf, publishTrip, setTimeScale, tripById, until } from './trips';
+import {
+  negotiationsOf,
+  publishTrip,
+  setTimeScale,
+  tripById,
+  until,
+  withdrawnAfterEach,
+} from './trips';
 
 // No position: home beneath the live screens has no nearby-driver poll that could refresh
 // anything behind the screens' backs.
 const phone = setupPhone({ location: 'denied' });
 
-let booked: { tokens: SessionTokens; tripId: string } | undefined;
-
-afterEach(async () => {
-  await setTimeScale(1);
-  // Frees the drivers for the files that follow; a trip already over refuses, which is fine.
-  if (booked) await cancelSearch(booked.tokens, booked.tripId).catch(() => undefined);
-  booked = undefined;
-});
+const booked = withdrawnAfterEach();
 
 const banner = (page: Page) => page.getByTestId('live-trip-banner');
 
@@ -45,7 +45,7 @@ async function publishThroughScreens(page: Page, name: string) {
   await setTimeScale(HOLD);
   const tokens = await signInAsNew(page, freshPhone(), name);
   const trip = await bookTrip(page);
-  booked = { tokens, tripId: trip.tripId };
+  booked.current = { tokens, tripId: trip.tripId };
   return { tokens, ...trip };
 }
 
@@ -70,7 +70,7 @@ describe('a reload on a live screen', () => {
     expect((await tripById(tokens, tripId)).status).toBe('cancelled');
     await page.getByRole('button', { name: '¿A dónde vamos?' }).waitFor();
     expect(await banner(page).count()).toBe(0);
-    booked = undefined;
+    booked.current = undefined;
   });
 
   it('on "/negotiate" shows the offers, the count and the offer; cancelling asks, then ends it', async () => {
@@ -122,7 +122,7 @@ describe('a reload on a live screen', () => {
     await page.getByText('Solicitud cancelada.').waitFor();
     await page.getByRole('button', { name: '¿A dónde vamos?' }).waitFor();
     expect(await banner(page).count()).toBe(0);
-    booked = undefined;
+    booked.current = undefined;
   });
 
   it('on "/trip" finds each stage again, with the car where it is at once', async () => {
@@ -130,7 +130,7 @@ describe('a reload on a live screen', () => {
     await setTimeScale(20);
     const tokens = await signInAsNew(page, freshPhone(), 'Rosa Vaca');
     const published = await publishTrip(tokens);
-    booked = { tokens, tripId: published.id };
+    booked.current = { tokens, tripId: published.id };
     await acceptFirstOffer(tokens, published.id);
     await page.goto(`${baseUrl()}/trip`);
     await page
@@ -171,7 +171,7 @@ describe('a reload on a live screen', () => {
     // A ride cannot be called off: it is driven to its end, so its driver is free again.
     await setTimeScale(RUSH);
     await waitForStatus(tokens, published.id, ['finished']);
-    booked = undefined;
+    booked.current = undefined;
   });
 
   it('with no live trip says so, on each of the three screens', async () => {
@@ -213,7 +213,7 @@ describe('the ways out of a request', () => {
     // The screen follows the same trip: no second one was made.
     await page.getByRole('button', { name: 'Volver' }).click();
     await page.waitForURL((url) => url.pathname === '/');
-    expect(booked?.tripId).toBe(tripId);
+    expect(booked.current?.tripId).toBe(tripId);
   });
 
   it('cancelling an assigned trip asks first, and says afterwards that it was cancelled', async () => {
@@ -221,7 +221,7 @@ describe('the ways out of a request', () => {
     await setTimeScale(20);
     const tokens = await signInAsNew(page, freshPhone(), 'Hugo Suárez');
     const published = await publishTrip(tokens);
-    booked = { tokens, tripId: published.id };
+    booked.current = { tokens, tripId: published.id };
     await acceptFirstOffer(tokens, published.id);
     await setTimeScale(HOLD);
     await page.reload();
@@ -240,6 +240,6 @@ describe('the ways out of a request', () => {
     await page.waitForURL((url) => url.pathname === '/');
     await page.getByText('Viaje cancelado.').waitFor();
     expect((await tripById(tokens, published.id)).status).toBe('cancelled');
-    booked = undefined;
+    booked.current = undefined;
   });
 });

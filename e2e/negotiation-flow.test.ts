@@ -14,18 +14,14 @@ import {
   shownOffers,
 } from './negotiation-helpers';
 import { setupPhone } from './phone-fixture';
-import { cancelSearch, negotiationsOf, setTimeScale, tripById, until } from './trips';
+import { negotiationsOf, setTimeScale, tripById, until, withdrawnAfterEach } from './trips';
 
 const phone = setupPhone();
 
-let booked: { tokens: SessionTokens; tripId: string } | undefined;
+const booked = withdrawnAfterEach();
 
 afterEach(async () => {
-  await setTimeScale(1);
   await sendDriverDetails(true);
-  // Frees the drivers for the files that follow; a trip already over refuses, which is fine.
-  if (booked) await cancelSearch(booked.tokens, booked.tripId).catch(() => undefined);
-  booked = undefined;
 });
 
 /** Signs in, publishes a trip with the drivers held back, and ends on "/searching". */
@@ -33,7 +29,7 @@ async function publish(page: Page, name = 'Lucía Vaca') {
   await setTimeScale(HOLD);
   const tokens = await signInAsNew(page, freshPhone(), name);
   const trip = await bookTrip(page);
-  booked = { tokens, tripId: trip.tripId };
+  booked.current = { tokens, tripId: trip.tripId };
   return { tokens, ...trip };
 }
 
@@ -90,7 +86,7 @@ describe('searching', () => {
     await page.getByRole('button', { name: 'Cancelar búsqueda' }).click();
     await page.waitForURL((url) => url.pathname === '/');
     expect((await tripById(tokens, tripId)).status).toBe('cancelled');
-    booked = undefined;
+    booked.current = undefined;
   });
 });
 

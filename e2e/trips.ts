@@ -3,6 +3,7 @@
  * state of the backend, and a passenger's trip over REST as the app itself would drive it:
  * published, read back, its offers listed and one taken, its search withdrawn.
  */
+import { afterEach } from 'vitest';
 import { call, type SessionTokens } from './harness';
 
 export const tripPath = (id: string): string => `/api/v1/trips/${encodeURIComponent(id)}`;
@@ -114,6 +115,27 @@ export async function withdrawSearches(tokens: SessionTokens): Promise<void> {
     if (trip.status === 'searching' || trip.status === 'negotiating')
       await cancelSearch(tokens, trip.id);
   }
+}
+
+export interface Booking {
+  tokens: SessionTokens;
+  tripId: string;
+}
+
+/**
+ * The request a test books, withdrawn after it with the simulator back at its own pace, so
+ * the files that follow (on the same backend) find its drivers free. A trip already over
+ * refuses the withdrawal, which is fine.
+ */
+export function withdrawnAfterEach(): { current: Booking | undefined } {
+  const booked: { current: Booking | undefined } = { current: undefined };
+  afterEach(async () => {
+    await setTimeScale(1);
+    const booking = booked.current;
+    booked.current = undefined;
+    if (booking) await cancelSearch(booking.tokens, booking.tripId).catch(() => undefined);
+  });
+  return booked;
 }
 
 export interface StoredNegotiation {

@@ -4,6 +4,9 @@
  */
 import styles from './live-region.module.css';
 
+/** Drawn for nobody, read by assistive technology (a heading a sheet shows in its own way). */
+export const visuallyHidden: string = styles.region!;
+
 export function LiveRegion({
   text,
   assertive = false,

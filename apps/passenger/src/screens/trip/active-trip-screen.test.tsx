@@ -81,6 +81,17 @@ async function mount(extra: Record<string, unknown> = {}, setup?: (f: Fakes) => 
 
 const notice = () => screen.findByRole('status');
 
+/** The screen opened with no trip followed (a reload), over the given fakes. */
+const openUnfollowed = (f: Fakes) =>
+  renderScreen(<ActiveTripScreen />, {
+    services: {
+      tripApi: f.api as unknown as TripApi,
+      tripHub: f.hub as unknown as TripHubClient,
+    },
+    session: sessionNamed('Ana'),
+    location: '/trip',
+  });
+
 /** "Cancelar" on the en-route sheet, then yes in the question it asks. */
 async function cancelConfirmed() {
   fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
@@ -99,14 +110,7 @@ describe('ActiveTripScreen pages', () => {
   it('opened with nothing followed, finds the live trip, or says there is none', async () => {
     const f = fakes();
     f.api.trips.set('t-9', trip('t-9', { status: 'arrived', driverId: 'd-1' }));
-    const view = await renderScreen(<ActiveTripScreen />, {
-      services: {
-        tripApi: f.api as unknown as TripApi,
-        tripHub: f.hub as unknown as TripHubClient,
-      },
-      session: sessionNamed('Ana'),
-      location: '/trip',
-    });
+    const view = await openUnfollowed(f);
     expect(screen.getByText('Buscando tu viaje…')).toBeTruthy();
     await screen.findByText('ESPERA GRATUITA');
     expect(view.services.activeTripCubit.tripId).toBe('t-9');
@@ -115,14 +119,7 @@ describe('ActiveTripScreen pages', () => {
 
     const none = fakes();
     none.api.trips.set('t-8', trip('t-8', { status: 'finished' }));
-    await renderScreen(<ActiveTripScreen />, {
-      services: {
-        tripApi: none.api as unknown as TripApi,
-        tripHub: none.hub as unknown as TripHubClient,
-      },
-      session: sessionNamed('Ana'),
-      location: '/trip',
-    });
+    await openUnfollowed(none);
     expect(await screen.findByRole('heading', { name: 'Sin viaje activo.' })).toBeTruthy();
     expect(none.hub.calls).not.toContain('join t-8');
   });
@@ -130,14 +127,7 @@ describe('ActiveTripScreen pages', () => {
   it('sends a trip still looking for a driver to its own screen', async () => {
     const f = fakes();
     f.api.trips.set('t-7', trip('t-7', { status: 'searching' }));
-    const view = await renderScreen(<ActiveTripScreen />, {
-      services: {
-        tripApi: f.api as unknown as TripApi,
-        tripHub: f.hub as unknown as TripHubClient,
-      },
-      session: sessionNamed('Ana'),
-      location: '/trip',
-    });
+    const view = await openUnfollowed(f);
     await waitFor(() => expect(view.services.router.location).toBe('/searching'));
   });
 

@@ -12,8 +12,7 @@ import { RkIcons } from 'taxi-shared/widgets/rk-icons';
 import { RkMap, type MapPoint, type RkMapPin } from 'taxi-shared/widgets/rk-map';
 import { RkRouteMap } from 'taxi-shared/widgets/rk-route-map';
 import { RkSheet } from 'taxi-shared/widgets/rk-sheet';
-import { RkSpinner } from 'taxi-shared/widgets/rk-spinner';
-import { LiveRegion } from 'taxi-shared/widgets/live-region';
+import { LiveRegion, visuallyHidden } from 'taxi-shared/widgets/live-region';
 import { ResumeStatus, stageWords, useResumedTrip } from 'taxi-shared/widgets/live-trip-resume';
 import { useService } from 'taxi-shared/widgets/services-context';
 import { useMounted } from 'taxi-shared/widgets/use-mounted';
@@ -55,11 +54,7 @@ export function ActiveTripScreen() {
   const trip = state.trip;
   if (trip && !moved.current) return <_Scaffold state={state} trip={trip} />;
   if (state.connecting || moved.current) {
-    return (
-      <div class={styles.plain} role="progressbar" aria-label="Conectando con el viaje">
-        <RkSpinner size={28} />
-      </div>
-    );
+    return <ResumeStatus phase={{ kind: 'finding' }} retry={resume.retry} goHome={goHome} />;
   }
   if (resume.phase.kind === 'following') {
     // Followed, but its first read failed: the cubit retries the hub; a tap reads again.
@@ -195,7 +190,7 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
       <main ref={panel} class={styles.panel} aria-labelledby={STAGE_HEADING_ID}>
         {/* What the stage is, for those who do not see the sheet: focus lands here when the
             screen opens, and each change of stage is read out below. */}
-        <h1 id={STAGE_HEADING_ID} class={styles.stageHeading}>
+        <h1 id={STAGE_HEADING_ID} class={visuallyHidden}>
           {stage}
         </h1>
         <LiveRegion text={stage} testId="trip-stage-announcer" />
