@@ -210,6 +210,9 @@ export class LeafletMapView implements MapCameraTarget {
   }
 
   fitPoints(points: readonly MapPoint[], padding: MapPadding, options: FitOptions): void {
+    // The screen may have changed size a moment ago, before the library's own resize
+    // observer told it: fitted into the old size, the points would land off the map.
+    this.ownly(() => this.map.invalidateSize({ pan: false }));
     const size = this.map.getSize();
     // A map not laid out yet (or squeezed to nothing by its padding) has nothing to fit into.
     if (size.x - padding.left - padding.right <= 0 || size.y - padding.top - padding.bottom <= 0)
