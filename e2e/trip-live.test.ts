@@ -106,7 +106,11 @@ describe('a live trip in Chromium', () => {
     expect(await text(page, 'trip-bill')).toBe(
       `Tarifaacordada${bsText(fare)}Recargoporespera${bsText(done.waitSurchargeBs)}`,
     );
+    // Pick-up, destination and the car above the finished sheet, on the smaller phone too.
     await expectPinsInView(page);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await expectPinsInView(page);
+    await page.setViewportSize({ width: 412, height: 823 });
     await page.getByRole('button', { name: '3 estrellas' }).click();
     await inspectScreen(page, 'active-trip-finished');
     await page.getByRole('button', { name: 'Enviar y volver al inicio' }).click();
