@@ -8,53 +8,20 @@
 import { useEffect, useState } from 'preact/hooks';
 import { ActiveTripCubit } from '../blocs/active-trip';
 import { isLive } from '../contract/trip-status';
-import { TripStatus } from '../models/enums';
 import type { Trip } from '../models/trip';
 import { errorMessage } from '../services/error-message';
 import { TripApi } from '../services/trip-api';
 import { RkButton } from './rk-button';
 import { RkSpinner } from './rk-spinner';
 import { useService } from './services-context';
+import { screenForStatus, type LiveScreen } from './trip-stage';
 import { useMounted } from './use-mounted';
+
+export { screenForStatus, stageWords, type LiveScreen } from './trip-stage';
 import styles from './live-trip-resume.module.css';
 
 /** How many of the latest trips are looked through: home lists as many. */
 export const RECENT_TRIPS = 4;
-
-/** The screens a live trip is shown on, by their route names. */
-export type LiveScreen = 'searching' | 'negotiate' | 'active-trip';
-
-/** The trip's stage in words: home's banner, the trip screen's heading and its announcements. */
-export function stageWords(status: TripStatus): string {
-  switch (status) {
-    case TripStatus.created:
-    case TripStatus.searching:
-      return 'Buscando conductor';
-    case TripStatus.negotiating:
-      return 'Ofertas de conductores';
-    case TripStatus.accepted:
-      return 'Conductor asignado';
-    case TripStatus.enRoute:
-      return 'Tu conductor está en camino';
-    case TripStatus.arrived:
-    case TripStatus.waitingFree:
-    case TripStatus.waitingSurcharge:
-      return 'Tu conductor te está esperando';
-    case TripStatus.inProgress:
-      return 'Viaje en curso';
-    case TripStatus.finished:
-      return 'Viaje finalizado';
-    case TripStatus.cancelled:
-      return 'Viaje cancelado';
-  }
-}
-
-/** Where a live trip continues. */
-export function screenForStatus(status: TripStatus): LiveScreen {
-  if (status === TripStatus.created || status === TripStatus.searching) return 'searching';
-  if (status === TripStatus.negotiating) return 'negotiate';
-  return 'active-trip';
-}
 
 /** The live trip among the passenger's latest ones, or none. */
 export async function findLiveTrip(api: Pick<TripApi, 'listMine'>): Promise<Trip | undefined> {

@@ -10,7 +10,7 @@ import type { Trip } from 'taxi-shared/models/trip';
 import { useBlocState } from 'taxi-shared/widgets/bloc-hooks';
 import { RkIcon } from 'taxi-shared/widgets/rk-icon';
 import { RkIcons } from 'taxi-shared/widgets/rk-icons';
-import { screenForStatus, stageWords } from 'taxi-shared/widgets/live-trip-resume';
+import { screenForStatus, stageWords } from 'taxi-shared/widgets/trip-stage';
 import { RkSpinner } from 'taxi-shared/widgets/rk-spinner';
 import { showSnack } from 'taxi-shared/widgets/rk-snack';
 import { useService } from 'taxi-shared/widgets/services-context';
