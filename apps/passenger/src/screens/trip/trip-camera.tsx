@@ -51,9 +51,11 @@ export function useTripCamera(
   useEffect(() => {
     fit(false);
     if (typeof ResizeObserver === 'undefined') return;
-    // The panel grows with its content (an estimate, a banner) and the screen may turn.
+    // The panel grows with its content (an estimate, a banner), the top row with the SOS
+    // line, and the screen may turn.
     const observer = new ResizeObserver(() => fit(false));
-    for (const part of [parts.page.current, parts.panel.current]) if (part) observer.observe(part);
+    for (const part of [parts.page.current, parts.topRow.current, parts.panel.current])
+      if (part) observer.observe(part);
     return () => observer.disconnect();
   }, [layoutKey]);
 
