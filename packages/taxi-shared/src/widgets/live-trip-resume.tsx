@@ -16,9 +16,9 @@ import { RkSpinner } from './rk-spinner';
 import { useService } from './services-context';
 import { screenForStatus, type LiveScreen } from './trip-stage';
 import { useMounted } from './use-mounted';
+import styles from './live-trip-resume.module.css';
 
 export { screenForStatus, stageWords, type LiveScreen } from './trip-stage';
-import styles from './live-trip-resume.module.css';
 
 /** How many of the latest trips are looked through: home lists as many. */
 export const RECENT_TRIPS = 4;
@@ -53,23 +53,29 @@ export function useResumedTrip(
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
-    if (cubit.tripId !== undefined) return;
+    // Already followed when the screen opened: nothing to find. A retry reads again.
+    if (cubit.tripId !== undefined && attempt === 0) return;
     setPhase({ kind: 'finding' });
     void (async () => {
-      let found: Trip | undefined;
-      try {
-        found = await findLiveTrip(api);
-      } catch (error) {
-        if (mounted.current) setPhase({ kind: 'failed', message: errorMessage(error) });
-        return;
-      }
-      if (!mounted.current) return;
-      if (!found) {
-        setPhase({ kind: 'none' });
-        return;
+      let tripId = cubit.tripId;
+      if (tripId === undefined) {
+        let found: Trip | undefined;
+        try {
+          found = await findLiveTrip(api);
+        } catch (error) {
+          if (mounted.current) setPhase({ kind: 'failed', message: errorMessage(error) });
+          return;
+        }
+        if (!mounted.current) return;
+        if (!found) {
+          setPhase({ kind: 'none' });
+          return;
+        }
+        tripId = found.id;
       }
       // Another screen may have started following meanwhile; its trip is the one to show.
-      if (cubit.tripId === undefined) await cubit.loadAndJoin(found.id);
+      if (cubit.tripId === undefined || attempt > 0)
+        await cubit.loadAndJoin(cubit.tripId ?? tripId);
       if (!mounted.current) return;
       const trip = cubit.state.trip;
       if (!trip) {

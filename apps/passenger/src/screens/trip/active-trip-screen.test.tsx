@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeHub, FakeTripApi, trip } from 'taxi-shared/blocs/active-trip-fixtures';
+import { Fail, FakeHub, FakeTripApi, trip } from 'taxi-shared/blocs/active-trip-fixtures';
 import type { ActiveTripState } from 'taxi-shared/blocs/active-trip-state';
 import { DrivingRoute, LocationCoords } from 'taxi-shared/models/geo';
 import { ReportType } from 'taxi-shared/models/enums';
@@ -122,6 +122,19 @@ describe('ActiveTripScreen pages', () => {
     await openUnfollowed(none);
     expect(await screen.findByRole('heading', { name: 'Sin viaje activo.' })).toBeTruthy();
     expect(none.hub.calls).not.toContain('join t-8');
+  });
+
+  it('says when the found trip cannot be read, and reads it again on "Reintentar"', async () => {
+    const f = fakes();
+    const live = trip('t-6', { status: 'enRoute', driverId: 'd-1' });
+    Object.assign(f.api, { listMine: async () => [live] });
+    f.api.trips.set('t-6', new Fail(new ApiException('Down', { statusCode: 503 })));
+    f.api.listings.set('t-6', []);
+    await openUnfollowed(f);
+    await screen.findByRole('heading', { name: 'No se pudo abrir tu viaje.' });
+    f.api.trips.set('t-6', live);
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await screen.findByText('EN CAMINO');
   });
 
   it('sends a trip still looking for a driver to its own screen', async () => {

@@ -58,11 +58,10 @@ export function ActiveTripScreen() {
   }
   if (resume.phase.kind === 'following') {
     // Followed, but its first read failed: the cubit retries the hub; a tap reads again.
-    const tripId = cubit.tripId;
     return (
       <ResumeStatus
         phase={{ kind: 'failed', message: state.error ?? errorMessage(undefined) }}
-        retry={() => tripId !== undefined && void cubit.loadAndJoin(tripId)}
+        retry={resume.retry}
         goHome={goHome}
       />
     );
