@@ -61,14 +61,21 @@ class Backstage {
       code,
       deviceId: this.deviceId,
     });
+    this.renewedAt = Date.now();
   }
 
+  private renewedAt = 0;
+
+  /** An access token with a few seconds left, renewed when the last one is near its end. */
   async token(): Promise<string> {
-    this.session = await call<Session>('POST', '/api/v1/auth/refresh', {
-      refreshToken: this.session!.refreshToken,
-      deviceId: this.deviceId,
-    });
-    return this.session.accessToken;
+    if (Date.now() - this.renewedAt > (TOKEN_SECONDS * 1000) / 2) {
+      this.session = await call<Session>('POST', '/api/v1/auth/refresh', {
+        refreshToken: this.session!.refreshToken,
+        deviceId: this.deviceId,
+      });
+      this.renewedAt = Date.now();
+    }
+    return this.session!.accessToken;
   }
 }
 
@@ -144,9 +151,20 @@ describe('the hub connection when its token expires mid-trip', () => {
         undefined,
         await backstage.token(),
       );
-      await page.goto(`${backend.url}/trip`);
-      await page.getByText('EN CAMINO', { exact: true }).waitFor({ timeout: 30_000 });
+      // On the way, then at the real pace: the leg lasts far longer than a token, so the
+      // page meets an expiry while the car is still moving.
+      await until('the driver on the way', async () => {
+        const now = await call<{ status: string }>(
+          'GET',
+          tripPath(trip.id),
+          undefined,
+          await backstage.token(),
+        );
+        return now.status === 'enRoute';
+      });
       await setTimeScale(1);
+      await page.goto(`${backend.url}/trip`);
+      await page.getByText('EN CAMINO', { exact: true }).waitFor();
       await until('positions on the first connection', async () => positions.length > 0 && true);
 
       // The token lapses; the server closes the connection; a second one must come up.
