@@ -3,7 +3,7 @@ import { driveToEnd, holdRequests, listFault, openFromDrawer, pullDown } from '.
 import { freshPhone, signInAsNew } from './harness';
 import { inspectScreen } from './inspect';
 import { setupPhone } from './phone-fixture';
-import { publishTrip, setTimeScale } from './trips';
+import { publishTrip, setTimeScale, withdrawSearches } from './trips';
 
 // requests are held and rewritten with page.route: without the service worker in the way
 const phone = setupPhone({ serviceWorkers: 'block' });
@@ -161,5 +161,6 @@ describe('trip history and trip detail', () => {
     await failure.waitFor();
     expect(await failure.textContent()).toBe('Sin servicio.');
     await inspectScreen(page, 'trip-detail-error');
+    await withdrawSearches(tokens);
   });
 });

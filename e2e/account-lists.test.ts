@@ -3,7 +3,7 @@ import { fileReport, holdRequests, listFault, openFromDrawer } from './account-h
 import { freshPhone, signInAsNew } from './harness';
 import { inspectScreen } from './inspect';
 import { setupPhone } from './phone-fixture';
-import { publishTrip } from './trips';
+import { publishTrip, withdrawSearches } from './trips';
 
 // requests are held and rewritten with page.route: without the service worker in the way
 const phone = setupPhone({ serviceWorkers: 'block' });
@@ -103,5 +103,6 @@ describe('my reports', () => {
     await listFault('reports', 'off');
     await page.getByRole('button', { name: 'Reintentar' }).click();
     await tiles.nth(1).waitFor();
+    await withdrawSearches(tokens);
   });
 });

@@ -14,18 +14,14 @@ import {
   shownOffers,
 } from './negotiation-helpers';
 import { setupPhone } from './phone-fixture';
-import { cancelSearch, negotiationsOf, setTimeScale, tripById, until } from './trips';
+import { negotiationsOf, setTimeScale, tripById, until, withdrawnAfterEach } from './trips';
 
 const phone = setupPhone();
 
-let booked: { tokens: SessionTokens; tripId: string } | undefined;
+const booked = withdrawnAfterEach();
 
 afterEach(async () => {
-  await setTimeScale(1);
   await sendDriverDetails(true);
-  // Frees the drivers for the files that follow; a trip already over refuses, which is fine.
-  if (booked) await cancelSearch(booked.tokens, booked.tripId).catch(() => undefined);
-  booked = undefined;
 });
 
 /** Signs in, publishes a trip with the drivers held back, and ends on "/searching". */
@@ -33,7 +29,7 @@ async function publish(page: Page, name = 'Lucía Vaca') {
   await setTimeScale(HOLD);
   const tokens = await signInAsNew(page, freshPhone(), name);
   const trip = await bookTrip(page);
-  booked = { tokens, tripId: trip.tripId };
+  booked.current = { tokens, tripId: trip.tripId };
   return { tokens, ...trip };
 }
 
@@ -90,7 +86,7 @@ describe('searching', () => {
     await page.getByRole('button', { name: 'Cancelar búsqueda' }).click();
     await page.waitForURL((url) => url.pathname === '/');
     expect((await tripById(tokens, tripId)).status).toBe('cancelled');
-    booked = undefined;
+    booked.current = undefined;
   });
 });
 
@@ -104,6 +100,7 @@ describe('negotiating', () => {
     );
     await inspectScreen(page, 'negotiate-offers');
 
+    await setTimeScale(HOLD);
     await offerCards(page)
       .first()
       .getByRole('button', { name: /^Aceptar / })
@@ -111,6 +108,27 @@ describe('negotiating', () => {
     await page.waitForURL('**/trip');
     expect(pathOf(page)).toBe('/trip');
     expect((await tripById(tokens, tripId)).status).not.toMatch(/^(searching|negotiating)$/);
+
+    // A screen reader follows: focus lands on the trip's heading, inside its main landmark,
+    // and the screen's title replaces the searching screen's in the announcer.
+    const heading = page.getByRole('main').getByRole('heading', { level: 1 });
+    await page.waitForFunction(() => document.activeElement?.id === 'trip-stage-heading');
+    const stages = /^(Conductor asignado|Tu conductor está en camino)$/;
+    expect(await heading.textContent()).toMatch(stages);
+    await page.waitForFunction(
+      (source) =>
+        [...document.querySelectorAll('[role="status"][aria-live="polite"]')].some((el) =>
+          new RegExp(source).test(el.textContent ?? ''),
+        ),
+      stages.source,
+    );
+    // Each stage change reaches the trip's polite live region.
+    const region = page.getByTestId('trip-stage-announcer');
+    expect(await region.getAttribute('aria-live')).toBe('polite');
+    await setTimeScale(60);
+    await region.filter({ hasText: 'Tu conductor te está esperando' }).waitFor();
+    // Held at the pick-up: the trip can still be called off afterwards, freeing its driver.
+    await setTimeScale(HOLD);
   });
 
   it('without driver details the cards say "Conductor"; a counter-offer gets the driver\'s answer', async () => {

@@ -67,6 +67,23 @@ describe('safety actions of a live trip', () => {
       .filter({ hasText: 'SOS enviado. Equipo Rutaki notificado.' })
       .waitFor();
     expect(sos).toEqual(['{}']);
+    // The notice goes; the screen keeps saying the SOS went out, and when.
+    const sent = page.getByTestId('sos-sent');
+    expect(await sent.textContent()).toMatch(/^SOS enviado · \d\d:\d\d$/);
+    await inspectScreen(page, 'active-trip-sos-sent');
+
+    // Without coverage the SOS fails aloud, and "Reintentar" sends it once it is back.
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'SOS', exact: true }).click();
+    await dialog.getByRole('button', { name: 'Activar SOS' }).click();
+    const failed = page.getByRole('alert').filter({ hasText: 'Error al enviar SOS: ' });
+    await failed.waitFor();
+    expect(await failed.getAttribute('aria-live')).toBe('assertive');
+    await inspectScreen(page, 'active-trip-sos-failed');
+    await context.setOffline(false);
+    const resent = page.waitForResponse((r) => r.url().endsWith('/sos') && r.ok());
+    await failed.getByRole('button', { name: 'Reintentar' }).click();
+    await resent;
   });
 
   it('a report with a blank description is stored without one', async () => {
@@ -91,14 +108,21 @@ describe('safety actions of a live trip', () => {
   it('a refused cancellation keeps the passenger on the trip; a confirmed one goes home', async () => {
     const { page, tokens, trip } = await onAssignedTrip('Wilfredo Áñez');
     await failNextCancel();
-    await page.getByRole('button', { name: 'Cancelar' }).click();
-    await page.getByRole('status').filter({ hasText: 'No se pudo cancelar: ' }).waitFor();
+    const cancel = async () => {
+      await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Cancelar viaje' }).click();
+    };
+    await cancel();
+    // The backend's own words, once: they already say the cancellation failed.
+    const refused = page.getByRole('status').filter({ hasText: 'No se pudo cancelar' });
+    await refused.waitFor();
+    expect(await refused.textContent()).toBe('No se pudo cancelar el viaje (fallo de prueba).');
     expect(pathOf(page)).toBe('/trip');
     expect((await waitForStatus(tokens, trip.id, ['accepted', 'enRoute'])).status).not.toBe(
       'cancelled',
     );
 
-    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await cancel();
     await page.waitForURL((url) => url.pathname === '/');
     await waitForStatus(tokens, trip.id, ['cancelled']);
   });

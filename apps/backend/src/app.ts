@@ -31,6 +31,7 @@ import type { Services } from './http/context';
 import { DriverSimulator } from './sim/simulator';
 import { devRoutes } from './dev/dev-routes';
 import { shareRoutes } from './share/share-routes';
+import { driverPosition } from './domain/driver-position';
 import { createTripHub } from './hub/trip-hub';
 import type { TripHub } from './hub/trip-hub';
 import { planRoute, registerGeoStandIns } from './geo/geo-stand-ins';
@@ -130,9 +131,15 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
 
   // The hub needs the trips to authorise joins, and the trips push through the hub.
   let tripsRef: TripService | null = null;
+  let simRef: DriverSimulator | null = null;
   const hub = createTripHub({
     authenticate: (token) => tokens.principal(token),
     canJoinTrip: (userId, tripId) => tripsRef?.canJoin(userId, tripId) ?? false,
+    driverPositionOf: (tripId) => {
+      const trip = tripsRef?.store.trip(tripId);
+      // The simulator's clock is the one the legs are driven on.
+      return trip?.driver_id && simRef ? driverPosition(trip, simRef.clock.now()) : null;
+    },
     allowedOrigins: config.allowedOrigins,
     limits: {
       maxMessageChars: config.hub.maxMessageBytes,
@@ -147,6 +154,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
   tripsRef = trips;
   const negotiations = new NegotiationService(trips);
   const sim = new DriverSimulator(db, trips, negotiations, config.sim, planner, config.now);
+  simRef = sim;
   const account = new AccountService(db, trips);
   const shares = new ShareService(
     db,

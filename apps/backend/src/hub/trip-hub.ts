@@ -4,8 +4,9 @@
  * to a trip cannot rejoin it on the same connection.
  */
 import type { FastifyInstance } from 'fastify';
-import { HubMethod, TRIP_HUB_PATH, type HubEvent } from 'taxi-shared/contract/hub';
+import { HubEvent, HubMethod, TRIP_HUB_PATH } from 'taxi-shared/contract/hub';
 import { HubCore, HubMethodError } from './hub-core';
+import { MessageType, frame } from './json-protocol';
 import type { HubConnection } from './connection';
 import { DEFAULT_TIMINGS } from './hub-timings';
 import type { HubLimits, HubTimings } from './hub-timings';
@@ -21,6 +22,12 @@ export interface TripHubOptions {
   /** The user behind a token; with a session and expiry the connection ends with them. */
   authenticate: Authenticate;
   canJoinTrip(userId: string, tripId: string): boolean;
+  /**
+   * Where the trip's driver is now, if it has one: sent to a connection right after it joins,
+   * so a client that comes back (a reload, a reconnection) shows the car at once rather than
+   * after its next move.
+   */
+  driverPositionOf?(tripId: string): unknown;
   /** WebSocket Origin check; undefined means no check. */
   allowedOrigins?: readonly string[];
   keepAliveIntervalMs?: number;
@@ -91,6 +98,18 @@ export function createTripHub(options: TripHubOptions, timings: Partial<HubTimin
     const tripId = tripIdArgument(args);
     authorise(connection, tripId);
     core.registry.join(connection, groupOf(tripId));
+    const position = options.driverPositionOf?.(tripId);
+    if (position) {
+      // Ahead of the join's completion: the client follows the trip before it is told.
+      connection.send(
+        frame({
+          type: MessageType.Invocation,
+          target: HubEvent.driverLocation,
+          arguments: [position],
+        }),
+        Date.now(),
+      );
+    }
     return null;
   });
   core.addMethod(HubMethod.leaveTrip, (connection, args) => {

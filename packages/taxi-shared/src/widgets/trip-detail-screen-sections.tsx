@@ -7,6 +7,7 @@ import { DateFmt } from '../theme/date-format';
 import { Fmt } from '../theme/fmt';
 import { MonoLabel } from './mono-label';
 import { RouteStack } from './route-stack';
+import { cancelledWithoutCharge, NO_CHARGE_TEXT } from './trip-charge';
 import {
   negotiationColorOf,
   paymentLabelOf,
@@ -87,7 +88,11 @@ export function FareSection({ trip }: { trip: Trip }) {
         <KvRow label="Recargo de espera" value={Fmt.bs(trip.waitSurchargeBs)} />
       )}
       <hr class={styles.rule} />
-      <KvRow label="Total pagado" value={Fmt.bs(totalPaidBs(trip))} emphasised />
+      {cancelledWithoutCharge(trip) ? (
+        <KvRow label="Total" value={NO_CHARGE_TEXT} />
+      ) : (
+        <KvRow label="Total pagado" value={Fmt.bs(totalPaidBs(trip))} emphasised />
+      )}
       <KvRow label="Método de pago" value={paymentLabelOf(trip.paymentMethodDeclared)} />
     </Card>
   );

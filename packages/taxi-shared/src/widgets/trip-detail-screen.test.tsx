@@ -134,8 +134,14 @@ describe('TripDetailScreen', () => {
       'a bare cancelled trip',
       { status: 'cancelled', cancelledAt: '2026-01-05T10:05:00Z', passengerNote: '' },
       ['ruta', 'tarifa', 'cronología', 'cancelación'],
-      ['CANCELADO', 'Cancelado a las05/01 06:05', 'Detalles adicionales no disponibles.'],
-      ['Duración estimada', 'Recargo de espera', 'Tarifa acordada', 'Referencia'],
+      [
+        'CANCELADO',
+        'Cancelado a las05/01 06:05',
+        'Detalles adicionales no disponibles.',
+        // Called off before the ride: nothing was paid.
+        'TotalCancelado sin cargo',
+      ],
+      ['Duración estimada', 'Recargo de espera', 'Tarifa acordada', 'Referencia', 'Total pagado'],
     ],
     [
       'a trip in progress without a method or a total',

@@ -5,6 +5,7 @@ import { MaterialIcon } from 'taxi-shared/widgets/material-icon';
 import { circleIcon, flagIcon } from 'taxi-shared/widgets/material-icons';
 import { RkCard } from 'taxi-shared/widgets/rk-card';
 import { StatusChip } from 'taxi-shared/widgets/status-chip';
+import { cancelledWithoutCharge, NO_CHARGE_TEXT } from 'taxi-shared/widgets/trip-charge';
 import styles from './history.module.css';
 
 /** The tile's amount: what was paid when known, else what was agreed, else the offer. */
@@ -14,7 +15,8 @@ export function tileFareBs(trip: Trip): number {
 
 /**
  * One past trip: when it was asked for (as the backend wrote it, no zone conversion), its
- * raw status, the two addresses and the amount.
+ * raw status, the two addresses and the amount (or, for a trip called off before its ride,
+ * that nothing was charged).
  */
 export function TripTile({ trip, onTap }: { trip: Trip; onTap: () => void }) {
   return (
@@ -34,7 +36,11 @@ export function TripTile({ trip, onTap }: { trip: Trip; onTap: () => void }) {
           <MaterialIcon icon={flagIcon} size={14} class={styles.destinationIcon} />
           <span class={styles.address}>{trip.destinationAddress}</span>
         </div>
-        <div class={`${styles.amount} rk-title-medium`}>{Fmt.bsPlain(tileFareBs(trip))}</div>
+        {cancelledWithoutCharge(trip) ? (
+          <div class={`${styles.noCharge} rk-body-small`}>{NO_CHARGE_TEXT}</div>
+        ) : (
+          <div class={`${styles.amount} rk-title-medium`}>{Fmt.bsPlain(tileFareBs(trip))}</div>
+        )}
       </RkCard>
     </li>
   );

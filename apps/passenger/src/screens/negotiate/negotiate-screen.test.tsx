@@ -38,6 +38,21 @@ const sheetGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeN
 const text = () => document.body.textContent ?? '';
 
 describe('NegotiateScreen', () => {
+  it('says each new offer in a polite live region, not the ones it opened with', async () => {
+    const view = await open({
+      trip: trip('t-1', { suggestedFareBs: 15 }),
+      negotiations: [negotiation('A', 't-1', { lastDriverOfferBs: 15 })],
+    });
+    const region = screen.getByTestId('offer-announcer');
+    expect(region.getAttribute('aria-live')).toBe('polite');
+    expect(region.textContent).toBe('');
+    await view.offer(negotiation('B', 't-1', { lastDriverOfferBs: 18, driver }));
+    expect(region.textContent).toBe('Nueva oferta de Juan Pérez: 18,00\u00A0Bs.');
+    // A changed offer in a known thread is the card's news, not a new offer.
+    await view.offer(negotiation('A', 't-1', { lastDriverOfferBs: 16 }));
+    expect(region.textContent).toBe('Nueva oferta de Juan Pérez: 18,00\u00A0Bs.');
+  });
+
   it('shows one card per negotiation in the state order, with the count and the offer', async () => {
     await open({ trip: trip('t-1', { suggestedFareBs: 15 }), negotiations: three });
     expect(screen.getByText('03 OFERTAS')).toBeTruthy();
@@ -211,12 +226,26 @@ describe('the raise-fare sheet', () => {
     expect((again as HTMLButtonElement).disabled).toBe(false);
   });
 
-  it('does nothing without a trip', async () => {
-    await open({ trip: null });
-    expect(text()).toContain('0,00\u00A0Bs.');
-    fireEvent.click(screen.getByRole('button', { name: 'Subir oferta' }));
+  it('opened with nothing followed, finds the live trip with its offers, or says there is none', async () => {
+    const found = await open({ trip: null });
+    expect(text()).toContain('Buscando tu viaje…');
     await flush();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(text()).toContain('Sin viaje activo.');
+    expect(found.api.calls).toEqual(['list mine 4']);
+    cleanup();
+
+    const view = await open({
+      followed: false,
+      trip: trip('t-1', { status: 'negotiating', suggestedFareBs: 30 }),
+      negotiations: [negotiation('A', 't-1', { lastDriverOfferBs: 32 })],
+    });
+    await flush();
+    expect(view.cubit.tripId).toBe('t-1');
+    expect(text()).toContain('01 OFERTAS');
+    expect(text()).toContain('30,00\u00A0Bs.');
+    expect(view.services.router.location).toBe('/negotiate');
+    fireEvent.click(screen.getByRole('button', { name: 'Subir oferta' }));
+    await screen.findByRole('heading', { name: 'Subir tu oferta' });
   });
 });
 

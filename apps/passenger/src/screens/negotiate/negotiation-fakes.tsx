@@ -77,6 +77,11 @@ export interface FollowedTrip {
   negotiations?: readonly Negotiation[];
   /** At which path the navigator stands when the screen opens. */
   location?: string;
+  /**
+   * Whether the state holder follows the trip when the screen opens (default true); when
+   * false the backend has it, as after a reload.
+   */
+  followed?: boolean;
 }
 
 /**
@@ -99,7 +104,8 @@ export async function renderFollowing(ui: ComponentChildren, options: FollowedTr
       tripHub: hub as unknown as TripHubClient,
     },
     before: async (services) => {
-      if (followed) await services.activeTripCubit.loadAndJoin(followed.id);
+      if (followed && options.followed !== false)
+        await services.activeTripCubit.loadAndJoin(followed.id);
     },
   });
   const cubit = view.services.activeTripCubit;

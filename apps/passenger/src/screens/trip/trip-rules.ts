@@ -5,7 +5,7 @@
  */
 import type { LocationCoords } from 'taxi-shared/models/geo';
 import { isLive, stageSheetFor, type StageSheet } from 'taxi-shared/contract/trip-status';
-import { ReportType, type TripStatus } from 'taxi-shared/models/enums';
+import { ReportType, TripStatus } from 'taxi-shared/models/enums';
 import type { Trip } from 'taxi-shared/models/trip';
 import { Fmt } from 'taxi-shared/theme/fmt';
 
@@ -50,6 +50,34 @@ export function waitBox(elapsedSeconds: number): WaitBox {
     surchargeBs: Math.floor(beyond / FREE_WAIT_SECONDS),
   };
 }
+
+/**
+ * The wait box as the screen shows it. Once the backend has the trip in its surcharge phase
+ * (or has charged anything), its figure is the one shown: it is what the total will carry,
+ * and its clock may run apart from the phone's (the simulator's time scale does).
+ */
+export function shownWaitBox(
+  elapsedSeconds: number,
+  reported: { readonly status: TripStatus; readonly surchargeBs: number },
+): WaitBox {
+  const box = waitBox(elapsedSeconds);
+  if (reported.status !== TripStatus.waitingSurcharge && reported.surchargeBs <= 0) return box;
+  const beyond = Math.max(0, Math.floor(elapsedSeconds) - FREE_WAIT_SECONDS);
+  return { phase: 'surcharge', time: `+${Fmt.mmss(beyond)}`, surchargeBs: reported.surchargeBs };
+}
+
+/** The finished trip's bill: the agreed fare, the wait, and the total the backend charged. */
+export interface FinishedBill {
+  readonly fareBs: number;
+  readonly surchargeBs: number;
+  readonly totalBs: number;
+}
+
+export const finishedBill = (trip: Trip): FinishedBill => ({
+  fareBs: fareOf(trip),
+  surchargeBs: trip.waitSurchargeBs,
+  totalBs: finishedTotal(trip),
+});
 
 /**
  * Seconds the driver has waited: from the trip's arrival instant when the backend gave one

@@ -49,15 +49,28 @@ export function SosDialog({ close }: { close: (yes?: boolean) => void }) {
 /**
  * Asks for confirmation, reads the position once (a failure there sends the SOS without
  * one), then raises it. Nothing is sent unless the answer is yes and the screen is shown.
+ * `onSent` hears when the backend took it; a failure is an alert that offers to send again
+ * (the passenger already said yes).
  */
 export async function _confirmAndTriggerSos(
   api: Pick<TripApi, 'triggerSos'>,
   location: Pick<LocationService, 'getCurrent'>,
   shown: () => boolean,
   tripId: string,
+  onSent: (at: Date) => void = () => {},
 ): Promise<void> {
   const answer = await showDialog<boolean>((close) => <SosDialog close={close} />);
   if (answer !== true || !shown()) return;
+  await sendSos(api, location, shown, tripId, onSent);
+}
+
+async function sendSos(
+  api: Pick<TripApi, 'triggerSos'>,
+  location: Pick<LocationService, 'getCurrent'>,
+  shown: () => boolean,
+  tripId: string,
+  onSent: (at: Date) => void,
+): Promise<void> {
   let position: { lat: number; lng: number } | undefined;
   try {
     position = await location.getCurrent();
@@ -67,8 +80,27 @@ export async function _confirmAndTriggerSos(
   if (!shown()) return;
   try {
     await api.triggerSos(tripId, position?.lat, position?.lng);
-    showSnack(SOS_SENT, { durationMs: 4000 });
   } catch (error) {
-    showSnack(`Error al enviar SOS: ${errorMessage(error)}`);
+    if (!shown()) return;
+    showSnack(`Error al enviar SOS: ${errorMessage(error)}`, {
+      urgent: true,
+      durationMs: SOS_FAILURE_MS,
+      action: {
+        label: 'Reintentar',
+        onPress: () => void sendSos(api, location, shown, tripId, onSent),
+      },
+    });
+    return;
   }
+  if (shown()) onSent(new Date());
+  showSnack(SOS_SENT, { durationMs: 4000 });
+}
+
+/** Long enough to reach "Reintentar" with a screen reader or a shaking hand. */
+const SOS_FAILURE_MS = 15_000;
+
+/** "SOS enviado · 14:32": what stays on the trip screen once an SOS went out. */
+export function sosSentLabel(at: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `SOS enviado · ${pad(at.getHours())}:${pad(at.getMinutes())}`;
 }
