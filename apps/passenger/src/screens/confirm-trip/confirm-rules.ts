@@ -3,6 +3,7 @@
  * fares with their fallbacks, the opening offer, the chips, the hint and the summary.
  */
 import type { TripDraft } from 'taxi-shared/models/trip-draft';
+import { atLeastPercent, atMostPercent, centavos, fromCentavos } from 'taxi-shared/models/money';
 import { Fmt } from 'taxi-shared/theme/fmt';
 
 const FALLBACK_SUGGESTED_BS = 20;
@@ -34,15 +35,16 @@ export function initialFareOf(draft: TripDraft): number {
 
 /** Lower (when it is below the suggestion), the suggestion, and five more. */
 export function suggestionChips(suggested: number, minimum: number): number[] {
-  const lower = Math.max(suggested - 4, minimum);
-  return [...(lower < suggested ? [lower] : []), suggested, suggested + 5];
+  const cents = centavos(suggested);
+  const lower = Math.max(cents - 400, centavos(minimum));
+  return [...(lower < cents ? [lower] : []), cents, cents + 500].map(fromCentavos);
 }
 
-/** Compared in hundredths, so that 0.9 × 20 and 1.15 × 20 are exactly 18 and 23. */
+/** Both bounds inclusive, in whole centavos: 8,05 against 7 is exactly 115 % and in range. */
 export function offerHint(fare: number, suggested: number): string {
-  if (fare * 100 < suggested * 90)
+  if (!atLeastPercent(fare, suggested, 90))
     return 'Por debajo del sugerido — los conductores podrían tardar.';
-  if (fare * 100 > suggested * 115) return '↑ Conductores responderán antes.';
+  if (!atMostPercent(fare, suggested, 115)) return '↑ Conductores responderán antes.';
   return 'En rango sugerido.';
 }
 

@@ -21,6 +21,12 @@ describe('offerFigures', () => {
     [15.5, 16, 15, 15.5, 16, false, null],
     [undefined, undefined, 15, 15, 15, true, 'matches'], // no driver offer: the reference fare
     [undefined, 9, 0, 0, 9, true, 'matches'],
+    // Centavo boundaries where floating point differences land on the wrong side.
+    [0.28, undefined, 0.29, 0.28, 0.29, false, null], // one centavo apart: no match
+    [9.44, undefined, 10.5, 9.44, 10.5, false, 'belowSuggested'],
+    [8.04, undefined, 8.05, 8.04, 8.05, false, null],
+    [8.03, undefined, 8.05, 8.03, 8.05, false, 'belowSuggested'],
+    [8.05, undefined, 8.05, 8.05, 8.05, true, 'matches'],
   ])(
     'driver %s, passenger %s against %s',
     (lastDriverOfferBs, lastPassengerOfferBs, reference, driverBs, passengerBs, matches, badge) => {

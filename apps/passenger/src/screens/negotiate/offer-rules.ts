@@ -5,11 +5,9 @@
 import type { ActiveTripState } from 'taxi-shared/blocs/active-trip';
 import type { DriverDetails } from 'taxi-shared/models/driver-details';
 import type { Negotiation } from 'taxi-shared/models/negotiation';
+import { centavosBetween } from 'taxi-shared/models/money';
 import { errorMessage } from 'taxi-shared/services/error-message';
 import { fareOf } from '../trip/trip-rules';
-
-/** Amounts closer than a centavo are the same offer. */
-export const MATCH_TOLERANCE_BS = 0.01;
 
 export type OfferBadge = 'matches' | 'belowSuggested' | null;
 
@@ -26,12 +24,10 @@ export interface OfferFigures {
 export function offerFigures(n: Negotiation, referenceBs: number): OfferFigures {
   const driverBs = n.lastDriverOfferBs ?? referenceBs;
   const passengerBs = n.lastPassengerOfferBs ?? referenceBs;
-  const matches = Math.abs(driverBs - referenceBs) < MATCH_TOLERANCE_BS;
-  const badge: OfferBadge = matches
-    ? 'matches'
-    : driverBs < referenceBs - MATCH_TOLERANCE_BS
-      ? 'belowSuggested'
-      : null;
+  // In centavos: closer than one is the same offer, more than one below is lower.
+  const apart = centavosBetween(driverBs, referenceBs);
+  const matches = Math.abs(apart) < 1;
+  const badge: OfferBadge = matches ? 'matches' : apart < -1 ? 'belowSuggested' : null;
   return { driverBs, passengerBs, matches, badge };
 }
 
