@@ -14,7 +14,14 @@ import {
   shownOffers,
 } from './negotiation-helpers';
 import { setupPhone } from './phone-fixture';
-import { cancelSearch, negotiationsOf, setTimeScale, tripById, until } from './trips';
+import {
+  cancelSearch,
+  negotiationsOf,
+  setTimeScale,
+  tripById,
+  until,
+  type StoredNegotiation,
+} from './trips';
 
 const phone = setupPhone();
 
@@ -50,6 +57,14 @@ async function offersArrive(page: Page, tokens: SessionTokens, tripId: string) {
     .nth(stored.length - 1)
     .waitFor();
   return stored;
+}
+
+/** The stored threads in the cards' order: the driver's amount, lowest first, ties by opening. */
+function cheapestFirst(stored: StoredNegotiation[], fareBs: number) {
+  const asked = (n: StoredNegotiation) => Math.round((n.lastDriverOfferBs ?? fareBs) * 100);
+  return [...stored]
+    .sort((a, b) => asked(a) - asked(b) || Date.parse(a.openedAt) - Date.parse(b.openedAt))
+    .map((n) => ({ ...n, askedBs: asked(n) / 100 }));
 }
 
 const summaryAmount = async (page: Page) =>
@@ -95,12 +110,13 @@ describe('searching', () => {
 });
 
 describe('negotiating', () => {
-  it('shows the first offers in the state order with the count, and accepting opens the trip', async () => {
+  it('shows the offers cheapest first with the count, and accepting opens the trip', async () => {
     const { page } = phone;
-    const { tokens, tripId } = await publish(page);
+    const { tokens, tripId, fareBs } = await publish(page);
     const stored = await offersArrive(page, tokens, tripId);
+    // "ordenado por precio": the driver's amount, lowest first, ties by when the thread opened.
     expect(await shownOffers(page)).toEqual(
-      stored.map((n) => ({ name: n.driver!.name, bs: n.lastDriverOfferBs })),
+      cheapestFirst(stored, fareBs).map((n) => ({ name: n.driver!.name, bs: n.askedBs })),
     );
     await inspectScreen(page, 'negotiate-offers');
 
@@ -116,12 +132,13 @@ describe('negotiating', () => {
   it('without driver details the cards say "Conductor"; a counter-offer gets the driver\'s answer', async () => {
     const { page } = phone;
     await sendDriverDetails(false);
-    const { tokens, tripId } = await publish(page);
+    const { tokens, tripId, fareBs } = await publish(page);
     const stored = await offersArrive(page, tokens, tripId);
     expect((await shownOffers(page)).map((o) => o.name)).toEqual(stored.map(() => 'Conductor'));
     await inspectScreen(page, 'negotiate-plain');
 
     const last = stored.length - 1;
+    const thread = cheapestFirst(stored, fareBs)[last]!;
     const card = offerCards(page).nth(last);
     await card.getByRole('button', { name: 'Cambiar mi oferta' }).click();
     const sheet = page.getByRole('dialog');
@@ -133,41 +150,47 @@ describe('negotiating', () => {
     await sheet.waitFor({ state: 'detached' });
 
     const answered = await until('the driver to answer the counter-offer', async () => {
-      const n = (await negotiationsOf(tokens, tripId)).find((x) => x.id === stored[last]!.id);
+      const n = (await negotiationsOf(tokens, tripId)).find((x) => x.id === thread.id);
       return n && n.offers.length >= 3 && n;
     });
     expect(answered.lastPassengerOfferBs).toBe(counterBs);
-    await page.waitForFunction(
-      ({ index, bs }) => {
-        const label = document.querySelectorAll('article')[index]?.getAttribute('aria-label') ?? '';
-        const shown = Number(
-          label
+    // The cards keep to the price order, so the answered one is found by its amounts.
+    await offerCards(page)
+      .filter({ hasText: `Tu oferta · ${counterBs.toFixed(2).replace('.', ',')}` })
+      .first()
+      .waitFor();
+    await page.waitForFunction((bs) => {
+      const shown = [...document.querySelectorAll('article')].map((a) =>
+        Number(
+          (a.getAttribute('aria-label') ?? '')
             .replace(/^.*: /, '')
             .replace(/[^\d,]/g, '')
             .replace(',', '.'),
-        );
-        return shown === bs;
-      },
-      { index: last, bs: answered.lastDriverOfferBs },
-    );
-    expect(await card.textContent()).toContain('Tu oferta ·');
+        ),
+      );
+      return shown.includes(bs);
+    }, answered.lastDriverOfferBs ?? 0);
   });
 
-  it('a counter-offer the backend refuses shows why in the sheet', async () => {
+  it("the counter-offer sheet names its driver and stops at the category's minimum, which the backend takes", async () => {
     const { page } = phone;
     const { tokens, tripId } = await publish(page);
-    await offersArrive(page, tokens, tripId);
+    const stored = await offersArrive(page, tokens, tripId);
+    const [first] = await shownOffers(page);
     await offerCards(page).first().getByRole('button', { name: 'Cambiar mi oferta' }).click();
     const sheet = page.getByRole('dialog');
+    await sheet.getByRole('heading', { name: `Contraoferta a ${first!.name}` }).waitFor();
     const down = sheet.getByRole('button', { name: 'Bajar' });
     while (await down.isEnabled()) await down.click();
-    await sheet.getByRole('button', { name: /^Contraofertar 1,00/ }).click();
-    await sheet.getByRole('alert').waitFor();
-    expect(await sheet.getByRole('alert').textContent()).toMatch(
-      /^La oferta no puede ser menor que Bs \d/,
+    // The first category, Económico, has a minimum of 10 Bs.
+    const send = sheet.getByRole('button', { name: /^Contraofertar 10,00/ });
+    await send.click();
+    await sheet.waitFor({ state: 'detached' });
+    const countered = await until('the counter-offer to be stored', async () =>
+      (await negotiationsOf(tokens, tripId)).find((n) => n.lastPassengerOfferBs === 10),
     );
-    expect(await sheet.getByRole('button', { name: /^Contraofertar 1,00/ }).isEnabled()).toBe(true);
-    await inspectScreen(page, 'negotiate-counter-error');
+    expect(stored.map((n) => n.id)).toContain(countered.id);
+    expect(await page.getByRole('alert').count()).toBe(0);
   });
 
   it('raising the fare reaches the backend and "Tu oferta" follows', async () => {
@@ -221,7 +244,10 @@ describe('negotiating', () => {
     await setTimeScale(HOLD);
     expect((await dropPassengerHub(tripId)).dropped).toBeGreaterThan(0);
 
-    const card = offerCards(page).first();
+    // Followed by its driver's name: the cards keep to the price order as amounts change.
+    const [first] = await shownOffers(page);
+    const thread = stored.find((n) => n.driver?.name === first!.name)!;
+    const card = page.getByRole('article', { name: `Oferta de ${first!.name}:` });
     await card.getByRole('button', { name: 'Cambiar mi oferta' }).click();
     const sheet = page.getByRole('dialog');
     await sheet.getByRole('button', { name: /^Contraofertar/ }).click();
@@ -230,7 +256,7 @@ describe('negotiating', () => {
 
     await setTimeScale(RUSH);
     const answered = await until('the driver to answer', async () => {
-      const n = (await negotiationsOf(tokens, tripId)).find((x) => x.id === stored[0]!.id);
+      const n = (await negotiationsOf(tokens, tripId)).find((x) => x.id === thread.id);
       return n && n.awaitingResponseFrom === 'passenger' && n.offers.length >= 3 && n;
     });
     await card.getByText('Esperando respuesta del conductor…').waitFor({ state: 'detached' });

@@ -109,6 +109,7 @@ export interface StoredNegotiation {
   lastDriverOfferBs: number | null;
   lastPassengerOfferBs: number | null;
   awaitingResponseFrom: string | null;
+  openedAt: string;
   offers: { amountBs: number; wasAccepted: boolean }[];
   driver?: { name: string };
 }

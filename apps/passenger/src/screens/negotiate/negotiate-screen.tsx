@@ -17,9 +17,9 @@ import { useService } from 'taxi-shared/widgets/services-context';
 import { TopBarSquareButton } from 'taxi-shared/widgets/top-bar-square-button';
 import { useMounted } from 'taxi-shared/widgets/use-mounted';
 import { useRouter } from '../../app/router/router-context';
-import { CounterOfferSheet, RaiseFareSheet } from './fare-sheets';
+import { CounterOfferSheet, RaiseFareSheet, useCategoryMinimum } from './fare-sheets';
 import { OfferCard, type AcceptState } from './offer-card';
-import { currentOffer, offersCountLabel, referenceFare } from './offer-rules';
+import { byDriverPrice, currentOffer, offersCountLabel, referenceFare } from './offer-rules';
 import pill from '../searching/map-pill.module.css';
 import styles from './negotiate.module.css';
 
@@ -80,7 +80,7 @@ function EmptyOffers() {
 }
 
 /**
- * Bargaining with the drivers who answered: one card per negotiation, in the state's order,
+ * Bargaining with the drivers who answered: one card per negotiation, cheapest first,
  * with accept and counter, and the passenger's own offer with a way to raise it. Drawn
  * entirely from the active trip state; it gives way to the active trip screen once the
  * trip's status shows the search is over.
@@ -96,6 +96,7 @@ export function NegotiateScreen() {
   // failure for a trip that was in fact accepted. The ref answers taps before the redraw.
   const accepting = useRef<string | null>(null);
   const [acceptingId, setAcceptingId] = useState<string | null>(null);
+  const categoryMinimum = useCategoryMinimum(tripApi, state.trip?.taxiTypeId);
 
   useBlocListener(cubit, (s) => {
     if (moved.current || !mounted.current || !searchOver(s)) return;
@@ -137,6 +138,7 @@ export function NegotiateScreen() {
       <CounterOfferSheet
         negotiation={n}
         referenceBs={referenceBs}
+        minimumFareBs={categoryMinimum.current}
         tripApi={tripApi}
         close={() => close()}
       />
@@ -163,7 +165,7 @@ export function NegotiateScreen() {
         <section class={styles.list} aria-label="Ofertas">
           <MonoLabel label="Ofertas de conductores · ordenado por precio" />
           <ul class={styles.cards}>
-            {negotiations.map((n) => (
+            {byDriverPrice(negotiations, reference).map((n) => (
               <li key={n.id}>
                 <OfferCard
                   negotiation={n}
