@@ -63,7 +63,13 @@ describe('trip history and trip detail', () => {
     const texts = await tiles.allTextContents();
     expect(texts[0]).toContain('Aeropuerto Viru Viru');
     expect(texts[1]).toContain('Ventura Mall');
-    for (const text of texts) expect(text).toContain('finished');
+    // Spanish words and the app's one money format, never the wire's names.
+    for (const text of texts) {
+      expect(text).toContain('Finalizado');
+      expect(text).not.toMatch(/finished|Bs \d/);
+      expect(text).toMatch(/\d+,\d{2}\sBs\./);
+    }
+    const tileDate = /^\d{2}\/\d{2}\/\d{4} · \d{2}:\d{2}/.exec(texts[0]!)?.[0];
     await inspectScreen(page, 'history-list');
 
     // A pull asks the backend again.
@@ -74,7 +80,9 @@ describe('trip history and trip detail', () => {
 
     await tiles.first().getByRole('button').click();
     await page.getByRole('heading', { name: 'Detalle del viaje' }).waitFor();
-    await page.getByText(`Trip ID · ${newer}`).waitFor();
+    await page.getByText(`ID del viaje · ${newer}`).waitFor();
+    // The tile and the detail name the same local moment.
+    expect(await page.getByTestId('status-header').textContent()).toContain(tileDate);
     const timeline = await page.locator('ol li').allTextContents();
     const expected = stamps.filter(([key]) => typeof newest[key] === 'string').map(([, l]) => l);
     expect(expected).toEqual(stamps.slice(0, 6).map(([, l]) => l));
@@ -89,6 +97,13 @@ describe('trip history and trip detail', () => {
       bs(total),
     );
     await page.getByText('Voy con dos maletas').waitFor();
+    const detail = (await page.locator('main:visible').textContent()) ?? '';
+    expect(detail).toContain('Método de pagoEfectivo');
+    expect(detail).toContain('Tarifa publicada');
+    expect(detail).toMatch(/ACEPTADA/);
+    expect(detail).not.toMatch(
+      /ACCEPTED|REJECTED|WITHDRAWN|EXPIRED|broadcast|Trip ID|No declarado/,
+    );
     await inspectScreen(page, 'trip-detail');
     await page.getByText('ACEPTADA').scrollIntoViewIfNeeded();
     await inspectScreen(page, 'trip-detail-negotiations');
@@ -143,7 +158,7 @@ describe('trip history and trip detail', () => {
     await page.getByRole('progressbar').waitFor();
     await inspectScreen(page, 'trip-detail-loading');
     await held.release();
-    await page.getByText(`Trip ID · ${tripId}`).waitFor();
+    await page.getByText(`ID del viaje · ${tripId}`).waitFor();
 
     // The trip cannot be read: its failure in the middle of the page.
     await page.getByRole('button', { name: 'Volver' }).click();
