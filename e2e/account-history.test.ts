@@ -89,8 +89,10 @@ describe('trip history and trip detail', () => {
     expect(timeline.map((row) => row.replace(/\d{2}\/\d{2} \d{2}:\d{2}$/, ''))).toEqual(expected);
     const negotiations = page.getByTestId('negotiation');
     expect(await negotiations.count()).toBeGreaterThanOrEqual(2);
-    await page.getByText('ACEPTADA').waitFor();
-    expect(await page.getByText('ACEPTADA').count()).toBe(1);
+    // One offer accepted, in the one negotiation that says so.
+    const acceptedOffers = negotiations.locator('li').filter({ hasText: 'ACEPTADA' });
+    await acceptedOffers.first().waitFor();
+    expect(await acceptedOffers.count()).toBe(1);
     const total = newest['totalBs'] as number;
     await page.getByText(`Total pagado`).waitFor();
     expect(await page.locator('section', { hasText: 'Total pagado' }).textContent()).toContain(
@@ -105,7 +107,7 @@ describe('trip history and trip detail', () => {
       /ACCEPTED|REJECTED|WITHDRAWN|EXPIRED|broadcast|Trip ID|No declarado/,
     );
     await inspectScreen(page, 'trip-detail');
-    await page.getByText('ACEPTADA').scrollIntoViewIfNeeded();
+    await acceptedOffers.first().scrollIntoViewIfNeeded();
     await inspectScreen(page, 'trip-detail-negotiations');
 
     // A pull from the top keeps the trip on screen while it reloads.
