@@ -91,8 +91,8 @@ describe('amounts from the draft', () => {
       21,
     ],
     ['no suggested fare', places.copyWith({ taxiType: category, suggestion }), 22, 12, 22],
-    // The base fare sits below the minimum here; the opening offer is not raised to it.
-    ['no suggestion', places.copyWith({ taxiType: category }), 6, 10, 6],
+    // The base fare, 6, sits below the minimum: suggesting it would be refused on publishing.
+    ['no suggestion', places.copyWith({ taxiType: category }), 10, 10, 10],
     ['no category', places, 20, 5, 20],
   ])('%s', (_, draft, suggested, minimum, initial) => {
     expect([suggestedFareOf(draft), minimumFareOf(draft), initialFareOf(draft)]).toEqual([

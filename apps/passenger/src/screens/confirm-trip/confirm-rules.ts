@@ -11,26 +11,25 @@ const FALLBACK_MINIMUM_BS = 5;
 
 export const FARE_STEP_BS = 2;
 
+/** The category's base when no suggestion came, never below the category's minimum. */
+const baseOf = (draft: TripDraft): number | undefined =>
+  draft.taxiType && Math.max(draft.taxiType.baseFareSuggestedBs, draft.taxiType.minimumFareBs);
+
 export function suggestedFareOf(draft: TripDraft): number {
-  return (
-    draft.suggestion?.suggestedFareBs ??
-    draft.taxiType?.baseFareSuggestedBs ??
-    FALLBACK_SUGGESTED_BS
-  );
+  return draft.suggestion?.suggestedFareBs ?? baseOf(draft) ?? FALLBACK_SUGGESTED_BS;
 }
 
 export function minimumFareOf(draft: TripDraft): number {
   return draft.suggestion?.minimumFareBs ?? draft.taxiType?.minimumFareBs ?? FALLBACK_MINIMUM_BS;
 }
 
-/** The opening offer. Not raised to the minimum: only the minus step respects it. */
+/**
+ * The opening offer: the draft's, else the suggestion (see `suggestedFareOf`), never below
+ * the minimum: an offer under it could only be refused on publishing.
+ */
 export function initialFareOf(draft: TripDraft): number {
-  return (
-    draft.suggestedFareBs ??
-    draft.suggestion?.suggestedFareBs ??
-    draft.taxiType?.baseFareSuggestedBs ??
-    FALLBACK_SUGGESTED_BS
-  );
+  const opening = draft.suggestedFareBs ?? suggestedFareOf(draft);
+  return fromCentavos(Math.max(centavos(opening), centavos(minimumFareOf(draft))));
 }
 
 /** Lower (when it is below the suggestion), the suggestion, and five more. */
