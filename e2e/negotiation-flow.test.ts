@@ -16,6 +16,7 @@ import {
 import { setupPhone } from './phone-fixture';
 import {
   cancelSearch,
+  failOperation,
   negotiationsOf,
   setTimeScale,
   tripById,
@@ -191,6 +192,25 @@ describe('negotiating', () => {
     );
     expect(stored.map((n) => n.id)).toContain(countered.id);
     expect(await page.getByRole('alert').count()).toBe(0);
+  });
+
+  it('a counter-offer the backend fails shows why in the sheet, which stays open', async () => {
+    const { page } = phone;
+    const { tokens, tripId } = await publish(page);
+    await offersArrive(page, tokens, tripId);
+    await failOperation('counter-offer');
+    await offerCards(page).first().getByRole('button', { name: 'Cambiar mi oferta' }).click();
+    const sheet = page.getByRole('dialog');
+    const send = sheet.getByRole('button', { name: /^Contraofertar/ });
+    const label = await send.textContent();
+    await send.click();
+    await sheet.getByRole('alert').waitFor();
+    expect(await sheet.getByRole('alert').textContent()).toBe(
+      'No se pudo enviar la contraoferta (fallo de prueba).',
+    );
+    expect(await send.textContent()).toBe(label);
+    expect(await send.isEnabled()).toBe(true);
+    await inspectScreen(page, 'negotiate-counter-error');
   });
 
   it('raising the fare reaches the backend and "Tu oferta" follows', async () => {

@@ -7,6 +7,7 @@ import { ApiRoute } from 'taxi-shared/contract/api-routes';
 import { ApiError, badRequest, notFound } from '../http/api-error';
 import { asBody, optText, queryText, reqNumber } from '../http/validate';
 import { iso } from '../domain/secrets';
+import { operationFaults } from './operation-faults';
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -67,12 +68,16 @@ export function devRoutes(
     }
   });
 
+  const operationSwitch = operationFaults(app);
+
   app.register(async (scope) => {
     scope.addHook('onRequest', async (request: FastifyRequest) => {
       if (!loopback.has(request.socket.remoteAddress ?? request.ip)) {
         throw new ApiError(404, 'NotFound', 'La ruta solicitada no existe.');
       }
     });
+
+    operationSwitch(scope);
 
     scope.get('/dev/otp/last', async (request) => {
       const phone = queryText(request.query, 'phone') ?? '';
