@@ -72,13 +72,24 @@ describe('trip history and trip detail', () => {
     const tileDate = /^\d{2}\/\d{2}\/\d{4} · \d{2}:\d{2}/.exec(texts[0]!)?.[0];
     await inspectScreen(page, 'history-list');
 
-    // A pull asks the backend again.
-    const reloaded = page.waitForRequest((r) => r.url().includes('/api/v1/trips/mine'));
+    // A pull asks the backend again, keeping the trips on screen under one spinner.
+    const reloading = await holdRequests(page, '/api/v1/trips/mine');
     await pullDown(page);
-    await reloaded;
-    await tiles.nth(1).waitFor();
+    await page.locator('[data-refreshing="true"]').waitFor();
+    expect(await tiles.count()).toBe(2);
+    expect(await page.getByRole('progressbar').count()).toBeLessThanOrEqual(1);
+    await reloading.release();
+    await page.locator('[data-refreshing="true"]').waitFor({ state: 'detached' });
+    expect(await tiles.count()).toBe(2);
 
-    await tiles.first().getByRole('button').click();
+    // The keyboard's ring shows whole around a tile: its item leaves room past the card.
+    const first = tiles.first().getByRole('button');
+    await first.focus();
+    const [item, card] = await Promise.all([tiles.first().boundingBox(), first.boundingBox()]);
+    expect(card!.x - item!.x).toBeGreaterThanOrEqual(4);
+    expect(item!.y + item!.height - (card!.y + card!.height)).toBeGreaterThanOrEqual(4);
+
+    await first.press('Enter');
     await page.getByRole('heading', { name: 'Detalle del viaje' }).waitFor();
     await page.getByText(`ID del viaje · ${newer}`).waitFor();
     // The tile and the detail name the same local moment.
@@ -123,6 +134,8 @@ describe('trip history and trip detail', () => {
     await page.getByRole('button', { name: 'Volver' }).click();
     await page.getByRole('heading', { name: 'Mis viajes' }).waitFor();
     expect(await tiles.count()).toBe(2); // coming back does not reload
+    // The keyboard is back on the tile that opened the detail.
+    await expect.poll(() => first.evaluate((el) => el === document.activeElement)).toBe(true);
 
     // The list failing: banner with its retry; the retry brings the trips back.
     await listFault('trips', 'fail');

@@ -10,7 +10,7 @@ import {
   taxiTypeRows,
 } from './booking-flow';
 import { freshPhone, pathOf, signInAsNew } from './harness';
-import { inspectScreen } from './inspect';
+import { inspectScreen, MAX_LAYOUT_SHIFT, takeLayoutShift } from './inspect';
 import { setupPhone } from './phone-fixture';
 
 // requests are held and rewritten with page.route: without the service worker in the way
@@ -52,24 +52,13 @@ describe('taxi type picker', () => {
     const pendingTop = (await heading.boundingBox())!.y;
     await inspectScreen(page, 'taxi-type-picker-loading');
 
-    await page.evaluate(() => {
-      const w = window as unknown as { shifted: number };
-      w.shifted = 0;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as unknown as {
-          value: number;
-          hadRecentInput: boolean;
-        }[])
-          if (!e.hadRecentInput) w.shifted += e.value;
-      }).observe({ type: 'layout-shift' });
-    });
+    await takeLayoutShift(page);
     release();
     await taxiTypeRows(page).nth(2).waitFor();
     // The rows take about the room kept for them: less than a line of text either way, and
     // far below the layout shift a passenger notices.
     expect(Math.abs((await heading.boundingBox())!.y - pendingTop)).toBeLessThan(16);
-    const shifted = await page.evaluate(() => (window as unknown as { shifted: number }).shifted);
-    expect(shifted).toBeLessThan(0.1);
+    expect(await takeLayoutShift(page)).toBeLessThan(MAX_LAYOUT_SHIFT);
     expect(await taxiTypeRows(page).count()).toBe(3);
     expect(await pressed(page)).toEqual(['true', 'false', 'false']);
     await page.getByText(/^\d+(,\d)? KM · ~\d+ MIN$/).waitFor();

@@ -9,7 +9,7 @@ import {
   openLiveTrip,
   waitForStatus,
 } from './trip-backend';
-import { setTimeScale } from './trips';
+import { failOperation, setTimeScale } from './trips';
 
 // The SOS must still go out when the phone will not tell where it is.
 const phone = setupPhone({ location: 'denied' });
@@ -75,6 +75,16 @@ describe('safety actions of a live trip', () => {
     await page.getByRole('heading', { name: 'Reportar este viaje' }).waitFor();
     await page.getByRole('textbox', { name: 'Descripción (opcional)' }).fill('   ');
     await inspectScreen(page, 'active-trip-report-sheet');
+    // A failed send says why in the sheet, in the room kept for it from the tap on (the
+    // inspection below fails if the answer moved the sheet).
+    await failOperation('report');
+    const sheet = page.getByRole('dialog');
+    await page.getByRole('button', { name: 'Enviar reporte' }).click();
+    await sheet.getByRole('alert').waitFor();
+    expect(await sheet.getByRole('alert').textContent()).toBe(
+      'No se pudo enviar el reporte (fallo de prueba).',
+    );
+    await inspectScreen(page, 'active-trip-report-error');
     await page.getByRole('button', { name: 'Enviar reporte' }).click();
     await page
       .getByRole('status')

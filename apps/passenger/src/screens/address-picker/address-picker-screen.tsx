@@ -131,7 +131,7 @@ export function AddressPickerScreen() {
   const destination = state.destination.point;
 
   return (
-    <div class={pickerPage.page}>
+    <main class={pickerPage.page}>
       <header class={styles.header}>
         <TopBarSquareButton
           icon={RkIcons.arrowLeft}
@@ -171,6 +171,6 @@ export function AddressPickerScreen() {
           />
         </div>
       )}
-    </div>
+    </main>
   );
 }

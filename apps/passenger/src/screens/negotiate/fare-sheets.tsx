@@ -4,7 +4,7 @@ import type { TripApi } from 'taxi-shared/services/trip-api';
 import { Fmt } from 'taxi-shared/theme/fmt';
 import { FareStepper } from 'taxi-shared/widgets/fare-stepper';
 import { ModalTitle } from 'taxi-shared/widgets/modal-title';
-import { RkBanner } from 'taxi-shared/widgets/rk-banner';
+import { RkErrorSlot } from 'taxi-shared/widgets/rk-banner';
 import { RkButton } from 'taxi-shared/widgets/rk-button';
 import { RkIcons } from 'taxi-shared/widgets/rk-icons';
 import { useMounted } from 'taxi-shared/widgets/use-mounted';
@@ -54,7 +54,7 @@ function FareForm({ title, lead, start, submitLabel, send, close }: FareFormProp
         min={start.minBs}
         suggestions={start.suggestionsBs}
       />
-      {error !== null && <RkBanner intent="danger" icon={RkIcons.alert} message={error} />}
+      <RkErrorSlot error={error} icon={RkIcons.alert} reserved={submitting} />
       <RkButton
         label={submitLabel(amount)}
         variant="primary"

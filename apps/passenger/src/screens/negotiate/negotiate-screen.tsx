@@ -152,7 +152,7 @@ export function NegotiateScreen() {
     acceptingId === null ? 'idle' : acceptingId === n.id ? 'sending' : 'held';
 
   return (
-    <div class={styles.page}>
+    <main class={styles.page}>
       <MapHeader
         trip={trip}
         count={negotiations.length}
@@ -179,6 +179,6 @@ export function NegotiateScreen() {
           </ul>
         </section>
       )}
-    </div>
+    </main>
   );
 }

@@ -54,6 +54,18 @@ function Heading({ summary }: { summary: string }) {
   );
 }
 
+function ContinueButton({ onPressed }: { onPressed: (() => void) | null }) {
+  return (
+    <RkButton
+      label="Continuar"
+      variant="primary"
+      size="md"
+      trailingIcon={RkIcons.chevronRight}
+      onPressed={onPressed}
+    />
+  );
+}
+
 /** How many rows the list usually has: the placeholder keeps their room. */
 const EXPECTED_ROWS = 3;
 /** A row's usual height: one line of name, a description that may take a second line. */
@@ -74,13 +86,7 @@ function PendingList() {
           </li>
         ))}
       </ul>
-      <RkButton
-        label="Continuar"
-        variant="primary"
-        size="md"
-        trailingIcon={RkIcons.chevronRight}
-        onPressed={null}
-      />
+      <ContinueButton onPressed={null} />
     </div>
   );
 }
@@ -166,13 +172,7 @@ export function TaxiTypePickerScreen() {
               </li>
             ))}
           </ul>
-          <RkButton
-            label="Continuar"
-            variant="primary"
-            size="md"
-            trailingIcon={RkIcons.chevronRight}
-            onPressed={selected ? () => proceed(load.data) : null}
-          />
+          <ContinueButton onPressed={selected ? () => proceed(load.data) : null} />
         </>
       )}
     </RouteSheetPage>

@@ -40,14 +40,16 @@ export function ActiveTripScreen() {
   if (state.trip) return <_Scaffold state={state} trip={state.trip} />;
   if (state.connecting) {
     return (
-      <div class={styles.plain} role="progressbar" aria-label="Conectando con el viaje">
-        <RkSpinner size={28} />
-      </div>
+      <main class={styles.plain}>
+        <div role="progressbar" aria-label="Conectando con el viaje">
+          <RkSpinner size={28} />
+        </div>
+      </main>
     );
   }
   // Reached with nothing followed (a reload here): home offers the live trip again.
   return (
-    <div class={styles.plain}>
+    <main class={styles.plain}>
       <div class={styles.column}>
         <p>Sin viaje activo.</p>
         <RkButton
@@ -57,7 +59,7 @@ export function ActiveTripScreen() {
           onPressed={() => void router.goNamed('home')}
         />
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -121,7 +123,7 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
   }
 
   return (
-    <div class={styles.page} data-status={trip.status}>
+    <main class={styles.page} data-status={trip.status}>
       <div class={styles.map}>
         {onRoad ? (
           <RkRouteMap
@@ -150,10 +152,12 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
           <_SosButton onTap={() => actions.sos(trip.id)} />
         </div>
       )}
-      <div class={styles.panel}>
+      {/* A new stage is a new sheet: drawn afresh rather than the old one stretched or
+          shrunk, so what stays on screen does not shift under the passenger. */}
+      <div class={styles.panel} key={kind}>
         <RkSheet padding={20}>{sheet}</RkSheet>
       </div>
-    </div>
+    </main>
   );
 }
 
