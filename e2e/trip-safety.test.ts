@@ -40,6 +40,11 @@ describe('safety actions of a live trip', () => {
     await copied.waitFor();
     const url = await page.evaluate(() => navigator.clipboard.readText());
     expect(await copied.textContent()).toBe(`Link copiado: ${url}`);
+    // The link wraps inside the notice instead of running off the screen.
+    const fits = await copied.evaluate((el) =>
+      [el, ...el.querySelectorAll('*')].every((n) => n.scrollWidth <= n.clientWidth + 1),
+    );
+    expect(fits).toBe(true);
     const shared = await context.newPage();
     const response = await shared.goto(url);
     expect(response?.status()).toBe(200);
@@ -67,6 +72,35 @@ describe('safety actions of a live trip', () => {
       .filter({ hasText: 'SOS enviado. Equipo Rutaki notificado.' })
       .waitFor();
     expect(sos).toEqual(['{}']);
+  });
+
+  it("share hands the link to the phone's share sheet where the browser has one", async () => {
+    const { page } = phone;
+    // This desktop Chromium has no share sheet; a phone's is stood in for by one that keeps
+    // what it was handed, as the phone's would pass it to the app the passenger picks.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shared: ShareData[] };
+      w.__shared = [];
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => {
+          w.__shared.push(data);
+        },
+      });
+    });
+    const { context } = phone;
+    await onAssignedTrip('Mónica Ribera');
+    await page.getByRole('button', { name: 'Compartir' }).first().click();
+    const handed = await page.waitForFunction(() => {
+      const shared = (window as unknown as { __shared: ShareData[] }).__shared;
+      return shared.length > 0 && shared[0];
+    });
+    const data = (await handed.jsonValue()) as ShareData;
+    expect(data.url).toMatch(/^https?:\/\/.+/);
+    expect(await page.getByText(/^Link copiado/).count()).toBe(0);
+    const shared = await context.newPage();
+    expect((await shared.goto(data.url!))?.status()).toBe(200);
+    await shared.close();
   });
 
   it('a report with a blank description is stored without one', async () => {
