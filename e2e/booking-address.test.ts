@@ -164,11 +164,21 @@ describe('address picker', () => {
     expect(await destination.inputValue()).not.toContain('\n');
     expect(await originField(page).inputValue()).toBe(origin);
 
-    // The chosen address reads in full: the field grows instead of cutting it.
-    const fits = await destination.evaluate((el) => el.scrollWidth <= el.clientWidth + 1);
-    expect(fits).toBe(true);
-    const lines = await originField(page).evaluate((el) => el.scrollHeight <= el.clientHeight + 1);
-    expect(lines).toBe(true);
+    // The chosen address reads in full once its field has the keyboard: the field grows to
+    // every line instead of scrolling it out of a one-line box, at 412 px and at 360.
+    const whole = (field: typeof destination) =>
+      field.evaluate(
+        (el) => el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1,
+      );
+    for (const width of [412, 360]) {
+      await page.setViewportSize({ width, height: width === 412 ? 823 : 640 });
+      for (const field of [originField(page), destination]) {
+        await field.focus();
+        expect(await whole(field)).toBe(true);
+      }
+    }
+    await page.setViewportSize({ width: 412, height: 823 });
+    expect(await previewLine(page).isVisible()).toBe(true);
 
     // Escape closes the results of a new search.
     await destination.focus();

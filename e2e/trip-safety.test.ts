@@ -89,7 +89,7 @@ describe('safety actions of a live trip', () => {
       });
     });
     const { context } = phone;
-    await onAssignedTrip('Mónica Ribera');
+    const { trip } = await onAssignedTrip('Mónica Ribera');
     await page.getByRole('button', { name: 'Compartir' }).first().click();
     const handed = await page.waitForFunction(() => {
       const shared = (window as unknown as { __shared: ShareData[] }).__shared;
@@ -101,6 +101,8 @@ describe('safety actions of a live trip', () => {
     const shared = await context.newPage();
     expect((await shared.goto(data.url!))?.status()).toBe(200);
     await shared.close();
+    // Frees the driver for the files that follow.
+    await cancelFromBackend(trip.id);
   });
 
   it('a report with a blank description is stored without one', async () => {
