@@ -173,7 +173,7 @@ describe('negotiating', () => {
     }, answered.lastDriverOfferBs ?? 0);
   });
 
-  it("the counter-offer sheet names its driver and stops at the category's minimum, which the backend takes", async () => {
+  it("the counter-offer sheet names its driver, stops at the category's minimum, says why a send failed, and the backend takes it", async () => {
     const { page } = phone;
     const { tokens, tripId } = await publish(page);
     const stored = await offersArrive(page, tokens, tripId);
@@ -185,6 +185,15 @@ describe('negotiating', () => {
     while (await down.isEnabled()) await down.click();
     // The first category, Económico, has a minimum of 10 Bs.
     const send = sheet.getByRole('button', { name: /^Contraofertar 10,00/ });
+    // A failure first: said in the sheet, which stays open with its amount.
+    await failOperation('counter-offer');
+    await send.click();
+    await sheet.getByRole('alert').waitFor();
+    expect(await sheet.getByRole('alert').textContent()).toBe(
+      'No se pudo enviar la contraoferta (fallo de prueba).',
+    );
+    expect(await send.isEnabled()).toBe(true);
+    await inspectScreen(page, 'negotiate-counter-error');
     await send.click();
     await sheet.waitFor({ state: 'detached' });
     const countered = await until('the counter-offer to be stored', async () =>
@@ -192,25 +201,6 @@ describe('negotiating', () => {
     );
     expect(stored.map((n) => n.id)).toContain(countered.id);
     expect(await page.getByRole('alert').count()).toBe(0);
-  });
-
-  it('a counter-offer the backend fails shows why in the sheet, which stays open', async () => {
-    const { page } = phone;
-    const { tokens, tripId } = await publish(page);
-    await offersArrive(page, tokens, tripId);
-    await failOperation('counter-offer');
-    await offerCards(page).first().getByRole('button', { name: 'Cambiar mi oferta' }).click();
-    const sheet = page.getByRole('dialog');
-    const send = sheet.getByRole('button', { name: /^Contraofertar/ });
-    const label = await send.textContent();
-    await send.click();
-    await sheet.getByRole('alert').waitFor();
-    expect(await sheet.getByRole('alert').textContent()).toBe(
-      'No se pudo enviar la contraoferta (fallo de prueba).',
-    );
-    expect(await send.textContent()).toBe(label);
-    expect(await send.isEnabled()).toBe(true);
-    await inspectScreen(page, 'negotiate-counter-error');
   });
 
   it('raising the fare reaches the backend and "Tu oferta" follows', async () => {
