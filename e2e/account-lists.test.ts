@@ -30,9 +30,9 @@ describe('promotions', () => {
     const cards = page.getByRole('list', { name: 'Promociones' }).getByRole('listitem');
     await cards.nth(1).waitFor();
     const texts = await cards.allTextContents();
-    expect(texts.some((t) => t.includes('Bono de bienvenida') && t.includes('Bs 10.00'))).toBe(
-      true,
-    );
+    expect(
+      texts.some((t) => t.includes('Bono de bienvenida') && t.includes('10,00\u00A0Bs.')),
+    ).toBe(true);
     expect(texts.some((t) => t.includes('Fin de semana') && t.includes('FINDE15'))).toBe(true);
     // Drivers' promotions and finished ones are not offered.
     expect(texts.join()).not.toContain('Comisión reducida');
@@ -83,9 +83,12 @@ describe('my reports', () => {
     const tiles = page.getByRole('list', { name: 'Reportes' }).getByRole('listitem');
     await tiles.nth(1).waitFor();
     const texts = await tiles.allTextContents();
-    expect(texts.join('|')).toContain('driverBadBehaviour');
-    expect(texts.join('|')).toContain('vehicleCondition');
-    for (const text of texts) expect(text).toContain('open');
+    expect(texts.join('|')).toContain('Mal comportamiento del conductor');
+    expect(texts.join('|')).toContain('Condición del vehículo');
+    for (const text of texts) {
+      expect(text).toContain('Abierto');
+      expect(text).not.toMatch(/driverBadBehaviour|vehicleCondition|open/);
+    }
     await inspectScreen(page, 'reports-list');
 
     await back();

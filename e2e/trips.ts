@@ -9,6 +9,15 @@ import { call, type SessionTokens } from './harness';
 export const tripPath = (id: string): string => `/api/v1/trips/${encodeURIComponent(id)}`;
 
 /** Simulated seconds per real second; steps already scheduled speed up or slow down too. */
+/** Makes a passenger operation answer 503: the next request (`next`) or each one until `off`. */
+export function failOperation(
+  operation:
+    'create-trip' | 'read-trip' | 'raise' | 'counter-offer' | 'share' | 'sos' | 'rating' | 'report',
+  mode: 'next' | 'on' | 'off' = 'next',
+): Promise<unknown> {
+  return call('POST', '/dev/faults/operation', { operation, mode });
+}
+
 export function setTimeScale(timeScale: number): Promise<unknown> {
   return call('POST', '/dev/sim/time-scale', { timeScale });
 }
@@ -144,6 +153,7 @@ export interface StoredNegotiation {
   lastDriverOfferBs: number | null;
   lastPassengerOfferBs: number | null;
   awaitingResponseFrom: string | null;
+  openedAt: string;
   offers: { amountBs: number; wasAccepted: boolean }[];
   driver?: { name: string };
 }

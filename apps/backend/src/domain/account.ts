@@ -153,6 +153,14 @@ export class AccountService {
   }
 
   /** Free simulated drivers within the radius, nearest first. */
+  /**
+   * The nearest free driver of a category within `radiusKm` of a point, or undefined: how
+   * soon a car of that category could reach the pick-up, from what the backend knows.
+   */
+  nearestFreeDriver(taxiTypeId: string, at: { lat: number; lng: number }, radiusKm = 10) {
+    return this.nearbyDrivers(at.lat, at.lng, radiusKm).find((d) => d.taxiTypeId === taxiTypeId);
+  }
+
   nearbyDrivers(lat: number, lng: number, radiusKm: number) {
     const busy = new Set(this.busyDrivers.all().map((r) => r.driver_id));
     return this.allDrivers

@@ -13,7 +13,7 @@ import { cssColor } from '../theme/css-vars';
 import type { FitOptions, MapCameraTarget, MapPadding, MoveOptions } from './map-controller';
 import { AnchoredPinchZoom, DoubleTapDragZoom } from './map-gestures';
 import { PIN_BOX_SIZE, pinHtml } from './map-pins';
-import { samePoint, samePoints } from './map-types';
+import { MAP_GROUND, samePoint, samePoints } from './map-types';
 import type { MapCamera, MapPoint, MapPositionCallback, RkMapPin } from './map-types';
 
 export interface MapViewProps {
@@ -37,6 +37,11 @@ const GLIDE_MAX_MS = 3000;
 const ROUTE_WIDTH = 4;
 const ROUTE_BORDER_WIDTH = 2;
 const STYLE_ID = 'rk-map-style';
+/**
+ * Light tiles turned dark: inverted with their hues turned back (water stays blue, parks
+ * green), dimmed and softened so labels read without glaring next to the dark sheets.
+ */
+const DARK_TILES = 'invert(1) hue-rotate(180deg) brightness(0.95) contrast(0.85) saturate(0.7)';
 
 // Presentation attributes cannot read custom properties, so the line colours live in a rule.
 function installStyle(doc: Document): void {
@@ -46,7 +51,12 @@ function installStyle(doc: Document): void {
   style.textContent =
     `.rk-map-route-line{stroke:${cssColor('accent')}}` +
     `.rk-map-route-border{stroke:${cssColor('bg')}}` +
-    `.rk-map-pin-box{background:none;border:0}`;
+    `.rk-map-pin-box{background:none;border:0}` +
+    // The dark palette darkens the tiles (the public ones and the offline stand-ins alike),
+    // following the theme's own switch: the device's scheme, or a forced palette class.
+    `@media (prefers-color-scheme: dark){.rk-map-tiles{filter:${DARK_TILES}}}` +
+    `.rk-theme-light .rk-map-tiles{filter:none}` +
+    `.rk-theme-dark .rk-map-tiles{filter:${DARK_TILES}}`;
   doc.head.appendChild(style);
 }
 
@@ -99,7 +109,7 @@ export class LeafletMapView implements MapCameraTarget {
       zoomAnimation: !this.still,
       markerZoomAnimation: !this.still,
     });
-    container.style.background = '#E0E0E0';
+    container.style.background = MAP_GROUND;
 
     this.tiles = L.tileLayer(props.tileUrlTemplate, {
       tileSize: 256,
@@ -108,6 +118,7 @@ export class LeafletMapView implements MapCameraTarget {
       maxZoom: props.maxZoom,
       attribution: props.attribution,
       referrerPolicy: 'strict-origin-when-cross-origin',
+      className: 'rk-map-tiles',
     }).addTo(this.map);
     if (props.attribution) L.control.attribution({ prefix: false }).addTo(this.map);
 

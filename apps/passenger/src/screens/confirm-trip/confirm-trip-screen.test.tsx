@@ -33,14 +33,15 @@ describe('confirmation screen', () => {
     expect(screen.getByText('DISTANCIA').nextSibling?.textContent).toBe('—');
   });
 
-  it('keeps an opening offer below the minimum until changed; minus stays disabled', async () => {
-    await mount(places.copyWith({ taxiType: category }));
-    expect(offer().textContent).toContain('6,00');
+  it('opens at the minimum when the offer would be below it; minus stays disabled', async () => {
+    await mount(places.copyWith({ taxiType: category, suggestedFareBs: 6 }));
+    expect(offer().textContent).toContain('10,00');
+    expect(screen.getByText(/^Sugerimos/).textContent).toContain('10,00');
     expect((screen.getByRole('button', { name: 'Bajar' }) as HTMLButtonElement).disabled).toBe(
       true,
     );
     fireEvent.click(screen.getByRole('button', { name: 'Subir' }));
-    expect(offer().textContent).toContain('10,00');
+    expect(offer().textContent).toContain('12,00');
   });
 
   it('is busy from the first press: a second press publishes nothing more', async () => {

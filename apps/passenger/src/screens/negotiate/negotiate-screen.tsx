@@ -24,9 +24,15 @@ import { TopBarSquareButton } from 'taxi-shared/widgets/top-bar-square-button';
 import { CANCEL_REQUEST, cancelFailureText, confirmCancel } from 'taxi-shared/widgets/trip-cancel';
 import { useMounted } from 'taxi-shared/widgets/use-mounted';
 import { useRouter } from '../../app/router/router-context';
-import { CounterOfferSheet, RaiseFareSheet } from './fare-sheets';
+import { CounterOfferSheet, RaiseFareSheet, useCategoryMinimum } from './fare-sheets';
 import { OfferCard, type AcceptState } from './offer-card';
-import { currentOffer, offerFigures, offersCountLabel, referenceFare } from './offer-rules';
+import {
+  byDriverPrice,
+  currentOffer,
+  offerFigures,
+  offersCountLabel,
+  referenceFare,
+} from './offer-rules';
 import pill from '../searching/map-pill.module.css';
 import styles from './negotiate.module.css';
 
@@ -113,7 +119,7 @@ function useNewOfferAnnouncement(negotiations: readonly Negotiation[], reference
 }
 
 /**
- * Bargaining with the drivers who answered: one card per negotiation, in the state's order,
+ * Bargaining with the drivers who answered: one card per negotiation, cheapest first,
  * with accept and counter, and the passenger's own offer with a way to raise it. Drawn
  * entirely from the active trip state; it gives way to the active trip screen once the
  * trip's status shows the search is over. Opened with no trip followed (a reload), it finds
@@ -135,6 +141,7 @@ export function NegotiateScreen() {
   // screen: the passenger goes home once the backend has confirmed it.
   const cancelling = useRef(false);
   const [cancelBusy, setCancelBusy] = useState(false);
+  const categoryMinimum = useCategoryMinimum(tripApi, state.trip?.taxiTypeId);
 
   const moveTo = (screen: LiveScreen) => {
     if (moved.current || !mounted.current) return;
@@ -210,6 +217,7 @@ export function NegotiateScreen() {
       <CounterOfferSheet
         negotiation={n}
         referenceBs={referenceBs}
+        minimumFareBs={categoryMinimum.current}
         tripApi={tripApi}
         close={() => close()}
       />
@@ -230,7 +238,7 @@ export function NegotiateScreen() {
     acceptingId === null ? 'idle' : acceptingId === n.id ? 'sending' : 'held';
 
   return (
-    <div class={styles.page}>
+    <main class={styles.page}>
       <MapHeader
         trip={trip}
         count={negotiations.length}
@@ -243,7 +251,7 @@ export function NegotiateScreen() {
         <section class={styles.list} aria-label="Ofertas">
           <MonoLabel label="Ofertas de conductores · ordenado por precio" />
           <ul class={styles.cards}>
-            {negotiations.map((n) => (
+            {byDriverPrice(negotiations, reference).map((n) => (
               <li key={n.id}>
                 <OfferCard
                   negotiation={n}
@@ -267,6 +275,6 @@ export function NegotiateScreen() {
           onPressed={cancelBusy ? null : () => void cancelRequest()}
         />
       </div>
-    </div>
+    </main>
   );
 }

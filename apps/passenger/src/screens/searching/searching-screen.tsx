@@ -100,7 +100,7 @@ export function SearchingScreen() {
   const amount = currentOffer(state);
 
   return (
-    <div class={styles.page}>
+    <main class={styles.page}>
       <div class={styles.stage}>
         <div class={styles.map}>
           <RkMap
@@ -143,6 +143,6 @@ export function SearchingScreen() {
           />
         </RkSheet>
       </div>
-    </div>
+    </main>
   );
 }

@@ -397,6 +397,32 @@ describe('share and SOS', () => {
     );
   });
 
+  it("hands the link to the phone's share sheet where there is one, copying nothing", async () => {
+    const writeText = vi.fn(async (_text: string) => {});
+    const share = vi.fn(async (_data: ShareData) => {});
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+    try {
+      await mount();
+      fireEvent.click(screen.getByRole('button', { name: 'Compartir' }));
+      await waitFor(() => expect(share).toHaveBeenCalledOnce());
+      expect(share.mock.calls[0]![0]).toMatchObject({ url: SHARE_URL });
+      expect(writeText).not.toHaveBeenCalled();
+      // Dismissed: no notice, no copy.
+      share.mockRejectedValueOnce(new DOMException('closed', 'AbortError'));
+      fireEvent.click(screen.getByRole('button', { name: 'Compartir' }));
+      await waitFor(() => expect(share).toHaveBeenCalledTimes(2));
+      await Promise.resolve();
+      expect(writeText).not.toHaveBeenCalled();
+      // Refused for another reason: the link is copied instead.
+      share.mockRejectedValueOnce(new DOMException('no gesture', 'NotAllowedError'));
+      fireEvent.click(screen.getByRole('button', { name: 'Compartir' }));
+      expect((await notice()).textContent).toBe(`Link copiado: ${SHARE_URL}`);
+    } finally {
+      delete (navigator as { share?: unknown }).share;
+    }
+  });
+
   it('sends nothing when the dialog is cancelled, and sends without a position it cannot read', async () => {
     const { api } = await mount({}, (f) => {
       f.location.getCurrent.mockRejectedValue(

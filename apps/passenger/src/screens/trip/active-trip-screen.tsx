@@ -89,9 +89,9 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
   const stage = stageWords(trip.status);
   const [sosSentAt, setSosSentAt] = useState<Date | undefined>(undefined);
   const [camera] = useState(() => new RkMapController());
-  const page = useRef<HTMLDivElement>(null);
+  const page = useRef<HTMLElement>(null);
   const topRow = useRef<HTMLDivElement>(null);
-  const panel = useRef<HTMLElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
 
   const actions: TripActions = {
     share: (tripId) => void _shareTrip(api, clipboard, tripId),
@@ -148,7 +148,19 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
   }
 
   return (
-    <div ref={page} class={styles.page} data-status={trip.status}>
+    <main
+      ref={page}
+      class={styles.page}
+      data-status={trip.status}
+      aria-labelledby={STAGE_HEADING_ID}
+    >
+      {/* What the stage is, for those who do not see the sheet: focus lands here when the
+          screen opens, and each change of stage is read out by the region below, which stays
+          mounted while the sheets change. */}
+      <h1 id={STAGE_HEADING_ID} class={visuallyHidden}>
+        {stage}
+      </h1>
+      <LiveRegion text={stage} testId="trip-stage-announcer" />
       <div class={styles.map}>
         {onRoad ? (
           <RkRouteMap
@@ -186,16 +198,12 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
           </div>
         </div>
       )}
-      <main ref={panel} class={styles.panel} aria-labelledby={STAGE_HEADING_ID}>
-        {/* What the stage is, for those who do not see the sheet: focus lands here when the
-            screen opens, and each change of stage is read out below. */}
-        <h1 id={STAGE_HEADING_ID} class={visuallyHidden}>
-          {stage}
-        </h1>
-        <LiveRegion text={stage} testId="trip-stage-announcer" />
+      {/* A new stage is a new sheet: drawn afresh rather than the old one stretched or
+          shrunk, so what stays on screen does not shift under the passenger. */}
+      <div ref={panel} class={styles.panel} key={kind}>
         <RkSheet padding={20}>{sheet}</RkSheet>
-      </main>
-    </div>
+      </div>
+    </main>
   );
 }
 

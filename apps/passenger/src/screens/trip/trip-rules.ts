@@ -3,6 +3,7 @@
  * which sheet a status shows, the wait box, the amounts, the report request, and when the
  * driver's arrival estimate may be asked for again.
  */
+import { reportTypeLabels } from 'taxi-shared/models/enum-labels';
 import type { LocationCoords } from 'taxi-shared/models/geo';
 import { isLive, stageSheetFor, type StageSheet } from 'taxi-shared/contract/trip-status';
 import { ReportType, TripStatus } from 'taxi-shared/models/enums';
@@ -90,16 +91,18 @@ export function waitedSeconds(arrivedAtMs: number | undefined, nowMs: number, ow
 }
 
 /** The report reasons the passenger may choose, in order, with their labels. */
-export const REPORT_REASONS: readonly (readonly [ReportType, string])[] = [
-  [ReportType.driverBadBehaviour, 'Mal comportamiento del conductor'],
-  [ReportType.driverDangerousDriving, 'Manejo peligroso'],
-  [ReportType.driverHarassment, 'Acoso'],
-  [ReportType.driverIncorrectFare, 'Tarifa incorrecta'],
-  [ReportType.driverNoShow, 'El conductor no llegó'],
-  [ReportType.vehicleCondition, 'Condición del vehículo'],
-  [ReportType.fraudulentTrip, 'Viaje fraudulento'],
-  [ReportType.other, 'Otro'],
-];
+export const REPORT_REASONS: readonly (readonly [ReportType, string])[] = (
+  [
+    ReportType.driverBadBehaviour,
+    ReportType.driverDangerousDriving,
+    ReportType.driverHarassment,
+    ReportType.driverIncorrectFare,
+    ReportType.driverNoShow,
+    ReportType.vehicleCondition,
+    ReportType.fraudulentTrip,
+    ReportType.other,
+  ] as const
+).map((type) => [type, reportTypeLabels[type]] as const);
 
 export interface ReportRequest {
   readonly tripId: string;

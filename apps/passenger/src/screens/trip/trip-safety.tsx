@@ -9,18 +9,48 @@ import { FilledButton, TextButton } from 'taxi-shared/widgets/theme-buttons';
 
 export const SOS_SENT = 'SOS enviado. Equipo Rutaki notificado.';
 
-/** Creates the trip's share link and copies it; tells the passenger either way. */
+/** The part of the browser's Web Share API the trip screen uses; absent where there is none. */
+export type ShareSheet = Pick<Navigator, 'share'> & Partial<Pick<Navigator, 'canShare'>>;
+
+/** The phone's share sheet, where the browser offers one. */
+export function deviceShareSheet(): ShareSheet | undefined {
+  const nav = globalThis.navigator as Navigator | undefined;
+  return typeof nav?.share === 'function' ? nav : undefined;
+}
+
+/**
+ * Creates the trip's share link and hands it to the phone's share sheet where there is one;
+ * elsewhere (or when the sheet cannot take it) copies it and says so. Closing the share
+ * sheet without choosing is no failure.
+ */
 export async function _shareTrip(
   api: Pick<TripApi, 'createShareLink'>,
   clipboard: Clipboard,
   tripId: string,
+  sheet: ShareSheet | undefined = deviceShareSheet(),
 ): Promise<void> {
+  let url: string;
   try {
-    const link = await api.createShareLink(tripId);
-    await clipboard.writeText(link.publicUrl);
-    showSnack(`Link copiado: ${link.publicUrl}`, { durationMs: 5000 });
+    url = (await api.createShareLink(tripId)).publicUrl;
   } catch (error) {
     showSnack(`No se pudo crear el link: ${errorMessage(error)}`);
+    return;
+  }
+  const data = { title: 'Mi viaje en Rutaki', text: 'Sigue mi viaje en vivo:', url };
+  if (sheet && (sheet.canShare?.(data) ?? true)) {
+    try {
+      await sheet.share(data);
+      return;
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      // Refused (no user gesture left, a policy): the copy below still works.
+    }
+  }
+  try {
+    await clipboard.writeText(url);
+    showSnack(`Link copiado: ${url}`, { durationMs: 5000 });
+  } catch (error) {
+    showSnack(`No se pudo copiar el link: ${errorMessage(error)}`);
   }
 }
 
