@@ -5,6 +5,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { baseUrl, DEFAULT_CENTRE, SANTA_CRUZ, type SessionTokens } from './harness';
+import { smallTargets } from './inspect';
 
 /** The phone sizes the walk covers: the default phone and a small one. */
 export const screenSizes = [
@@ -60,27 +61,7 @@ export async function expectNoViolations(page: Page, rules: string[], label: str
 }
 
 /**
- * Every control a finger can reach on the page, as drawn, is at least 48 × 48 CSS px.
- * Resolves with the ones that are not, named by their text or label.
+ * The sign-in and home walk's controls below 48 × 48 CSS px (those screens keep the larger
+ * target; every screen keeps 44, checked by `inspectScreen`).
  */
-export function smallTapTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const controls = document.querySelectorAll<HTMLElement>(
-      'button, a[href], input, select, textarea, [role="button"], [tabindex="0"]',
-    );
-    const small: string[] = [];
-    for (const el of controls) {
-      if (el.closest('[inert], [aria-hidden="true"]')) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
-      // A field's target is its whole drawn box (the label wraps it), not the bare input.
-      const target = el.tagName === 'INPUT' ? (el.closest('label') ?? el) : el;
-      const t = target.getBoundingClientRect();
-      if (t.width < 47.5 || t.height < 47.5) {
-        const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName;
-        small.push(`${name} ${Math.round(t.width)}×${Math.round(t.height)}`);
-      }
-    }
-    return small;
-  });
-}
+export const smallTapTargets = (page: Page): Promise<string[]> => smallTargets(page, 48);

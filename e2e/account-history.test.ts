@@ -3,7 +3,7 @@ import { driveToEnd, holdRequests, listFault, openFromDrawer, pullDown } from '.
 import { freshPhone, signInAsNew } from './harness';
 import { inspectScreen } from './inspect';
 import { setupPhone } from './phone-fixture';
-import { publishTrip, setTimeScale } from './trips';
+import { publishTrip, setTimeScale, withdrawSearches } from './trips';
 
 // requests are held and rewritten with page.route: without the service worker in the way
 const phone = setupPhone({ serviceWorkers: 'block' });
@@ -63,34 +63,62 @@ describe('trip history and trip detail', () => {
     const texts = await tiles.allTextContents();
     expect(texts[0]).toContain('Aeropuerto Viru Viru');
     expect(texts[1]).toContain('Ventura Mall');
-    for (const text of texts) expect(text).toContain('finished');
+    // Spanish words and the app's one money format, never the wire's names.
+    for (const text of texts) {
+      expect(text).toContain('Finalizado');
+      expect(text).not.toMatch(/finished|Bs \d/);
+      expect(text).toMatch(/\d+,\d{2}\sBs\./);
+    }
+    const tileDate = /^\d{2}\/\d{2}\/\d{4} · \d{2}:\d{2}/.exec(texts[0]!)?.[0];
     await inspectScreen(page, 'history-list');
 
-    // A pull asks the backend again.
-    const reloaded = page.waitForRequest((r) => r.url().includes('/api/v1/trips/mine'));
+    // A pull asks the backend again, keeping the trips on screen under one spinner.
+    const reloading = await holdRequests(page, '/api/v1/trips/mine');
     await pullDown(page);
-    await reloaded;
-    await tiles.nth(1).waitFor();
+    await page.locator('[data-refreshing="true"]').waitFor();
+    expect(await tiles.count()).toBe(2);
+    expect(await page.getByRole('progressbar').count()).toBeLessThanOrEqual(1);
+    await reloading.release();
+    await page.locator('[data-refreshing="true"]').waitFor({ state: 'detached' });
+    expect(await tiles.count()).toBe(2);
 
-    await tiles.first().getByRole('button').click();
+    // The keyboard's ring shows whole around a tile: its item leaves room past the card.
+    const first = tiles.first().getByRole('button');
+    await first.focus();
+    const [item, card] = await Promise.all([tiles.first().boundingBox(), first.boundingBox()]);
+    expect(card!.x - item!.x).toBeGreaterThanOrEqual(4);
+    expect(item!.y + item!.height - (card!.y + card!.height)).toBeGreaterThanOrEqual(4);
+
+    await first.press('Enter');
     await page.getByRole('heading', { name: 'Detalle del viaje' }).waitFor();
-    await page.getByText(`Trip ID · ${newer}`).waitFor();
+    await page.getByText(`ID del viaje · ${newer}`).waitFor();
+    // The tile and the detail name the same local moment.
+    expect(await page.getByTestId('status-header').textContent()).toContain(tileDate);
     const timeline = await page.locator('ol li').allTextContents();
     const expected = stamps.filter(([key]) => typeof newest[key] === 'string').map(([, l]) => l);
     expect(expected).toEqual(stamps.slice(0, 6).map(([, l]) => l));
     expect(timeline.map((row) => row.replace(/\d{2}\/\d{2} \d{2}:\d{2}$/, ''))).toEqual(expected);
     const negotiations = page.getByTestId('negotiation');
     expect(await negotiations.count()).toBeGreaterThanOrEqual(2);
-    await page.getByText('ACEPTADA').waitFor();
-    expect(await page.getByText('ACEPTADA').count()).toBe(1);
+    // One offer accepted, in the one negotiation that says so.
+    const acceptedOffers = negotiations.locator('li').filter({ hasText: 'ACEPTADA' });
+    await acceptedOffers.first().waitFor();
+    expect(await acceptedOffers.count()).toBe(1);
     const total = newest['totalBs'] as number;
     await page.getByText(`Total pagado`).waitFor();
     expect(await page.locator('section', { hasText: 'Total pagado' }).textContent()).toContain(
       bs(total),
     );
     await page.getByText('Voy con dos maletas').waitFor();
+    const detail = (await page.locator('main:visible').textContent()) ?? '';
+    expect(detail).toContain('Método de pagoEfectivo');
+    expect(detail).toContain('Tarifa publicada');
+    expect(detail).toMatch(/ACEPTADA/);
+    expect(detail).not.toMatch(
+      /ACCEPTED|REJECTED|WITHDRAWN|EXPIRED|broadcast|Trip ID|No declarado/,
+    );
     await inspectScreen(page, 'trip-detail');
-    await page.getByText('ACEPTADA').scrollIntoViewIfNeeded();
+    await acceptedOffers.first().scrollIntoViewIfNeeded();
     await inspectScreen(page, 'trip-detail-negotiations');
 
     // A pull from the top keeps the trip on screen while it reloads.
@@ -106,6 +134,8 @@ describe('trip history and trip detail', () => {
     await page.getByRole('button', { name: 'Volver' }).click();
     await page.getByRole('heading', { name: 'Mis viajes' }).waitFor();
     expect(await tiles.count()).toBe(2); // coming back does not reload
+    // The keyboard is back on the tile that opened the detail.
+    await expect.poll(() => first.evaluate((el) => el === document.activeElement)).toBe(true);
 
     // The list failing: banner with its retry; the retry brings the trips back.
     await listFault('trips', 'fail');
@@ -143,7 +173,7 @@ describe('trip history and trip detail', () => {
     await page.getByRole('progressbar').waitFor();
     await inspectScreen(page, 'trip-detail-loading');
     await held.release();
-    await page.getByText(`Trip ID · ${tripId}`).waitFor();
+    await page.getByText(`ID del viaje · ${tripId}`).waitFor();
 
     // The trip cannot be read: its failure in the middle of the page.
     await page.getByRole('button', { name: 'Volver' }).click();
@@ -161,5 +191,6 @@ describe('trip history and trip detail', () => {
     await failure.waitFor();
     expect(await failure.textContent()).toBe('Sin servicio.');
     await inspectScreen(page, 'trip-detail-error');
+    await withdrawSearches(tokens);
   });
 });

@@ -3,7 +3,7 @@ import { fileReport, holdRequests, listFault, openFromDrawer } from './account-h
 import { freshPhone, signInAsNew } from './harness';
 import { inspectScreen } from './inspect';
 import { setupPhone } from './phone-fixture';
-import { publishTrip } from './trips';
+import { publishTrip, withdrawSearches } from './trips';
 
 // requests are held and rewritten with page.route: without the service worker in the way
 const phone = setupPhone({ serviceWorkers: 'block' });
@@ -30,9 +30,9 @@ describe('promotions', () => {
     const cards = page.getByRole('list', { name: 'Promociones' }).getByRole('listitem');
     await cards.nth(1).waitFor();
     const texts = await cards.allTextContents();
-    expect(texts.some((t) => t.includes('Bono de bienvenida') && t.includes('Bs 10.00'))).toBe(
-      true,
-    );
+    expect(
+      texts.some((t) => t.includes('Bono de bienvenida') && t.includes('10,00\u00A0Bs.')),
+    ).toBe(true);
     expect(texts.some((t) => t.includes('Fin de semana') && t.includes('FINDE15'))).toBe(true);
     // Drivers' promotions and finished ones are not offered.
     expect(texts.join()).not.toContain('Comisión reducida');
@@ -83,9 +83,12 @@ describe('my reports', () => {
     const tiles = page.getByRole('list', { name: 'Reportes' }).getByRole('listitem');
     await tiles.nth(1).waitFor();
     const texts = await tiles.allTextContents();
-    expect(texts.join('|')).toContain('driverBadBehaviour');
-    expect(texts.join('|')).toContain('vehicleCondition');
-    for (const text of texts) expect(text).toContain('open');
+    expect(texts.join('|')).toContain('Mal comportamiento del conductor');
+    expect(texts.join('|')).toContain('Condición del vehículo');
+    for (const text of texts) {
+      expect(text).toContain('Abierto');
+      expect(text).not.toMatch(/driverBadBehaviour|vehicleCondition|open/);
+    }
     await inspectScreen(page, 'reports-list');
 
     await back();
@@ -103,5 +106,6 @@ describe('my reports', () => {
     await listFault('reports', 'off');
     await page.getByRole('button', { name: 'Reintentar' }).click();
     await tiles.nth(1).waitFor();
+    await withdrawSearches(tokens);
   });
 });

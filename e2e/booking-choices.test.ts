@@ -10,7 +10,7 @@ import {
   taxiTypeRows,
 } from './booking-flow';
 import { freshPhone, pathOf, signInAsNew } from './harness';
-import { inspectScreen } from './inspect';
+import { inspectScreen, MAX_LAYOUT_SHIFT, takeLayoutShift } from './inspect';
 import { setupPhone } from './phone-fixture';
 
 // requests are held and rewritten with page.route: without the service worker in the way
@@ -27,24 +27,78 @@ const pressed = (page: Page) =>
 const amountOf = (text: string) => Number(text.replace(/[^\d,]/g, '').replace(',', '.'));
 
 describe('taxi type picker', () => {
-  it('lists every category with the first selected; a failed fare shows the base fare and 0 min', async () => {
+  it("lists every category with the first selected: the nearest car's time, wrapping texts, a failed fare at least the minimum", async () => {
     const { page } = phone;
     await failSuggestFareFor(['tt-confort']);
     await signInAsNew(page, freshPhone(), 'Elena Paz');
+    const economicoFare = page.waitForResponse(
+      (r) =>
+        new URL(r.url()).pathname === '/api/v1/trips/suggest-fare' &&
+        r.request().postData()?.includes('tt-economico') === true,
+    );
+    // The list held back: its placeholder keeps the sheet where the rows will be.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname === '/api/v1/taxi-types',
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
     await reachTaxiTypes(page);
+    const heading = page.getByRole('heading', { name: 'Elige tu taxi' });
+    await page.getByRole('status', { name: 'Cargando tipos de taxi' }).waitFor();
+    const pendingTop = (await heading.boundingBox())!.y;
+    await inspectScreen(page, 'taxi-type-picker-loading');
 
+    await takeLayoutShift(page);
+    release();
     await taxiTypeRows(page).nth(2).waitFor();
+    // The rows take about the room kept for them: less than a line of text either way, and
+    // far below the layout shift a passenger notices.
+    expect(Math.abs((await heading.boundingBox())!.y - pendingTop)).toBeLessThan(16);
+    expect(await takeLayoutShift(page)).toBeLessThan(MAX_LAYOUT_SHIFT);
     expect(await taxiTypeRows(page).count()).toBe(3);
     expect(await pressed(page)).toEqual(['true', 'false', 'false']);
     await page.getByText(/^\d+(,\d)? KM · ~\d+ MIN$/).waitFor();
+
+    // The time is when the nearest free car of the category reaches the pick-up.
+    const answer = (await (await economicoFare).json()) as {
+      durationSeconds: number;
+      pickupEtaSeconds: number | null;
+    };
+    expect(answer.pickupEtaSeconds).toBeGreaterThan(0);
     const economico = taxiTypeRows(page).nth(0);
     expect(await economico.textContent()).toMatch(
-      /Económico\s*POPULAR\s*· 4.*Autos compactos, la opción más barata · llega en ~[1-9]\d* min/,
+      new RegExp(
+        `Económico\\s*POPULAR\\s*· 4.*Autos compactos, la opción más barata · llega en ~${Math.max(
+          1,
+          Math.round(answer.pickupEtaSeconds! / 60),
+        )} min`,
+      ),
     );
+    // A category whose fare failed knows no car: it says nothing about arrival, and its
+    // fallback is its minimum (14), not its base (8).
     const confort = (await taxiTypeRows(page).nth(1).textContent())!;
-    expect(confort).toContain('Autos amplios con aire acondicionado · llega en ~0 min');
-    expect(confort).toContain('8,00');
+    expect(confort).toContain('Autos amplios con aire acondicionado');
+    expect(confort).not.toContain('llega en');
+    expect(confort).toContain('14,00');
     await inspectScreen(page, 'taxi-type-picker-list');
+
+    // No text of a row is cut, at 412 px or at 360.
+    const clipped = () =>
+      page
+        .locator('[data-taxi-type] span')
+        .evaluateAll((spans) =>
+          spans
+            .filter((s) => s.scrollWidth > s.clientWidth + 1 && s.childElementCount === 0)
+            .map((s) => s.textContent),
+        );
+    expect(await clipped()).toEqual([]);
+    await page.setViewportSize({ width: 360, height: 740 });
+    expect(await clipped()).toEqual([]);
+    await page.setViewportSize({ width: 412, height: 823 });
 
     await taxiTypeRows(page).nth(2).click();
     expect(await pressed(page)).toEqual(['false', 'false', 'true']);

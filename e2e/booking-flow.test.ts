@@ -3,6 +3,7 @@ import { myTrips } from './booking-backend';
 import { bookTrip, PLACES } from './booking-flow';
 import { freshPhone, pathOf, signInAsNew } from './harness';
 import { setupPhone } from './phone-fixture';
+import { withdrawSearches } from './trips';
 
 const phone = setupPhone();
 
@@ -21,5 +22,6 @@ describe('booking from home', () => {
       suggestedFareBs: fareBs,
       passengerNote: 'portón negro',
     });
+    await withdrawSearches(tokens);
   });
 });

@@ -28,9 +28,12 @@ export interface BookedTrip {
   fareBs: number;
 }
 
-/** The result rows under the address fields. */
+/** The places found, as options of the listbox under the address fields. */
 export const resultRows = (page: Page): Locator =>
-  page.getByRole('list', { name: 'Resultados' }).getByRole('button');
+  page
+    .getByRole('listbox', { name: 'Resultados' })
+    .getByRole('option')
+    .filter({ hasNotText: /^Mi ubicación actual/ });
 
 /** Types `query` into a field and chooses the result whose title is `title`. */
 export async function choosePlace(
@@ -70,8 +73,8 @@ export async function stepOfferTowards(page: Page, fareBs: number): Promise<numb
 export async function reachTaxiTypes(page: Page): Promise<void> {
   await page.getByRole('button', { name: '¿A dónde vamos?' }).click();
   await page.waitForURL('**/addr');
-  await choosePlace(page, page.getByRole('textbox', { name: 'Origen' }), PLACES.plaza);
-  await choosePlace(page, page.getByRole('textbox', { name: '¿A dónde vamos?' }), PLACES.ventura);
+  await choosePlace(page, page.getByRole('combobox', { name: 'Origen' }), PLACES.plaza);
+  await choosePlace(page, page.getByRole('combobox', { name: '¿A dónde vamos?' }), PLACES.ventura);
   await page.getByRole('button', { name: 'Continuar' }).click();
   await page.waitForURL('**/type');
 }

@@ -58,8 +58,8 @@ describe('map picker', () => {
     const lookups = await holdReverseLookups(page);
     await signInAsNew(page, freshPhone(), 'Diego Rocha');
     await page.getByRole('button', { name: '¿A dónde vamos?' }).click();
-    await choosePlace(page, page.getByRole('textbox', { name: 'Origen' }), PLACES.plaza);
-    const origin = await page.getByRole('textbox', { name: 'Origen' }).inputValue();
+    await choosePlace(page, page.getByRole('combobox', { name: 'Origen' }), PLACES.plaza);
+    const origin = await page.getByRole('combobox', { name: 'Origen' }).inputValue();
 
     await page.getByRole('button', { name: 'Ver mapa: ¿A dónde vamos?' }).click();
     await page.getByRole('heading', { name: 'Elegir destino' }).waitFor();
@@ -83,15 +83,15 @@ describe('map picker', () => {
     // Back returns nothing: both fields stay as they were.
     await page.getByRole('button', { name: 'Volver' }).click();
     await page.getByRole('heading', { name: 'Origen y destino' }).waitFor();
-    expect(await page.getByRole('textbox', { name: 'Origen' }).inputValue()).toBe(origin);
-    expect(await page.getByRole('textbox', { name: '¿A dónde vamos?' }).inputValue()).toBe('');
+    expect(await page.getByRole('combobox', { name: 'Origen' }).inputValue()).toBe(origin);
+    expect(await page.getByRole('combobox', { name: '¿A dónde vamos?' }).inputValue()).toBe('');
 
     // Confirmed, the place fills the field and the route preview shows.
     await page.getByRole('button', { name: 'Ver mapa: ¿A dónde vamos?' }).click();
     const secondName = await named(page);
     await confirm(page).click();
     await page.getByRole('heading', { name: 'Origen y destino' }).waitFor();
-    expect(await page.getByRole('textbox', { name: '¿A dónde vamos?' }).inputValue()).toBe(
+    expect(await page.getByRole('combobox', { name: '¿A dónde vamos?' }).inputValue()).toBe(
       secondName,
     );
     expect(secondName).toBe(firstName);
@@ -103,6 +103,6 @@ describe('map picker', () => {
     await named(page);
     await inspectScreen(page, 'map-picker-origin');
     await page.getByRole('button', { name: 'Volver' }).click();
-    expect(await page.getByRole('textbox', { name: 'Origen' }).inputValue()).toBe(origin);
+    expect(await page.getByRole('combobox', { name: 'Origen' }).inputValue()).toBe(origin);
   });
 });

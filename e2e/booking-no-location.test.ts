@@ -10,7 +10,7 @@ describe('booking without location permission', () => {
     await signInAsNew(page, freshPhone(), 'Julia Antelo');
     await page.getByRole('button', { name: '¿A dónde vamos?' }).click();
     await page.getByText('Escribe al menos 3 letras para buscar.').waitFor();
-    expect(await page.getByRole('button', { name: /^Mi ubicación actual/ }).count()).toBe(0);
+    expect(await page.getByRole('option', { name: /^Mi ubicación actual/ }).count()).toBe(0);
 
     const asked: string[] = [];
     page.on('request', (r) => {
@@ -32,7 +32,7 @@ describe('booking without location permission', () => {
     await confirm.click();
     const coords = `${DEFAULT_CENTRE.latitude.toFixed(4)}, ${DEFAULT_CENTRE.longitude.toFixed(4)}`;
     await expect
-      .poll(() => page.getByRole('textbox', { name: 'Origen' }).inputValue())
+      .poll(() => page.getByRole('combobox', { name: 'Origen' }).inputValue())
       .toBe(coords);
     expect(asked).toEqual([]);
   });

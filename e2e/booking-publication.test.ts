@@ -5,6 +5,7 @@ import { publishButton, reachConfirmation, shownOfferBs } from './booking-flow';
 import { freshPhone, signInAsNew } from './harness';
 import { inspectScreen } from './inspect';
 import { setupPhone } from './phone-fixture';
+import { withdrawSearches } from './trips';
 
 // requests are held and rewritten with page.route: without the service worker in the way
 const phone = setupPhone({ serviceWorkers: 'block' });
@@ -60,6 +61,7 @@ describe('publishing after a failure creates one trip', () => {
     expect(trips.map((t) => [t.suggestedFareBs, t.passengerNote])).toEqual([
       [offer, 'Frente al kiosco'],
     ]);
+    await withdrawSearches(tokens);
   });
 
   it('a failed load of the created trip is retried for that trip, not created again', async () => {
@@ -87,5 +89,6 @@ describe('publishing after a failure creates one trip', () => {
     await page.waitForURL('**/searching');
     expect(sent).toHaveLength(1);
     expect(await myTrips(tokens)).toHaveLength(1);
+    await withdrawSearches(tokens);
   });
 });

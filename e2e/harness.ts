@@ -80,6 +80,19 @@ export async function newPhone(
     permissions: granted ? ['geolocation'] : [],
     serviceWorkers: options.serviceWorkers ?? 'allow',
   });
+  // Layout shifts the passenger did not cause, summed for the checks of e2e/inspect.ts.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __rkShift: number };
+    w.__rkShift = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as {
+        value: number;
+        hadRecentInput: boolean;
+      }[]) {
+        if (!entry.hadRecentInput) w.__rkShift += entry.value;
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
   if (!granted) {
     // Headless Chromium answers an unanswered prompt with a refusal; make it a firm one.
     const cdp = await browser.newBrowserCDPSession();

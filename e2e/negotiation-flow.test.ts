@@ -14,18 +14,22 @@ import {
   shownOffers,
 } from './negotiation-helpers';
 import { setupPhone } from './phone-fixture';
-import { cancelSearch, negotiationsOf, setTimeScale, tripById, until } from './trips';
+import {
+  failOperation,
+  negotiationsOf,
+  setTimeScale,
+  tripById,
+  until,
+  withdrawnAfterEach,
+  type StoredNegotiation,
+} from './trips';
 
 const phone = setupPhone();
 
-let booked: { tokens: SessionTokens; tripId: string } | undefined;
+const booked = withdrawnAfterEach();
 
 afterEach(async () => {
-  await setTimeScale(1);
   await sendDriverDetails(true);
-  // Frees the drivers for the files that follow; a trip already over refuses, which is fine.
-  if (booked) await cancelSearch(booked.tokens, booked.tripId).catch(() => undefined);
-  booked = undefined;
 });
 
 /** Signs in, publishes a trip with the drivers held back, and ends on "/searching". */
@@ -33,7 +37,7 @@ async function publish(page: Page, name = 'Lucía Vaca') {
   await setTimeScale(HOLD);
   const tokens = await signInAsNew(page, freshPhone(), name);
   const trip = await bookTrip(page);
-  booked = { tokens, tripId: trip.tripId };
+  booked.current = { tokens, tripId: trip.tripId };
   return { tokens, ...trip };
 }
 
@@ -50,6 +54,14 @@ async function offersArrive(page: Page, tokens: SessionTokens, tripId: string) {
     .nth(stored.length - 1)
     .waitFor();
   return stored;
+}
+
+/** The stored threads in the cards' order: the driver's amount, lowest first, ties by opening. */
+function cheapestFirst(stored: StoredNegotiation[], fareBs: number) {
+  const asked = (n: StoredNegotiation) => Math.round((n.lastDriverOfferBs ?? fareBs) * 100);
+  return [...stored]
+    .sort((a, b) => asked(a) - asked(b) || Date.parse(a.openedAt) - Date.parse(b.openedAt))
+    .map((n) => ({ ...n, askedBs: asked(n) / 100 }));
 }
 
 const summaryAmount = async (page: Page) =>
@@ -90,20 +102,22 @@ describe('searching', () => {
     await page.getByRole('button', { name: 'Cancelar búsqueda' }).click();
     await page.waitForURL((url) => url.pathname === '/');
     expect((await tripById(tokens, tripId)).status).toBe('cancelled');
-    booked = undefined;
+    booked.current = undefined;
   });
 });
 
 describe('negotiating', () => {
-  it('shows the first offers in the state order with the count, and accepting opens the trip', async () => {
+  it('shows the offers cheapest first with the count, and accepting opens the trip', async () => {
     const { page } = phone;
-    const { tokens, tripId } = await publish(page);
+    const { tokens, tripId, fareBs } = await publish(page);
     const stored = await offersArrive(page, tokens, tripId);
+    // "ordenado por precio": the driver's amount, lowest first, ties by when the thread opened.
     expect(await shownOffers(page)).toEqual(
-      stored.map((n) => ({ name: n.driver!.name, bs: n.lastDriverOfferBs })),
+      cheapestFirst(stored, fareBs).map((n) => ({ name: n.driver!.name, bs: n.askedBs })),
     );
     await inspectScreen(page, 'negotiate-offers');
 
+    await setTimeScale(HOLD);
     await offerCards(page)
       .first()
       .getByRole('button', { name: /^Aceptar / })
@@ -111,17 +125,39 @@ describe('negotiating', () => {
     await page.waitForURL('**/trip');
     expect(pathOf(page)).toBe('/trip');
     expect((await tripById(tokens, tripId)).status).not.toMatch(/^(searching|negotiating)$/);
+
+    // A screen reader follows: focus lands on the trip's heading, inside its main landmark,
+    // and the screen's title replaces the searching screen's in the announcer.
+    const heading = page.getByRole('main').getByRole('heading', { level: 1 });
+    await page.waitForFunction(() => document.activeElement?.id === 'trip-stage-heading');
+    const stages = /^(Conductor asignado|Tu conductor está en camino)$/;
+    expect(await heading.textContent()).toMatch(stages);
+    await page.waitForFunction(
+      (source) =>
+        [...document.querySelectorAll('[role="status"][aria-live="polite"]')].some((el) =>
+          new RegExp(source).test(el.textContent ?? ''),
+        ),
+      stages.source,
+    );
+    // Each stage change reaches the trip's polite live region.
+    const region = page.getByTestId('trip-stage-announcer');
+    expect(await region.getAttribute('aria-live')).toBe('polite');
+    await setTimeScale(60);
+    await region.filter({ hasText: 'Tu conductor te está esperando' }).waitFor();
+    // Held at the pick-up: the trip can still be called off afterwards, freeing its driver.
+    await setTimeScale(HOLD);
   });
 
   it('without driver details the cards say "Conductor"; a counter-offer gets the driver\'s answer', async () => {
     const { page } = phone;
     await sendDriverDetails(false);
-    const { tokens, tripId } = await publish(page);
+    const { tokens, tripId, fareBs } = await publish(page);
     const stored = await offersArrive(page, tokens, tripId);
     expect((await shownOffers(page)).map((o) => o.name)).toEqual(stored.map(() => 'Conductor'));
     await inspectScreen(page, 'negotiate-plain');
 
     const last = stored.length - 1;
+    const thread = cheapestFirst(stored, fareBs)[last]!;
     const card = offerCards(page).nth(last);
     await card.getByRole('button', { name: 'Cambiar mi oferta' }).click();
     const sheet = page.getByRole('dialog');
@@ -133,41 +169,56 @@ describe('negotiating', () => {
     await sheet.waitFor({ state: 'detached' });
 
     const answered = await until('the driver to answer the counter-offer', async () => {
-      const n = (await negotiationsOf(tokens, tripId)).find((x) => x.id === stored[last]!.id);
+      const n = (await negotiationsOf(tokens, tripId)).find((x) => x.id === thread.id);
       return n && n.offers.length >= 3 && n;
     });
     expect(answered.lastPassengerOfferBs).toBe(counterBs);
-    await page.waitForFunction(
-      ({ index, bs }) => {
-        const label = document.querySelectorAll('article')[index]?.getAttribute('aria-label') ?? '';
-        const shown = Number(
-          label
+    // The cards keep to the price order, so the answered one is found by its amounts.
+    await offerCards(page)
+      .filter({ hasText: `Tu oferta · ${counterBs.toFixed(2).replace('.', ',')}` })
+      .first()
+      .waitFor();
+    await page.waitForFunction((bs) => {
+      const shown = [...document.querySelectorAll('article')].map((a) =>
+        Number(
+          (a.getAttribute('aria-label') ?? '')
             .replace(/^.*: /, '')
             .replace(/[^\d,]/g, '')
             .replace(',', '.'),
-        );
-        return shown === bs;
-      },
-      { index: last, bs: answered.lastDriverOfferBs },
-    );
-    expect(await card.textContent()).toContain('Tu oferta ·');
+        ),
+      );
+      return shown.includes(bs);
+    }, answered.lastDriverOfferBs ?? 0);
   });
 
-  it('a counter-offer the backend refuses shows why in the sheet', async () => {
+  it("the counter-offer sheet names its driver, stops at the category's minimum, says why a send failed, and the backend takes it", async () => {
     const { page } = phone;
     const { tokens, tripId } = await publish(page);
-    await offersArrive(page, tokens, tripId);
+    const stored = await offersArrive(page, tokens, tripId);
+    const [first] = await shownOffers(page);
     await offerCards(page).first().getByRole('button', { name: 'Cambiar mi oferta' }).click();
     const sheet = page.getByRole('dialog');
+    await sheet.getByRole('heading', { name: `Contraoferta a ${first!.name}` }).waitFor();
     const down = sheet.getByRole('button', { name: 'Bajar' });
     while (await down.isEnabled()) await down.click();
-    await sheet.getByRole('button', { name: /^Contraofertar 1,00/ }).click();
+    // The first category, Económico, has a minimum of 10 Bs.
+    const send = sheet.getByRole('button', { name: /^Contraofertar 10,00/ });
+    // A failure first: said in the sheet, which stays open with its amount.
+    await failOperation('counter-offer');
+    await send.click();
     await sheet.getByRole('alert').waitFor();
-    expect(await sheet.getByRole('alert').textContent()).toMatch(
-      /^La oferta no puede ser menor que Bs \d/,
+    expect(await sheet.getByRole('alert').textContent()).toBe(
+      'No se pudo enviar la contraoferta (fallo de prueba).',
     );
-    expect(await sheet.getByRole('button', { name: /^Contraofertar 1,00/ }).isEnabled()).toBe(true);
+    expect(await send.isEnabled()).toBe(true);
     await inspectScreen(page, 'negotiate-counter-error');
+    await send.click();
+    await sheet.waitFor({ state: 'detached' });
+    const countered = await until('the counter-offer to be stored', async () =>
+      (await negotiationsOf(tokens, tripId)).find((n) => n.lastPassengerOfferBs === 10),
+    );
+    expect(stored.map((n) => n.id)).toContain(countered.id);
+    expect(await page.getByRole('alert').count()).toBe(0);
   });
 
   it('raising the fare reaches the backend and "Tu oferta" follows', async () => {
@@ -221,7 +272,10 @@ describe('negotiating', () => {
     await setTimeScale(HOLD);
     expect((await dropPassengerHub(tripId)).dropped).toBeGreaterThan(0);
 
-    const card = offerCards(page).first();
+    // Followed by its driver's name: the cards keep to the price order as amounts change.
+    const [first] = await shownOffers(page);
+    const thread = stored.find((n) => n.driver?.name === first!.name)!;
+    const card = page.getByRole('article', { name: `Oferta de ${first!.name}:` });
     await card.getByRole('button', { name: 'Cambiar mi oferta' }).click();
     const sheet = page.getByRole('dialog');
     await sheet.getByRole('button', { name: /^Contraofertar/ }).click();
@@ -230,7 +284,7 @@ describe('negotiating', () => {
 
     await setTimeScale(RUSH);
     const answered = await until('the driver to answer', async () => {
-      const n = (await negotiationsOf(tokens, tripId)).find((x) => x.id === stored[0]!.id);
+      const n = (await negotiationsOf(tokens, tripId)).find((x) => x.id === thread.id);
       return n && n.awaitingResponseFrom === 'passenger' && n.offers.length >= 3 && n;
     });
     await card.getByText('Esperando respuesta del conductor…').waitFor({ state: 'detached' });

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { bookTrip } from './booking-flow';
 import {
   expireAccessTokens,
@@ -8,12 +8,11 @@ import {
   revokeRefreshToken,
   signInAsNew,
   signInThroughUi,
-  type SessionTokens,
 } from './harness';
 import { inspectScreen } from './inspect';
 import { HOLD, offerCards, RUSH } from './negotiation-helpers';
 import { setupPhone } from './phone-fixture';
-import { cancelSearch, negotiationsOf, setTimeScale, tripById, until } from './trips';
+import { negotiationsOf, setTimeScale, tripById, until, withdrawnAfterEach } from './trips';
 
 const drawer = (page: Page) => page.getByRole('dialog', { name: 'Menú' });
 
@@ -83,14 +82,7 @@ describe('the raise-fare sheet and the back button', () => {
   // poll: the sheet's own request is then the first to meet a lost session.
   const phone = setupPhone({ location: 'denied' });
 
-  let booked: { tokens: SessionTokens; tripId: string } | undefined;
-
-  afterEach(async () => {
-    await setTimeScale(1);
-    // Frees the drivers for the files that follow; a trip already over refuses, which is fine.
-    if (booked) await cancelSearch(booked.tokens, booked.tripId).catch(() => undefined);
-    booked = undefined;
-  });
+  const booked = withdrawnAfterEach();
 
   /**
    * Signs in, publishes a trip and lets the drivers answer; ends on "/negotiate" with every
@@ -100,7 +92,7 @@ describe('the raise-fare sheet and the back button', () => {
     await setTimeScale(HOLD);
     const tokens = await signInAsNew(page, phoneNumber, name);
     const trip = await bookTrip(page);
-    booked = { tokens, tripId: trip.tripId };
+    booked.current = { tokens, tripId: trip.tripId };
     await setTimeScale(RUSH);
     await page.waitForURL('**/negotiate');
     const stored = await until('the drivers to answer', async () => {
@@ -187,7 +179,7 @@ describe('the raise-fare sheet and the back button', () => {
 
     // The sign-in screen takes input: signing in again gives the tokens that free the drivers.
     const again = await signInThroughUi(page, phoneNumber);
-    booked = { tokens: again, tripId };
+    booked.current = { tokens: again, tripId };
     expect((await tripById(again, tripId)).suggestedFareBs).toBe(fareBs);
     await page.waitForURL((url) => url.pathname !== '/login');
   });

@@ -95,7 +95,26 @@ describe('the public share page', () => {
     }
     expect(await reader.content()).not.toContain('Lucía');
     await inspectScreen(reader, 'share-live');
+    // Its own icon in the tab.
+    const icon = await reader.locator('link[rel="icon"]').getAttribute('href');
+    expect((await reader.request.get(new URL(icon!, url).href)).status()).toBe(200);
     await reader.setViewportSize({ width: 360, height: 640 });
+    // Fitted again for the narrow screen: every pin inside the map, clear of its edges.
+    await expect
+      .poll(async () => {
+        const box = (await map.boundingBox())!;
+        const pins = await Promise.all(
+          ['pickup', 'destination', 'driver'].map((k) => centreOf(reader, `#map .pin-${k}`)),
+        );
+        return pins.every(
+          (p) =>
+            p.x - p.r >= box.x &&
+            p.x + p.r <= box.x + box.width &&
+            p.y - p.r >= box.y &&
+            p.y + p.r <= box.y + box.height,
+        );
+      })
+      .toBe(true);
     await inspectScreen(reader, 'share-live-360');
     await reader.setViewportSize({ width: 412, height: 823 });
 

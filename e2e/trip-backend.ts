@@ -101,5 +101,37 @@ export function driverPinAt(page: Page): Promise<{ x: number; y: number } | null
   });
 }
 
+/**
+ * Waits until every pin of the trip map (pick-up, destination, the car) is drawn whole in
+ * the part of the screen nothing covers: below the top row of pills and above the stage
+ * panel.
+ */
+export async function expectPinsInView(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const screen = document.querySelector('[data-status]');
+    const panel = screen?.querySelector('main');
+    if (!screen || !panel) return false;
+    const top = screen.querySelector('[data-testid="trip-top-row"]')?.getBoundingClientRect();
+    const room = {
+      top: top ? top.bottom : 0,
+      bottom: panel.getBoundingClientRect().top,
+      right: window.innerWidth,
+    };
+    const discs = [...screen.querySelectorAll('.rk-map-pin > div')];
+    return (
+      discs.length >= 2 &&
+      discs.every((disc) => {
+        const box = disc.getBoundingClientRect();
+        return (
+          box.top >= room.top &&
+          box.bottom <= room.bottom &&
+          box.left >= 0 &&
+          box.right <= room.right
+        );
+      })
+    );
+  });
+}
+
 /** "27,00 Bs." as the app writes an amount below a thousand, without its spaces. */
 export const bsText = (amount: number): string => `${amount.toFixed(2).replace('.', ',')}Bs.`;

@@ -3,8 +3,15 @@ import type { Page } from 'playwright-core';
 import { freshPhone, pathOf, signInAsNew } from './harness';
 import { inspectScreen } from './inspect';
 import { setupPhone } from './phone-fixture';
-import { acceptFirstOffer, bsText, driverPinAt, storedRating, waitForStatus } from './trip-backend';
-import { publishTrip, setTimeScale, tripById, until } from './trips';
+import {
+  acceptFirstOffer,
+  bsText,
+  driverPinAt,
+  expectPinsInView,
+  storedRating,
+  waitForStatus,
+} from './trip-backend';
+import { cancelSearch, publishTrip, setTimeScale, tripById, until } from './trips';
 
 const phone = setupPhone();
 
@@ -85,7 +92,7 @@ describe('a live trip in Chromium', () => {
 
     // The ride, then its end with the total the backend computed.
     await setTimeScale(100);
-    await page.getByText('Viaje en curso', { exact: true }).waitFor();
+    await page.getByRole('heading', { name: 'Viaje en curso' }).waitFor();
     await setTimeScale(0.05);
     await inspectScreen(page, 'active-trip-in-ride');
     await setTimeScale(100);
@@ -95,6 +102,15 @@ describe('a live trip in Chromium', () => {
     expect(done.totalBs).toBe(fare + done.waitSurchargeBs);
     expect(done.waitSurchargeBs).toBeGreaterThanOrEqual(1);
     expect(await text(page, 'trip-total')).toBe(bsText(done.totalBs!));
+    // The bill says what the total is made of.
+    expect(await text(page, 'trip-bill')).toBe(
+      `Tarifaacordada${bsText(fare)}Recargoporespera${bsText(done.waitSurchargeBs)}`,
+    );
+    // Pick-up, destination and the car above the finished sheet, on the smaller phone too.
+    await expectPinsInView(page);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await expectPinsInView(page);
+    await page.setViewportSize({ width: 412, height: 823 });
     await page.getByRole('button', { name: '3 estrellas' }).click();
     await inspectScreen(page, 'active-trip-finished');
     await page.getByRole('button', { name: 'Enviar y volver al inicio' }).click();
@@ -128,14 +144,13 @@ describe('a live trip in Chromium', () => {
       return m! * 60 + s! <= 176;
     });
     const before = await freeSecondsLeft(page);
+    // The reload lands on the same screen, which finds the trip again by itself.
     await page.reload();
-    await page.getByText('Sin viaje activo.', { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Volver al inicio' }).click();
-    await page.getByTestId('live-trip-banner').click();
-    await page.waitForURL('**/trip');
     await page.getByText('ESPERA GRATUITA', { exact: true }).waitFor();
     // A sheet counting from its own creation would start again at 03:00.
     expect(await freeSecondsLeft(page)).toBeLessThanOrEqual(before);
     expect(pathOf(page)).toBe('/trip');
+    // Still at the pick-up, so it can be called off: its driver is free for what follows.
+    await cancelSearch(tokens, published.id);
   });
 });

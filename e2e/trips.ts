@@ -3,12 +3,22 @@
  * state of the backend, and a passenger's trip over REST as the app itself would drive it:
  * published, read back, its offers listed and one taken, its search withdrawn.
  */
+import { afterEach } from 'vitest';
 import { call, type SessionTokens } from './harness';
 import type { TripJson } from 'taxi-shared/contract/wire';
 
 export const tripPath = (id: string): string => `/api/v1/trips/${encodeURIComponent(id)}`;
 
 /** Simulated seconds per real second; steps already scheduled speed up or slow down too. */
+/** Makes a passenger operation answer 503: the next request (`next`) or each one until `off`. */
+export function failOperation(
+  operation:
+    'create-trip' | 'read-trip' | 'raise' | 'counter-offer' | 'share' | 'sos' | 'rating' | 'report',
+  mode: 'next' | 'on' | 'off' = 'next',
+): Promise<unknown> {
+  return call('POST', '/dev/faults/operation', { operation, mode });
+}
+
 export function setTimeScale(timeScale: number): Promise<unknown> {
   return call('POST', '/dev/sim/time-scale', { timeScale });
 }
@@ -85,12 +95,47 @@ export function cancelSearch(tokens: SessionTokens, id: string): Promise<unknown
   );
 }
 
+/**
+ * Withdraws every request of the passenger still looking for a driver. A request left
+ * searching keeps its drivers bargaining over it for the rest of the run, and the files
+ * after it (all on one backend) would find fewer of them free.
+ */
+export async function withdrawSearches(tokens: SessionTokens): Promise<void> {
+  const trips = await itemsOf<TripJson>(tokens, '/api/v1/trips/mine?pageSize=10');
+  for (const trip of trips) {
+    if (trip.status === 'searching' || trip.status === 'negotiating')
+      await cancelSearch(tokens, trip.id);
+  }
+}
+
+export interface Booking {
+  tokens: SessionTokens;
+  tripId: string;
+}
+
+/**
+ * The request a test books, withdrawn after it with the simulator back at its own pace, so
+ * the files that follow (on the same backend) find its drivers free. A trip already over
+ * refuses the withdrawal, which is fine.
+ */
+export function withdrawnAfterEach(): { current: Booking | undefined } {
+  const booked: { current: Booking | undefined } = { current: undefined };
+  afterEach(async () => {
+    await setTimeScale(1);
+    const booking = booked.current;
+    booked.current = undefined;
+    if (booking) await cancelSearch(booking.tokens, booking.tripId).catch(() => undefined);
+  });
+  return booked;
+}
+
 export interface StoredNegotiation {
   id: string;
   status: string;
   lastDriverOfferBs: number | null;
   lastPassengerOfferBs: number | null;
   awaitingResponseFrom: string | null;
+  openedAt: string;
   offers: { amountBs: number; wasAccepted: boolean }[];
   driver?: { name: string };
 }

@@ -30,6 +30,7 @@ import type { Services } from './http/context';
 import { DriverSimulator } from './sim/simulator';
 import { devRoutes } from './dev/dev-routes';
 import { shareRoutes } from './share/share-routes';
+import { driverPosition } from './domain/driver-position';
 import { createTripHub } from './hub/trip-hub';
 import { subscribeHubToBus } from './hub/bus-subscriber';
 import type { TripHub } from './hub/trip-hub';
@@ -154,9 +155,16 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
   });
   await trips.loadCatalogue();
 
+  // The hub sends a joining client its driver's position on the simulator's clock, made below.
+  let simRef: DriverSimulator | null = null;
   const hub = createTripHub({
     authenticate: (token) => tokens.principal(token),
     canJoinTrip: (userId, tripId) => trips.canJoin(userId, tripId),
+    driverPositionOf: async (tripId) => {
+      const trip = await store.trips.trip(tripId);
+      // The simulator's clock is the one the legs are driven on.
+      return trip?.driver_id && simRef ? driverPosition(trip, simRef.clock.now()) : null;
+    },
     allowedOrigins: config.allowedOrigins,
     processId: config.processId,
     limits: {
@@ -188,6 +196,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     },
     trips,
   );
+  simRef = sim;
   const shares = new ShareService(
     store.shares,
     trips,

@@ -9,6 +9,7 @@ import { ApiError, badRequest, notFound } from '../http/api-error';
 import { asBody, optText, queryText, reqNumber } from '../http/validate';
 import { iso } from '../domain/secrets';
 import { devCallGuard } from './dev-guard';
+import { operationFaults } from './operation-faults';
 
 /** The list endpoints a test may make fail or answer empty, by a short name. */
 const faultableLists = {
@@ -67,8 +68,12 @@ export function devRoutes(
     }
   });
 
+  const operationSwitch = operationFaults(app);
+
   app.register(async (scope) => {
     scope.addHook('onRequest', devCallGuard);
+
+    operationSwitch(scope);
 
     scope.get('/dev/otp/last', async (request) => {
       const phone = queryText(request.query, 'phone') ?? '';

@@ -124,6 +124,15 @@ export class AccountService {
       }));
   }
 
+  /**
+   * The nearest free driver of a category within `radiusKm` of a point, or undefined: how
+   * soon a car of that category could reach the pick-up, from what the backend knows.
+   */
+  async nearestFreeDriver(taxiTypeId: string, at: { lat: number; lng: number }, radiusKm = 10) {
+    const nearby = await this.nearbyDrivers(at.lat, at.lng, radiusKm);
+    return nearby.find((d) => d.taxiTypeId === taxiTypeId);
+  }
+
   /** Free simulated drivers within the radius, nearest first. */
   async nearbyDrivers(lat: number, lng: number, radiusKm: number) {
     const busy = await this.deps.trips.busyDriverIds();

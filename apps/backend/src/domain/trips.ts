@@ -140,6 +140,11 @@ export class TripService {
     return type;
   }
 
+  /** Seconds to drive from one point to another over the route planner, at least a minute. */
+  driveSeconds(from: { lat: number; lng: number }, to: { lat: number; lng: number }): number {
+    return Math.max(60, Math.round(this.planner(from, to).durationSeconds));
+  }
+
   private plan(from: { lat: number; lng: number }, to: { lat: number; lng: number }) {
     if (haversineMeters(from, to) > maxTripMeters) {
       throw unprocessable(

@@ -86,6 +86,27 @@ describe('happy paths answer bodies the client decodes', () => {
     expect(near.json()).toMatchObject({ suggestedFareBs: 20, minimumFareBs: 20 });
   });
 
+  it("says when the category's nearest free car reaches the pick-up, and null with none nearby", async () => {
+    const ask = async (lat: number, lng: number) =>
+      SuggestedFareResult.fromJson(
+        (
+          await b.call('POST', '/api/v1/trips/suggest-fare', token, {
+            taxiTypeId: 'tt-economico',
+            originLat: lat,
+            originLng: lng,
+            destinationLat: lat + 0.02,
+            destinationLng: lng,
+          })
+        ).json(),
+      );
+    const inTown = await ask(-17.7833, -63.1821);
+    expect(inTown.pickupEtaSeconds).toBeGreaterThanOrEqual(60);
+    // Not the ride's own duration: the car drives from where it is, a few minutes away.
+    expect(inTown.pickupEtaSeconds).toBeLessThan(30 * 60);
+    const farAway = await ask(-16.5, -68.15);
+    expect(farAway.pickupEtaSeconds).toBeUndefined();
+  });
+
   it('takes its price rules from the settings', async () => {
     const { taxiTypeSeeds } = await import('../store/seed');
     const custom = await TestBackend.start({

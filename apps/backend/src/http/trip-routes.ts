@@ -93,7 +93,11 @@ export function tripRoutes(app: FastifyInstance, s: Services): void {
         lat: reqNumber(b, 'destinationLat', latRule),
         lng: reqNumber(b, 'destinationLng', lngRule),
       };
-      return s.trips.suggestFare(taxiTypeId, from, to);
+      const fare = s.trips.suggestFare(taxiTypeId, from, to);
+      // When the nearest free car of this category could be at the pick-up; null when none
+      // is known nearby.
+      const nearest = await s.account.nearestFreeDriver(taxiTypeId, from);
+      return { ...fare, pickupEtaSeconds: nearest ? s.trips.driveSeconds(nearest, from) : null };
     });
 
     app.post(

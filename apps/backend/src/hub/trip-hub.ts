@@ -4,10 +4,11 @@
  * to a trip cannot rejoin it on the same connection.
  */
 import type { FastifyInstance } from 'fastify';
-import { HubMethod, TRIP_HUB_PATH, type HubEvent } from 'taxi-shared/contract/hub';
+import { HubEvent, HubMethod, TRIP_HUB_PATH } from 'taxi-shared/contract/hub';
 import { HubCore } from './hub-core';
 import { HubMethodError } from './hub-methods';
 import type { HubCoreOptions } from './hub-core';
+import { MessageType, frame } from './json-protocol';
 import type { HubConnection } from './connection';
 import { DEFAULT_TIMINGS } from './hub-timings';
 import type { HubLimits, HubTimings } from './hub-timings';
@@ -23,6 +24,12 @@ export interface TripHubOptions extends Omit<HubCoreOptions, 'limits'> {
   /** The user behind a token; with a session and expiry the connection ends with them. */
   authenticate: Authenticate;
   canJoinTrip(userId: string, tripId: string): boolean | Promise<boolean>;
+  /**
+   * Where the trip's driver is now, if it has one: sent to a connection right after it joins,
+   * so a client that comes back (a reload, a reconnection) shows the car at once rather than
+   * after its next move. It may answer later (a store read).
+   */
+  driverPositionOf?(tripId: string): unknown;
   /** WebSocket Origin check; undefined means no check. */
   allowedOrigins?: readonly string[];
   keepAliveIntervalMs?: number;
@@ -94,6 +101,18 @@ export function createTripHub(options: TripHubOptions, timings: Partial<HubTimin
     const tripId = tripIdArgument(args);
     await authorise(connection, tripId);
     await core.lifetime.addToGroup(connection.connectionId, groupOf(tripId));
+    const position = await options.driverPositionOf?.(tripId);
+    if (position && !connection.closed) {
+      // Ahead of the join's completion: the client follows the trip before it is told.
+      await core.lifetime.sendConnection(
+        connection.connectionId,
+        frame({
+          type: MessageType.Invocation,
+          target: HubEvent.driverLocation,
+          arguments: [position],
+        }),
+      );
+    }
     return null;
   });
   core.addMethod(HubMethod.leaveTrip, async (connection, args) => {

@@ -116,6 +116,7 @@ export function sharePage(tileUrl: string, live: boolean): string {
 <meta name="referrer" content="no-referrer">
 <meta name="color-scheme" content="light dark">
 <meta name="robots" content="noindex">
+<link rel="icon" href="/icon.svg" type="image/svg+xml">
 <title>Viaje compartido · Rutaki</title>
 <link rel="preload" href="/share-assets/fonts/inter.woff2" as="font" type="font/woff2" crossorigin>
 <link rel="stylesheet" href="/share-assets/theme.css">

@@ -37,9 +37,11 @@ export class DriverSearch {
       await this.jobs.add(trip.id, 'seek', this.inSeconds(this.jitter(10, 20)), {}, tx);
       return;
     }
-    // Drivers bargaining elsewhere join only when no idle one is left.
+    // Drivers bargaining elsewhere join only when too few idle ones are left for two offers:
+    // a trip answered by one driver alone has nothing to compare (the ranking puts idle first).
     const idle = free.filter((c) => c.threads === 0).length;
-    const count = Math.min(idle > 0 ? idle : free.length, 2 + Math.floor(this.random() * 3));
+    const wanted = 2 + Math.floor(this.random() * 3);
+    const count = Math.min(idle >= 2 ? idle : free.length, wanted);
     const plan = offerPlan(count, this.random);
     let at = 0;
     for (const [i, ratio] of plan.entries()) {

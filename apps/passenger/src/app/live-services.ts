@@ -70,6 +70,8 @@ export class LiveServices {
       new TripHubClient({
         baseUrl: this.#deps.options.settings.apiBaseUrl,
         storage: this.#deps.storage,
+        // A reconnection after the token lapsed renews it on the way, as a REST request would.
+        accessToken: (refused) => this.#deps.api.accessToken(refused),
       }));
   }
   get locationService(): LocationService {

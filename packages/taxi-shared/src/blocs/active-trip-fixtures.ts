@@ -91,6 +91,13 @@ export class FakeTripApi implements ActiveTripApi {
     this.calls.push(`list ${tripId}`);
     return answer(this.listings.get(tripId), `list ${tripId}`);
   }
+
+  /** The passenger's latest trips: the trips set here with a plain answer, the last set first. */
+  async listMine(pageSize: number): Promise<readonly Trip[]> {
+    this.calls.push(`list mine ${pageSize}`);
+    const trips = [...this.trips.values()].filter((t): t is Trip => t instanceof Trip);
+    return trips.reverse().slice(0, pageSize);
+  }
 }
 
 export class FakeHub implements ActiveTripHub {

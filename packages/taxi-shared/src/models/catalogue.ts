@@ -10,6 +10,7 @@ import {
   readInstant,
   readNumber,
   readOptionalText,
+  readOptionalWhole,
   readText,
   readWhole,
 } from './json';
@@ -72,6 +73,8 @@ export interface SuggestedFareResultInit {
   durationSeconds: number;
   suggestedFareBs: number;
   minimumFareBs: number;
+  /** Seconds until the nearest free car of the category could reach the pick-up. */
+  pickupEtaSeconds?: number | undefined;
 }
 
 /** The backend's price and route estimate for one category. */
@@ -80,12 +83,15 @@ export class SuggestedFareResult {
   readonly durationSeconds: number;
   readonly suggestedFareBs: number;
   readonly minimumFareBs: number;
+  /** Unknown (absent or null) when the backend knows of no free car of the category nearby. */
+  readonly pickupEtaSeconds: number | undefined;
 
   constructor(init: SuggestedFareResultInit) {
     this.distanceMeters = init.distanceMeters;
     this.durationSeconds = init.durationSeconds;
     this.suggestedFareBs = init.suggestedFareBs;
     this.minimumFareBs = init.minimumFareBs;
+    this.pickupEtaSeconds = init.pickupEtaSeconds;
     Object.freeze(this);
   }
 
@@ -96,6 +102,7 @@ export class SuggestedFareResult {
       durationSeconds: readWhole(o, 'durationSeconds'),
       suggestedFareBs: readNumber(o, 'suggestedFareBs'),
       minimumFareBs: readNumber(o, 'minimumFareBs'),
+      pickupEtaSeconds: readOptionalWhole(o, 'pickupEtaSeconds'),
     });
   }
 }

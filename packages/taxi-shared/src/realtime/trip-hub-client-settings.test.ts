@@ -18,6 +18,12 @@ interface FakeConnection {
   invoked: unknown[][];
   onReconnected?: () => void;
   onClose?: () => void;
+  policy: {
+    nextRetryDelayInMilliseconds(context: {
+      previousRetryCount: number;
+      retryReason: Error;
+    }): number | null;
+  };
 }
 
 const fake = vi.hoisted(() => ({
@@ -52,8 +58,19 @@ vi.mock('@microsoft/signalr', () => {
       this.c.settings['keepAlive'] = ms;
       return this;
     }
-    withAutomaticReconnect(delays: number[]) {
-      this.c.settings['reconnect'] = delays;
+    withAutomaticReconnect(policy: FakeConnection['policy']) {
+      this.c.policy = policy;
+      // The delays the policy hands out, until it gives up.
+      const delays: (number | null)[] = [];
+      for (let count = 0; delays.at(-1) !== null; count++) {
+        delays.push(
+          policy.nextRetryDelayInMilliseconds({
+            previousRetryCount: count,
+            retryReason: new Error('lost'),
+          }),
+        );
+      }
+      this.c.settings['reconnect'] = delays.slice(0, -1);
       return this;
     }
     build() {
@@ -156,6 +173,30 @@ describe('TripHubClient settings', () => {
     noSession.session = null;
     await new TripHubClient({ baseUrl: 'http://x', storage: noSession }).connect();
     expect(await fake.built.at(-1)!.options.accessTokenFactory()).toBe('');
+  });
+
+  it('asks its token source again naming the token a reconnection was refused with', async () => {
+    const asked: (string | undefined)[] = [];
+    const hub = new TripHubClient({
+      baseUrl: 'http://x',
+      storage: new Storage(),
+      accessToken: async (refused) => {
+        asked.push(refused);
+        return refused === 'old' ? 'new' : 'old';
+      },
+    });
+    await hub.connect();
+    const c = fake.built[0]!;
+    expect(await c.options.accessTokenFactory()).toBe('old');
+    // The library's words for a negotiation answered 401.
+    const refusal = new Error(
+      "Failed to complete negotiation with the server: Error: Unauthorized: Status code '401'",
+    );
+    expect(
+      c.policy.nextRetryDelayInMilliseconds({ previousRetryCount: 0, retryReason: refusal }),
+    ).toBe(0);
+    expect(await c.options.accessTokenFactory()).toBe('new');
+    expect(asked).toEqual([undefined, 'old']);
   });
 });
 

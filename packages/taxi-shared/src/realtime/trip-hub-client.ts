@@ -43,6 +43,12 @@ export interface TripHubClientOptions {
   reconnectDelaysMs?: readonly number[];
   /** The library's logger. Default: none (nothing is logged). */
   logger?: ILogger;
+  /**
+   * Where tokens come from instead of a plain read of `storage`: given the token the server
+   * last refused (if any), a usable one (the API client's `accessToken`, which renews an
+   * expired or refused token through its single-flight refresh).
+   */
+  accessToken?: (refused: string | undefined) => Promise<string | undefined>;
 }
 
 export const DEFAULT_RECONNECT_DELAYS_MS: readonly number[] = [0, 2000, 5000, 10000, 30000];
@@ -64,6 +70,15 @@ export function _firstMap(args: readonly unknown[] | undefined | null): JsonObje
   return isJsonObject(first) ? first : undefined;
 }
 
+/**
+ * A negotiation the server answered 401: the token it carried is refused. The library wraps
+ * the HTTP error of a negotiation in one of its own that keeps only the words.
+ */
+function isUnauthorized(error: unknown): boolean {
+  if ((error as { statusCode?: unknown } | undefined)?.statusCode === 401) return true;
+  return error instanceof Error && error.message.includes("Status code '401'");
+}
+
 function isConnected(connection: HubConnection | undefined): boolean {
   // The library's state enum has text values; comparing text keeps it a type-only import.
   return (connection?.state as string | undefined) === 'Connected';
@@ -75,6 +90,10 @@ export class TripHubClient {
   readonly #transport: HubTransportName | undefined;
   readonly #reconnectDelaysMs: number[];
   readonly #logger: ILogger | undefined;
+  readonly #tokenSource: TripHubClientOptions['accessToken'];
+  /** The token handed to the last connection attempt, and the one the server refused. */
+  #lastToken: string | undefined;
+  #refusedToken: string | undefined;
   #connection: HubConnection | undefined;
   /** Set for good by `dispose`: its sources are ended, so a new connection would speak to nobody. */
   #disposed = false;
@@ -93,6 +112,7 @@ export class TripHubClient {
     this.#transport = options.transport;
     this.#reconnectDelaysMs = [...(options.reconnectDelaysMs ?? DEFAULT_RECONNECT_DELAYS_MS)];
     this.#logger = options.logger;
+    this.#tokenSource = options.accessToken;
   }
 
   get tripUpdated(): Listenable<Trip> {
@@ -145,7 +165,14 @@ export class TripHubClient {
       .configureLogging(this.#logger ?? signalr.LogLevel.None)
       .withServerTimeout(SERVER_TIMEOUT_MS)
       .withKeepAliveInterval(KEEP_ALIVE_INTERVAL_MS)
-      .withAutomaticReconnect(this.#reconnectDelaysMs)
+      .withAutomaticReconnect({
+        // The given delays, as the library's own policy spaces them; a reconnection refused
+        // with 401 marks its token, so the next attempt asks for a renewed one.
+        nextRetryDelayInMilliseconds: (context) => {
+          if (isUnauthorized(context.retryReason)) this.#refusedToken = this.#lastToken;
+          return this.#reconnectDelaysMs[context.previousRetryCount] ?? null;
+        },
+      })
       .build();
 
     connection.on(HubEvent.tripUpdated, (...args: unknown[]) => this._onTripUpdated(args));
@@ -167,7 +194,12 @@ export class TripHubClient {
       if (this.#connection === connection) this.#publish(this.#closed, undefined);
     });
 
-    await connection.start();
+    try {
+      await connection.start();
+    } catch (error) {
+      if (isUnauthorized(error)) this.#refusedToken = this.#lastToken;
+      throw error;
+    }
     if (this.#disposed) {
       // Disposed while this connection was starting: kept, it would stay open with nobody
       // left to stop it.
@@ -216,8 +248,15 @@ export class TripHubClient {
   }
 
   async #accessToken(fallback: string | undefined): Promise<string> {
-    const session = await this.#storage.read();
-    return session?.tokens.accessToken ?? fallback ?? '';
+    let token: string | undefined;
+    if (this.#tokenSource) {
+      token = await this.#tokenSource(this.#refusedToken);
+    } else {
+      token = (await this.#storage.read())?.tokens.accessToken;
+    }
+    token ??= fallback ?? '';
+    this.#lastToken = token;
+    return token;
   }
 
   _onTripUpdated(args: readonly unknown[]): void {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../platform/secure-store-memory';
 import { ApiClient } from './api-client';
 import { AuthApi } from './auth-api';
-import { makeSession, tokenJson } from './api-test-fixtures';
+import { AuthSession } from '../models/user';
+import { makeSession, sessionJson, tokenJson } from './api-test-fixtures';
 import { TestServer, type RecordedRequest, type Reply } from './api-test-server';
 import { DeviceIdProviderImpl } from './device-id';
 import { SessionStorage } from './session-storage';
@@ -201,5 +202,46 @@ describe('ApiClient token refresh', () => {
     expect(await call).toEqual([EXPIRED_TEXT]);
     expect(await storage.read()).toBeNull();
     expect(lostCount()).toBe(0);
+  });
+});
+
+describe('ApiClient.accessToken, for the hub connection', () => {
+  const fresh = (access: string) =>
+    AuthSession.fromVerifyResponse({
+      ...sessionJson(access, 'refresh-1'),
+      accessTokenExpiresAt: new Date(Date.now() + 60_000).toISOString(),
+    });
+
+  it.each([
+    ['an expired token', () => makeSession('access-1', 'refresh-1'), undefined],
+    ['a token the server refused', () => fresh('access-1'), 'access-1'],
+  ])(
+    'renews %s with the one refresh that a 401 of a REST request joins',
+    async (_, session, refused) => {
+      const { client, storage } = await setup();
+      await storage.write(session());
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      backend(async () => {
+        await held;
+        return { status: 200, body: tokenJson('access-2', 'refresh-2') };
+      });
+      const token = client.accessToken(refused);
+      const rest = client.getJson('/api/v1/item');
+      await new Promise((r) => setTimeout(r, 50));
+      release();
+      expect(await token).toBe('access-2');
+      expect((await rest)['path']).toBe('/api/v1/item');
+      expect(server.requestsTo(REFRESH)).toHaveLength(1);
+    },
+  );
+
+  it('hands out a token still valid without asking anyone, and nothing when signed out', async () => {
+    const { client, storage } = await setup();
+    await storage.write(fresh('access-9'));
+    expect(await client.accessToken()).toBe('access-9');
+    await storage.clear();
+    expect(await client.accessToken()).toBeUndefined();
+    expect(server.requests).toHaveLength(0);
   });
 });

@@ -88,6 +88,9 @@ function waited(renewal: Renewal): Renewal {
 
 const REFUSED_REFRESH_STATUSES = new Set([400, 401, 403]);
 
+/** A token this close to its end is renewed before use: it could lapse on the way. */
+const EXPIRY_MARGIN_MS = 5_000;
+
 export class ApiClient {
   readonly baseUrl: string;
   readonly #storage: SessionStore;
@@ -144,6 +147,25 @@ export class ApiClient {
     const repeat = await this.#attempt(request);
     if (repeat.ok) return toMap(repeat.body);
     throw convert(repeat.failure);
+  }
+
+  /**
+   * The stored access token for a caller that sends it itself (the hub's connection): renewed
+   * first when the device's clock says it has expired, or when `refused` names it (the
+   * server turned it away). The renewal is the same single-flight refresh a 401 starts, so a
+   * reconnection and the REST requests around it never refresh twice. Absent when signed out;
+   * the old token when the refresh could not get through (the next attempt tries again).
+   */
+  async accessToken(refused?: string): Promise<string | undefined> {
+    const session = await this.#storage.read();
+    if (!session) return undefined;
+    const token = session.tokens.accessToken;
+    const expiresAtMs = session.tokens.accessTokenExpiresAt.epochMs;
+    if (token !== refused && expiresAtMs - EXPIRY_MARGIN_MS > Date.now()) return token;
+    // Renewed or not, the store holds the best token there is (none once the refresh token
+    // was refused and the session deleted).
+    await this.#renewalAfter401(token);
+    return (await this.#storage.read())?.tokens.accessToken;
   }
 
   /** One exchange: bearer header from the stored session, timeouts, body decoding. */

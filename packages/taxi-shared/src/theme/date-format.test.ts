@@ -15,21 +15,19 @@ describe('date formats', () => {
     ['fullDateTime', '07/03/2025 · 09:05', '07/03/2025 · 09:05'],
     ['shortDateTime', '07/03 09:05', '07/03 09:05'],
     ['time', '09:05', '09:05'],
-    // As parsed: the UTC instant keeps its UTC fields.
-    ['parsedDateTime', '07/03/2025 13:05', '07/03/2025 09:05'],
-    ['parsedDate', '07/03/2025', '07/03/2025'],
+    ['date', '07/03/2025', '07/03/2025'],
   ] as const)('%s', (name, fromUtc, fromLocal) => {
     expect(DateFmt[name](utc())).toBe(fromUtc);
     expect(DateFmt[name](local())).toBe(fromLocal);
   });
 
-  test('a UTC instant near midnight shows different days as parsed and local', () => {
+  test('a UTC instant near midnight shows the local day', () => {
     const t = Instant.parse('2025-01-01T02:30:00Z');
-    expect(DateFmt.parsedDate(t)).toBe('01/01/2025');
+    expect(DateFmt.date(t)).toBe('31/12/2024');
     expect(DateFmt.fullDateTime(t)).toBe('31/12/2024 · 22:30');
   });
 
   test('years are unpadded, other fields two digits', () => {
-    expect(DateFmt.parsedDateTime(Instant.parse('0987-01-02T03:04:00Z'))).toBe('02/01/987 03:04');
+    expect(DateFmt.fullDateTime(Instant.parse('0987-01-02T03:04:00'))).toBe('02/01/987 · 03:04');
   });
 });

@@ -1,9 +1,8 @@
 import type { Instant, InstantFields } from '../models/instant';
 
 /**
- * Date texts. "Local" formats convert to the device's time zone first (trip detail);
- * "as parsed" ones use the instant's own fields, so a UTC instant shows in UTC (history
- * and report lists).
+ * Date texts, all in the device's time zone: a trip's tile and its detail name the same
+ * moment the same way.
  */
 type Fields = Pick<InstantFields, 'year' | 'month' | 'day' | 'hour' | 'minute'>;
 
@@ -21,10 +20,8 @@ export const DateFmt = {
     const f = t.localFields;
     return `${pad2(f.day)}/${pad2(f.month)} ${hourMinute(f)}`;
   },
+  /** Local: "07/03/2025". */
+  date: (t: Instant): string => dayMonthYear(t.localFields),
   /** Local: "09:05". */
   time: (t: Instant): string => hourMinute(t.localFields),
-  /** As parsed: "07/03/2025 09:05". */
-  parsedDateTime: (t: Instant): string => `${dayMonthYear(t.fields)} ${hourMinute(t.fields)}`,
-  /** As parsed: "07/03/2025". */
-  parsedDate: (t: Instant): string => dayMonthYear(t.fields),
 } as const;

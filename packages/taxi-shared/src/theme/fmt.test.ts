@@ -40,8 +40,6 @@ describe('Fmt', () => {
   ])('mmss(%d s)', (s, out) => expect(Fmt.mmss(s)).toBe(out));
 
   test('the fixed formats screens build', () => {
-    expect(Fmt.bsPlain(12.5)).toBe('Bs 12.50');
-    expect(Fmt.bsPlain(1234.5)).toBe('Bs 1234.50');
     expect(Fmt.approxMinutes(14 * 60 + 29)).toBe('~14 min');
     expect(Fmt.approxMinutes(14 * 60 + 30)).toBe('~15 min');
   });

@@ -45,11 +45,6 @@ export const Fmt = {
     return `${pad2(Math.floor(whole / 60) % 60)}:${pad2(whole % 60)}`;
   },
 
-  /** "Bs 12.50": two decimals, a decimal point, no grouping (promotion cards, history). */
-  bsPlain(amountBs: number): string {
-    return `Bs ${amountBs.toFixed(2)}`;
-  },
-
   /** "~14 min" from seconds, rounded half away from zero. */
   approxMinutes(seconds: number): string {
     const minutes = seconds / 60;

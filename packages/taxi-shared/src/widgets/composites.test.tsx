@@ -4,6 +4,7 @@ import type { ReportStatus } from '../models/enums';
 import { Instant } from '../models/instant';
 import { Promotion } from '../models/promotion';
 import { ReportSummary } from '../models/report';
+import { DateFmt } from '../theme/date-format';
 import { ErrorBanner } from './error-banner';
 import { initialsOf, PersonHeader } from './person-header';
 import { PromotionCard } from './promotion-card';
@@ -60,36 +61,36 @@ describe('ReportTile', () => {
     });
 
   test.each([
-    ['open', '#d08770'],
-    ['inReview', '#ebcb8b'],
-    ['pendingInfo', '#ebcb8b'],
-    ['resolved', '#a3be8c'],
-    ['dismissed', '#4c566a'],
-  ] as const)('a report %s shows its status in %s', (status, color) => {
+    ['open', 'Abierto', '#d08770'],
+    ['inReview', 'En revisión', '#ebcb8b'],
+    ['pendingInfo', 'Falta información', '#ebcb8b'],
+    ['resolved', 'Resuelto', '#a3be8c'],
+    ['dismissed', 'Descartado', '#4c566a'],
+  ] as const)('a report %s reads %s in %s', (status, label, color) => {
     render(<ReportTile report={report(status)} />);
-    expect(screen.getByText(status).style.getPropertyValue('--chip-ink')).toBe(
+    expect(screen.getByText(label).style.getPropertyValue('--chip-ink')).toBe(
       `color-mix(in srgb, ${color} 25%, var(--rk-text))`,
     );
   });
 
-  test('shows the member names untranslated and the date as parsed (UTC stays UTC)', () => {
+  test('shows the type in Spanish and the local filing date', () => {
     render(<ReportTile report={report('inReview', 'Manejo brusco')} />);
-    expect(screen.getByText('driverBadBehaviour')).toBeTruthy();
+    expect(screen.getByText('Mal comportamiento del conductor')).toBeTruthy();
     expect(screen.getByText('Manejo brusco')).toBeTruthy();
-    expect(screen.getByText('07/03/2025')).toBeTruthy();
+    expect(screen.getByText(DateFmt.date(Instant.parse('2025-03-07T23:30:00Z')))).toBeTruthy();
   });
 });
 
 describe('PromotionCard', () => {
-  test('shows the amount as "Bs 0.00" and the code badge only when present', () => {
+  test('shows the amount as the app writes money and the code badge only when present', () => {
     const base = { id: 'p', name: 'Bono', startAt: Instant.parse('2025-01-01T00:00:00Z') };
     const { rerender } = render(
       <PromotionCard promotion={new Promotion({ ...base, amountBs: 1234.5, code: 'RUTA10' })} />,
     );
-    expect(screen.getByText('Bs 1234.50')).toBeTruthy();
+    expect(screen.getByText('1.234,50 Bs.')).toBeTruthy();
     expect(screen.getByText('RUTA10')).toBeTruthy();
     rerender(<PromotionCard promotion={new Promotion(base)} />);
-    expect(screen.queryByText(/^Bs /)).toBeNull();
+    expect(screen.queryByText(/Bs\./)).toBeNull();
     expect(screen.queryByText('RUTA10')).toBeNull();
   });
 });

@@ -19,6 +19,10 @@ describe('FareStepper', () => {
     [30, 2, 20, 28, 32],
     [25, 2, 24, 24, 27],
     [24.5, 1, 24, 24, 25.5],
+    // Stepped in centavos: no 6.050000000000001, and the minimum holds at fractions.
+    [8.05, 2, 3, 6.05, 10.05],
+    [9.45, 1, 8.7, 8.7, 10.45],
+    [0.3, 0.1, 0.1, 0.2, 0.4],
   ])(
     'value %d step %d min %d: decrease to %d, increase to %d',
     (value, step, min, lower, higher) => {

@@ -1,3 +1,4 @@
+import { centavos, fromCentavos, sameAmount } from '../models/money';
 import { Fmt } from '../theme/fmt';
 import { RkIcon, type RkIconData } from './rk-icon';
 import { RkIcons } from './rk-icons';
@@ -12,19 +13,22 @@ export interface FareStepperProps {
   suggestions?: readonly number[];
 }
 
-/** Amounts closer than half a centavo count as the same suggestion. */
-export const suggestionTolerance = 0.005;
-
-/** What the decrease roundel asks for; null when it is disabled (at or below the minimum). */
-export const decreasedFare = (value: number, step: number, min: number): number | null =>
-  value > min ? Math.max(min, value - step) : null;
+/**
+ * What the decrease roundel asks for; null when it is disabled (at or below the minimum).
+ * Stepped in whole centavos, so 8,05 − 2 is 6,05 and not 6,050000000000001.
+ */
+export function decreasedFare(value: number, step: number, min: number): number | null {
+  const [v, s, m] = [centavos(value), centavos(step), centavos(min)];
+  return v > m ? fromCentavos(Math.max(m, v - s)) : null;
+}
 
 /** Increasing has no upper bound. */
 export const increasedFare = (value: number, step: number, min: number): number =>
-  Math.max(min, value + step);
+  fromCentavos(Math.max(centavos(min), centavos(value) + centavos(step)));
 
+/** The chip naming the same centavo as the value is the selected one. */
 export const isSuggestionSelected = (amount: number, value: number): boolean =>
-  Math.abs(amount - value) < suggestionTolerance;
+  sameAmount(amount, value);
 
 function Roundel({
   icon,

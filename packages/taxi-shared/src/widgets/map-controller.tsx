@@ -10,20 +10,47 @@ export interface MoveOptions {
   readonly animate?: boolean;
 }
 
+/** Room kept free at each edge of the map, in CSS pixels (what covers it: bars, a sheet). */
+export interface MapPadding {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+export interface FitOptions extends MoveOptions {
+  /** Leave the camera alone while every point is already inside the padded view. */
+  readonly onlyIfOutside?: boolean;
+  /** The closest zoom a fit may choose. */
+  readonly maxZoom?: number;
+}
+
 /** What a shown map offers its controller. */
 export interface MapCameraTarget {
   camera(): MapCamera;
   moveCamera(centre: MapPoint, zoom: number | undefined, options: MoveOptions): void;
+  fitPoints(points: readonly MapPoint[], padding: MapPadding, options: FitOptions): void;
 }
+
+type CameraMove = (target: MapCameraTarget) => void;
 
 export class RkMapController {
   private target: MapCameraTarget | undefined;
-  private pending: { centre: MapPoint; zoom: number | undefined; options: MoveOptions } | undefined;
+  private pending: CameraMove | undefined;
 
   /** Moves the camera to `centre`, keeping the zoom when none is given. */
   move(centre: MapPoint, zoom?: number, options: MoveOptions = {}): void {
-    if (this.target) this.target.moveCamera(centre, zoom, options);
-    else this.pending = { centre, zoom, options };
+    this.run((target) => target.moveCamera(centre, zoom, options));
+  }
+
+  /** Shows every point inside the part of the map that `padding` leaves uncovered. */
+  fit(points: readonly MapPoint[], padding: MapPadding, options: FitOptions = {}): void {
+    if (points.length > 0) this.run((target) => target.fitPoints(points, padding, options));
+  }
+
+  private run(move: CameraMove): void {
+    if (this.target) move(this.target);
+    else this.pending = move;
   }
 
   /** The camera of the shown map, or undefined while no map is shown. */
@@ -40,7 +67,7 @@ export class RkMapController {
     this.target = target;
     const pending = this.pending;
     this.pending = undefined;
-    if (pending) target.moveCamera(pending.centre, pending.zoom, pending.options);
+    pending?.(target);
   }
 
   /** Called by the map when it goes away; a stale map cannot detach a newer one. */

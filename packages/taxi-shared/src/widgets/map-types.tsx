@@ -31,3 +31,6 @@ export const samePoint = (a: MapPoint, b: MapPoint): boolean => a.lat === b.lat 
 export function samePoints(a: readonly MapPoint[], b: readonly MapPoint[]): boolean {
   return a.length === b.length && a.every((p, i) => samePoint(p, b[i]!));
 }
+
+/** The ground under tiles not yet drawn, per palette (the element's colour scheme). */
+export const MAP_GROUND = 'light-dark(#E0E0E0, #2B3038)';

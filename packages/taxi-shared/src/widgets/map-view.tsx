@@ -10,10 +10,10 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { cssColor } from '../theme/css-vars';
-import type { MapCameraTarget, MoveOptions } from './map-controller';
+import type { FitOptions, MapCameraTarget, MapPadding, MoveOptions } from './map-controller';
 import { AnchoredPinchZoom, DoubleTapDragZoom } from './map-gestures';
 import { PIN_BOX_SIZE, pinHtml } from './map-pins';
-import { samePoint, samePoints } from './map-types';
+import { MAP_GROUND, samePoint, samePoints } from './map-types';
 import type { MapCamera, MapPoint, MapPositionCallback, RkMapPin } from './map-types';
 
 export interface MapViewProps {
@@ -31,9 +31,17 @@ export interface MapViewProps {
 const MAX_NATIVE_ZOOM = 19;
 /** Keeps pins in list order whatever their latitude (the library stacks by screen row). */
 const PIN_STACK_STEP = 1_000_000;
+/** A car's glide lasts as long as the gap between its updates, within these bounds. */
+const GLIDE_MIN_MS = 250;
+const GLIDE_MAX_MS = 3000;
 const ROUTE_WIDTH = 4;
 const ROUTE_BORDER_WIDTH = 2;
 const STYLE_ID = 'rk-map-style';
+/**
+ * Light tiles turned dark: inverted with their hues turned back (water stays blue, parks
+ * green), dimmed and softened so labels read without glaring next to the dark sheets.
+ */
+const DARK_TILES = 'invert(1) hue-rotate(180deg) brightness(0.95) contrast(0.85) saturate(0.7)';
 
 // Presentation attributes cannot read custom properties, so the line colours live in a rule.
 function installStyle(doc: Document): void {
@@ -43,7 +51,12 @@ function installStyle(doc: Document): void {
   style.textContent =
     `.rk-map-route-line{stroke:${cssColor('accent')}}` +
     `.rk-map-route-border{stroke:${cssColor('bg')}}` +
-    `.rk-map-pin-box{background:none;border:0}`;
+    `.rk-map-pin-box{background:none;border:0}` +
+    // The dark palette darkens the tiles (the public ones and the offline stand-ins alike),
+    // following the theme's own switch: the device's scheme, or a forced palette class.
+    `@media (prefers-color-scheme: dark){.rk-map-tiles{filter:${DARK_TILES}}}` +
+    `.rk-theme-light .rk-map-tiles{filter:none}` +
+    `.rk-theme-dark .rk-map-tiles{filter:${DARK_TILES}}`;
   doc.head.appendChild(style);
 }
 
@@ -62,6 +75,8 @@ export class LeafletMapView implements MapCameraTarget {
   private readonly routeLine: L.Polyline;
   private readonly pinLayer = L.layerGroup();
   private markers: L.Marker[] = [];
+  /** The driver pins' glides under way, and when each last got a new position. */
+  private readonly glides = new Map<L.Marker, Glide>();
   private readonly gestures: L.Handler[];
   private ownMove = false;
   private readonly resizeObserver: ResizeObserver | undefined;
@@ -94,7 +109,7 @@ export class LeafletMapView implements MapCameraTarget {
       zoomAnimation: !this.still,
       markerZoomAnimation: !this.still,
     });
-    container.style.background = '#E0E0E0';
+    container.style.background = MAP_GROUND;
 
     this.tiles = L.tileLayer(props.tileUrlTemplate, {
       tileSize: 256,
@@ -103,6 +118,7 @@ export class LeafletMapView implements MapCameraTarget {
       maxZoom: props.maxZoom,
       attribution: props.attribution,
       referrerPolicy: 'strict-origin-when-cross-origin',
+      className: 'rk-map-tiles',
     }).addTo(this.map);
     if (props.attribution) L.control.attribution({ prefix: false }).addTo(this.map);
 
@@ -176,6 +192,7 @@ export class LeafletMapView implements MapCameraTarget {
       this.container.removeEventListener(type, this.onUserInput, { capture: true });
     }
     for (const handler of this.gestures) handler.disable();
+    this.stopGlides();
     this.map.off('move', this.onMove);
     this.map.off('moveend', this.onMoveEnd);
     this.map.stop();
@@ -201,6 +218,40 @@ export class LeafletMapView implements MapCameraTarget {
     } else {
       this.ownly(() => this.map.setView(toLatLng(centre), target, { animate: false }));
     }
+  }
+
+  fitPoints(points: readonly MapPoint[], padding: MapPadding, options: FitOptions): void {
+    // The screen may have changed size a moment ago, before the library's own resize
+    // observer told it: fitted into the old size, the points would land off the map.
+    this.ownly(() => this.map.invalidateSize({ pan: false }));
+    const size = this.map.getSize();
+    // A map not laid out yet (or squeezed to nothing by its padding) has nothing to fit into.
+    if (size.x - padding.left - padding.right <= 0 || size.y - padding.top - padding.bottom <= 0)
+      return;
+    if (options.onlyIfOutside && points.every((p) => this.inside(p, padding, size))) return;
+    const bounds = L.latLngBounds(points.map(toLatLng));
+    const fit: L.FitBoundsOptions = {
+      paddingTopLeft: [padding.left, padding.top],
+      paddingBottomRight: [padding.right, padding.bottom],
+      maxZoom: options.maxZoom ?? this.props.maxZoom,
+      animate: options.animate === true && !this.still,
+    };
+    if (fit.animate) {
+      this.ownMove = true;
+      this.map.fitBounds(bounds, fit);
+    } else {
+      this.ownly(() => this.map.fitBounds(bounds, fit));
+    }
+  }
+
+  private inside(point: MapPoint, padding: MapPadding, size: L.Point): boolean {
+    const at = this.map.latLngToContainerPoint(toLatLng(point));
+    return (
+      at.x >= padding.left &&
+      at.x <= size.x - padding.right &&
+      at.y >= padding.top &&
+      at.y <= size.y - padding.bottom
+    );
   }
 
   /** Runs a move of the view's own, reported as not caused by a gesture. */
@@ -248,11 +299,15 @@ export class LeafletMapView implements MapCameraTarget {
       prev.length === pins.length &&
       prev.every((p, i) => p.kind === pins[i]!.kind);
     if (sameKinds) {
-      // The common rebuild (a driver moving) only moves markers.
+      // The common rebuild (a driver moving) only moves markers; a car drives there.
       pins.forEach((pin, i) => {
-        if (!samePoint(pin.point, prev[i]!.point)) this.markers[i]!.setLatLng(toLatLng(pin.point));
+        if (samePoint(pin.point, prev[i]!.point)) return;
+        const marker = this.markers[i]!;
+        if (pin.kind === 'driver' && !this.still) this.glide(marker, pin.point);
+        else marker.setLatLng(toLatLng(pin.point));
       });
     } else {
+      this.stopGlides();
       this.pinLayer.clearLayers();
       this.markers = pins.map((pin, i) =>
         L.marker(toLatLng(pin.point), {
@@ -272,4 +327,41 @@ export class LeafletMapView implements MapCameraTarget {
     if (pins.length === 0) this.pinLayer.remove();
     else if (!this.map.hasLayer(this.pinLayer)) this.pinLayer.addTo(this.map);
   }
+
+  /**
+   * Moves a marker to `to` over about the time since its last position, so the car is still
+   * moving when the next one comes instead of jumping and standing. A glide under way starts
+   * the next from where the car is drawn now.
+   */
+  private glide(marker: L.Marker, to: MapPoint): void {
+    const now = performance.now();
+    const previous = this.glides.get(marker);
+    if (previous?.frame !== undefined) cancelAnimationFrame(previous.frame);
+    const gap = previous ? now - previous.lastUpdateAt : GLIDE_MIN_MS;
+    const from = marker.getLatLng();
+    const glide: Glide = {
+      lastUpdateAt: now,
+      frame: undefined,
+    };
+    this.glides.set(marker, glide);
+    const durationMs = Math.min(GLIDE_MAX_MS, Math.max(GLIDE_MIN_MS, gap));
+    const step = (at: number) => {
+      const t = Math.min(1, Math.max(0, (at - now) / durationMs));
+      marker.setLatLng([from.lat + (to.lat - from.lat) * t, from.lng + (to.lng - from.lng) * t]);
+      glide.frame = t < 1 ? requestAnimationFrame(step) : undefined;
+    };
+    glide.frame = requestAnimationFrame(step);
+  }
+
+  private stopGlides(): void {
+    for (const glide of this.glides.values()) {
+      if (glide.frame !== undefined) cancelAnimationFrame(glide.frame);
+    }
+    this.glides.clear();
+  }
+}
+
+interface Glide {
+  lastUpdateAt: number;
+  frame: number | undefined;
 }

@@ -28,7 +28,7 @@ export function PromotionCard({ promotion }: PromotionCardProps) {
           {description && <span class={`${summary.description} rk-body-small`}>{description}</span>}
           {amountBs !== undefined && (
             <span class={`${styles.amount} rk-title-medium`} style={{ color: frostInk }}>
-              {Fmt.bsPlain(amountBs)}
+              {Fmt.bs(amountBs)}
             </span>
           )}
         </div>

@@ -1,4 +1,5 @@
 import type { ReportStatus } from '../models/enums';
+import { reportStatusLabels, reportTypeLabels } from '../models/enum-labels';
 import type { ReportSummary } from '../models/report';
 import { NordFixed } from '../theme/app-colors';
 import type { Color } from '../theme/color';
@@ -23,20 +24,23 @@ export interface ReportTileProps {
   report: ReportSummary;
 }
 
-/** One filed report: type, description, filing date (as sent) and status chip. */
+/** One filed report: type, description, filing date (local) and status chip, in Spanish. */
 export function ReportTile({ report }: ReportTileProps) {
   return (
     <RkCard borderWidth={0}>
       <div class={summary.row}>
         <MaterialIcon icon={flagOutlinedIcon} />
         <div class={summary.text}>
-          <span class="rk-title-small">{report.type}</span>
+          <span class="rk-title-small">{reportTypeLabels[report.type]}</span>
           {report.description && (
             <span class={`${summary.description} rk-body-small`}>{report.description}</span>
           )}
-          <span class={`${styles.date} rk-body-small`}>{DateFmt.parsedDate(report.createdOn)}</span>
+          <span class={`${styles.date} rk-body-small`}>{DateFmt.date(report.createdOn)}</span>
         </div>
-        <StatusChip label={report.status} color={reportStatusColors[report.status]} />
+        <StatusChip
+          label={reportStatusLabels[report.status]}
+          color={reportStatusColors[report.status]}
+        />
       </div>
     </RkCard>
   );

@@ -33,3 +33,28 @@ export function RkBanner({ message, intent = 'info', icon }: RkBannerProps) {
     </div>
   );
 }
+
+/**
+ * Where a form's failure shows: the room of a one-line danger banner is kept from the moment
+ * the form is sent (the tap's own doing), so a failure answered later fills it instead of
+ * pushing the sheet up under the passenger's finger.
+ */
+export function RkErrorSlot({
+  error,
+  icon,
+  reserved,
+}: {
+  error: string | null | undefined;
+  icon: RkIconData;
+  /** The form was sent and its answer may be a failure. */
+  reserved: boolean;
+}) {
+  if (!reserved && (error === null || error === undefined)) return null;
+  return (
+    <div class={styles.slot}>
+      {error !== null && error !== undefined && (
+        <RkBanner intent="danger" icon={icon} message={error} />
+      )}
+    </div>
+  );
+}

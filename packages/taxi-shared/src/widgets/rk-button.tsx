@@ -14,7 +14,7 @@ export type RkButtonSize = (typeof RkButtonSize.values)[number];
 
 /** Height, label font size and horizontal padding, in pixels. */
 export const rkButtonSizes = {
-  sm: { height: 40, fontSize: 14, paddingX: 16 },
+  sm: { height: 44, fontSize: 14, paddingX: 16 },
   md: { height: 52, fontSize: 15, paddingX: 20 },
   lg: { height: 56, fontSize: 16, paddingX: 24 },
 } as const satisfies Record<RkButtonSize, { height: number; fontSize: number; paddingX: number }>;

@@ -166,4 +166,56 @@ describe('RkMap layers', () => {
     expect(driverBox.style.width).toBe('64px');
     expect([driverBox.style.marginLeft, driverBox.style.marginTop]).toEqual(['-32px', '-32px']);
   });
+
+  it('glides a moved car to its new point instead of jumping; other pins jump', async () => {
+    const start = { lat: -17.78, lng: -63.18 };
+    const pins = [
+      { point: centre, kind: RkMapPinKind.pickup },
+      { point: start, kind: RkMapPinKind.driver },
+    ];
+    const view = await shown({ pins });
+    const [pickup, car] = [...view.host.querySelectorAll<HTMLElement>('.leaflet-marker-icon')];
+    // Where the library placed the box (by transform, or by offsets without 3D support).
+    const at = (box: HTMLElement) => `${box.style.transform}|${box.style.left},${box.style.top}`;
+    const carFrom = at(car!);
+    const pickupFrom = at(pickup!);
+    const moved = { lat: -17.77, lng: -63.17 };
+    view.rerenderWith({
+      pins: [
+        { point: { lat: -17.7, lng: -63.1 }, kind: RkMapPinKind.pickup },
+        { point: moved, kind: RkMapPinKind.driver },
+      ],
+    });
+    expect(at(pickup!)).not.toBe(pickupFrom);
+    // Still where it was in the frame of the update; on its way a moment later.
+    expect(at(car!)).toBe(carFrom);
+    await vi.waitFor(() => expect(at(car!)).not.toBe(carFrom));
+    const between = at(car!);
+    // At its point once the glide is over: then it stands still.
+    await vi.waitFor(
+      async () => {
+        const now = at(car!);
+        await nextFrame();
+        expect(at(car!)).toBe(now);
+        expect(now).not.toBe(between);
+      },
+      { timeout: 5000 },
+    );
+  });
+
+  it('moves the car in one jump when less motion is asked for', async () => {
+    const still = vi
+      .spyOn(window, 'matchMedia')
+      .mockImplementation((query) => ({ matches: query.includes('reduce') }) as MediaQueryList);
+    try {
+      const driverAt = (point: MapPoint) => [{ point, kind: RkMapPinKind.driver }];
+      const view = await shown({ pins: driverAt({ lat: -17.78, lng: -63.18 }) });
+      const car = view.host.querySelector<HTMLElement>('.leaflet-marker-icon')!;
+      const before = `${car.style.transform}|${car.style.left},${car.style.top}`;
+      view.rerenderWith({ pins: driverAt({ lat: -17.77, lng: -63.17 }) });
+      expect(`${car.style.transform}|${car.style.left},${car.style.top}`).not.toBe(before);
+    } finally {
+      still.mockRestore();
+    }
+  });
 });

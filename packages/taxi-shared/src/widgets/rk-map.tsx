@@ -12,6 +12,7 @@ import type { JSX } from 'preact';
 import { useMapSettings } from './map-context';
 import type { RkMapController } from './map-controller';
 import type { MapPoint, MapPositionCallback, RkMapPin } from './map-types';
+import { MAP_GROUND } from './map-types';
 import type * as MapViewModule from './map-view';
 import type { LeafletMapView, MapViewProps } from './map-view';
 
@@ -54,7 +55,7 @@ const containerStyle: JSX.CSSProperties = {
   borderRadius: '10px',
   overflow: 'hidden',
   isolation: 'isolate',
-  background: '#E0E0E0',
+  background: MAP_GROUND,
 };
 
 export function RkMap(props: RkMapProps) {

@@ -11,6 +11,7 @@ import { useMapSettings } from './map-context';
 import { RouteRequestController, midpoint, routeSpanZoom } from './map-route-request';
 import { RkMapPinKind } from './map-types';
 import type { MapPoint, RkMapPin } from './map-types';
+import type { RkMapController } from './map-controller';
 import { RkMap } from './rk-map';
 
 export { routeSpanZoom, midpoint } from './map-route-request';
@@ -22,6 +23,8 @@ export interface RkRouteMapProps {
   /** Camera centre; the midpoint of the endpoints when absent. */
   centre?: MapPoint;
   interactive: boolean;
+  /** Moves the camera from outside (fitting the trip into the visible part). */
+  controller?: RkMapController;
   /** Who answers the route request; the map settings' source when absent. */
   routeSource?: RouteSource;
   class?: string;
@@ -57,6 +60,7 @@ export function RkRouteMap(props: RkRouteMapProps) {
       pins={pins}
       route={requests.line(origin, destination)}
       interactive={props.interactive}
+      controller={props.controller}
       minZoom={3}
       maxZoom={19}
       class={props.class}

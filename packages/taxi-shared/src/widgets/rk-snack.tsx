@@ -17,6 +17,8 @@ export interface SnackOptions {
   /** Text colour; `text` by default. */
   color?: IconColor;
   action?: { label: string; onPress: () => void };
+  /** Read out at once, interrupting (a failure the passenger must act on): an alert. */
+  urgent?: boolean;
 }
 
 export interface SnackHandle {
@@ -41,8 +43,8 @@ function SnackView(props: {
     <div class={styles.dock} style={{ bottom: `${keyboard}px` }}>
       <div
         class={styles.snack}
-        role="status"
-        aria-live="polite"
+        role={options.urgent ? 'alert' : 'status'}
+        aria-live={options.urgent ? 'assertive' : 'polite'}
         data-closing={props.closing || undefined}
         style={{
           background: resolveColor(options.background ?? 'surface2'),

@@ -25,7 +25,7 @@ it.each([
   ['cash', 'Efectivo'],
   ['qr', 'QR'],
   ['transfer', 'Transferencia'],
-  [undefined, 'No declarado'],
+  [undefined, 'Efectivo'], // the app offers cash only
 ] as const)('payment %s reads %s', (method, label) => {
   expect(paymentLabelOf(method)).toBe(label);
 });

@@ -6,6 +6,7 @@ import type { NegotiationStatus, PaymentMethod, TripStatus } from '../models/enu
 import type { Instant } from '../models/instant';
 import type { Trip } from '../models/trip';
 import type { AppColorName } from '../theme/app-colors';
+import { paymentMethodLabels } from '../models/enum-labels';
 
 export interface StatusHeaderLook {
   readonly label: string;
@@ -33,14 +34,12 @@ export function totalPaidBs(trip: Trip): number {
   return trip.totalBs ?? (trip.acceptedFareBs ?? trip.suggestedFareBs) + trip.waitSurchargeBs;
 }
 
-const paymentLabels: { readonly [M in PaymentMethod]: string } = {
-  cash: 'Efectivo',
-  qr: 'QR',
-  transfer: 'Transferencia',
-};
-
+/**
+ * How the trip is paid. The app offers cash only and its trip sheets say "Efectivo", so a
+ * trip whose method was never declared is paid in cash, not "not declared".
+ */
 export const paymentLabelOf = (method: PaymentMethod | undefined): string =>
-  method === undefined ? 'No declarado' : paymentLabels[method];
+  paymentMethodLabels[method ?? 'cash'];
 
 const negotiationColors: { readonly [S in NegotiationStatus]: AppColorName } = {
   active: 'accent',

@@ -2,11 +2,13 @@
 import type { ComponentChildren } from 'preact';
 import type { Negotiation, Offer } from '../models/negotiation';
 import type { Trip } from '../models/trip';
+import { negotiationStatusLabels, offerPartyLabels } from '../models/enum-labels';
 import { cssColor, cssTint } from '../theme/css-vars';
 import { DateFmt } from '../theme/date-format';
 import { Fmt } from '../theme/fmt';
 import { MonoLabel } from './mono-label';
 import { RouteStack } from './route-stack';
+import { cancelledWithoutCharge, NO_CHARGE_TEXT } from './trip-charge';
 import {
   negotiationColorOf,
   paymentLabelOf,
@@ -79,7 +81,7 @@ export function RouteSection({ trip }: { trip: Trip }) {
 export function FareSection({ trip }: { trip: Trip }) {
   return (
     <Card title="Tarifa">
-      <KvRow label="Tarifa sugerida (broadcast)" value={Fmt.bs(trip.suggestedFareBs)} />
+      <KvRow label="Tarifa publicada" value={Fmt.bs(trip.suggestedFareBs)} />
       {trip.acceptedFareBs !== undefined && (
         <KvRow label="Tarifa acordada" value={Fmt.bs(trip.acceptedFareBs)} />
       )}
@@ -87,7 +89,11 @@ export function FareSection({ trip }: { trip: Trip }) {
         <KvRow label="Recargo de espera" value={Fmt.bs(trip.waitSurchargeBs)} />
       )}
       <hr class={styles.rule} />
-      <KvRow label="Total pagado" value={Fmt.bs(totalPaidBs(trip))} emphasised />
+      {cancelledWithoutCharge(trip) ? (
+        <KvRow label="Total" value={NO_CHARGE_TEXT} />
+      ) : (
+        <KvRow label="Total pagado" value={Fmt.bs(totalPaidBs(trip))} emphasised />
+      )}
       <KvRow label="Método de pago" value={paymentLabelOf(trip.paymentMethodDeclared)} />
     </Card>
   );
@@ -120,7 +126,7 @@ export function NoteCard({ note }: { note: string }) {
 function OfferLine({ offer }: { offer: Offer }) {
   return (
     <li class={styles.offer}>
-      <span class={styles.party}>{offer.party === 'driver' ? 'Conductor' : 'Pasajero'}</span>
+      <span class={styles.party}>{offerPartyLabels[offer.party]}</span>
       <span class={styles.offerAmount}>{Fmt.bs(offer.amountBs)}</span>
       {offer.wasAccepted && <span class={styles.acceptedBadge}>ACEPTADA</span>}
       <span class={`${styles.mono} ${styles.end}`}>{DateFmt.time(offer.createdOn)}</span>
@@ -133,7 +139,7 @@ function NegotiationBlock({ negotiation }: { negotiation: Negotiation }) {
     <div class={styles.negotiation} data-testid="negotiation">
       <div class={styles.negotiationHead}>
         <MonoLabel
-          label={negotiation.status}
+          label={negotiationStatusLabels[negotiation.status]}
           size={11}
           color={negotiationColorOf(negotiation.status)}
         />
@@ -177,5 +183,5 @@ export function CancellationCard({
 }
 
 export function TripIdFooter({ id }: { id: string }) {
-  return <p class={styles.footer}>{`Trip ID · ${id}`}</p>;
+  return <p class={styles.footer}>{`ID del viaje · ${id}`}</p>;
 }

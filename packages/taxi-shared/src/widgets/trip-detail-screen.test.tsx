@@ -86,7 +86,7 @@ describe('TripDetailScreen', () => {
     expect(screen.getByRole('heading', { name: 'Detalle del viaje' })).toBeTruthy();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(async () => pendingTrip.resolve(finished()));
-    await screen.findByText('Trip ID · t-1');
+    await screen.findByText('ID del viaje · t-1');
     expect(api.calls).toEqual(['get t-1', 'list t-1']);
 
     expect(screen.getByTestId('status-header').textContent).toBe('FINALIZADO05/01/2026 · 06:00');
@@ -103,7 +103,7 @@ describe('TripDetailScreen', () => {
       'ReferenciaFrente al kiosco',
       `Distancia${Fmt.distance(4200)}`,
       'Duración estimada~15 min',
-      `Tarifa sugerida (broadcast)${Fmt.bs(20)}`,
+      `Tarifa publicada${Fmt.bs(20)}`,
       `Tarifa acordada${Fmt.bs(25)}`,
       `Recargo de espera${Fmt.bs(3)}`,
       `Total pagado${Fmt.bs(30)}`,
@@ -122,9 +122,9 @@ describe('TripDetailScreen', () => {
       'Viaje finalizado05/01 06:30',
     ]);
     expect(rows(container, '[data-testid="negotiation"]')).toEqual([
-      `ACCEPTED05/01 06:01Conductor${Fmt.bs(27)}06:01Pasajero${Fmt.bs(25)}06:01` +
+      `ACEPTADA05/01 06:01Conductor${Fmt.bs(27)}06:01Pasajero${Fmt.bs(25)}06:01` +
         `Conductor${Fmt.bs(25)}ACEPTADA06:02`,
-      `REJECTED05/01 06:01Conductor${Fmt.bs(30)}06:01`,
+      `RECHAZADA05/01 06:01Conductor${Fmt.bs(30)}06:01`,
     ]);
     expect(container.querySelectorAll('section hr')).toHaveLength(2); // fare rule + one between blocks
   });
@@ -134,14 +134,20 @@ describe('TripDetailScreen', () => {
       'a bare cancelled trip',
       { status: 'cancelled', cancelledAt: '2026-01-05T10:05:00Z', passengerNote: '' },
       ['ruta', 'tarifa', 'cronología', 'cancelación'],
-      ['CANCELADO', 'Cancelado a las05/01 06:05', 'Detalles adicionales no disponibles.'],
-      ['Duración estimada', 'Recargo de espera', 'Tarifa acordada', 'Referencia'],
+      [
+        'CANCELADO',
+        'Cancelado a las05/01 06:05',
+        'Detalles adicionales no disponibles.',
+        // Called off before the ride: nothing was paid.
+        'TotalCancelado sin cargo',
+      ],
+      ['Duración estimada', 'Recargo de espera', 'Tarifa acordada', 'Referencia', 'Total pagado'],
     ],
     [
-      'a trip in progress without a method or a total',
+      'a trip in progress without a method (cash) or a total',
       { status: 'inProgress', acceptedFareBs: 22, waitSurchargeBs: 2 },
       ['ruta', 'tarifa', 'cronología'],
-      ['EN CURSO', `Total pagado${Fmt.bs(24)}`, 'Método de pagoNo declarado'],
+      ['EN CURSO', `Total pagado${Fmt.bs(24)}`, 'Método de pagoEfectivo'],
       ['CANCELACIÓN'],
     ],
   ])('shows %s', async (_, extra, wantTitles, shown, hidden) => {
@@ -149,7 +155,7 @@ describe('TripDetailScreen', () => {
     api.trips.set('t-1', trip('t-1', extra));
     api.listings.set('t-1', new Fail(new Error('down')));
     const { container } = mount(api);
-    await screen.findByText('Trip ID · t-1');
+    await screen.findByText('ID del viaje · t-1');
     expect(titles(container)).toEqual(wantTitles);
     for (const t of shown) expect(container.textContent).toContain(t);
     for (const t of hidden) expect(container.textContent).not.toContain(t);

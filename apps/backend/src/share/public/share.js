@@ -29,20 +29,21 @@
   var clockTimer = null;
   var lastUpdate = null;
   var over = false;
+  var framed = [];
 
   function byId(id) {
     return document.getElementById(id);
   }
 
   /** The legend's drawing of a pin, reused as the map's marker so both always match. */
-  function pinIcon(kind) {
+  function pinIcon(kind, anchor) {
     var pin = document.querySelector('.legend .pin-' + kind);
     return window.L.divIcon({
       className: 'share-pin',
       html: pin ? pin.outerHTML : '',
       iconSize: [32, 32],
-      // The disc's centre is the point itself.
-      iconAnchor: [16, 16],
+      // The disc's centre is the point itself, unless it is moved aside.
+      iconAnchor: anchor || [16, 16],
     });
   }
 
@@ -87,9 +88,34 @@
     if (pollTimer) clearTimeout(pollTimer);
   }
 
+  /** An ended trip changes no more: its age line stops counting and goes. */
+  function stopClock() {
+    if (clockTimer) clearInterval(clockTimer);
+    clockTimer = null;
+    var el = byId('updated');
+    if (el) el.textContent = '';
+  }
+
+  /**
+   * The car beside the pick-up rather than over it while it waits there: within a pin's
+   * width of the pick-up it is drawn up and to the right of its point.
+   */
+  function placeDriverIcon(from, at) {
+    if (!map || !driverMarker) return;
+    var near = map.latLngToContainerPoint(from).distanceTo(map.latLngToContainerPoint(at)) < 32;
+    driverMarker.setIcon(near ? pinIcon('driver', [-10, 42]) : pinIcon('driver'));
+  }
+
+  /** Fits the route, both pins and the car (when known) inside the map with room for pins. */
+  function fit(points) {
+    if (!map) return;
+    map.invalidateSize();
+    map.fitBounds(window.L.latLngBounds(points), { padding: [48, 48] });
+  }
+
   function showGone() {
     stop();
-    if (clockTimer) clearInterval(clockTimer);
+    stopClock();
     byId('message').textContent = 'Este viaje ya no está disponible.';
     byId('ended').hidden = false;
     byId('trip').hidden = true;
@@ -148,7 +174,15 @@
       L.marker(to, { icon: pinIcon('destination'), interactive: false, keyboard: false }).addTo(
         map,
       );
-      map.fitBounds(L.latLngBounds(line.concat([from, to])), { padding: [40, 40] });
+      framed = line.concat([from, to]);
+      if (view.driver) framed.push([view.driver.lat, view.driver.lng]);
+      fit(framed);
+      // A phone turned or a narrow screen settling its layout: the picture is fitted again.
+      if (window.ResizeObserver) {
+        new ResizeObserver(function () {
+          fit(framed);
+        }).observe(byId('map'));
+      }
     }
     if (view.driver) {
       var at = [view.driver.lat, view.driver.lng];
@@ -160,6 +194,7 @@
           zIndexOffset: 1000,
         }).addTo(map);
       } else driverMarker.setLatLng(at);
+      placeDriverIcon(from, at);
     } else if (driverMarker) {
       driverMarker.remove();
       driverMarker = null;
@@ -176,7 +211,10 @@
     drawDriver(view.driverDetails);
     drawMap(view);
     // An ended trip stays on show as it was; the link itself ends a while later.
-    if (view.status === 'finished' || view.status === 'cancelled') stop();
+    if (view.status === 'finished' || view.status === 'cancelled') {
+      stop();
+      stopClock();
+    }
   }
 
   function poll() {

@@ -17,9 +17,29 @@ export function useScreenFocus(
 ): string {
   const [announcement, setAnnouncement] = useState('');
   const first = useRef(true);
+  // Where the keyboard last was in each screen of the stack: coming back to one (a pushed
+  // page popped) puts the focus back on what opened that page, not on the heading.
+  const lastFocus = useRef(new Map<string | number, HTMLElement>());
+  useEffect(() => {
+    const box = screen.current;
+    if (!active || !box || topId === undefined) return;
+    const remember = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement) lastFocus.current.set(topId, e.target);
+    };
+    box.addEventListener('focusin', remember);
+    return () => box.removeEventListener('focusin', remember);
+  }, [topId, active]);
   useEffect(() => {
     const box = screen.current;
     if (!active || !box) return;
+    const back = topId === undefined ? undefined : lastFocus.current.get(topId);
+    if (back && back.isConnected && box.contains(back) && !box.contains(document.activeElement)) {
+      back.focus({ preventScroll: false });
+      if (document.activeElement === back) {
+        setAnnouncement(box.querySelector<HTMLElement>(headings)?.textContent?.trim() ?? '');
+        return;
+      }
+    }
     // The first screen of a page load is announced by the page itself.
     const initial = first.current;
     first.current = false;

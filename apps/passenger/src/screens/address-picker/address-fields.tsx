@@ -9,38 +9,71 @@ import styles from './address-picker.module.css';
 /** Keeps the keyboard where it is when a button next to (or under) a field is pressed. */
 export const keepFocus = (e: MouseEvent) => e.preventDefault();
 
+/** The id of the results listbox the fields control. */
+export const RESULTS_ID = 'address-results';
+
+/** What the keyboard asks of the results while a field has it (the combobox keys). */
+export type ListKey = 'next' | 'previous' | 'choose' | 'close';
+
+const listKeys: Record<string, ListKey> = {
+  ArrowDown: 'next',
+  ArrowUp: 'previous',
+  Enter: 'choose',
+  Escape: 'close',
+};
+
 interface LineFieldProps {
   field: Field;
   hint: string;
   text: string;
   focused: boolean;
-  inputRef: Ref<HTMLInputElement>;
+  /** The results below belong to this field and are open. */
+  expanded: boolean;
+  /** The id of the highlighted option, while this field owns the results. */
+  activeOption: string | undefined;
+  inputRef: Ref<HTMLTextAreaElement>;
   onInput: (text: string) => void;
   onFocus: () => void;
   onBlur: (e: FocusEvent) => void;
   onClear: () => void;
   onMap: () => void;
-  onSubmit: () => void;
+  /** A combobox key; answers whether it was used (so the browser's own action is skipped). */
+  onListKey: (key: ListKey) => boolean;
 }
 
 function LineField(props: LineFieldProps) {
   return (
     <div class={styles.lineField} data-focused={props.focused || undefined}>
-      <input
+      {/* A text area of one line that grows with its text: a long address stays readable
+          in full instead of scrolling out of a one-line input. Line breaks never enter it. */}
+      <textarea
         ref={props.inputRef}
         class={styles.lineInput}
-        type="text"
+        rows={1}
         value={props.text}
         placeholder={props.hint}
         aria-label={props.hint}
+        role="combobox"
+        aria-autocomplete="list"
+        aria-expanded={props.expanded}
+        aria-controls={props.expanded ? RESULTS_ID : undefined}
+        aria-activedescendant={props.activeOption}
         enterkeyhint="search"
         autoComplete="off"
+        spellcheck={false}
         data-field={props.field}
-        onInput={(e) => props.onInput(e.currentTarget.value)}
+        onInput={(e) => {
+          const el = e.currentTarget;
+          const flat = el.value.replace(/[\r\n]+/g, ' ');
+          if (flat !== el.value) el.value = flat;
+          props.onInput(flat);
+        }}
         onFocus={props.onFocus}
         onBlur={props.onBlur}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') props.onSubmit();
+          const key = listKeys[e.key];
+          if (key === undefined || e.altKey || e.ctrlKey || e.metaKey) return;
+          if (props.onListKey(key) || key === 'choose') e.preventDefault();
         }}
       />
       {props.text !== '' && (

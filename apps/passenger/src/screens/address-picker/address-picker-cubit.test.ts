@@ -39,7 +39,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const type = (text: string) => cubit.edit(cubit.activeField, text);
+const type = (text: string) => cubit.edit(cubit.state.focused ?? 'origin', text);
 
 describe('the latest-query rule', () => {
   it.each([
@@ -107,14 +107,36 @@ describe('choosing, editing and moving between fields', () => {
     expect(cubit.draft).toBeUndefined();
   });
 
-  it('moving into the other field searches its text; an empty field clears the results', async () => {
+  it('the results stay with the field typed in while the keyboard moves or closes', async () => {
+    cubit.focus('destination');
+    type('Ventura');
+    vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+    await geocoder.answer('Ventura', [place('Ventura Mall')]);
+    for (const focus of [null, 'origin', 'destination', null] as const) {
+      cubit.focus(focus);
+      expect(cubit.state).toMatchObject({ resultsFor: 'destination', lastQuery: 'Ventura' });
+      expect(cubit.state.results.map((r) => r.title)).toEqual(['Ventura Mall']);
+    }
+    // Chosen with the keyboard elsewhere, the result still fills the destination.
+    cubit.focus('origin');
+    expect(cubit.choose(place('Ventura Mall', -17.75))).toBe('none');
+    expect(cubit.state.destination.point).toBeDefined();
+    expect(cubit.state.origin).toEqual({ text: '', point: undefined });
+  });
+
+  it('typing in the other field takes the results over; Escape closes them', async () => {
     type('abc');
     vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
     await geocoder.answer('abc', [place('Found')]);
     cubit.focus('destination');
-    expect(cubit.state).toMatchObject({ lastQuery: '', results: [], searching: false });
-    cubit.focus('origin');
-    expect(cubit.state).toMatchObject({ lastQuery: 'abc', searching: true });
+    cubit.edit('destination', 'xy');
+    expect(cubit.state).toMatchObject({ resultsFor: 'destination', results: [], lastQuery: 'xy' });
+    cubit.edit('destination', 'xyz');
+    expect(cubit.state.searching).toBe(true);
+    cubit.dismiss();
+    vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+    expect(geocoder.asked).toEqual(['abc']);
+    expect(cubit.state).toMatchObject({ results: [], searching: false, lastQuery: '' });
   });
 
   it('swap exchanges texts and points and searches nothing', () => {

@@ -2,6 +2,11 @@
  * The address picker's state: two fields with their chosen points, which one has the
  * keyboard, and the debounced place search.
  *
+ * The results belong to the field last typed in (`resultsFor`), not to the one that has the
+ * keyboard: closing the keyboard, tapping outside or tabbing across keeps them, and a result
+ * chosen goes into the field it was found for. Only typing in the other field, or choosing,
+ * hands the results over.
+ *
  * Searches already sent are never cancelled, so several may be in flight; only the answer
  * for exactly the latest scheduled text (raw, untrimmed) is applied. The keyboard focus
  * itself lives in the page: this holder is told where it is and says where it should go.
@@ -26,6 +31,8 @@ export interface AddressPickerState {
   readonly destination: FieldState;
   /** The field holding the keyboard focus, if any. */
   readonly focused: Field | null;
+  /** The field the results (and a chosen one) belong to. */
+  readonly resultsFor: Field;
   /** The raw text of the latest scheduled search. */
   readonly lastQuery: string;
   readonly results: readonly LocationLabel[];
@@ -48,6 +55,7 @@ const initialState: AddressPickerState = {
   origin: emptyField,
   destination: emptyField,
   focused: null,
+  resultsFor: 'origin',
   lastQuery: '',
   results: [],
   searching: false,
@@ -65,9 +73,9 @@ export class AddressPickerCubit extends Cubit<AddressPickerState> {
     this.#debounceMs = debounceMs;
   }
 
-  /** The field a typed text or a chosen result belongs to. */
+  /** The field a chosen result belongs to: the one the results were searched for. */
   get activeField(): Field {
-    return this.state.focused === 'destination' ? 'destination' : 'origin';
+    return this.state.resultsFor;
   }
 
   get draft(): TripDraft | undefined {
@@ -77,7 +85,12 @@ export class AddressPickerCubit extends Cubit<AddressPickerState> {
   /** Whether the results area offers the device's position first. */
   get offersHere(): boolean {
     const s = this.state;
-    return s.here !== undefined && s.focused === 'origin' && s.origin.text === '';
+    return (
+      s.here !== undefined &&
+      s.focused === 'origin' &&
+      s.resultsFor === 'origin' &&
+      s.origin.text === ''
+    );
   }
 
   /** Learns the device's position in the background; without it nothing changes. */
@@ -88,29 +101,44 @@ export class AddressPickerCubit extends Cubit<AddressPickerState> {
     );
   }
 
-  /** A user edit: the field's point goes with the text that came with it. */
+  /** A user edit: the field's point goes with the text, and the results come to the field. */
   edit(field: Field, text: string): void {
-    this.#update({ [field]: { text, point: undefined } });
-    if (field === this.activeField) this.#schedule(text);
+    this.#update({ [field]: { text, point: undefined }, resultsFor: field });
+    this.#schedule(text);
   }
 
-  /** The keyboard moved: the newly active field's text is searched (empty clears). */
+  /**
+   * The keyboard moved. The results stay with the field they were searched for; an empty
+   * field that gets the keyboard while the results belong to nothing typed takes them over,
+   * so the origin can offer the device's position again.
+   */
   focus(field: Field | null): void {
     if (field === this.state.focused) return;
     this.#update({ focused: field });
-    this.#schedule(this.state[this.activeField].text);
+    if (field !== null && this.state.lastQuery === '' && !this.state.searching) {
+      this.#update({ resultsFor: field });
+    }
+  }
+
+  /** Escape: the results close until the next keystroke. */
+  dismiss(): void {
+    this.#cancelTimer();
+    this.#update({ lastQuery: '', results: [], searching: false });
   }
 
   /** A result row (or the device's position) was tapped. */
   choose(label: LocationLabel): FocusAfterChoice {
     const field = this.activeField;
     this.#cancelTimer();
+    const next = field === 'origin' && !this.state.destination.point ? 'destination' : 'none';
     this.#update({
       [field]: { text: fieldTextOf(label), point: label.coords },
       results: [],
       searching: false,
+      lastQuery: '',
+      resultsFor: next === 'destination' ? 'destination' : field,
     });
-    return field === 'origin' && !this.state.destination.point ? 'destination' : 'none';
+    return next;
   }
 
   /** The map picker returned a place for `field`. */
@@ -120,6 +148,7 @@ export class AddressPickerCubit extends Cubit<AddressPickerState> {
       [field]: { text: fieldTextOf(label), point: label.coords },
       results: [],
       searching: false,
+      lastQuery: '',
     });
   }
 

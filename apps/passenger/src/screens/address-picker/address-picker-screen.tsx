@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { LocationLabel } from 'taxi-shared/models/geo';
 import { LocationService } from 'taxi-shared/services/location-service';
 import { useBlocState } from 'taxi-shared/widgets/bloc-hooks';
@@ -11,9 +11,9 @@ import { useScopedHolder } from 'taxi-shared/widgets/use-scoped-holder';
 import { useRouter } from '../../app/router/router-context';
 import type { MapPickerProps } from '../map-picker/map-picker-screen';
 import { AddressPickerCubit } from './address-picker-cubit';
-import { FieldsBlock } from './address-fields';
-import type { Field } from './address-rules';
-import { ResultsList } from './results-list';
+import { FieldsBlock, type ListKey } from './address-fields';
+import { resultsCase, type Field } from './address-rules';
+import { optionId, optionsOf, ResultsList } from './results-list';
 import { RoutePreview } from './route-preview';
 import pickerPage from './picker-page.module.css';
 import styles from './address-picker.module.css';
@@ -34,8 +34,10 @@ export function AddressPickerScreen() {
       }),
   );
   const state = useBlocState(cubit);
-  const originInput = useRef<HTMLInputElement>(null);
-  const destinationInput = useRef<HTMLInputElement>(null);
+  const originInput = useRef<HTMLTextAreaElement>(null);
+  const destinationInput = useRef<HTMLTextAreaElement>(null);
+  // The highlighted option (-1: none), reset whenever the options change.
+  const [active, setActive] = useState(-1);
   const inputOf = (field: Field) => (field === 'origin' ? originInput : destinationInput).current;
 
   useEffect(() => {
@@ -45,7 +47,10 @@ export function AddressPickerScreen() {
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  const blurFields = () => inputOf(cubit.activeField)?.blur();
+  const blurFields = () => {
+    originInput.current?.blur();
+    destinationInput.current?.blur();
+  };
 
   const choose = (label: LocationLabel) => {
     const next = cubit.choose(label);
@@ -69,9 +74,43 @@ export function AddressPickerScreen() {
     cubit.focus(null);
   };
 
+  const choosing = !(state.origin.point && state.destination.point);
+  const shown = resultsCase(state.searching, state.lastQuery, state.results);
+  const options = choosing
+    ? optionsOf(shown, state.results, cubit.offersHere ? state.here : undefined)
+    : [];
+  const optionsKey = options.map((o) => `${o.here}:${o.label.title}:${o.label.subtitle}`).join('|');
+  useEffect(() => setActive(-1), [optionsKey, state.resultsFor]);
+  const highlighted = active >= 0 && active < options.length ? active : -1;
+
+  const listKey = (field: Field, key: ListKey): boolean => {
+    const owns = field === state.resultsFor && options.length > 0;
+    if (key === 'close') {
+      if (!owns && !state.searching) return false;
+      cubit.dismiss();
+      return true;
+    }
+    if (!owns) return false;
+    if (key === 'choose') {
+      if (highlighted < 0) return false;
+      choose(options[highlighted]!.label);
+      return true;
+    }
+    // Down from the field goes to the first option, up to the last; past either end the
+    // highlight returns to the field itself.
+    const last = options.length - 1;
+    if (key === 'next') setActive(highlighted === last ? -1 : highlighted + 1);
+    else setActive(highlighted === -1 ? last : highlighted - 1);
+    return true;
+  };
+
   const fieldProps = (field: Field) => ({
     text: state[field].text,
     focused: state.focused === field,
+    expanded: field === state.resultsFor && options.length > 0,
+    activeOption:
+      field === state.resultsFor && highlighted >= 0 ? optionId(highlighted) : undefined,
+    onListKey: (key: ListKey) => listKey(field, key),
     inputRef: field === 'origin' ? originInput : destinationInput,
     onInput: (text: string) => cubit.edit(field, text),
     onFocus: () => cubit.focus(field),
@@ -85,7 +124,6 @@ export function AddressPickerScreen() {
       inputOf(field)?.focus();
     },
     onMap: () => void openMap(field),
-    onSubmit: () => {},
   });
 
   const draft = cubit.draft;
@@ -93,7 +131,7 @@ export function AddressPickerScreen() {
   const destination = state.destination.point;
 
   return (
-    <div class={pickerPage.page}>
+    <main class={pickerPage.page}>
       <header class={styles.header}>
         <TopBarSquareButton
           icon={RkIcons.arrowLeft}
@@ -114,10 +152,10 @@ export function AddressPickerScreen() {
           <RoutePreview origin={origin} destination={destination} />
         ) : (
           <ResultsList
-            searching={state.searching}
+            shown={shown}
             lastQuery={state.lastQuery}
-            results={state.results}
-            here={cubit.offersHere ? state.here : undefined}
+            options={options}
+            activeIndex={highlighted}
             onChoose={choose}
           />
         )}
@@ -133,6 +171,6 @@ export function AddressPickerScreen() {
           />
         </div>
       )}
-    </div>
+    </main>
   );
 }

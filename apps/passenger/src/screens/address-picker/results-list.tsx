@@ -4,72 +4,117 @@ import { MaterialIcon } from 'taxi-shared/widgets/material-icon';
 import { RkIcon } from 'taxi-shared/widgets/rk-icon';
 import { RkIcons } from 'taxi-shared/widgets/rk-icons';
 import { RkSpinner } from 'taxi-shared/widgets/rk-spinner';
-import { keepFocus } from './address-fields';
-import { fieldTextOf, noMatchesText, resultsCase, showsSubtitle } from './address-rules';
+import { keepFocus, RESULTS_ID } from './address-fields';
+import { fieldTextOf, noMatchesText, showsSubtitle, type ResultsCase } from './address-rules';
 import styles from './address-picker.module.css';
 
-function ResultRow({ label, onTap }: { label: LocationLabel; onTap: () => void }) {
+/** The id of the option at `index`, for the field's `aria-activedescendant`. */
+export const optionId = (index: number): string => `${RESULTS_ID}-${index}`;
+
+/** One option: the device's position (offered first) or a place found. */
+export interface ResultOption {
+  readonly label: LocationLabel;
+  readonly here: boolean;
+}
+
+/**
+ * The options the list offers, in order: the device's position first when it is offered,
+ * then the places found.
+ */
+export function optionsOf(
+  shown: ResultsCase,
+  results: readonly LocationLabel[],
+  here: LocationLabel | undefined,
+): ResultOption[] {
+  return [
+    ...(here ? [{ label: here, here: true }] : []),
+    ...(shown === 'results' ? results.map((label) => ({ label, here: false })) : []),
+  ];
+}
+
+function OptionRow({
+  option,
+  index,
+  active,
+  onTap,
+}: {
+  option: ResultOption;
+  index: number;
+  active: boolean;
+  onTap: () => void;
+}) {
+  const { label, here } = option;
   return (
-    <li class={styles.resultItem}>
-      <button type="button" class={styles.resultRow} onMouseDown={keepFocus} onClick={onTap}>
-        <span class={styles.resultTile}>
+    // Options of a listbox are chosen from the field's keys or by a tap; they take no
+    // focus themselves, so the keyboard stays in the field.
+    <li
+      id={optionId(index)}
+      role="option"
+      aria-selected={active}
+      class={`${styles.resultItem} ${styles.resultRow} ${here ? styles.hereRow : ''}`}
+      data-active={active || undefined}
+      onMouseDown={keepFocus}
+      onClick={onTap}
+    >
+      <span class={`${styles.resultTile} ${here ? styles.hereTile : ''}`}>
+        {here ? (
+          <MaterialIcon icon={myLocationIcon} size={18} color="accent" />
+        ) : (
           <RkIcon icon={RkIcons.pin} size={18} color="text2" />
-        </span>
-        <span class={styles.resultText}>
-          <span class={styles.resultTitle}>{label.title}</span>
-          {showsSubtitle(label) && <span class={styles.resultSubtitle}>{label.subtitle}</span>}
-        </span>
-      </button>
+        )}
+      </span>
+      <span class={styles.resultText}>
+        <span class={styles.resultTitle}>{here ? 'Mi ubicación actual' : label.title}</span>
+        {here ? (
+          <span class={styles.resultSubtitle}>{fieldTextOf(label)}</span>
+        ) : (
+          showsSubtitle(label) && <span class={styles.resultSubtitle}>{label.subtitle}</span>
+        )}
+      </span>
     </li>
   );
 }
 
-/** The device's position, offered first while the origin is empty and has the keyboard. */
-function HereRow({ here, onTap }: { here: LocationLabel; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      class={`${styles.resultRow} ${styles.hereRow}`}
-      onMouseDown={keepFocus}
-      onClick={onTap}
-    >
-      <span class={`${styles.resultTile} ${styles.hereTile}`}>
-        <MaterialIcon icon={myLocationIcon} size={18} color="accent" />
-      </span>
-      <span class={styles.resultText}>
-        <span class={styles.resultTitle}>Mi ubicación actual</span>
-        <span class={styles.resultSubtitle}>{fieldTextOf(here)}</span>
-      </span>
-    </button>
-  );
-}
-
 export interface ResultsListProps {
-  searching: boolean;
+  shown: ResultsCase;
   lastQuery: string;
-  results: readonly LocationLabel[];
-  here: LocationLabel | undefined;
+  options: readonly ResultOption[];
+  activeIndex: number;
   onChoose: (label: LocationLabel) => void;
 }
 
-export function ResultsList({ searching, lastQuery, results, here, onChoose }: ResultsListProps) {
-  const shown = resultsCase(searching, lastQuery, results);
+export function ResultsList({
+  shown,
+  lastQuery,
+  options,
+  activeIndex,
+  onChoose,
+}: ResultsListProps) {
   return (
     <div class={styles.results} data-case={shown}>
-      {here && <HereRow here={here} onTap={() => onChoose(here)} />}
+      {options.length > 0 && (
+        <ul id={RESULTS_ID} class={styles.resultList} role="listbox" aria-label="Resultados">
+          {options.map((option, i) => (
+            <OptionRow
+              key={option.here ? 'here' : i}
+              option={option}
+              index={i}
+              active={i === activeIndex}
+              onTap={() => onChoose(option.label)}
+            />
+          ))}
+        </ul>
+      )}
       {shown === 'searching' && (
         <div class={styles.spinnerBox}>
           <RkSpinner size={22} strokeWidth={2} />
         </div>
       )}
-      {shown === 'results' && (
-        <ul class={styles.resultList} aria-label="Resultados">
-          {results.map((label, i) => (
-            <ResultRow key={i} label={label} onTap={() => onChoose(label)} />
-          ))}
-        </ul>
+      {shown === 'noMatches' && (
+        <p class={styles.noMatches} role="status">
+          {noMatchesText(lastQuery)}
+        </p>
       )}
-      {shown === 'noMatches' && <p class={styles.noMatches}>{noMatchesText(lastQuery)}</p>}
       {shown === 'hint' && (
         <div class={styles.hint}>
           <RkIcon icon={RkIcons.search} size={28} color="muted" />

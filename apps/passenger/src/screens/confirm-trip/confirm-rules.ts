@@ -3,6 +3,7 @@
  * fares with their fallbacks, the opening offer, the chips, the hint and the summary.
  */
 import type { TripDraft } from 'taxi-shared/models/trip-draft';
+import { atLeastPercent, atMostPercent, centavos, fromCentavos } from 'taxi-shared/models/money';
 import { Fmt } from 'taxi-shared/theme/fmt';
 
 const FALLBACK_SUGGESTED_BS = 20;
@@ -10,39 +11,39 @@ const FALLBACK_MINIMUM_BS = 5;
 
 export const FARE_STEP_BS = 2;
 
+/** The category's base when no suggestion came, never below the category's minimum. */
+const baseOf = (draft: TripDraft): number | undefined =>
+  draft.taxiType && Math.max(draft.taxiType.baseFareSuggestedBs, draft.taxiType.minimumFareBs);
+
 export function suggestedFareOf(draft: TripDraft): number {
-  return (
-    draft.suggestion?.suggestedFareBs ??
-    draft.taxiType?.baseFareSuggestedBs ??
-    FALLBACK_SUGGESTED_BS
-  );
+  return draft.suggestion?.suggestedFareBs ?? baseOf(draft) ?? FALLBACK_SUGGESTED_BS;
 }
 
 export function minimumFareOf(draft: TripDraft): number {
   return draft.suggestion?.minimumFareBs ?? draft.taxiType?.minimumFareBs ?? FALLBACK_MINIMUM_BS;
 }
 
-/** The opening offer. Not raised to the minimum: only the minus step respects it. */
+/**
+ * The opening offer: the draft's, else the suggestion (see `suggestedFareOf`), never below
+ * the minimum: an offer under it could only be refused on publishing.
+ */
 export function initialFareOf(draft: TripDraft): number {
-  return (
-    draft.suggestedFareBs ??
-    draft.suggestion?.suggestedFareBs ??
-    draft.taxiType?.baseFareSuggestedBs ??
-    FALLBACK_SUGGESTED_BS
-  );
+  const opening = draft.suggestedFareBs ?? suggestedFareOf(draft);
+  return fromCentavos(Math.max(centavos(opening), centavos(minimumFareOf(draft))));
 }
 
 /** Lower (when it is below the suggestion), the suggestion, and five more. */
 export function suggestionChips(suggested: number, minimum: number): number[] {
-  const lower = Math.max(suggested - 4, minimum);
-  return [...(lower < suggested ? [lower] : []), suggested, suggested + 5];
+  const cents = centavos(suggested);
+  const lower = Math.max(cents - 400, centavos(minimum));
+  return [...(lower < cents ? [lower] : []), cents, cents + 500].map(fromCentavos);
 }
 
-/** Compared in hundredths, so that 0.9 × 20 and 1.15 × 20 are exactly 18 and 23. */
+/** Both bounds inclusive, in whole centavos: 8,05 against 7 is exactly 115 % and in range. */
 export function offerHint(fare: number, suggested: number): string {
-  if (fare * 100 < suggested * 90)
+  if (!atLeastPercent(fare, suggested, 90))
     return 'Por debajo del sugerido — los conductores podrían tardar.';
-  if (fare * 100 > suggested * 115) return '↑ Conductores responderán antes.';
+  if (!atMostPercent(fare, suggested, 115)) return '↑ Conductores responderán antes.';
   return 'En rango sugerido.';
 }
 

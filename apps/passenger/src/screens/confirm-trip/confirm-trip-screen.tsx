@@ -1,6 +1,8 @@
 import { useState } from 'preact/hooks';
 import { ActiveTripCubit } from 'taxi-shared/blocs/active-trip';
 import type { TripDraft } from 'taxi-shared/models/trip-draft';
+import { isLive } from 'taxi-shared/contract/trip-status';
+import { ApiException } from 'taxi-shared/services/api-exception';
 import { errorMessage } from 'taxi-shared/services/error-message';
 import { TripApi } from 'taxi-shared/services/trip-api';
 import { Fmt } from 'taxi-shared/theme/fmt';
@@ -9,6 +11,7 @@ import { RkBanner } from 'taxi-shared/widgets/rk-banner';
 import { RkButton } from 'taxi-shared/widgets/rk-button';
 import { RkIcons } from 'taxi-shared/widgets/rk-icons';
 import { RkInput } from 'taxi-shared/widgets/rk-input';
+import { screenForStatus } from 'taxi-shared/widgets/live-trip-resume';
 import { useService } from 'taxi-shared/widgets/services-context';
 import { useMounted } from 'taxi-shared/widgets/use-mounted';
 import { useRouteValue, useRouter } from '../../app/router/router-context';
@@ -25,6 +28,13 @@ import {
 import { RouteSheetPage } from '../taxi-type-picker/route-sheet-page';
 import { FollowFailed, TripPublication } from './trip-publication';
 import styles from './confirm-trip.module.css';
+
+/** The live trip a refused publication names ("TripAlreadyActive" carries its id). */
+function activeTripOf(failure: unknown): string | undefined {
+  if (!(failure instanceof ApiException) || failure.errorCode !== 'TripAlreadyActive') return;
+  const id = failure.details?.['tripId'];
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
 
 /** About how much of the screen the offer sheet covers. */
 const SHEET_SHARE = 0.62;
@@ -52,6 +62,9 @@ export function ConfirmTripScreen() {
   const [note, setNote] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  // The passenger already has a live trip (the backend refused a second): its identifier.
+  const [liveTripId, setLiveTripId] = useState<string | undefined>(undefined);
+  const [opening, setOpening] = useState(false);
   const [publication] = useState(() => new TripPublication(tripApi, activeTrip));
 
   if (!draft) return null;
@@ -64,6 +77,7 @@ export function ConfirmTripScreen() {
     if (!taxiType || submitting) return;
     setSubmitting(true);
     setError(undefined);
+    setLiveTripId(undefined);
     try {
       await publication.publish({
         taxiTypeId: taxiType.id,
@@ -77,17 +91,33 @@ export function ConfirmTripScreen() {
         note: noteToSend(note),
       });
       if (!mounted.current) return;
-      // Stays submitting until the screen is gone.
-      await router.replaceNamed('searching');
+      // Stays submitting until the screen is gone. Home alone beneath: back from the search
+      // goes home (where the banner shows it), not to booking steps that would publish again.
+      await router.goNamed('searching');
     } catch (failure) {
       if (!mounted.current) return;
       setSubmitting(false);
+      setLiveTripId(activeTripOf(failure));
       setError(
         failure instanceof FollowFailed
           ? failure.reason
           : errorMessage(failure, 'No se pudo publicar tu viaje.'),
       );
     }
+  };
+
+  const openLiveTrip = async () => {
+    if (liveTripId === undefined || opening) return;
+    setOpening(true);
+    await activeTrip.loadAndJoin(liveTripId);
+    if (!mounted.current) return;
+    setOpening(false);
+    const trip = activeTrip.state.trip;
+    if (!trip || trip.id !== liveTripId) {
+      setError(activeTrip.state.error ?? errorMessage(undefined));
+      return;
+    }
+    await router.goNamed(isLive(trip.status) ? screenForStatus(trip.status) : 'home');
   };
 
   return (
@@ -124,6 +154,15 @@ export function ConfirmTripScreen() {
       {error !== undefined && (
         <div class={styles.error}>
           <RkBanner intent="danger" icon={RkIcons.alert} message={error} />
+          {liveTripId !== undefined && (
+            <RkButton
+              label="Ver mi viaje en curso"
+              variant="dark"
+              size="md"
+              loading={opening}
+              onPressed={opening ? null : () => void openLiveTrip()}
+            />
+          )}
         </div>
       )}
       <RkButton

@@ -8,6 +8,7 @@ import { TripDetailScreen } from 'taxi-shared/widgets/trip-detail-screen';
 import { sessionNamed } from '../../app/router/test-session';
 import { renderScreen } from '../../testing/render-screen';
 import { HistoryScreen } from './history-screen';
+import { Fmt } from 'taxi-shared/theme/fmt';
 import { tileFareBs } from './trip-tile';
 
 beforeAll(() => {
@@ -54,14 +55,17 @@ describe('HistoryScreen', () => {
           createdOn: '2026-01-05T23:30:00Z',
         }),
         trip('a', { status: 'finished', totalBs: 31, createdOn: '2026-01-04T09:05:00Z' }),
+        trip('c', { status: 'cancelled', acceptedFareBs: 25, createdOn: '2026-01-03T08:00:00Z' }),
       ]),
     );
-    await waitFor(() => expect(tiles()).toHaveLength(2));
+    await waitFor(() => expect(tiles()).toHaveLength(3));
     expect(listMine.mock.calls).toEqual([[50]]);
-    // The backend's UTC fields as they are: 23:30 on the 5th, though it is 19:30 in La Paz.
+    // Local time as the detail shows it (La Paz is UTC-4), the status and money in Spanish.
     expect(tiles()).toEqual([
-      '05/01/2026 23:30waitingSurchargePlaza 24Ventura MallBs 22.50',
-      '04/01/2026 09:05finishedPlaza 24 de SeptiembreEquipetrolBs 31.00',
+      `05/01/2026 · 19:30Espera con recargoPlaza 24Ventura Mall${Fmt.bs(22.5)}`,
+      `04/01/2026 · 05:05FinalizadoPlaza 24 de SeptiembreEquipetrol${Fmt.bs(31)}`,
+      // Called off before the ride: no amount, bold or otherwise.
+      '03/01/2026 · 04:00CanceladoPlaza 24 de SeptiembreEquipetrolCancelado sin cargo',
     ]);
     expect(screen.getByRole('button', { name: 'Actualizar' })).toBeTruthy();
   });

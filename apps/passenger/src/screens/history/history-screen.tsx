@@ -36,9 +36,13 @@ export function HistoryScreen() {
   // Only the latest load may land: a retry tapped twice must not be overwritten by the first.
   const latest = useRef(0);
 
-  const refresh = async (): Promise<void> => {
+  /**
+   * A pull keeps the trips on screen under the pull's own spinner while they reload; a first
+   * load or a retry shows the list's spinner. One spinner either way.
+   */
+  const refresh = async (keepList = false): Promise<void> => {
     const load = ++latest.current;
-    setBody({ kind: 'loading' });
+    if (!keepList || body.kind !== 'loaded') setBody({ kind: 'loading' });
     let next: Body;
     try {
       next = { kind: 'loaded', trips: await api.listMine(historyPageSize) };
@@ -61,7 +65,7 @@ export function HistoryScreen() {
   const scrolls = body.kind === 'failed' || (body.kind === 'loaded' && body.trips.length > 0);
   return (
     <ScreenLayout title="Mis viajes" onBack={() => void router.pop()}>
-      <PullToRefresh onRefresh={refresh} enabled={scrolls}>
+      <PullToRefresh onRefresh={() => refresh(true)} enabled={scrolls}>
         {body.kind === 'loading' ? (
           <ListSpinner />
         ) : body.kind === 'failed' ? (

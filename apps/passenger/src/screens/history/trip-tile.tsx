@@ -1,3 +1,4 @@
+import { tripStatusLabels } from 'taxi-shared/models/enum-labels';
 import type { Trip } from 'taxi-shared/models/trip';
 import { DateFmt } from 'taxi-shared/theme/date-format';
 import { Fmt } from 'taxi-shared/theme/fmt';
@@ -5,6 +6,7 @@ import { MaterialIcon } from 'taxi-shared/widgets/material-icon';
 import { circleIcon, flagIcon } from 'taxi-shared/widgets/material-icons';
 import { RkCard } from 'taxi-shared/widgets/rk-card';
 import { StatusChip } from 'taxi-shared/widgets/status-chip';
+import { cancelledWithoutCharge, NO_CHARGE_TEXT } from 'taxi-shared/widgets/trip-charge';
 import styles from './history.module.css';
 
 /** The tile's amount: what was paid when known, else what was agreed, else the offer. */
@@ -13,18 +15,17 @@ export function tileFareBs(trip: Trip): number {
 }
 
 /**
- * One past trip: when it was asked for (as the backend wrote it, no zone conversion), its
- * raw status, the two addresses and the amount.
+ * One past trip: when it was asked for (local date and time, as the detail shows it), its
+ * status in Spanish, the two addresses and the amount (or, for a trip called off before its
+ * ride, that nothing was charged).
  */
 export function TripTile({ trip, onTap }: { trip: Trip; onTap: () => void }) {
   return (
     <li class={styles.item} data-testid="trip-tile">
       <RkCard borderWidth={0} onTap={onTap}>
         <div class={styles.tileHead}>
-          <span class={`${styles.date} rk-body-small`}>
-            {DateFmt.parsedDateTime(trip.createdOn)}
-          </span>
-          <StatusChip label={trip.status} />
+          <span class={`${styles.date} rk-body-small`}>{DateFmt.fullDateTime(trip.createdOn)}</span>
+          <StatusChip label={tripStatusLabels[trip.status]} />
         </div>
         <div class={styles.place}>
           <MaterialIcon icon={circleIcon} size={10} class={styles.originIcon} />
@@ -34,7 +35,11 @@ export function TripTile({ trip, onTap }: { trip: Trip; onTap: () => void }) {
           <MaterialIcon icon={flagIcon} size={14} class={styles.destinationIcon} />
           <span class={styles.address}>{trip.destinationAddress}</span>
         </div>
-        <div class={`${styles.amount} rk-title-medium`}>{Fmt.bsPlain(tileFareBs(trip))}</div>
+        {cancelledWithoutCharge(trip) ? (
+          <div class={`${styles.noCharge} rk-body-small`}>{NO_CHARGE_TEXT}</div>
+        ) : (
+          <div class={`${styles.amount} rk-title-medium`}>{Fmt.bs(tileFareBs(trip))}</div>
+        )}
       </RkCard>
     </li>
   );

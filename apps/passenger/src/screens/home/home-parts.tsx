@@ -2,6 +2,7 @@ import type { Trip } from 'taxi-shared/models/trip';
 import { Fmt } from 'taxi-shared/theme/fmt';
 import { LocationPill } from 'taxi-shared/widgets/location-pill';
 import { MonoLabel } from 'taxi-shared/widgets/mono-label';
+import { cancelledWithoutCharge, NO_CHARGE_TEXT } from 'taxi-shared/widgets/trip-charge';
 import { RkCard } from 'taxi-shared/widgets/rk-card';
 import { RkIcon } from 'taxi-shared/widgets/rk-icon';
 import { RkIcons } from 'taxi-shared/widgets/rk-icons';
@@ -104,7 +105,11 @@ function RecentCard({ trip, now }: { trip: Trip; now: Date }) {
         <hr />
         <div class={styles.cardFoot}>
           <span>{Fmt.distance(trip.distanceMeters)}</span>
-          <span class={styles.fare}>{Fmt.bs(trip.suggestedFareBs)}</span>
+          {cancelledWithoutCharge(trip) ? (
+            <span>{NO_CHARGE_TEXT}</span>
+          ) : (
+            <span class={styles.fare}>{Fmt.bs(trip.suggestedFareBs)}</span>
+          )}
         </div>
       </RkCard>
     </li>

@@ -6,11 +6,11 @@
 import { useRef, useState } from 'preact/hooks';
 import { ActiveTripCubit } from 'taxi-shared/blocs/active-trip';
 import { isLive } from 'taxi-shared/contract/trip-status';
-import { TripStatus } from 'taxi-shared/models/enums';
 import type { Trip } from 'taxi-shared/models/trip';
 import { useBlocState } from 'taxi-shared/widgets/bloc-hooks';
 import { RkIcon } from 'taxi-shared/widgets/rk-icon';
 import { RkIcons } from 'taxi-shared/widgets/rk-icons';
+import { screenForStatus, stageWords } from 'taxi-shared/widgets/trip-stage';
 import { RkSpinner } from 'taxi-shared/widgets/rk-spinner';
 import { showSnack } from 'taxi-shared/widgets/rk-snack';
 import { useService } from 'taxi-shared/widgets/services-context';
@@ -18,37 +18,7 @@ import { useMounted } from 'taxi-shared/widgets/use-mounted';
 import { useRouter } from '../../app/router/router-context';
 import styles from './live-trip-banner.module.css';
 
-/** The trip's stage in words, for the banner. */
-export function stageWords(status: TripStatus): string {
-  switch (status) {
-    case TripStatus.created:
-    case TripStatus.searching:
-      return 'Buscando conductor';
-    case TripStatus.negotiating:
-      return 'Ofertas de conductores';
-    case TripStatus.accepted:
-      return 'Conductor asignado';
-    case TripStatus.enRoute:
-      return 'Tu conductor está en camino';
-    case TripStatus.arrived:
-    case TripStatus.waitingFree:
-    case TripStatus.waitingSurcharge:
-      return 'Tu conductor te está esperando';
-    case TripStatus.inProgress:
-      return 'Viaje en curso';
-    case TripStatus.finished:
-      return 'Viaje finalizado';
-    case TripStatus.cancelled:
-      return 'Viaje cancelado';
-  }
-}
-
-/** Where a live trip continues. */
-export function screenForStatus(status: TripStatus): 'searching' | 'negotiate' | 'active-trip' {
-  if (status === TripStatus.created || status === TripStatus.searching) return 'searching';
-  if (status === TripStatus.negotiating) return 'negotiate';
-  return 'active-trip';
-}
+export { screenForStatus, stageWords };
 
 /**
  * The live trip to offer: the followed one while it is live; otherwise a live trip of the

@@ -81,7 +81,7 @@ export function MapPickerScreen({ title, initial, pinKind }: MapPickerProps) {
   };
 
   return (
-    <div class={pickerPage.page}>
+    <main class={pickerPage.page}>
       <AppBar title={title} onBack={back} />
       <div class={styles.body}>
         <RkMap
@@ -135,6 +135,6 @@ export function MapPickerScreen({ title, initial, pinKind }: MapPickerProps) {
           </RkSheet>
         </div>
       </div>
-    </div>
+    </main>
   );
 }

@@ -1,10 +1,10 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Negotiation } from 'taxi-shared/models/negotiation';
 import type { TripApi } from 'taxi-shared/services/trip-api';
 import { Fmt } from 'taxi-shared/theme/fmt';
 import { FareStepper } from 'taxi-shared/widgets/fare-stepper';
 import { ModalTitle } from 'taxi-shared/widgets/modal-title';
-import { RkBanner } from 'taxi-shared/widgets/rk-banner';
+import { RkErrorSlot } from 'taxi-shared/widgets/rk-banner';
 import { RkButton } from 'taxi-shared/widgets/rk-button';
 import { RkIcons } from 'taxi-shared/widgets/rk-icons';
 import { useMounted } from 'taxi-shared/widgets/use-mounted';
@@ -54,7 +54,7 @@ function FareForm({ title, lead, start, submitLabel, send, close }: FareFormProp
         min={start.minBs}
         suggestions={start.suggestionsBs}
       />
-      {error !== null && <RkBanner intent="danger" icon={RkIcons.alert} message={error} />}
+      <RkErrorSlot error={error} icon={RkIcons.alert} reserved={submitting} />
       <RkButton
         label={submitLabel(amount)}
         variant="primary"
@@ -86,17 +86,46 @@ export function RaiseFareSheet(props: {
   );
 }
 
+/**
+ * The minimum fare of the trip's category, read once per screen; undefined until it is known
+ * or when the catalogue cannot be read (the sheet then keeps its floor of 1 and the backend's
+ * refusal says why). A ref, read when a sheet opens: the cards keep their first callbacks.
+ */
+export function useCategoryMinimum(
+  tripApi: TripApi,
+  taxiTypeId: string | undefined,
+): { readonly current: number | undefined } {
+  const minimum = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (taxiTypeId === undefined) return;
+    let live = true;
+    tripApi.listTaxiTypes().then(
+      (types) => {
+        if (live) minimum.current = types.find((t) => t.id === taxiTypeId)?.minimumFareBs;
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [tripApi, taxiTypeId]);
+  return minimum;
+}
+
 export function CounterOfferSheet(props: {
   negotiation: Negotiation;
   referenceBs: number;
+  minimumFareBs: number | undefined;
   tripApi: TripApi;
   close: () => void;
 }) {
-  const start = counterSheetStart(props.negotiation, props.referenceBs);
+  const start = counterSheetStart(props.negotiation, props.referenceBs, props.minimumFareBs);
+  // The sheet answers one driver among several: it says which.
+  const name = props.negotiation.driver?.name;
   return (
     <FareForm
-      title="Contraoferta"
-      lead={`El conductor pide ${Fmt.bs(start.askedBs).trimEnd()} Propón un precio diferente.`}
+      title={name ? `Contraoferta a ${name}` : 'Contraoferta'}
+      lead={`${name ?? 'El conductor'} pide ${Fmt.bs(start.askedBs).trimEnd()} Propón un precio diferente.`}
       start={start}
       submitLabel={(amount) => `Contraofertar ${Fmt.bs(amount)}`}
       send={(amount) => props.tripApi.counterOffer(props.negotiation.id, amount)}

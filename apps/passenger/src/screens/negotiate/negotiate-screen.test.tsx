@@ -4,6 +4,7 @@ import { ApiException } from 'taxi-shared/services/api-exception';
 import { sizeMapHosts } from 'taxi-shared/widgets/map-test-fixture';
 import { overlays } from 'taxi-shared/widgets/overlay-store';
 import { Deferred, Fail, flush, negotiation, renderFollowing, trip } from './negotiation-fakes';
+import { taxiType } from '../../testing/booking-fixtures';
 import { NegotiateScreen } from './negotiate-screen';
 
 sizeMapHosts();
@@ -38,16 +39,31 @@ const sheetGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeN
 const text = () => document.body.textContent ?? '';
 
 describe('NegotiateScreen', () => {
-  it('shows one card per negotiation in the state order, with the count and the offer', async () => {
+  it('says each new offer in a polite live region, not the ones it opened with', async () => {
+    const view = await open({
+      trip: trip('t-1', { suggestedFareBs: 15 }),
+      negotiations: [negotiation('A', 't-1', { lastDriverOfferBs: 15 })],
+    });
+    const region = screen.getByTestId('offer-announcer');
+    expect(region.getAttribute('aria-live')).toBe('polite');
+    expect(region.textContent).toBe('');
+    await view.offer(negotiation('B', 't-1', { lastDriverOfferBs: 18, driver }));
+    expect(region.textContent).toBe('Nueva oferta de Juan Pérez: 18,00\u00A0Bs.');
+    // A changed offer in a known thread is the card's news, not a new offer.
+    await view.offer(negotiation('A', 't-1', { lastDriverOfferBs: 16 }));
+    expect(region.textContent).toBe('Nueva oferta de Juan Pérez: 18,00\u00A0Bs.');
+  });
+
+  it('shows one card per negotiation, cheapest first, with the count and the offer', async () => {
     await open({ trip: trip('t-1', { suggestedFareBs: 15 }), negotiations: three });
     expect(screen.getByText('03 OFERTAS')).toBeTruthy();
     expect(text()).toContain('OFERTAS DE CONDUCTORES · ORDENADO POR PRECIO');
     expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual([
-      'Oferta de Conductor: 20,00\u00A0Bs. ',
       'Oferta de Juan Pérez: 12,00\u00A0Bs. ',
       'Oferta de Conductor: 15,00\u00A0Bs. ',
+      'Oferta de Conductor: 20,00\u00A0Bs. ',
     ]);
-    const [a, b, c] = cards() as [HTMLElement, HTMLElement, HTMLElement];
+    const [b, c, a] = cards() as [HTMLElement, HTMLElement, HTMLElement];
     // the match is framed and badged; the lower one is badged; the higher one is plain
     expect(c.dataset.matches).toBe('true');
     expect(within(c).getByText('ACEPTA TU OFERTA')).toBeTruthy();
@@ -66,7 +82,7 @@ describe('NegotiateScreen', () => {
 
   it('names the driver with rating, vehicle, plate and time away when the details came', async () => {
     await open({ negotiations: three });
-    const [a, b] = cards() as [HTMLElement, HTMLElement];
+    const [b, , a] = cards() as [HTMLElement, HTMLElement, HTMLElement];
     expect(within(b).getByText('Juan Pérez')).toBeTruthy();
     expect(within(b).getByText('★ 4,8 · Toyota Corolla gris · 2345-XYZ')).toBeTruthy();
     expect(within(b).getByText('a ~4 min')).toBeTruthy();
@@ -75,6 +91,7 @@ describe('NegotiateScreen', () => {
   });
 
   it.each([
+    [1, '01 OFERTA'],
     [11, '11 OFERTAS'],
     [0, '00 OFERTAS'],
   ])('with %i negotiations the pill reads %s', async (count, label) => {
@@ -122,7 +139,7 @@ describe('NegotiateScreen', () => {
     expect(acceptButtons().every((b) => !b.disabled)).toBe(true);
     fireEvent.click(acceptButtons()[1]!);
     await flush();
-    expect(view.api.actions).toEqual(['accept A', 'accept B']);
+    expect(view.api.actions).toEqual(['accept B', 'accept C']);
   });
 
   // A second tap while the first acceptance is in flight would be refused by the backend and
@@ -136,13 +153,13 @@ describe('NegotiateScreen', () => {
     fireEvent.click(first);
     fireEvent.click(second);
     await flush();
-    expect(view.api.actions).toEqual(['accept A']);
+    expect(view.api.actions).toEqual(['accept B']);
     const [a, b, c] = acceptButtons();
     expect(a!.getAttribute('aria-busy')).toBe('true');
     expect([a!.disabled, b!.disabled, c!.disabled]).toEqual([true, true, true]);
     fireEvent.click(b!);
     await flush();
-    expect(view.api.actions).toEqual(['accept A']);
+    expect(view.api.actions).toEqual(['accept B']);
 
     pending.reject(new Error('sin red'));
     await flush();
@@ -155,7 +172,7 @@ describe('NegotiateScreen', () => {
     view.api.calls.length = 0;
     fireEvent.click(acceptButtons()[2]!);
     await flush();
-    expect(view.api.calls).toEqual(['accept C', 'get t-1', 'list t-1']);
+    expect(view.api.calls).toEqual(['accept A', 'get t-1', 'list t-1']);
     expect(acceptButtons().every((b) => b.disabled)).toBe(true);
     expect(text()).not.toContain('Error al aceptar');
   });
@@ -211,12 +228,26 @@ describe('the raise-fare sheet', () => {
     expect((again as HTMLButtonElement).disabled).toBe(false);
   });
 
-  it('does nothing without a trip', async () => {
-    await open({ trip: null });
-    expect(text()).toContain('0,00\u00A0Bs.');
-    fireEvent.click(screen.getByRole('button', { name: 'Subir oferta' }));
+  it('opened with nothing followed, finds the live trip with its offers, or says there is none', async () => {
+    const found = await open({ trip: null });
+    expect(text()).toContain('Buscando tu viaje…');
     await flush();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(text()).toContain('Sin viaje activo.');
+    expect(found.api.calls).toEqual(['list mine 4']);
+    cleanup();
+
+    const view = await open({
+      followed: false,
+      trip: trip('t-1', { status: 'negotiating', suggestedFareBs: 30 }),
+      negotiations: [negotiation('A', 't-1', { lastDriverOfferBs: 32 })],
+    });
+    await flush();
+    expect(view.cubit.tripId).toBe('t-1');
+    expect(text()).toMatch(/01 OFERTA(?!S)/);
+    expect(text()).toContain('30,00\u00A0Bs.');
+    expect(view.services.router.location).toBe('/negotiate');
+    fireEvent.click(screen.getByRole('button', { name: 'Subir oferta' }));
+    await screen.findByRole('heading', { name: 'Subir tu oferta' });
   });
 });
 
@@ -241,6 +272,27 @@ describe('the counter-offer sheet', () => {
     await flush();
     expect(view.api.actions).toEqual(['counter A 10']);
     await sheetGone();
+  });
+
+  it("names the driver it answers and cannot go below the category's minimum", async () => {
+    const view = await open({
+      trip: trip('t-1', { suggestedFareBs: 10, taxiTypeId: 'tt' }),
+      negotiations: [negotiation('A', 't-1', { lastDriverOfferBs: 12, driver })],
+      taxiTypes: [taxiType({ minimumFareBs: 10 })],
+    });
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Cambiar mi oferta' }));
+    await flush();
+    const sheet = screen.getByRole('dialog');
+    expect(within(sheet).getByRole('heading').textContent).toBe('Contraoferta a Juan Pérez');
+    expect(sheet.textContent).toContain('Juan Pérez pide 12,00\u00A0Bs.');
+    const down = within(sheet).getByRole('button', { name: 'Bajar' }) as HTMLButtonElement;
+    fireEvent.click(down); // 11 → 10, the minimum
+    await flush();
+    expect(down.disabled).toBe(true);
+    fireEvent.click(within(sheet).getByRole('button', { name: named('Contraofertar 10,00 Bs.') }));
+    await flush();
+    expect(view.api.actions).toEqual(['counter A 10']);
   });
 
   it('opens at 1 when the reference is 0 and the driver named no amount', async () => {

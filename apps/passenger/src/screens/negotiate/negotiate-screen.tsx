@@ -1,4 +1,4 @@
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { ActiveTripCubit, type ActiveTripState } from 'taxi-shared/blocs/active-trip';
 import { bargaining } from 'taxi-shared/contract/trip-status';
 import type { Negotiation } from 'taxi-shared/models/negotiation';
@@ -7,6 +7,7 @@ import { errorMessage } from 'taxi-shared/services/error-message';
 import { TripApi } from 'taxi-shared/services/trip-api';
 import { Fmt } from 'taxi-shared/theme/fmt';
 import { useBlocListener, useBlocState } from 'taxi-shared/widgets/bloc-hooks';
+import { LiveRegion } from 'taxi-shared/widgets/live-region';
 import { MonoLabel } from 'taxi-shared/widgets/mono-label';
 import { RkButton } from 'taxi-shared/widgets/rk-button';
 import { RkIcons } from 'taxi-shared/widgets/rk-icons';
@@ -14,12 +15,24 @@ import { RkRouteMap } from 'taxi-shared/widgets/rk-route-map';
 import { RkSheet } from 'taxi-shared/widgets/rk-sheet';
 import { showSnack } from 'taxi-shared/widgets/rk-snack';
 import { useService } from 'taxi-shared/widgets/services-context';
+import {
+  ResumeStatus,
+  useResumedTrip,
+  type LiveScreen,
+} from 'taxi-shared/widgets/live-trip-resume';
 import { TopBarSquareButton } from 'taxi-shared/widgets/top-bar-square-button';
+import { CANCEL_REQUEST, cancelFailureText, confirmCancel } from 'taxi-shared/widgets/trip-cancel';
 import { useMounted } from 'taxi-shared/widgets/use-mounted';
 import { useRouter } from '../../app/router/router-context';
-import { CounterOfferSheet, RaiseFareSheet } from './fare-sheets';
+import { CounterOfferSheet, RaiseFareSheet, useCategoryMinimum } from './fare-sheets';
 import { OfferCard, type AcceptState } from './offer-card';
-import { currentOffer, offersCountLabel, referenceFare } from './offer-rules';
+import {
+  byDriverPrice,
+  currentOffer,
+  offerFigures,
+  offersCountLabel,
+  referenceFare,
+} from './offer-rules';
 import pill from '../searching/map-pill.module.css';
 import styles from './negotiate.module.css';
 
@@ -80,10 +93,38 @@ function EmptyOffers() {
 }
 
 /**
- * Bargaining with the drivers who answered: one card per negotiation, in the state's order,
+ * What the polite live region says when a driver's offer joins the list: who and how much.
+ * Offers already there when the screen opens are not news.
+ */
+function useNewOfferAnnouncement(negotiations: readonly Negotiation[], referenceBs: number) {
+  const known = useRef<Set<string> | null>(null);
+  const [said, setSaid] = useState('');
+  useEffect(() => {
+    const seen = known.current;
+    known.current = new Set(negotiations.map((n) => n.id));
+    if (seen === null) return;
+    const fresh = negotiations.filter((n) => !seen.has(n.id));
+    if (fresh.length === 0) return;
+    setSaid(
+      fresh
+        .map(
+          (n) =>
+            `Nueva oferta de ${n.driver?.name ?? 'Conductor'}: ` +
+            Fmt.bs(offerFigures(n, referenceBs).driverBs).trim(),
+        )
+        .join('. '),
+    );
+  }, [negotiations]);
+  return said;
+}
+
+/**
+ * Bargaining with the drivers who answered: one card per negotiation, cheapest first,
  * with accept and counter, and the passenger's own offer with a way to raise it. Drawn
  * entirely from the active trip state; it gives way to the active trip screen once the
- * trip's status shows the search is over.
+ * trip's status shows the search is over. Opened with no trip followed (a reload), it finds
+ * the live trip first. The close button leaves the request running (home shows it);
+ * "Cancelar solicitud" calls it off once the passenger confirms.
  */
 export function NegotiateScreen() {
   const cubit = useService(ActiveTripCubit);
@@ -96,12 +137,51 @@ export function NegotiateScreen() {
   // failure for a trip that was in fact accepted. The ref answers taps before the redraw.
   const accepting = useRef<string | null>(null);
   const [acceptingId, setAcceptingId] = useState<string | null>(null);
+  // While a cancellation is under way its own "cancelled" update must not open the trip
+  // screen: the passenger goes home once the backend has confirmed it.
+  const cancelling = useRef(false);
+  const [cancelBusy, setCancelBusy] = useState(false);
+  const categoryMinimum = useCategoryMinimum(tripApi, state.trip?.taxiTypeId);
 
-  useBlocListener(cubit, (s) => {
-    if (moved.current || !mounted.current || !searchOver(s)) return;
+  const moveTo = (screen: LiveScreen) => {
+    if (moved.current || !mounted.current) return;
     moved.current = true;
-    void router.replaceNamed('active-trip');
+    void router.replaceNamed(screen);
+  };
+  const moveOnWhenOver = (s: ActiveTripState) => {
+    if (!cancelling.current && searchOver(s)) moveTo('active-trip');
+  };
+  useBlocListener(cubit, moveOnWhenOver);
+  const resume = useResumedTrip('negotiate', (screen) => {
+    if (screen !== 'negotiate') moveTo(screen);
   });
+
+  const cancelRequest = async () => {
+    const tripId = cubit.state.trip?.id;
+    if (tripId === undefined || cancelling.current) return;
+    if (!(await confirmCancel(CANCEL_REQUEST)) || !mounted.current) return;
+    cancelling.current = true;
+    setCancelBusy(true);
+    try {
+      await tripApi.cancelSearch(tripId);
+    } catch (error) {
+      cancelling.current = false;
+      if (!mounted.current) return;
+      setCancelBusy(false);
+      showSnack(cancelFailureText(error));
+      // A driver taken meanwhile (the reason it could not be cancelled) moves us on now.
+      moveOnWhenOver(cubit.state);
+      return;
+    }
+    try {
+      await cubit.leave();
+    } catch {
+      // The group membership lapses with the connection.
+    }
+    if (!mounted.current) return;
+    void router.goNamed('home');
+    showSnack('Solicitud cancelada.');
+  };
 
   const accept = async (n: Negotiation) => {
     if (accepting.current !== null) return;
@@ -137,6 +217,7 @@ export function NegotiateScreen() {
       <CounterOfferSheet
         negotiation={n}
         referenceBs={referenceBs}
+        minimumFareBs={categoryMinimum.current}
         tripApi={tripApi}
         close={() => close()}
       />
@@ -144,13 +225,20 @@ export function NegotiateScreen() {
   };
 
   const { trip, negotiations } = state;
+  const announcement = useNewOfferAnnouncement(negotiations, referenceFare(state));
+  if (resume.phase.kind !== 'following' || (!trip && state.connecting)) {
+    const phase = resume.phase.kind === 'following' ? { kind: 'finding' as const } : resume.phase;
+    return (
+      <ResumeStatus phase={phase} retry={resume.retry} goHome={() => void router.goNamed('home')} />
+    );
+  }
   const current = currentOffer(state);
   const reference = referenceFare(state);
   const acceptStateOf = (n: Negotiation): AcceptState =>
     acceptingId === null ? 'idle' : acceptingId === n.id ? 'sending' : 'held';
 
   return (
-    <div class={styles.page}>
+    <main class={styles.page}>
       <MapHeader
         trip={trip}
         count={negotiations.length}
@@ -163,7 +251,7 @@ export function NegotiateScreen() {
         <section class={styles.list} aria-label="Ofertas">
           <MonoLabel label="Ofertas de conductores · ordenado por precio" />
           <ul class={styles.cards}>
-            {negotiations.map((n) => (
+            {byDriverPrice(negotiations, reference).map((n) => (
               <li key={n.id}>
                 <OfferCard
                   negotiation={n}
@@ -177,6 +265,16 @@ export function NegotiateScreen() {
           </ul>
         </section>
       )}
-    </div>
+      <LiveRegion text={announcement} testId="offer-announcer" />
+      <div class={styles.footer}>
+        <RkButton
+          label="Cancelar solicitud"
+          variant="ghost"
+          size="md"
+          loading={cancelBusy}
+          onPressed={cancelBusy ? null : () => void cancelRequest()}
+        />
+      </div>
+    </main>
   );
 }

@@ -14,7 +14,7 @@ import {
   trip,
 } from 'taxi-shared/blocs/active-trip-fixtures';
 import type { Negotiation } from 'taxi-shared/models/negotiation';
-import type { Trip } from 'taxi-shared/models/trip';
+import type { TaxiType, Trip } from 'taxi-shared/models/trip';
 import type { TripHubClient } from 'taxi-shared/realtime/trip-hub-client';
 import type { TripApi } from 'taxi-shared/services/trip-api';
 import { sessionNamed } from '../../app/router/test-session';
@@ -37,6 +37,12 @@ export class FakeBargainApi extends FakeTripApi {
   readonly raiseAnswers: Answer<Trip>[] = [];
   readonly counterAnswers: Answer<Negotiation>[] = [];
   readonly acceptAnswers: Answer<Negotiation>[] = [];
+  /** The catalogue, for the category's minimum fare. */
+  taxiTypes: readonly TaxiType[] = [];
+
+  listTaxiTypes(): Promise<readonly TaxiType[]> {
+    return Promise.resolve(this.taxiTypes);
+  }
 
   cancelSearch(tripId: string): Promise<Trip> {
     this.calls.push(`cancel ${tripId}`);
@@ -77,6 +83,13 @@ export interface FollowedTrip {
   negotiations?: readonly Negotiation[];
   /** At which path the navigator stands when the screen opens. */
   location?: string;
+  /**
+   * Whether the state holder follows the trip when the screen opens (default true); when
+   * false the backend has it, as after a reload.
+   */
+  followed?: boolean;
+  /** The catalogue the trip API answers with. */
+  taxiTypes?: readonly TaxiType[];
 }
 
 /**
@@ -85,6 +98,7 @@ export interface FollowedTrip {
  */
 export async function renderFollowing(ui: ComponentChildren, options: FollowedTrip = {}) {
   const api = new FakeBargainApi();
+  api.taxiTypes = options.taxiTypes ?? [];
   const hub = new FakeHub();
   const followed = options.trip === undefined ? trip('t-1') : options.trip;
   if (followed) {
@@ -99,7 +113,8 @@ export async function renderFollowing(ui: ComponentChildren, options: FollowedTr
       tripHub: hub as unknown as TripHubClient,
     },
     before: async (services) => {
-      if (followed) await services.activeTripCubit.loadAndJoin(followed.id);
+      if (followed && options.followed !== false)
+        await services.activeTripCubit.loadAndJoin(followed.id);
     },
   });
   const cubit = view.services.activeTripCubit;

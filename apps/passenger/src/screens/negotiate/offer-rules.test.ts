@@ -3,6 +3,7 @@ import { negotiation } from 'taxi-shared/blocs/active-trip-fixtures';
 import { ApiException } from 'taxi-shared/services/api-exception';
 import { failureTexts } from 'taxi-shared/services/error-message';
 import {
+  byDriverPrice,
   counterSheetStart,
   offerFigures,
   offersCountLabel,
@@ -21,6 +22,12 @@ describe('offerFigures', () => {
     [15.5, 16, 15, 15.5, 16, false, null],
     [undefined, undefined, 15, 15, 15, true, 'matches'], // no driver offer: the reference fare
     [undefined, 9, 0, 0, 9, true, 'matches'],
+    // Centavo boundaries where floating point differences land on the wrong side.
+    [0.28, undefined, 0.29, 0.28, 0.29, false, null], // one centavo apart: no match
+    [9.44, undefined, 10.5, 9.44, 10.5, false, 'belowSuggested'],
+    [8.04, undefined, 8.05, 8.04, 8.05, false, null],
+    [8.03, undefined, 8.05, 8.03, 8.05, false, 'belowSuggested'],
+    [8.05, undefined, 8.05, 8.05, 8.05, true, 'matches'],
   ])(
     'driver %s, passenger %s against %s',
     (lastDriverOfferBs, lastPassengerOfferBs, reference, driverBs, passengerBs, matches, badge) => {
@@ -59,10 +66,34 @@ describe('the sheets start', () => {
       ...expected,
     });
   });
+
+  it("countering never starts nor steps below the category's minimum", () => {
+    expect(counterSheetStart(n({ lastDriverOfferBs: 6 }), 5, 10)).toEqual({
+      askedBs: 6,
+      amountBs: 10,
+      minBs: 10,
+      suggestionsBs: [5, 5.5, 6],
+    });
+  });
+});
+
+describe('card order', () => {
+  it('sorts by the driver amount in centavos, ties by when the thread opened', () => {
+    const at = (iso: string) => ({ openedAt: iso });
+    const list = [
+      negotiation('A', 't-1', { lastDriverOfferBs: 19.5, ...at('2026-12-20T10:00:00Z') }),
+      negotiation('B', 't-1', { lastDriverOfferBs: 17.5, ...at('2026-12-20T10:00:02Z') }),
+      negotiation('C', 't-1', { lastDriverOfferBs: 22.5, ...at('2026-12-20T10:00:01Z') }),
+      negotiation('D', 't-1', { lastDriverOfferBs: 17.5, ...at('2026-12-20T10:00:01Z') }),
+      negotiation('E', 't-1', at('2026-12-20T10:00:03Z')), // the reference, 18
+    ];
+    expect(byDriverPrice(list, 18).map((x) => x.id)).toEqual(['D', 'B', 'E', 'A', 'C']);
+  });
 });
 
 describe('labels', () => {
   it.each([
+    [1, '01 OFERTA'],
     [3, '03 OFERTAS'],
     [11, '11 OFERTAS'],
     [0, '00 OFERTAS'],

@@ -5,11 +5,9 @@
 import type { ActiveTripState } from 'taxi-shared/blocs/active-trip';
 import type { DriverDetails } from 'taxi-shared/models/driver-details';
 import type { Negotiation } from 'taxi-shared/models/negotiation';
+import { centavos, centavosBetween, fromCentavos } from 'taxi-shared/models/money';
 import { errorMessage } from 'taxi-shared/services/error-message';
 import { fareOf } from '../trip/trip-rules';
-
-/** Amounts closer than a centavo are the same offer. */
-export const MATCH_TOLERANCE_BS = 0.01;
 
 export type OfferBadge = 'matches' | 'belowSuggested' | null;
 
@@ -26,12 +24,10 @@ export interface OfferFigures {
 export function offerFigures(n: Negotiation, referenceBs: number): OfferFigures {
   const driverBs = n.lastDriverOfferBs ?? referenceBs;
   const passengerBs = n.lastPassengerOfferBs ?? referenceBs;
-  const matches = Math.abs(driverBs - referenceBs) < MATCH_TOLERANCE_BS;
-  const badge: OfferBadge = matches
-    ? 'matches'
-    : driverBs < referenceBs - MATCH_TOLERANCE_BS
-      ? 'belowSuggested'
-      : null;
+  // In centavos: closer than one is the same offer, more than one below is lower.
+  const apart = centavosBetween(driverBs, referenceBs);
+  const matches = Math.abs(apart) < 1;
+  const badge: OfferBadge = matches ? 'matches' : apart < -1 ? 'belowSuggested' : null;
   return { driverBs, passengerBs, matches, badge };
 }
 
@@ -43,9 +39,24 @@ export const currentOffer = (state: ActiveTripState): number =>
 export const referenceFare = (state: ActiveTripState): number =>
   state.trip ? state.trip.suggestedFareBs : 0;
 
-/** 3 gives "03 OFERTAS", 12 gives "12 OFERTAS". */
+/** 1 gives "01 OFERTA", 3 gives "03 OFERTAS", 12 gives "12 OFERTAS". */
 export const offersCountLabel = (count: number): string =>
-  `${String(count).padStart(2, '0')} OFERTAS`;
+  `${String(count).padStart(2, '0')} ${count === 1 ? 'OFERTA' : 'OFERTAS'}`;
+
+/**
+ * The cards as the header promises, "ordenado por precio": the driver's amount, lowest
+ * first, in whole centavos; equal amounts by when the thread opened, then in the state's
+ * order.
+ */
+export function byDriverPrice(
+  negotiations: readonly Negotiation[],
+  referenceBs: number,
+): readonly Negotiation[] {
+  return negotiations
+    .map((n, i) => ({ n, i, cents: centavos(offerFigures(n, referenceBs).driverBs) }))
+    .sort((a, b) => a.cents - b.cents || a.n.openedAt.epochMs - b.n.openedAt.epochMs || a.i - b.i)
+    .map(({ n }) => n);
+}
 
 export interface SheetStart {
   readonly amountBs: number;
@@ -60,17 +71,23 @@ export const raiseSheetStart = (currentBs: number): SheetStart => ({
   suggestionsBs: [currentBs + 5, currentBs + 10, currentBs + 15],
 });
 
-/** Countering starts half-way between the published fare and what the driver asks. */
+/**
+ * Countering starts half-way between the published fare and what the driver asks, and never
+ * goes below the category's minimum fare (the backend refuses a counter-offer under it), nor
+ * below 1 when the minimum is not known.
+ */
 export function counterSheetStart(
   n: Negotiation,
   referenceBs: number,
+  minimumFareBs?: number,
 ): SheetStart & { askedBs: number } {
   const askedBs = n.lastDriverOfferBs ?? referenceBs;
-  const middle = (referenceBs + askedBs) / 2;
+  const middle = fromCentavos(Math.round((centavos(referenceBs) + centavos(askedBs)) / 2));
+  const minBs = fromCentavos(Math.max(100, centavos(minimumFareBs ?? 0)));
   return {
     askedBs,
-    amountBs: Math.max(1, middle),
-    minBs: 1,
+    amountBs: fromCentavos(Math.max(centavos(minBs), centavos(middle))),
+    minBs,
     suggestionsBs: [referenceBs, middle, askedBs],
   };
 }

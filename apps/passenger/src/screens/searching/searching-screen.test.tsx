@@ -30,9 +30,12 @@ const open = (options: Parameters<typeof renderFollowing>[1] = {}) =>
 
 const text = () => document.body.textContent ?? '';
 
+/** When the fixtures' trips were created. */
+const PUBLISHED = Date.parse('2026-01-05T10:00:00.000Z');
+
 describe('SearchingScreen', () => {
   it('shows the offered amount, counts the time every second and polls every 4 s until closed', async () => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ now: PUBLISHED });
     const view = await open({ trip: trip('t-1', { suggestedFareBs: 18, acceptedFareBs: 22.5 }) });
     await flush();
     expect(screen.getByRole('heading', { name: 'Tu oferta está en el aire' })).toBeTruthy();
@@ -57,9 +60,11 @@ describe('SearchingScreen', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('wraps the minutes after an hour', async () => {
-    vi.useFakeTimers();
+  it('counts from the publication, not from the screen, and wraps the minutes after an hour', async () => {
+    vi.useFakeTimers({ now: PUBLISHED + 65_000 });
     await open();
+    expect(text()).toContain('BUSCANDO · 01:05');
+    vi.setSystemTime(PUBLISHED);
     await advance(3600_000 + 5000);
     expect(text()).toContain('BUSCANDO · 00:05');
   });
@@ -105,14 +110,25 @@ describe('SearchingScreen', () => {
     },
   );
 
-  it('without a trip: the default centre, 0 in both forms, and cancelling skips the backend', async () => {
-    const view = await open({ trip: null });
-    expect(text()).toContain('Enviamos tu solicitud por 0,00\u00A0Bs.');
-    expect(screen.getByText('TU OFERTA').parentElement?.textContent).toBe('TU OFERTA0,00Bs');
+  it('opened with nothing followed, finds the live trip and its amount; its cancel reaches the backend', async () => {
+    const view = await open({ followed: false, trip: trip('t-1', { suggestedFareBs: 26 }) });
+    expect(text()).toContain('Buscando tu viaje…');
+    await flush();
+    expect(text()).toContain('Enviamos tu solicitud por 26,00\u00A0Bs.');
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar búsqueda' }));
     await flush();
-    expect(view.api.actions).toEqual([]);
+    await flush();
+    expect(view.api.actions).toEqual(['cancel t-1']);
     expect(view.services.router.location).toBe('/');
+  });
+
+  it('opened with nothing followed moves to the screen the trip is at', async () => {
+    const view = await open({
+      followed: false,
+      trip: trip('t-1', { status: 'accepted', driverId: 'd-1' }),
+    });
+    await flush();
+    expect(view.services.router.location).toBe('/trip');
   });
 
   it('does not navigate when the screen has gone before the cancellation finished', async () => {

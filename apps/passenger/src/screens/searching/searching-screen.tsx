@@ -8,6 +8,7 @@ import { RkIcons } from 'taxi-shared/widgets/rk-icons';
 import { RkMap, type RkMapPin } from 'taxi-shared/widgets/rk-map';
 import { RkSheet } from 'taxi-shared/widgets/rk-sheet';
 import { useService } from 'taxi-shared/widgets/services-context';
+import { ResumeStatus, useResumedTrip } from 'taxi-shared/widgets/live-trip-resume';
 import { TopBarSquareButton } from 'taxi-shared/widgets/top-bar-square-button';
 import { useMounted } from 'taxi-shared/widgets/use-mounted';
 import { useRouter } from '../../app/router/router-context';
@@ -19,10 +20,16 @@ import styles from './searching.module.css';
 export const TICK_MS = 1000;
 export const REFRESH_MS = 4000;
 
+/** Whole seconds since the trip was published, never below zero on a clock that runs behind. */
+export function searchingSeconds(createdOnMs: number | undefined, nowMs: number): number {
+  return createdOnMs === undefined ? 0 : Math.max(0, Math.floor((nowMs - createdOnMs) / 1000));
+}
+
 /**
  * The published request waiting for drivers: the radar over the pick-up, the time spent
- * waiting and the offers so far. It polls the trip while shown and gives way to the
- * negotiation screen as soon as any negotiation exists.
+ * waiting since the publication and the offers so far. It polls the trip while shown and
+ * gives way to the negotiation screen as soon as any negotiation exists. Opened with no trip
+ * followed (a reload), it finds the live trip first.
  */
 export function SearchingScreen() {
   const cubit = useService(ActiveTripCubit);
@@ -30,15 +37,22 @@ export function SearchingScreen() {
   const router = useRouter();
   const mounted = useMounted();
   const state = useBlocState(cubit);
-  const [elapsed, setElapsed] = useState(0);
+  const [, setTick] = useState(0);
   const moved = useRef(false);
   const cancelling = useRef(false);
 
-  const moveOnWithOffers = (s: ActiveTripState) => {
-    if (moved.current || !mounted.current || s.negotiations.length === 0) return;
+  const moveTo = (screen: 'negotiate' | 'active-trip') => {
+    if (moved.current || !mounted.current) return;
     moved.current = true;
-    void router.replaceNamed('negotiate');
+    void router.replaceNamed(screen);
   };
+  const moveOnWithOffers = (s: ActiveTripState) => {
+    if (s.negotiations.length > 0) moveTo('negotiate');
+  };
+  const resume = useResumedTrip('searching', (screen) => {
+    if (screen !== 'searching') moveTo(screen);
+  });
+  const goHome = () => void router.goNamed('home');
 
   useBlocListener(cubit, moveOnWithOffers);
 
@@ -46,7 +60,7 @@ export function SearchingScreen() {
     // Offers may have come in between the publication and this screen: nothing would be
     // published afterwards to move us on, so the state found on arrival counts too.
     moveOnWithOffers(cubit.state);
-    const tick = setInterval(() => mounted.current && setElapsed((s) => s + 1), TICK_MS);
+    const tick = setInterval(() => mounted.current && setTick((n) => n + 1), TICK_MS);
     const poll = setInterval(() => mounted.current && void cubit.refresh(), REFRESH_MS);
     return () => {
       clearInterval(tick);
@@ -76,12 +90,17 @@ export function SearchingScreen() {
   };
 
   const trip = state.trip;
+  if (resume.phase.kind !== 'following' || (!trip && state.connecting)) {
+    const phase = resume.phase.kind === 'following' ? { kind: 'finding' as const } : resume.phase;
+    return <ResumeStatus phase={phase} retry={resume.retry} goHome={goHome} />;
+  }
+  const elapsed = searchingSeconds(trip?.createdOn.epochMs, Date.now());
   const centre = trip ? { lat: trip.originLat, lng: trip.originLng } : DEFAULT_CENTRE;
   const pins: RkMapPin[] = [{ point: centre, kind: 'pickup' }];
   const amount = currentOffer(state);
 
   return (
-    <div class={styles.page}>
+    <main class={styles.page}>
       <div class={styles.stage}>
         <div class={styles.map}>
           <RkMap
@@ -99,13 +118,9 @@ export function SearchingScreen() {
           <RadarPulse />
         </div>
         <div class={styles.topBar}>
-          <TopBarSquareButton
-            icon={RkIcons.arrowLeft}
-            label="Volver"
-            onTap={() => {
-              if (router.canPop) void router.pop();
-            }}
-          />
+          {/* The search goes on: home shows it in its banner. The booking screens behind
+              would only offer to publish a second request, which the backend refuses. */}
+          <TopBarSquareButton icon={RkIcons.arrowLeft} label="Volver" onTap={goHome} />
           <span class={styles.spacer} />
           <StatusPill elapsedSeconds={elapsed} />
           <span class={styles.endGap} />
@@ -128,6 +143,6 @@ export function SearchingScreen() {
           />
         </RkSheet>
       </div>
-    </div>
+    </main>
   );
 }

@@ -35,7 +35,7 @@ export function RouteSheetPage({
   const origin = { lat: draft.originLat, lng: draft.originLng };
   const destination = { lat: draft.destinationLat, lng: draft.destinationLng };
   return (
-    <div class={styles.page}>
+    <main class={styles.page}>
       <div class={styles.map}>
         <RkRouteMap
           origin={origin}
@@ -58,6 +58,6 @@ export function RouteSheetPage({
       <div class={styles.sheet} style={{ maxHeight: maxSheetHeight }}>
         <RkSheet padding={20}>{children}</RkSheet>
       </div>
-    </div>
+    </main>
   );
 }

@@ -8,7 +8,7 @@ import { ErrorBanner } from 'taxi-shared/widgets/error-banner';
 import { localTaxiIcon } from 'taxi-shared/widgets/material-icons';
 import { RkButton } from 'taxi-shared/widgets/rk-button';
 import { RkIcons } from 'taxi-shared/widgets/rk-icons';
-import { RkSpinner } from 'taxi-shared/widgets/rk-spinner';
+import { SkeletonBox } from 'taxi-shared/widgets/skeleton';
 import { useService } from 'taxi-shared/widgets/services-context';
 import { useMounted } from 'taxi-shared/widgets/use-mounted';
 import { useRouteValue, useRouter } from '../../app/router/router-context';
@@ -36,6 +36,57 @@ function RouteCapsule({ draft }: { draft: TripDraft }) {
         <span class={styles.destinationMark} aria-hidden="true" />
         <span class={styles.destinationText}>{draft.destinationLabel}</span>
       </p>
+    </div>
+  );
+}
+
+function Heading({ summary }: { summary: string }) {
+  return (
+    <>
+      <div class={styles.heading}>
+        <h1 class={styles.headingTitle}>Elige tu taxi</h1>
+        <span class={styles.summary}>{summary}</span>
+      </div>
+      <p class={styles.hint}>
+        La tarifa sugerida es solo referencia. Negociarás con los conductores.
+      </p>
+    </>
+  );
+}
+
+function ContinueButton({ onPressed }: { onPressed: (() => void) | null }) {
+  return (
+    <RkButton
+      label="Continuar"
+      variant="primary"
+      size="md"
+      trailingIcon={RkIcons.chevronRight}
+      onPressed={onPressed}
+    />
+  );
+}
+
+/** How many rows the list usually has: the placeholder keeps their room. */
+const EXPECTED_ROWS = 3;
+/** A row's usual height: one line of name, a description that may take a second line. */
+const PLACEHOLDER_ROW_PX = 84;
+
+/**
+ * The list's shape while it loads: the heading, a placeholder per expected row and the
+ * button, so the sheet keeps its height when the rows arrive instead of jumping.
+ */
+function PendingList() {
+  return (
+    <div role="status" aria-busy="true" aria-label="Cargando tipos de taxi">
+      <Heading summary="" />
+      <ul class={styles.rows} aria-hidden="true">
+        {Array.from({ length: EXPECTED_ROWS }, (_, i) => (
+          <li key={i} class={styles.placeholderRow}>
+            <SkeletonBox width="fill" height={PLACEHOLDER_ROW_PX} radius={14} />
+          </li>
+        ))}
+      </ul>
+      <ContinueButton onPressed={null} />
     </div>
   );
 }
@@ -97,11 +148,7 @@ export function TaxiTypePickerScreen() {
       maxSheetHeight="78%"
       top={<RouteCapsule draft={draft} />}
     >
-      {load.kind === 'pending' && (
-        <div class={styles.pending}>
-          <RkSpinner size={28} strokeWidth={3} />
-        </div>
-      )}
+      {load.kind === 'pending' && <PendingList />}
       {load.kind === 'failed' && <ErrorBanner message={load.message} onRetry={start} />}
       {load.kind === 'done' && load.data.types.length === 0 && (
         <EmptyState
@@ -112,13 +159,7 @@ export function TaxiTypePickerScreen() {
       )}
       {load.kind === 'done' && load.data.types.length > 0 && (
         <>
-          <div class={styles.heading}>
-            <h1 class={styles.headingTitle}>Elige tu taxi</h1>
-            <span class={styles.summary}>{routeSummary(load.data)}</span>
-          </div>
-          <p class={styles.hint}>
-            La tarifa sugerida es solo referencia. Negociarás con los conductores.
-          </p>
+          <Heading summary={routeSummary(load.data)} />
           <ul class={styles.rows} aria-label="Tipos de taxi">
             {load.data.types.map((type) => (
               <li key={type.id}>
@@ -131,13 +172,7 @@ export function TaxiTypePickerScreen() {
               </li>
             ))}
           </ul>
-          <RkButton
-            label="Continuar"
-            variant="primary"
-            size="md"
-            trailingIcon={RkIcons.chevronRight}
-            onPressed={selected ? () => proceed(load.data) : null}
-          />
+          <ContinueButton onPressed={selected ? () => proceed(load.data) : null} />
         </>
       )}
     </RouteSheetPage>

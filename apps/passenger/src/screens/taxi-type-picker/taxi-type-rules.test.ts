@@ -40,17 +40,28 @@ describe('route summary', () => {
 });
 
 describe('row texts', () => {
+  // The time is the nearest free car's to the pick-up, never the route's own duration.
   it.each([
-    ['with a description', 'Sedán para 4', 1_490, 'Sedán para 4 · llega en ~25 min'],
-    ['without one', undefined, 600, ' · llega en ~10 min'],
-  ])('%s', (_, descriptionEs, seconds, line) => {
-    expect(arrivalLine(type('a', { descriptionEs }), fare(1, seconds))).toBe(line);
+    ['a car known', 'Sedán para 4', 290, 'Sedán para 4 · llega en ~5 min'],
+    ['a car a few seconds away', 'Sedán para 4', 20, 'Sedán para 4 · llega en ~1 min'],
+    ['no description', undefined, 600, 'llega en ~10 min'],
+    ['no car known', 'Sedán para 4', undefined, 'Sedán para 4'],
+    ['neither', undefined, undefined, ''],
+  ])('%s', (_, descriptionEs, pickupEtaSeconds, line) => {
+    const withEta = new SuggestedFareResult({
+      distanceMeters: 4_000,
+      durationSeconds: 1_490,
+      suggestedFareBs: 20,
+      minimumFareBs: 10,
+      pickupEtaSeconds,
+    });
+    expect(arrivalLine(type('a', { descriptionEs }), withEta)).toBe(line);
   });
 });
 
 describe('the load', () => {
   it('asks every fare at once and gives a failing one its category fallback', async () => {
-    const types = [type('a'), type('b', { baseFareSuggestedBs: 15, minimumFareBs: 14 }), type('c')];
+    const types = [type('a'), type('b', { baseFareSuggestedBs: 6, minimumFareBs: 14 }), type('c')];
     const asked: SuggestFareRequest[] = [];
     const answers = types.map(() => new Deferred<SuggestedFareResult>());
     const api: TypePickerApi = {
@@ -80,7 +91,7 @@ describe('the load', () => {
       [...data.fares].map(([id, f]) => [id, f.suggestedFareBs, f.minimumFareBs, f.durationSeconds]),
     ).toEqual([
       ['a', 16, 10, 420],
-      ['b', 15, 14, 0],
+      ['b', 14, 14, 0], // the base, 6, is below the minimum
       ['c', 18, 10, 420],
     ]);
   });

@@ -16,12 +16,19 @@ export interface TypePickerData {
 
 export type TypePickerApi = Pick<TripApi, 'listTaxiTypes' | 'suggestFare'>;
 
-/** What a category shows when its own fare request failed. */
+/**
+ * What a category suggests without the backend's estimate: its base fare, never below its
+ * minimum (a base under the minimum would be refused on publishing).
+ */
+export const baseFareOf = (type: TaxiType): number =>
+  Math.max(type.baseFareSuggestedBs, type.minimumFareBs);
+
+/** What a category shows when its own fare request failed; no arrival time is known. */
 export function fallbackFare(type: TaxiType): SuggestedFareResult {
   return new SuggestedFareResult({
     distanceMeters: 0,
     durationSeconds: 0,
-    suggestedFareBs: type.baseFareSuggestedBs,
+    suggestedFareBs: baseFareOf(type),
     minimumFareBs: type.minimumFareBs,
   });
 }
@@ -57,7 +64,14 @@ export function routeSummary(data: TypePickerData): string {
   return `${kmText} KM · ~${Math.round(fare.durationSeconds / 60)} MIN`;
 }
 
-/** The row's second line: the description, then the arrival estimate. */
+/**
+ * The row's second line: the description, then when the nearest free car of the category
+ * could reach the pick-up. Nothing about arrival when the backend knows of no such car (the
+ * route's own duration is not when a car arrives).
+ */
 export function arrivalLine(type: TaxiType, fare: SuggestedFareResult): string {
-  return `${type.descriptionEs ?? ''} · llega en ~${Math.round(fare.durationSeconds / 60)} min`;
+  const description = type.descriptionEs ?? '';
+  if (fare.pickupEtaSeconds === undefined) return description;
+  const eta = `llega en ~${Math.max(1, Math.round(fare.pickupEtaSeconds / 60))} min`;
+  return description === '' ? eta : `${description} · ${eta}`;
 }

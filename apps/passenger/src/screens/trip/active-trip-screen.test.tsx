@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeHub, FakeTripApi, trip } from 'taxi-shared/blocs/active-trip-fixtures';
+import { Fail, FakeHub, FakeTripApi, trip } from 'taxi-shared/blocs/active-trip-fixtures';
 import type { ActiveTripState } from 'taxi-shared/blocs/active-trip-state';
 import { DrivingRoute, LocationCoords } from 'taxi-shared/models/geo';
 import { ReportType } from 'taxi-shared/models/enums';
@@ -81,6 +81,25 @@ async function mount(extra: Record<string, unknown> = {}, setup?: (f: Fakes) => 
 
 const notice = () => screen.findByRole('status');
 
+/** The screen opened with no trip followed (a reload), over the given fakes. */
+const openUnfollowed = (f: Fakes) =>
+  renderScreen(<ActiveTripScreen />, {
+    services: {
+      tripApi: f.api as unknown as TripApi,
+      tripHub: f.hub as unknown as TripHubClient,
+    },
+    session: sessionNamed('Ana'),
+    location: '/trip',
+  });
+
+/** "Cancelar" on the en-route sheet, then yes in the question it asks. */
+async function cancelConfirmed() {
+  fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+  const ask = await screen.findByRole('alertdialog');
+  fireEvent.click(within(ask).getByRole('button', { name: 'Cancelar viaje' }));
+  await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+}
+
 afterEach(() => {
   cleanup();
   overlays.clear();
@@ -88,18 +107,41 @@ afterEach(() => {
 });
 
 describe('ActiveTripScreen pages', () => {
-  it('shows progress while connecting without a trip, and the plain text without one', async () => {
+  it('opened with nothing followed, finds the live trip, or says there is none', async () => {
     const f = fakes();
-    const view = await renderScreen(<ActiveTripScreen />, {
-      services: { tripHub: f.hub as unknown as TripHubClient },
-      session: sessionNamed('Ana'),
-    });
-    expect(screen.getByText('Sin viaje activo.')).toBeTruthy();
-    // A load that never answers keeps the state connecting.
-    act(() => {
-      void view.services.activeTripCubit.loadAndJoin('t-x').catch(() => {});
-    });
-    await waitFor(() => expect(screen.queryByText('Sin viaje activo.')).toBeNull());
+    f.api.trips.set('t-9', trip('t-9', { status: 'arrived', driverId: 'd-1' }));
+    const view = await openUnfollowed(f);
+    expect(screen.getByText('Buscando tu viaje…')).toBeTruthy();
+    await screen.findByText('ESPERA GRATUITA');
+    expect(view.services.activeTripCubit.tripId).toBe('t-9');
+    expect(f.hub.calls).toContain('join t-9');
+    cleanup();
+
+    const none = fakes();
+    none.api.trips.set('t-8', trip('t-8', { status: 'finished' }));
+    await openUnfollowed(none);
+    expect(await screen.findByRole('heading', { name: 'Sin viaje activo.' })).toBeTruthy();
+    expect(none.hub.calls).not.toContain('join t-8');
+  });
+
+  it('says when the found trip cannot be read, and reads it again on "Reintentar"', async () => {
+    const f = fakes();
+    const live = trip('t-6', { status: 'enRoute', driverId: 'd-1' });
+    Object.assign(f.api, { listMine: async () => [live] });
+    f.api.trips.set('t-6', new Fail(new ApiException('Down', { statusCode: 503 })));
+    f.api.listings.set('t-6', []);
+    await openUnfollowed(f);
+    await screen.findByRole('heading', { name: 'No se pudo abrir tu viaje.' });
+    f.api.trips.set('t-6', live);
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await screen.findByText('EN CAMINO');
+  });
+
+  it('sends a trip still looking for a driver to its own screen', async () => {
+    const f = fakes();
+    f.api.trips.set('t-7', trip('t-7', { status: 'searching' }));
+    const view = await openUnfollowed(f);
+    await waitFor(() => expect(view.services.router.location).toBe('/searching'));
   });
 
   it('keeps a loaded trip on screen while connecting again', async () => {
@@ -162,14 +204,32 @@ describe('the en-route sheet', () => {
         new ApiException('InvalidTripState', { statusCode: 409, message: 'No' }),
       );
     });
+    // Asked first: "Volver" keeps the trip and sends nothing.
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    const ask = await screen.findByRole('alertdialog');
+    expect(ask.textContent).toContain('El conductor ya va en camino.');
+    fireEvent.click(within(ask).getByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(api.cancelSearch).not.toHaveBeenCalled();
+
+    await cancelConfirmed();
     expect((await notice()).textContent).toContain('No se pudo cancelar: No');
     expect(screen.getByText('EN CAMINO')).toBeTruthy();
     expect(atHome()).toBe(false);
 
-    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await cancelConfirmed();
     await waitFor(() => expect(atHome()).toBe(true));
     expect(api.cancelSearch).toHaveBeenCalledTimes(2);
+  });
+
+  it("says a refused cancellation once, in the backend's words", async () => {
+    await mount({}, (f) => {
+      f.api.cancelSearch.mockRejectedValueOnce(
+        new ApiException('Fault', { statusCode: 500, message: 'No se pudo cancelar el viaje.' }),
+      );
+    });
+    await cancelConfirmed();
+    expect((await notice()).textContent).toBe('No se pudo cancelar el viaje.');
   });
 
   it('still goes home when the hub reports the cancellation before the answer arrives', async () => {
@@ -180,8 +240,8 @@ describe('the en-route sheet', () => {
         return trip(id, { status: 'cancelled' });
       });
     });
-    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
-    await screen.findByText('Viaje cancelado');
+    await cancelConfirmed();
+    await screen.findByRole('heading', { name: 'Viaje cancelado', level: 1 });
     await waitFor(() => expect(ctx.atHome()).toBe(true));
   });
 });
@@ -197,27 +257,36 @@ describe('the arrived sheet', () => {
       await vi.advanceTimersByTimeAsync(5000);
     });
     await status('waitingFree');
-    await status('waitingSurcharge');
     // A new sheet would have started again at 03:00.
     expect(screen.getByTestId('wait-time').textContent).toMatch(/^02:5[0-5]$/);
+    // The backend's surcharge phase wins over the phone's count.
+    await status('waitingSurcharge');
+    expect(screen.getByText('ESPERA CON RECARGO')).toBeTruthy();
+    expect(screen.getByTestId('wait-surcharge').textContent).toBe('0,00\u00A0Bs. ');
     await status('inProgress');
-    expect(screen.getByText('Viaje en curso')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Viaje en curso' })).toBeTruthy();
     expect(screen.queryByTestId('wait-box')).toBeNull();
   });
 
   it('counts from the arrival instant, so opening the screen again keeps the surcharge', async () => {
     const arrivedAt = new Date(Date.now() - 400_000).toISOString();
-    await mount({ status: 'waitingSurcharge', arrivedAt });
+    const { status } = await mount({ status: 'waitingFree', arrivedAt });
     expect(screen.getByText('ESPERA CON RECARGO')).toBeTruthy();
     expect(screen.getByTestId('wait-time').textContent).toMatch(/^\+03:4\d$/);
     expect(screen.getByTestId('wait-surcharge').textContent).toBe('1,00\u00A0Bs. ');
+    // The backend's clock ran faster: its figure is the one the total will carry.
+    await status('waitingSurcharge', { arrivedAt, waitSurchargeBs: 2 });
+    expect(screen.getByTestId('wait-surcharge').textContent).toBe('2,00\u00A0Bs. ');
   });
 });
 
 describe('the finished sheet', () => {
   it('sends no rating without stars, and the chosen score with them', async () => {
-    const first = await mount({ status: 'finished', totalBs: 27 });
+    const first = await mount({ status: 'finished', totalBs: 27, waitSurchargeBs: 2 });
     expect(screen.getByTestId('trip-total').textContent).toBe('27,00\u00A0Bs. ');
+    expect(screen.getByTestId('trip-bill').textContent).toBe(
+      'Tarifa acordada25,00\u00A0Bs. Recargo por espera2,00\u00A0Bs. ',
+    );
     expect(screen.queryByRole('button', { name: 'Compartir' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Volver al inicio' }));
     await waitFor(() => expect(first.atHome()).toBe(true));
@@ -228,6 +297,7 @@ describe('the finished sheet', () => {
       f.api.createRating.mockRejectedValueOnce(new Error('Exception: sin red'));
     });
     expect(screen.getByTestId('trip-total').textContent).toBe('25,00\u00A0Bs. ');
+    expect(screen.queryByTestId('trip-bill')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '4 estrellas' }));
     fireEvent.click(screen.getByRole('button', { name: '3 estrellas' }));
     fireEvent.click(screen.getByRole('button', { name: 'Enviar y volver al inicio' }));
@@ -245,7 +315,7 @@ describe('the finished sheet', () => {
 
   it('the cancelled sheet goes home and offers no safety actions', async () => {
     const { atHome } = await mount({ status: 'cancelled' });
-    expect(screen.getByText('Viaje cancelado')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Viaje cancelado', level: 1 })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'SOS' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Volver al inicio' }));
     await waitFor(() => expect(atHome()).toBe(true));
@@ -327,6 +397,32 @@ describe('share and SOS', () => {
     );
   });
 
+  it("hands the link to the phone's share sheet where there is one, copying nothing", async () => {
+    const writeText = vi.fn(async (_text: string) => {});
+    const share = vi.fn(async (_data: ShareData) => {});
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+    try {
+      await mount();
+      fireEvent.click(screen.getByRole('button', { name: 'Compartir' }));
+      await waitFor(() => expect(share).toHaveBeenCalledOnce());
+      expect(share.mock.calls[0]![0]).toMatchObject({ url: SHARE_URL });
+      expect(writeText).not.toHaveBeenCalled();
+      // Dismissed: no notice, no copy.
+      share.mockRejectedValueOnce(new DOMException('closed', 'AbortError'));
+      fireEvent.click(screen.getByRole('button', { name: 'Compartir' }));
+      await waitFor(() => expect(share).toHaveBeenCalledTimes(2));
+      await Promise.resolve();
+      expect(writeText).not.toHaveBeenCalled();
+      // Refused for another reason: the link is copied instead.
+      share.mockRejectedValueOnce(new DOMException('no gesture', 'NotAllowedError'));
+      fireEvent.click(screen.getByRole('button', { name: 'Compartir' }));
+      expect((await notice()).textContent).toBe(`Link copiado: ${SHARE_URL}`);
+    } finally {
+      delete (navigator as { share?: unknown }).share;
+    }
+  });
+
   it('sends nothing when the dialog is cancelled, and sends without a position it cannot read', async () => {
     const { api } = await mount({}, (f) => {
       f.location.getCurrent.mockRejectedValue(
@@ -353,9 +449,17 @@ describe('share and SOS', () => {
     // The in-ride sheet's own SOS button.
     fireEvent.click(screen.getAllByRole('button', { name: 'SOS' })[1]!);
     fireEvent.click(await screen.findByRole('button', { name: 'Activar SOS' }));
-    expect((await notice()).textContent).toBe(
+    // An alert, read out at once, that sends again without asking again.
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain(
       'Error al enviar SOS: El servidor no está disponible. Inténtalo más tarde.',
     );
     expect(api.triggerSos).toHaveBeenCalledWith('t-1', -17.7, -63.1);
+    expect(screen.queryByTestId('sos-sent')).toBeNull();
+    fireEvent.click(within(alert).getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(api.triggerSos).toHaveBeenCalledTimes(2));
+    expect((await screen.findByTestId('sos-sent')).textContent).toMatch(
+      /^SOS enviado · \d\d:\d\d$/,
+    );
   });
 });

@@ -1,20 +1,24 @@
+import { useRef, useState } from 'preact/hooks';
 import { ActiveTripCubit, type ActiveTripState } from 'taxi-shared/blocs/active-trip';
+import { errorMessage } from 'taxi-shared/services/error-message';
 import { TripStatus } from 'taxi-shared/models/enums';
 import type { Trip } from 'taxi-shared/models/trip';
 import { Clipboard } from 'taxi-shared/platform/clipboard';
 import { LocationService } from 'taxi-shared/services/location-service';
 import { TripApi } from 'taxi-shared/services/trip-api';
 import { useBlocState } from 'taxi-shared/widgets/bloc-hooks';
-import { RkButton } from 'taxi-shared/widgets/rk-button';
 import { RkIcon } from 'taxi-shared/widgets/rk-icon';
 import { RkIcons } from 'taxi-shared/widgets/rk-icons';
 import { RkMap, type MapPoint, type RkMapPin } from 'taxi-shared/widgets/rk-map';
 import { RkRouteMap } from 'taxi-shared/widgets/rk-route-map';
 import { RkSheet } from 'taxi-shared/widgets/rk-sheet';
-import { RkSpinner } from 'taxi-shared/widgets/rk-spinner';
+import { LiveRegion, visuallyHidden } from 'taxi-shared/widgets/live-region';
+import { ResumeStatus, stageWords, useResumedTrip } from 'taxi-shared/widgets/live-trip-resume';
 import { useService } from 'taxi-shared/widgets/services-context';
 import { useMounted } from 'taxi-shared/widgets/use-mounted';
+import { RkMapController } from 'taxi-shared/widgets/map-controller';
 import { useRouter } from '../../app/router/router-context';
+import { useTripCamera } from './trip-camera';
 import { _FinishedSheet } from './finished-sheet';
 import { _openReportSheet } from './report-sheet';
 import {
@@ -24,7 +28,7 @@ import {
   _InRideSheet,
   type TripActions,
 } from './stage-sheets';
-import { _confirmAndTriggerSos, _shareTrip } from './trip-safety';
+import { _confirmAndTriggerSos, _shareTrip, sosSentLabel } from './trip-safety';
 import { _sheetForStatus, isLive } from './trip-rules';
 import styles from './active-trip.module.css';
 
@@ -36,29 +40,33 @@ import styles from './active-trip.module.css';
 export function ActiveTripScreen() {
   const cubit = useService(ActiveTripCubit);
   const router = useRouter();
+  const mounted = useMounted();
   const state = useBlocState(cubit);
-  if (state.trip) return <_Scaffold state={state} trip={state.trip} />;
-  if (state.connecting) {
+  const moved = useRef(false);
+  // Opened with nothing followed (a reload here): the live trip is found and followed, and a
+  // request still looking for a driver continues on its own screen.
+  const resume = useResumedTrip('active-trip', (screen) => {
+    if (moved.current || !mounted.current) return;
+    moved.current = true;
+    void router.replaceNamed(screen);
+  });
+  const goHome = () => void router.goNamed('home');
+  const trip = state.trip;
+  if (trip && !moved.current) return <_Scaffold state={state} trip={trip} />;
+  if (state.connecting || moved.current) {
+    return <ResumeStatus phase={{ kind: 'finding' }} retry={resume.retry} goHome={goHome} />;
+  }
+  if (resume.phase.kind === 'following') {
+    // Followed, but its first read failed: the cubit retries the hub; a tap reads again.
     return (
-      <div class={styles.plain} role="progressbar" aria-label="Conectando con el viaje">
-        <RkSpinner size={28} />
-      </div>
+      <ResumeStatus
+        phase={{ kind: 'failed', message: state.error ?? errorMessage(undefined) }}
+        retry={resume.retry}
+        goHome={goHome}
+      />
     );
   }
-  // Reached with nothing followed (a reload here): home offers the live trip again.
-  return (
-    <div class={styles.plain}>
-      <div class={styles.column}>
-        <p>Sin viaje activo.</p>
-        <RkButton
-          label="Volver al inicio"
-          variant="ghost"
-          size="md"
-          onPressed={() => void router.goNamed('home')}
-        />
-      </div>
-    </div>
-  );
+  return <ResumeStatus phase={resume.phase} retry={resume.retry} goHome={goHome} />;
 }
 
 function driverOf(state: ActiveTripState): MapPoint | undefined {
@@ -78,10 +86,17 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
   const driver = driverOf(state);
   const focus = driver ?? origin;
   const live = isLive(trip.status);
+  const stage = stageWords(trip.status);
+  const [sosSentAt, setSosSentAt] = useState<Date | undefined>(undefined);
+  const [camera] = useState(() => new RkMapController());
+  const page = useRef<HTMLElement>(null);
+  const topRow = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
 
   const actions: TripActions = {
     share: (tripId) => void _shareTrip(api, clipboard, tripId),
-    sos: (tripId) => void _confirmAndTriggerSos(api, location, () => mounted.current, tripId),
+    sos: (tripId) =>
+      void _confirmAndTriggerSos(api, location, () => mounted.current, tripId, setSosSentAt),
     openReport: (t) => void _openReportSheet(t),
     goHome: () => void router.goNamed('home'),
     shown: () => mounted.current,
@@ -95,6 +110,16 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
   ];
 
   const kind = _sheetForStatus(trip.status);
+  useTripCamera(
+    camera,
+    driver ? [origin, destination, driver] : [origin, destination],
+    {
+      page,
+      topRow,
+      panel,
+    },
+    `${kind}:${onRoad}:${live}`,
+  );
   let sheet;
   switch (kind) {
     case 'enRoute':
@@ -106,6 +131,8 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
           key={kind}
           arrivedAtMs={trip.arrivedAt?.toDate().getTime()}
           driver={trip.driver}
+          status={trip.status}
+          surchargeBs={trip.waitSurchargeBs}
         />
       );
       break;
@@ -121,7 +148,19 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
   }
 
   return (
-    <div class={styles.page} data-status={trip.status}>
+    <main
+      ref={page}
+      class={styles.page}
+      data-status={trip.status}
+      aria-labelledby={STAGE_HEADING_ID}
+    >
+      {/* What the stage is, for those who do not see the sheet: focus lands here when the
+          screen opens, and each change of stage is read out by the region below, which stays
+          mounted while the sheets change. */}
+      <h1 id={STAGE_HEADING_ID} class={visuallyHidden}>
+        {stage}
+      </h1>
+      <LiveRegion text={stage} testId="trip-stage-announcer" />
       <div class={styles.map}>
         {onRoad ? (
           <RkRouteMap
@@ -130,6 +169,7 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
             {...(driver ? { driver } : {})}
             centre={focus}
             interactive={false}
+            controller={camera}
             style={{ borderRadius: '0' }}
           />
         ) : (
@@ -139,23 +179,35 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
             pins={pins}
             route={[]}
             interactive={false}
+            controller={camera}
             style={{ borderRadius: '0' }}
           />
         )}
       </div>
       <div class={styles.fade} />
       {live && (
-        <div class={styles.topRow}>
+        <div ref={topRow} class={styles.topRow} data-testid="trip-top-row">
           <_PillBtn onTap={() => actions.share(trip.id)} />
-          <_SosButton onTap={() => actions.sos(trip.id)} />
+          <div class={styles.sosColumn}>
+            <_SosButton onTap={() => actions.sos(trip.id)} />
+            {sosSentAt && (
+              <p class={styles.sosSent} data-testid="sos-sent">
+                {sosSentLabel(sosSentAt)}
+              </p>
+            )}
+          </div>
         </div>
       )}
-      <div class={styles.panel}>
+      {/* A new stage is a new sheet: drawn afresh rather than the old one stretched or
+          shrunk, so what stays on screen does not shift under the passenger. */}
+      <div ref={panel} class={styles.panel} key={kind}>
         <RkSheet padding={20}>{sheet}</RkSheet>
       </div>
-    </div>
+    </main>
   );
 }
+
+const STAGE_HEADING_ID = 'trip-stage-heading';
 
 function _PillBtn({ onTap }: { onTap: () => void }) {
   return (

@@ -12,7 +12,7 @@ import { RkIcon } from 'taxi-shared/widgets/rk-icon';
 import { RkIcons } from 'taxi-shared/widgets/rk-icons';
 import { useService } from 'taxi-shared/widgets/services-context';
 import { useMounted } from 'taxi-shared/widgets/use-mounted';
-import { finishedTotal } from './trip-rules';
+import { finishedBill } from './trip-rules';
 import styles from './active-trip.module.css';
 
 export function _FinishedSheet({ trip, goHome }: { trip: Trip; goHome: () => void }) {
@@ -21,6 +21,7 @@ export function _FinishedSheet({ trip, goHome }: { trip: Trip; goHome: () => voi
   const [score, setScore] = useState(0);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const bill = finishedBill(trip);
 
   const finish = async () => {
     if (score > 0) {
@@ -44,15 +45,29 @@ export function _FinishedSheet({ trip, goHome }: { trip: Trip; goHome: () => voi
         <RkIcon icon={RkIcons.check} size={28} color={cssColor('success')} />
       </div>
       <div>
-        <h2 class={styles.title}>Viaje finalizado</h2>
+        {/* The screen's heading says it already (for assistive technology). */}
+        <p class={styles.title}>Viaje finalizado</p>
         <p class={styles.center} style={{ marginTop: 'var(--rk-space-xs)' }}>
           ¡Gracias por viajar con Rutaki!
         </p>
       </div>
       <div class={styles.totalCard}>
+        {bill.surchargeBs > 0 && (
+          // What the total is made of, as the wait box said it: no surprise at the door.
+          <dl class={styles.bill} data-testid="trip-bill">
+            <div>
+              <dt>Tarifa acordada</dt>
+              <dd>{Fmt.bs(bill.fareBs)}</dd>
+            </div>
+            <div>
+              <dt>Recargo por espera</dt>
+              <dd>{Fmt.bs(bill.surchargeBs)}</dd>
+            </div>
+          </dl>
+        )}
         <MonoLabel label="Total a pagar" />
         <span class={styles.fare} data-testid="trip-total">
-          {Fmt.bs(finishedTotal(trip))}
+          {Fmt.bs(bill.totalBs)}
         </span>
         <span class={styles.waitNote}>En efectivo, directo al conductor.</span>
       </div>

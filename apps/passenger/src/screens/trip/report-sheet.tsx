@@ -6,7 +6,7 @@ import { errorMessage } from 'taxi-shared/services/error-message';
 import { ReportsApi } from 'taxi-shared/services/reports-api';
 import { ModalTitle } from 'taxi-shared/widgets/modal-title';
 import { MonoLabel } from 'taxi-shared/widgets/mono-label';
-import { RkBanner } from 'taxi-shared/widgets/rk-banner';
+import { RkErrorSlot } from 'taxi-shared/widgets/rk-banner';
 import { RkButton } from 'taxi-shared/widgets/rk-button';
 import { RkIcons } from 'taxi-shared/widgets/rk-icons';
 import { RkInput } from 'taxi-shared/widgets/rk-input';
@@ -75,7 +75,7 @@ function _ReportSheet({ trip, close }: { trip: Trip; close: (sent?: boolean) => 
         icon={RkIcons.chat}
         maxLength={500}
       />
-      {error !== undefined && <RkBanner intent="danger" icon={RkIcons.alert} message={error} />}
+      <RkErrorSlot error={error} icon={RkIcons.alert} reserved={submitting} />
       <RkButton
         label="Enviar reporte"
         variant="primary"

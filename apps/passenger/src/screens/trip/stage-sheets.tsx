@@ -8,7 +8,6 @@ import { TripStatus } from 'taxi-shared/models/enums';
 import { LocationCoords } from 'taxi-shared/models/geo';
 import type { Trip } from 'taxi-shared/models/trip';
 import type { DriverDetails } from 'taxi-shared/models/driver-details';
-import { errorMessage } from 'taxi-shared/services/error-message';
 import { LocationService } from 'taxi-shared/services/location-service';
 import { TripApi } from 'taxi-shared/services/trip-api';
 import { cssColor, cssTint } from 'taxi-shared/theme/css-vars';
@@ -19,6 +18,11 @@ import { RkIcon } from 'taxi-shared/widgets/rk-icon';
 import { RkIcons } from 'taxi-shared/widgets/rk-icons';
 import { RouteStack } from 'taxi-shared/widgets/route-stack';
 import { showSnack } from 'taxi-shared/widgets/rk-snack';
+import {
+  CANCEL_ASSIGNED_TRIP,
+  cancelFailureText,
+  confirmCancel,
+} from 'taxi-shared/widgets/trip-cancel';
 import { useService } from 'taxi-shared/widgets/services-context';
 import { useMounted } from 'taxi-shared/widgets/use-mounted';
 import { _DriverHeader, _FareSummaryCard } from './trip-parts';
@@ -26,7 +30,7 @@ import {
   arrivalLine,
   fareOf,
   shouldAskEstimate,
-  waitBox,
+  shownWaitBox,
   waitedSeconds,
   type EstimateAsk,
 } from './trip-rules';
@@ -86,20 +90,24 @@ export function _EnRouteSheet({ state, trip, actions }: SheetProps) {
       : undefined;
   const estimate = useArrivalEstimate(trip, driver);
 
-  // Home only once the backend confirmed: a failed cancellation leaves the driver coming,
-  // and the passenger must know it. The hub's news of the cancellation may replace this
-  // sheet before the answer arrives, so the screen, not the sheet, must still be shown.
+  // A driver is coming: asked first. Home only once the backend confirmed: a failed
+  // cancellation leaves the driver coming, and the passenger must know it. The hub's news of
+  // the cancellation may replace this sheet before the answer arrives, so the screen, not
+  // the sheet, must still be shown.
   const cancel = async () => {
     if (cancelling) return;
+    if (!(await confirmCancel(CANCEL_ASSIGNED_TRIP)) || !actions.shown()) return;
     setCancelling(true);
     try {
       await api.cancelSearch(trip.id);
     } catch (error) {
       if (mounted.current) setCancelling(false);
-      if (actions.shown()) showSnack(`No se pudo cancelar: ${errorMessage(error)}`);
+      if (actions.shown()) showSnack(cancelFailureText(error));
       return;
     }
-    if (actions.shown()) actions.goHome();
+    if (!actions.shown()) return;
+    actions.goHome();
+    showSnack('Viaje cancelado.');
   };
 
   return (
@@ -140,6 +148,9 @@ export function _EnRouteSheet({ state, trip, actions }: SheetProps) {
 export interface ArrivedSheetProps {
   arrivedAtMs: number | undefined;
   driver: DriverDetails | undefined;
+  /** The trip's status and the surcharge the backend has counted so far. */
+  status: TripStatus;
+  surchargeBs: number;
 }
 
 /**
@@ -147,7 +158,7 @@ export interface ArrivedSheetProps {
  * surcharge counter. The wait runs from the trip's arrival instant when known; the sheet's
  * own count stands in only without it.
  */
-export function _ArrivedSheet({ arrivedAtMs, driver }: ArrivedSheetProps) {
+export function _ArrivedSheet({ arrivedAtMs, driver, status, surchargeBs }: ArrivedSheetProps) {
   const mounted = useMounted();
   const [ownCount, setOwnCount] = useState(0);
   useEffect(() => {
@@ -156,7 +167,10 @@ export function _ArrivedSheet({ arrivedAtMs, driver }: ArrivedSheetProps) {
     }, 1000);
     return () => clearInterval(ticker);
   }, []);
-  const box = waitBox(waitedSeconds(arrivedAtMs, Date.now(), ownCount));
+  const box = shownWaitBox(waitedSeconds(arrivedAtMs, Date.now(), ownCount), {
+    status,
+    surchargeBs,
+  });
   const free = box.phase === 'free';
   return (
     <div class={styles.column}>
@@ -221,7 +235,7 @@ export function _CancelledSheet({ actions }: { actions: TripActions }) {
       <div class={styles.badge} style={{ background: cssTint('danger', 't22') }}>
         <RkIcon icon={RkIcons.close} size={28} color={cssColor('danger')} />
       </div>
-      <h2 class={styles.title}>Viaje cancelado</h2>
+      <p class={styles.title}>Viaje cancelado</p>
       <RkButton label="Volver al inicio" variant="primary" size="md" onPressed={actions.goHome} />
     </div>
   );

@@ -3,9 +3,10 @@
  * which sheet a status shows, the wait box, the amounts, the report request, and when the
  * driver's arrival estimate may be asked for again.
  */
+import { reportTypeLabels } from 'taxi-shared/models/enum-labels';
 import type { LocationCoords } from 'taxi-shared/models/geo';
 import { isLive, stageSheetFor, type StageSheet } from 'taxi-shared/contract/trip-status';
-import { ReportType, type TripStatus } from 'taxi-shared/models/enums';
+import { ReportType, TripStatus } from 'taxi-shared/models/enums';
 import type { Trip } from 'taxi-shared/models/trip';
 import { Fmt } from 'taxi-shared/theme/fmt';
 
@@ -52,6 +53,34 @@ export function waitBox(elapsedSeconds: number): WaitBox {
 }
 
 /**
+ * The wait box as the screen shows it. Once the backend has the trip in its surcharge phase
+ * (or has charged anything), its figure is the one shown: it is what the total will carry,
+ * and its clock may run apart from the phone's (the simulator's time scale does).
+ */
+export function shownWaitBox(
+  elapsedSeconds: number,
+  reported: { readonly status: TripStatus; readonly surchargeBs: number },
+): WaitBox {
+  const box = waitBox(elapsedSeconds);
+  if (reported.status !== TripStatus.waitingSurcharge && reported.surchargeBs <= 0) return box;
+  const beyond = Math.max(0, Math.floor(elapsedSeconds) - FREE_WAIT_SECONDS);
+  return { phase: 'surcharge', time: `+${Fmt.mmss(beyond)}`, surchargeBs: reported.surchargeBs };
+}
+
+/** The finished trip's bill: the agreed fare, the wait, and the total the backend charged. */
+export interface FinishedBill {
+  readonly fareBs: number;
+  readonly surchargeBs: number;
+  readonly totalBs: number;
+}
+
+export const finishedBill = (trip: Trip): FinishedBill => ({
+  fareBs: fareOf(trip),
+  surchargeBs: trip.waitSurchargeBs,
+  totalBs: finishedTotal(trip),
+});
+
+/**
  * Seconds the driver has waited: from the trip's arrival instant when the backend gave one
  * (so a reload or a return to the screen does not restart the free wait), never below zero
  * when the phone's clock runs behind; otherwise the sheet's own count.
@@ -62,16 +91,18 @@ export function waitedSeconds(arrivedAtMs: number | undefined, nowMs: number, ow
 }
 
 /** The report reasons the passenger may choose, in order, with their labels. */
-export const REPORT_REASONS: readonly (readonly [ReportType, string])[] = [
-  [ReportType.driverBadBehaviour, 'Mal comportamiento del conductor'],
-  [ReportType.driverDangerousDriving, 'Manejo peligroso'],
-  [ReportType.driverHarassment, 'Acoso'],
-  [ReportType.driverIncorrectFare, 'Tarifa incorrecta'],
-  [ReportType.driverNoShow, 'El conductor no llegó'],
-  [ReportType.vehicleCondition, 'Condición del vehículo'],
-  [ReportType.fraudulentTrip, 'Viaje fraudulento'],
-  [ReportType.other, 'Otro'],
-];
+export const REPORT_REASONS: readonly (readonly [ReportType, string])[] = (
+  [
+    ReportType.driverBadBehaviour,
+    ReportType.driverDangerousDriving,
+    ReportType.driverHarassment,
+    ReportType.driverIncorrectFare,
+    ReportType.driverNoShow,
+    ReportType.vehicleCondition,
+    ReportType.fraudulentTrip,
+    ReportType.other,
+  ] as const
+).map((type) => [type, reportTypeLabels[type]] as const);
 
 export interface ReportRequest {
   readonly tripId: string;
