@@ -47,7 +47,8 @@ describe('taxi type picker', () => {
       },
     );
     await reachTaxiTypes(page);
-    const heading = page.getByRole('heading', { name: 'Elige tu taxi' });
+    // The placeholder draws the title too (not as a heading: focus waits for the real one).
+    const heading = page.locator('main:visible').getByText('Elige tu taxi', { exact: true });
     await page.getByRole('status', { name: 'Cargando tipos de taxi' }).waitFor();
     const pendingTop = (await heading.boundingBox())!.y;
     await inspectScreen(page, 'taxi-type-picker-loading');

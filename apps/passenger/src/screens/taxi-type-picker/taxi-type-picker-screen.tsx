@@ -40,11 +40,16 @@ function RouteCapsule({ draft }: { draft: TripDraft }) {
   );
 }
 
-function Heading({ summary }: { summary: string }) {
+/**
+ * The sheet's title and hint. The placeholder draws the title without being a heading: the
+ * screen's focus goes to its first heading, which must be the one that stays.
+ */
+function Heading({ summary, placeholder = false }: { summary: string; placeholder?: boolean }) {
+  const Title = placeholder ? 'p' : 'h1';
   return (
     <>
       <div class={styles.heading}>
-        <h1 class={styles.headingTitle}>Elige tu taxi</h1>
+        <Title class={styles.headingTitle}>Elige tu taxi</Title>
         <span class={styles.summary}>{summary}</span>
       </div>
       <p class={styles.hint}>
@@ -78,7 +83,7 @@ const PLACEHOLDER_ROW_PX = 84;
 function PendingList() {
   return (
     <div role="status" aria-busy="true" aria-label="Cargando tipos de taxi">
-      <Heading summary="" />
+      <Heading summary="" placeholder />
       <ul class={styles.rows} aria-hidden="true">
         {Array.from({ length: EXPECTED_ROWS }, (_, i) => (
           <li key={i} class={styles.placeholderRow}>
