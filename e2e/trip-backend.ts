@@ -109,7 +109,7 @@ export function driverPinAt(page: Page): Promise<{ x: number; y: number } | null
 export async function expectPinsInView(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const screen = document.querySelector('[data-status]');
-    const panel = screen?.querySelector('main');
+    const panel = screen?.querySelector('[data-testid="trip-stage-panel"]');
     if (!screen || !panel) return false;
     const top = screen.querySelector('[data-testid="trip-top-row"]')?.getBoundingClientRect();
     const room = {

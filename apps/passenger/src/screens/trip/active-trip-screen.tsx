@@ -200,7 +200,7 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
       )}
       {/* A new stage is a new sheet: drawn afresh rather than the old one stretched or
           shrunk, so what stays on screen does not shift under the passenger. */}
-      <div ref={panel} class={styles.panel} key={kind}>
+      <div ref={panel} class={styles.panel} key={kind} data-testid="trip-stage-panel">
         <RkSheet padding={20}>{sheet}</RkSheet>
       </div>
     </main>
