@@ -188,6 +188,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
   );
   const account = new AccountService(
     {
+      freeDrivers: sim.freeDrivers,
       uow: store.uow,
       feedback: store.feedback,
       catalogue: store.catalogue,

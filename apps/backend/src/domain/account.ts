@@ -11,13 +11,19 @@ import type { TripService } from './trips';
 import { UniqueViolation } from '../store/errors';
 import { conflict } from './errors';
 import { iso, isoOrNull, newId } from './secrets';
-import { haversineMeters } from './geo-math';
+import { haversineMeters, type LatLng } from './geo-math';
 
 export const reportTypes = ReportType.members;
 
 const alreadyRated = () => conflict('AlreadyRated', 'Ya calificaste este viaje.');
 
+/** Where drivers stand, kept by whoever moves them (the simulator's directory). */
+export interface FreeDriverLocator {
+  nearestFree(at: LatLng, taxiTypeId: string, radiusKm: number): Promise<LatLng | undefined>;
+}
+
 export interface AccountDeps {
+  freeDrivers: FreeDriverLocator;
   uow: UnitOfWork;
   feedback: FeedbackRepository;
   catalogue: CatalogueRepository;
@@ -128,9 +134,8 @@ export class AccountService {
    * The nearest free driver of a category within `radiusKm` of a point, or undefined: how
    * soon a car of that category could reach the pick-up, from what the backend knows.
    */
-  async nearestFreeDriver(taxiTypeId: string, at: { lat: number; lng: number }, radiusKm = 10) {
-    const nearby = await this.nearbyDrivers(at.lat, at.lng, radiusKm);
-    return nearby.find((d) => d.taxiTypeId === taxiTypeId);
+  nearestFreeDriver(taxiTypeId: string, at: LatLng, radiusKm = 10): Promise<LatLng | undefined> {
+    return this.deps.freeDrivers.nearestFree(at, taxiTypeId, radiusKm);
   }
 
   /** Free simulated drivers within the radius, nearest first. */

@@ -97,31 +97,37 @@ export class OtpService {
    */
   private async lock(phone: string, block: string, now: number, tx: Tx) {
     const since = now - this.windowMs;
-    const daySince = now - Math.max(dayMs, this.windowMs);
     const blockFailures = await this.codes.failuresSince(phone, since, block, tx);
-    const phoneFailures = await this.codes.failuresSince(phone, daySince, undefined, tx);
-    const inWindow = phoneFailures.filter((at) => at > since);
-    // Free again once the oldest failure that still counts leaves its horizon.
-    const waitOf = (failures: number[], max: number, from: number) =>
-      failures.length >= max ? failures[max - 1]! - from : 0;
+    const budget = await this.phoneBudget(phone, now, tx);
     return {
       blockWaitMs: waitOf(blockFailures, this.config.maxAttempts, since),
-      phoneWaitMs: Math.max(
+      phoneWaitMs: budget.waitMs,
+      left: Math.min(this.config.maxAttempts - blockFailures.length, budget.left),
+      blockFailures: blockFailures.length,
+    };
+  }
+
+  /** The phone's own budget over every block: how long until it is back, and what is left. */
+  private async phoneBudget(phone: string, now: number, tx: Tx) {
+    const since = now - this.windowMs;
+    const daySince = now - Math.max(dayMs, this.windowMs);
+    const phoneFailures = await this.codes.failuresSince(phone, daySince, undefined, tx);
+    const inWindow = phoneFailures.filter((at) => at > since);
+    return {
+      waitMs: Math.max(
         waitOf(inWindow, this.config.maxAttemptsPerPhone, since),
         waitOf(phoneFailures, this.config.maxAttemptsPerPhonePerDay, daySince),
       ),
       left: Math.min(
-        this.config.maxAttempts - blockFailures.length,
         this.config.maxAttemptsPerPhone - inWindow.length,
         this.config.maxAttemptsPerPhonePerDay - phoneFailures.length,
       ),
-      blockFailures: blockFailures.length,
     };
   }
 
   /** While the phone's guessing budget is spent, codes come no closer than the guarded wait. */
   private async guardedWaitMs(phone: string, now: number, tx: Tx): Promise<number> {
-    if ((await this.lock(phone, '', now, tx)).phoneWaitMs === 0) return 0;
+    if ((await this.phoneBudget(phone, now, tx)).waitMs === 0) return 0;
     const guardMs = this.config.guardedResendWaitSeconds * 1000;
     const [last] = await this.codes.recentCodeTimes(phone, now - guardMs, tx);
     return last !== undefined ? last + guardMs - now : 0;
@@ -177,3 +183,8 @@ export const consoleOtpSink: OtpSink = (phone, code) => {
   // request log's JSON lines (standard output) and a grep for "CÓDIGO" finds it.
   console.warn(`\n>>> CÓDIGO DE ACCESO para ${phone}: ${code} <<<\n`);
 };
+
+/** Free again once the oldest failure that still counts leaves its horizon (0: free now). */
+function waitOf(failures: number[], max: number, from: number): number {
+  return failures.length >= max ? failures[max - 1]! - from : 0;
+}

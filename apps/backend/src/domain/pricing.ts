@@ -9,6 +9,11 @@ export interface PlannedRoute {
 
 export type RoutePlanner = (from: LatLng, to: LatLng) => PlannedRoute;
 
+/** Seconds to drive between two points over the planner's roads, never under a minute. */
+export function driveSeconds(planner: RoutePlanner, from: LatLng, to: LatLng): number {
+  return Math.max(60, Math.round(planner(from, to).durationSeconds));
+}
+
 /** Without a road router: the great-circle distance stretched by 1.3 for streets, at 25 km/h. */
 export const straightLinePlanner: RoutePlanner = (from, to) => {
   const distanceMeters = Math.round(haversineMeters(from, to) * 1.3);

@@ -9,7 +9,7 @@ import type {
 import type { Tx, UnitOfWork } from '../store/unit-of-work';
 import type { TripEvents } from './trip-events';
 import type { NegotiationRow, TripRow, TripWireRow } from './records';
-import type { RoutePlanner } from './pricing';
+import { driveSeconds, type RoutePlanner } from './pricing';
 import { UniqueViolation } from '../store/errors';
 import { conflict, notFound, unprocessable } from './errors';
 import { bargaining, cancellable } from 'taxi-shared/contract/trip-status';
@@ -142,7 +142,7 @@ export class TripService {
 
   /** Seconds to drive from one point to another over the route planner, at least a minute. */
   driveSeconds(from: { lat: number; lng: number }, to: { lat: number; lng: number }): number {
-    return Math.max(60, Math.round(this.planner(from, to).durationSeconds));
+    return driveSeconds(this.planner, from, to);
   }
 
   private plan(from: { lat: number; lng: number }, to: { lat: number; lng: number }) {

@@ -32,7 +32,7 @@ export function registerNegotiate(
     const { maxConnections, maxConnectionsPerUser } = core.limits;
     if (
       core.registry.size >= maxConnections &&
-      core.registry.ofUser(auth.userId).length < maxConnectionsPerUser
+      (await core.lifetime.userConnectionCount(auth.userId)) < maxConnectionsPerUser
     ) {
       return refuse(reply, { status: 503, message: 'Hub lleno; inténtalo en unos segundos.' });
     }

@@ -1,7 +1,7 @@
 import type { DriverRepository, TripRepository } from '../store/repositories';
 import type { Tx } from '../store/unit-of-work';
 import type { NegotiationRow } from '../domain/records';
-import type { RoutePlanner } from '../domain/pricing';
+import { driveSeconds, type RoutePlanner } from '../domain/pricing';
 import { seededRandom } from './driver-behaviour';
 
 /** What a passenger is told about a simulated driver, as it goes out in a negotiation. */
@@ -128,7 +128,7 @@ export class DriverDetailsSource {
     // Not one of the simulated drivers: nothing to tell.
     if (!from || !trip) return null;
     const to = { lat: trip.origin_lat, lng: trip.origin_lng };
-    const eta = Math.max(60, Math.round(this.planner(from, to).durationSeconds));
+    const eta = driveSeconds(this.planner, from, to);
     if (this.estimates.size >= maxCachedEstimates) this.estimates.clear();
     this.estimates.set(n.id, eta);
     return eta;

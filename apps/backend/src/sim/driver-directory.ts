@@ -5,7 +5,7 @@ import type {
   TripRepository,
 } from '../store/repositories';
 import type { Tx } from '../store/unit-of-work';
-import type { LatLng } from '../domain/geo-math';
+import { haversineMeters, type LatLng } from '../domain/geo-math';
 import KDBush from 'kdbush';
 import { around } from 'geokdbush';
 
@@ -133,6 +133,30 @@ export class DriverDirectory {
       .concat(moved)
       .sort(better)
       .slice(0, limit);
+  }
+
+  /**
+   * Where the nearest driver of a category who is not driving anyone stands, within
+   * `radiusKm`, or undefined: asked of the tree on every fare request, never of the whole fleet.
+   */
+  async nearestFree(at: LatLng, taxiTypeId: string, radiusKm: number): Promise<LatLng | undefined> {
+    const busy = await this.trips.busyDriverIds();
+    const fleet = await this.positions();
+    if (fleet.size === 0) return undefined;
+    const { tree, ids } = this.tree(fleet);
+    const fits = (id: string) => !busy.has(id) && fleet.get(id)!.taxi_type_id === taxiTypeId;
+    const found = around(tree, at.lng, at.lat, 1, radiusKm, (i: number) => {
+      const id = ids[i]!;
+      return !this.moved.has(id) && fits(id);
+    }).map((i) => fleet.get(ids[i]!)!);
+    const moved = [...this.moved]
+      .filter(fits)
+      .map((id) => fleet.get(id)!)
+      .filter((d) => haversineMeters(at, d) <= radiusKm * 1000);
+    let nearest: DriverRow | undefined;
+    for (const d of [...found, ...moved])
+      if (!nearest || haversineMeters(at, d) < haversineMeters(at, nearest)) nearest = d;
+    return nearest ? { lat: nearest.lat, lng: nearest.lng } : undefined;
   }
 
   promise(tripId: string, driverId: string): void {

@@ -16,6 +16,7 @@ import { replyTo, answerRaise, roundFare, seededRandom } from './driver-behaviou
 import { bargaining } from 'taxi-shared/contract/trip-status';
 import { DriverDetailsSource, driverProfile } from './driver-details';
 import { DriverDirectory } from './driver-directory';
+import type { FreeDriverLocator } from '../domain/account';
 import { DriverSearch } from './driver-search';
 import { PositionFeed } from './position-feed';
 import { TripStepper } from './trip-stepper';
@@ -253,6 +254,11 @@ export class DriverSimulator implements TripObserver {
   }
 
   /** For tests: how many stored jobs are waiting. */
+  /** The simulated drivers as the fare answer asks of them: the nearest free car of a category. */
+  get freeDrivers(): FreeDriverLocator {
+    return this.directory;
+  }
+
   pendingJobs(): Promise<number> {
     return this.jobs.count();
   }

@@ -14,14 +14,9 @@ import { TripApi } from '../services/trip-api';
 import { RkButton } from './rk-button';
 import { RkSpinner } from './rk-spinner';
 import { useService } from './services-context';
-import { screenForStatus, type LiveScreen } from './trip-stage';
+import { RECENT_TRIPS, screenForStatus, type LiveScreen } from './trip-stage';
 import { useMounted } from './use-mounted';
 import styles from './live-trip-resume.module.css';
-
-export { screenForStatus, stageWords, type LiveScreen } from './trip-stage';
-
-/** How many of the latest trips are looked through: home lists as many. */
-export const RECENT_TRIPS = 4;
 
 /** The live trip among the passenger's latest ones, or none. */
 export async function findLiveTrip(api: Pick<TripApi, 'listMine'>): Promise<Trip | undefined> {

@@ -5,6 +5,9 @@
  */
 import { TripStatus } from '../models/enums';
 
+/** How many of the latest trips home lists and a live screen looks through for the live one. */
+export const RECENT_TRIPS = 4;
+
 /** The screens a live trip is shown on, by their route names. */
 export type LiveScreen = 'searching' | 'negotiate' | 'active-trip';
 

@@ -25,6 +25,8 @@
   var POLL_MS = 3000;
   var map = null;
   var driverMarker = null;
+  // Whether the car is drawn beside the pick-up: its icon is rebuilt only when that changes.
+  var driverNear = false;
   var pollTimer = null;
   var clockTimer = null;
   var lastUpdate = null;
@@ -103,6 +105,8 @@
   function placeDriverIcon(from, at) {
     if (!map || !driverMarker) return;
     var near = map.latLngToContainerPoint(from).distanceTo(map.latLngToContainerPoint(at)) < 32;
+    if (near === driverNear) return;
+    driverNear = near;
     driverMarker.setIcon(near ? pinIcon('driver', [-10, 42]) : pinIcon('driver'));
   }
 
@@ -198,6 +202,7 @@
     } else if (driverMarker) {
       driverMarker.remove();
       driverMarker = null;
+      driverNear = false;
     }
   }
 

@@ -11,7 +11,7 @@ import { RkBanner } from 'taxi-shared/widgets/rk-banner';
 import { RkButton } from 'taxi-shared/widgets/rk-button';
 import { RkIcons } from 'taxi-shared/widgets/rk-icons';
 import { RkInput } from 'taxi-shared/widgets/rk-input';
-import { screenForStatus } from 'taxi-shared/widgets/live-trip-resume';
+import { screenForStatus } from 'taxi-shared/widgets/trip-stage';
 import { useService } from 'taxi-shared/widgets/services-context';
 import { useMounted } from 'taxi-shared/widgets/use-mounted';
 import { useRouteValue, useRouter } from '../../app/router/router-context';

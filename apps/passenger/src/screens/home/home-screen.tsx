@@ -16,6 +16,7 @@ import { useService } from 'taxi-shared/widgets/services-context';
 import { showAppDrawer } from './app-drawer';
 import { Greeting, PrimaryCta, RecentsSection, TopBar } from './home-parts';
 import { firstName, pillLabel } from './labels';
+import { RECENT_TRIPS } from 'taxi-shared/widgets/trip-stage';
 import { LiveTripBanner } from './live-trip-banner';
 import styles from './home.module.css';
 import { useMounted } from 'taxi-shared/widgets/use-mounted';
@@ -38,7 +39,6 @@ function showLocationHelp(reason: string): void {
 
 const CLOCK_TICK_MS = 30_000;
 const DRIVERS_POLL_MS = 10_000;
-const RECENT_TRIPS = 4;
 
 /**
  * The signed-in passenger's base screen: the map around them with the drivers nearby, the

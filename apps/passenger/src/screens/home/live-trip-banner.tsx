@@ -18,8 +18,6 @@ import { useMounted } from 'taxi-shared/widgets/use-mounted';
 import { useRouter } from '../../app/router/router-context';
 import styles from './live-trip-banner.module.css';
 
-export { screenForStatus, stageWords };
-
 /**
  * The live trip to offer: the followed one while it is live; otherwise a live trip of the
  * last listing, unless the live trip state has followed that trip since (it then knows

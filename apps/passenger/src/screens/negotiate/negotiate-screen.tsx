@@ -15,11 +15,8 @@ import { RkRouteMap } from 'taxi-shared/widgets/rk-route-map';
 import { RkSheet } from 'taxi-shared/widgets/rk-sheet';
 import { showSnack } from 'taxi-shared/widgets/rk-snack';
 import { useService } from 'taxi-shared/widgets/services-context';
-import {
-  ResumeStatus,
-  useResumedTrip,
-  type LiveScreen,
-} from 'taxi-shared/widgets/live-trip-resume';
+import { ResumeStatus, useResumedTrip } from 'taxi-shared/widgets/live-trip-resume';
+import type { LiveScreen } from 'taxi-shared/widgets/trip-stage';
 import { TopBarSquareButton } from 'taxi-shared/widgets/top-bar-square-button';
 import { CANCEL_REQUEST, cancelFailureText, confirmCancel } from 'taxi-shared/widgets/trip-cancel';
 import { useMounted } from 'taxi-shared/widgets/use-mounted';

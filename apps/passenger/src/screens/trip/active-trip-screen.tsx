@@ -13,7 +13,8 @@ import { RkMap, type MapPoint, type RkMapPin } from 'taxi-shared/widgets/rk-map'
 import { RkRouteMap } from 'taxi-shared/widgets/rk-route-map';
 import { RkSheet } from 'taxi-shared/widgets/rk-sheet';
 import { LiveRegion, visuallyHidden } from 'taxi-shared/widgets/live-region';
-import { ResumeStatus, stageWords, useResumedTrip } from 'taxi-shared/widgets/live-trip-resume';
+import { ResumeStatus, useResumedTrip } from 'taxi-shared/widgets/live-trip-resume';
+import { stageWords } from 'taxi-shared/widgets/trip-stage';
 import { useService } from 'taxi-shared/widgets/services-context';
 import { useMounted } from 'taxi-shared/widgets/use-mounted';
 import { RkMapController } from 'taxi-shared/widgets/map-controller';
