@@ -6,12 +6,12 @@ import { openStore } from './store/open-store';
 import type { SqliteStore } from './store/open-store';
 import { InProcessBus } from './bus/event-bus';
 import type { EventBus } from './bus/event-bus';
-import { TripEvents } from './domain/trip-events';
 import { Users } from './domain/users';
 import { OtpService, consoleOtpSink } from './domain/otp';
 import { TokenService } from './domain/tokens';
-import { TripService } from './domain/trips';
-import { NegotiationService } from './domain/negotiations';
+import type { TripService } from './domain/trips';
+import type { NegotiationService } from './domain/negotiations';
+import { tripDomain } from './domain/trip-domain';
 import { AccountService } from './domain/account';
 import { ShareService } from './domain/share';
 import { straightLinePlanner } from './domain/pricing';
@@ -28,6 +28,10 @@ import { tripRoutes } from './http/trip-routes';
 import { accountRoutes } from './http/account-routes';
 import type { Services } from './http/context';
 import { DriverSimulator } from './sim/simulator';
+import type { SimulatorControl } from './sim/simulator';
+import { SimThread } from './sim/sim-thread';
+import { SimClock } from './sim/sim-clock';
+import { describeSimulatedDrivers } from './sim/driver-details';
 import { devRoutes } from './dev/dev-routes';
 import { shareRoutes } from './share/share-routes';
 import { driverPosition } from './domain/driver-position';
@@ -39,7 +43,7 @@ import { planRoute, registerGeoStandIns } from './geo/geo-stand-ins';
 export interface BuiltApp {
   app: FastifyInstance;
   hub: TripHub;
-  sim: DriverSimulator;
+  sim: SimulatorControl;
   services: Services;
   bus: EventBus;
   store: SqliteStore;
@@ -65,6 +69,55 @@ const requestSerializer = (req: { method: string; url: string }) => ({
   method: req.method,
   url: loggableUrl(req.url),
 });
+
+/**
+ * The driver simulator as this process runs it, and its inbox on the passengers' side: on a
+ * thread of its own over a database file, on this thread over a memory database (tests).
+ * The inbox stores the drivers' reactions with every passenger change wherever the
+ * simulator's jobs run; without a simulator in the deployment nobody answers.
+ */
+async function startSimulator(
+  config: BackendConfig,
+  store: SqliteStore,
+  bus: EventBus,
+  trips: TripService,
+  negotiations: NegotiationService,
+  planner: RoutePlanner,
+  runs: (role: Role) => boolean,
+): Promise<SimulatorControl> {
+  const simConfig = { ...config.sim, enabled: config.sim.enabled && runs('simulator') };
+  // Offers say who a simulated driver is and how far away; a plain backend sends no details.
+  const descriptions = config.sim.enabled
+    ? describeSimulatedDrivers(trips.events, store, planner)
+    : null;
+  let sim: SimulatorControl;
+  if (simConfig.enabled && config.sim.thread === 'worker' && config.dbPath !== ':memory:') {
+    const clock = await SimClock.load(store.jobs, config.now, config.sim.timeScale);
+    sim = SimThread.spawn(clock, store, bus, descriptions!, {
+      dbPath: config.dbPath,
+      sim: simConfig,
+      taxiTypes: config.taxiTypes,
+      geoStandIns: config.geoStandIns,
+      writeTurns: store.writeTurns,
+    });
+  } else {
+    sim = await DriverSimulator.create(
+      store,
+      bus,
+      trips,
+      negotiations,
+      { ...simConfig, thread: 'inline' },
+      planner,
+      config.now,
+      undefined,
+      descriptions,
+    );
+  }
+  if (config.sim.enabled) {
+    trips.events.observe(DriverSimulator.inbox(store, bus, sim.clock, config.sim.seed));
+  }
+  return sim;
+}
 
 /**
  * Builds the parts of the backend `config.roles` names, over one store and one event bus: the
@@ -142,28 +195,18 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     config.now,
     config.devControl,
   );
-  const events = new TripEvents(bus, store.negotiations);
-  const trips = new TripService({
-    uow: store.uow,
-    trips: store.trips,
-    negotiations: store.negotiations,
-    catalogue: store.catalogue,
-    idempotency: store.idempotency,
-    events,
-    planner,
-    now: config.now,
-  });
-  await trips.loadCatalogue();
+  const planned = await tripDomain(store, bus, planner, config.now);
+  const trips = planned.trips;
+  const negotiations = planned.negotiations;
 
-  // The hub sends a joining client its driver's position on the simulator's clock, made below.
-  let simRef: DriverSimulator | null = null;
+  const sim = await startSimulator(config, store, bus, trips, negotiations, planner, runs);
   const hub = createTripHub({
     authenticate: (token) => tokens.principal(token),
     canJoinTrip: (userId, tripId) => trips.canJoin(userId, tripId),
     driverPositionOf: async (tripId) => {
       const trip = await store.trips.trip(tripId);
       // The simulator's clock is the one the legs are driven on.
-      return trip?.driver_id && simRef ? driverPosition(trip, simRef.clock.now()) : null;
+      return trip?.driver_id ? driverPosition(trip, sim.clock.now()) : null;
     },
     allowedOrigins: config.allowedOrigins,
     processId: config.processId,
@@ -176,16 +219,6 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
   });
   // Trip events and ended sessions reach the hub through the bus only.
   if (runs('hub')) subscribeHubToBus(bus, hub);
-  const negotiations = new NegotiationService(trips);
-  const sim = await DriverSimulator.create(
-    store,
-    bus,
-    trips,
-    negotiations,
-    { ...config.sim, enabled: config.sim.enabled && runs('simulator') },
-    planner,
-    config.now,
-  );
   const account = new AccountService(
     {
       freeDrivers: sim.freeDrivers,
@@ -197,7 +230,6 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     },
     trips,
   );
-  simRef = sim;
   const shares = new ShareService(
     store.shares,
     trips,

@@ -41,6 +41,7 @@
  *   RUTAKI_PROCESS_ID           names this process in its hub connection ids  random
  *   RUTAKI_SIM_DRIVERS          number of simulated drivers             12
  *   RUTAKI_SIM_TIME_SCALE       simulated seconds per real second       1
+ *   RUTAKI_SIM_THREAD           worker (own thread) or inline           worker
  *   RUTAKI_SIM_WAIT_S           how long the passenger keeps the driver waiting 400
  *   RUTAKI_ALLOWED_ORIGINS      comma list; hub WebSocket Origin check   no check
  *   RUTAKI_TILE_HOSTS           comma list of tile origins for the CSP  https://tile.openstreetmap.org
@@ -74,6 +75,11 @@ export interface SimConfig {
   minLocationIntervalMs: number;
   /** Seed of the simulator's pseudo-random choices; absent = random. */
   seed?: number;
+  /**
+   * Where the simulator runs: a worker thread of its own (a database file is needed, the
+   * thread opens its own connection to it), or the requests' thread (a memory database).
+   */
+  thread: 'worker' | 'inline';
 }
 
 export interface OtpConfig {
@@ -233,6 +239,7 @@ export function defaultConfig(overrides: ConfigOverrides = {}): BackendConfig {
       passengerWaitSeconds: 400,
       acceptMarginRatio: 0.1,
       minLocationIntervalMs: 100,
+      thread: 'worker',
     },
     cspHosts: {
       tiles: ['https://tile.openstreetmap.org'],
@@ -253,6 +260,14 @@ export function defaultConfig(overrides: ConfigOverrides = {}): BackendConfig {
     sim: { ...base.sim, ...overrides.sim },
     cspHosts: { ...base.cspHosts, ...overrides.cspHosts },
   };
+}
+
+/** RUTAKI_SIM_THREAD=inline keeps the simulator on the requests' thread. */
+function simThreadOf(env: NodeJS.ProcessEnv): SimConfig['thread'] | undefined {
+  const value = env.RUTAKI_SIM_THREAD;
+  if (value === undefined || value === '') return undefined;
+  if (value === 'worker' || value === 'inline') return value;
+  throw new Error(`RUTAKI_SIM_THREAD must be worker or inline, not ${JSON.stringify(value)}`);
 }
 
 /** RUTAKI_ROLES="api,hub": the parts named, all of them when unset. */
@@ -350,6 +365,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = 
           drivers: num(env, 'RUTAKI_SIM_DRIVERS'),
           timeScale: num(env, 'RUTAKI_SIM_TIME_SCALE'),
           passengerWaitSeconds: num(env, 'RUTAKI_SIM_WAIT_S'),
+          thread: simThreadOf(env),
         }),
       },
       cspHosts: {

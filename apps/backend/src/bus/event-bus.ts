@@ -33,7 +33,17 @@ export interface SessionEndedEvent {
   sessionId: string;
 }
 
-export type BusEvent = TripEvent | SessionEndedEvent;
+/**
+ * Simulator jobs were stored by someone other than the simulator (a passenger's change): its
+ * queue, wherever it runs, wakes for the earliest of them.
+ */
+export interface JobsAddedEvent {
+  topic: 'jobs';
+  name: 'JobsAdded';
+  dueAt: number;
+}
+
+export type BusEvent = TripEvent | SessionEndedEvent | JobsAddedEvent;
 
 export interface EventBus {
   publish(event: BusEvent): void;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Services } from '../http/context';
-import type { DriverSimulator } from '../sim/simulator';
+import type { SimulatorControl } from '../sim/simulator';
 import type { TripHub } from '../hub/trip-hub';
 import type { FeedbackRepository } from '../store/repositories';
 import { hubCoreOf } from '../hub/trip-hub';
@@ -23,7 +23,7 @@ type ListFault = 'fail' | 'empty';
 /** Test-only controls. Registered only when the setting is on, and then only for loopback callers. */
 export function devRoutes(
   app: FastifyInstance,
-  deps: { services: Services; sim: DriverSimulator; hub: TripHub; feedback: FeedbackRepository },
+  deps: { services: Services; sim: SimulatorControl; hub: TripHub; feedback: FeedbackRepository },
 ): void {
   const { services, sim, hub } = deps;
   const listFaults = new Map<string, ListFault>();
@@ -175,7 +175,7 @@ export function devRoutes(
           field: 'enabled',
         });
       }
-      sim.sendDriverDetails = enabled;
+      await sim.setDriverDetails(enabled);
       return { enabled };
     });
 

@@ -193,7 +193,7 @@ describe('the simulator and cancellation', () => {
     expect(cancel.json().status).toBe('cancelled');
     // the driver is off the road and nothing is left to run: no event can follow the cancellation
     expect(await b.built.sim.pendingJobs()).toBe(0);
-    expect(b.built.sim.isMoving(trip.id)).toBe(false);
+    expect(await b.built.sim.isMoving(trip.id)).toBe(false);
     expect(sent.slice(-2).map((s) => s.event)).toEqual(['TripUpdated', 'TripCancelled']);
     expect(sent.at(-2)!.payload.status).toBe('cancelled');
     await until(() => seen.length === sent.length);

@@ -1,4 +1,5 @@
-import type { DriverRepository, TripRepository } from '../store/repositories';
+import type { DriverRepository, Store, TripRepository } from '../store/repositories';
+import type { TripEvents } from '../domain/trip-events';
 import type { Tx } from '../store/unit-of-work';
 import type { NegotiationRow } from '../domain/records';
 import { driveSeconds, type RoutePlanner } from '../domain/pricing';
@@ -133,4 +134,29 @@ export class DriverDetailsSource {
     this.estimates.set(n.id, eta);
     return eta;
   }
+}
+
+/** The switch over what the passengers are told about simulated drivers. */
+export interface DriverDescriptions {
+  setEnabled(enabled: boolean): void;
+}
+
+/**
+ * Offers and trips say who a simulated driver is and how far away; a plain backend sends no
+ * details. Every thread that builds trips and negotiations for the wire describes them so.
+ */
+export function describeSimulatedDrivers(
+  events: TripEvents,
+  store: Pick<Store, 'drivers' | 'trips'>,
+  planner: RoutePlanner,
+): DriverDescriptions {
+  let enabled = true;
+  const details = new DriverDetailsSource(store.drivers, store.trips, planner);
+  events.describeDriversWith(async (n, tx) => (enabled ? details.of(n, tx) : null));
+  events.describeAssignedDriversWith((driverId) => (enabled ? driverProfile(driverId) : null));
+  return {
+    setEnabled(on) {
+      enabled = on;
+    },
+  };
 }

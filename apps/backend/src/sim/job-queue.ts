@@ -16,7 +16,7 @@ export type JobHandler = (job: Job, tx: Tx) => Promise<void>;
 /** A job that failed is tried again after this many simulated seconds times its failures. */
 const RETRY_AFTER_MS = 2000;
 const MAX_TRIES = 3;
-/** Longest run of jobs in one turn of the event loop. */
+/** Longest run of jobs in one turn of the event loop (and one unit of work). */
 const SLICE_MS = 4;
 /**
  * How long a run may take when the queue is behind, as a share of the time the rest of the
@@ -25,6 +25,19 @@ const SLICE_MS = 4;
  */
 const CATCH_UP_SHARE = 0.5;
 const MAX_SLICE_MS = 12;
+
+/**
+ * How long one unit of work of the queue may run. On the requests' thread a run takes the
+ * event loop from them, so it is cut into slices of a few milliseconds, one commit each. On a
+ * thread of its own the loop is the simulator's, but the database's write lock is shared: a
+ * unit there holds the lock from the requests, so it runs for about a millisecond.
+ */
+export interface SliceLimits {
+  sliceMs: number;
+  maxSliceMs: number;
+}
+const sharedLoop: SliceLimits = { sliceMs: SLICE_MS, maxSliceMs: MAX_SLICE_MS };
+export const ownLoop: SliceLimits = { sliceMs: 1, maxSliceMs: 1 };
 /** Behind: the first step of a run was due this many real milliseconds ago. */
 const BEHIND_MS = 20;
 const BATCH = 50;
@@ -53,6 +66,7 @@ export class JobQueue {
     private readonly uow: UnitOfWork,
     private readonly clock: Clock,
     private readonly handler: JobHandler,
+    private readonly limits: SliceLimits = sharedLoop,
   ) {}
 
   start(): Promise<void> {
@@ -88,6 +102,11 @@ export class JobQueue {
 
   count(): Promise<number> {
     return this.jobs.count();
+  }
+
+  /** Someone else stored a job due at `dueAt`: run it on time. */
+  wake(dueAt: number): void {
+    if (this.running && !this.draining && dueAt < this.armedFor) this.arm(dueAt);
   }
 
   async rearm(): Promise<void> {
@@ -150,9 +169,25 @@ export class JobQueue {
     else await this.rearm();
   }
 
+  private async claimAndRun(row: JobRow, step: Tx): Promise<void> {
+    // gone: a cancellation or an earlier step removed it
+    if (!(await this.jobs.remove(row.id, step))) return;
+    await this.handler(
+      {
+        id: row.id,
+        tripId: row.trip_id,
+        kind: row.kind,
+        dueAt: row.due_at,
+        payload: JSON.parse(row.payload) as Record<string, unknown>,
+      },
+      step,
+    );
+  }
+
   /** Runs due jobs until none is left (false) or the slice is used up (true). */
   private async runSlice(startedAt: number, tx: Tx): Promise<boolean> {
-    let sliceEnds = startedAt + SLICE_MS;
+    const { sliceMs, maxSliceMs } = this.limits;
+    let sliceEnds = startedAt + sliceMs;
     for (let first = true; ; first = false) {
       const rows = await this.jobs.due(this.clock.now(), BATCH, tx);
       if (rows.length === 0) return false;
@@ -160,24 +195,11 @@ export class JobQueue {
       if (first && behindMs > BEHIND_MS) {
         const othersHadMs = startedAt - this.lastRunEndedAt;
         sliceEnds =
-          startedAt + Math.min(MAX_SLICE_MS, Math.max(SLICE_MS, othersHadMs * CATCH_UP_SHARE));
+          startedAt + Math.min(maxSliceMs, Math.max(sliceMs, othersHadMs * CATCH_UP_SHARE));
       }
       for (const row of rows) {
         try {
-          await this.uow.transaction(async (step) => {
-            // gone: a cancellation or an earlier step of the slice removed it
-            if (!(await this.jobs.remove(row.id, step))) return;
-            await this.handler(
-              {
-                id: row.id,
-                tripId: row.trip_id,
-                kind: row.kind,
-                dueAt: row.due_at,
-                payload: JSON.parse(row.payload) as Record<string, unknown>,
-              },
-              step,
-            );
-          }, tx);
+          await this.uow.transaction((step) => this.claimAndRun(row, step), tx);
           this.failures.delete(row.id);
         } catch (error) {
           await this.failed(row, error, tx);

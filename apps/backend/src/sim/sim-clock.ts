@@ -1,4 +1,4 @@
-import type { JobRepository } from '../store/repositories';
+import type { ClockRow, JobRepository } from '../store/repositories';
 
 /** Where the simulator reads time: simulated instants, and how they map to real delays. */
 export interface Clock {
@@ -37,6 +37,28 @@ export class SimClock implements Clock {
     }
     await clock.setScale(scale);
     return clock;
+  }
+
+  /**
+   * A second reading of a clock another thread keeps and stores: the same instants, and no
+   * base of its own written over the owner's.
+   */
+  static follow(jobs: JobRepository, realNow: () => number, row: ClockRow): SimClock {
+    const clock = new SimClock(jobs, realNow);
+    clock.adopt(row);
+    return clock;
+  }
+
+  /** The base as it is stored. */
+  get base(): ClockRow {
+    return { sim_at: this.simAt, real_at: this.realAt, scale: this.currentScale };
+  }
+
+  /** Takes over a base the owner stored. */
+  adopt(row: ClockRow): void {
+    this.simAt = row.sim_at;
+    this.realAt = row.real_at;
+    this.currentScale = row.scale;
   }
 
   now(): number {

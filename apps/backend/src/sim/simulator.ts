@@ -1,37 +1,59 @@
 import type { SimConfig } from '../config';
-import type { Store } from '../store/repositories';
+import type { ClockRow, Store } from '../store/repositories';
 import type { EventBus } from '../bus/event-bus';
 import type { Tx } from '../store/unit-of-work';
 import type { TripService } from '../domain/trips';
 import type { NegotiationService } from '../domain/negotiations';
-import type { NegotiationRow, TripRow } from '../domain/records';
+import type { TripRow } from '../domain/records';
 import type { RoutePlanner } from '../domain/pricing';
-import type { TripObserver } from '../domain/trip-events';
 import { DriverActions } from '../domain/driver-actions';
 import { DomainError } from '../domain/errors';
 import { SimClock } from './sim-clock';
-import { JobQueue } from './job-queue';
+import { JobQueue, ownLoop } from './job-queue';
 import type { Job } from './job-queue';
 import { replyTo, answerRaise, roundFare, seededRandom } from './driver-behaviour';
 import { bargaining } from 'taxi-shared/contract/trip-status';
-import { DriverDetailsSource, driverProfile } from './driver-details';
+import type { DriverDescriptions } from './driver-details';
 import { DriverDirectory } from './driver-directory';
 import type { FreeDriverLocator } from '../domain/account';
 import { DriverSearch } from './driver-search';
 import { PositionFeed } from './position-feed';
 import { TripStepper } from './trip-stepper';
+import { SimInbox } from './inbox';
+import type { Clock } from './sim-clock';
+
+/**
+ * What the rest of the backend asks of the simulator, wherever it runs: on the requests'
+ * thread (tests over a memory database) or a worker thread of its own (sim-thread.ts).
+ */
+export interface SimulatorControl {
+  /** Simulated time, as the legs are driven on it. */
+  readonly clock: Clock;
+  readonly timeScale: number;
+  setTimeScale(scale: number): Promise<void>;
+  /** Off, offers go out as an older backend sent them: without the driver's details. */
+  setDriverDetails(enabled: boolean): Promise<void>;
+  /** The simulated drivers as the fare answer asks of them: the nearest free car of a category. */
+  readonly freeDrivers: FreeDriverLocator;
+  /** For tests: whether a driver is being moved along a leg of this trip. */
+  isMoving(tripId: string): Promise<boolean>;
+  /** For tests: how many stored jobs are waiting. */
+  pendingJobs(): Promise<number>;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
 
 const second = 1000;
 
 /**
- * Plays the drivers. It hears of the passengers' changes inside their units of work and answers
- * with stored jobs due at simulated instants, committed with the change (the job table is its
- * durable inbox: a restarted backend picks each trip up where it stood); what it holds in
+ * Plays the drivers. The passengers' changes reach it as stored jobs (its inbox writes them
+ * inside their units of work, so a restarted backend picks each trip up where it stood); it
+ * claims each due job in the unit of work of the step it stands for, and what it holds in
  * memory follows the bus. It acts only through the driver-side domain calls a driver's app
  * would make.
  * Its parts: the driver search, the bargaining answers, the trip stepper and the position feed.
  */
-export class DriverSimulator implements TripObserver {
+export class DriverSimulator implements SimulatorControl {
   private readonly jobs: JobQueue;
   private readonly random: () => number;
   private readonly directory: DriverDirectory;
@@ -39,8 +61,6 @@ export class DriverSimulator implements TripObserver {
   private readonly feed: PositionFeed;
   private readonly stepper: TripStepper;
   private running = false;
-  /** Off, offers go out as an older backend sent them: without the driver's details. */
-  sendDriverDetails = true;
 
   private constructor(
     readonly clock: SimClock,
@@ -49,9 +69,16 @@ export class DriverSimulator implements TripObserver {
     private readonly negotiations: NegotiationService,
     private readonly config: SimConfig,
     planner: RoutePlanner,
+    private readonly descriptions: DriverDescriptions | null,
   ) {
     this.random = config.seed === undefined ? Math.random : seededRandom(config.seed);
-    this.jobs = new JobQueue(store.jobs, store.uow, clock, (job, tx) => this.run(job, tx));
+    this.jobs = new JobQueue(
+      store.jobs,
+      store.uow,
+      clock,
+      (job, tx) => this.run(job, tx),
+      config.thread === 'worker' ? ownLoop : undefined,
+    );
     this.directory = new DriverDirectory(store.drivers, store.trips, store.negotiations);
     const actions = new DriverActions(trips);
     this.search = new DriverSearch(
@@ -71,16 +98,15 @@ export class DriverSimulator implements TripObserver {
       planner,
       config.passengerWaitSeconds,
     );
-    if (!config.enabled) return;
-    trips.events.observe(this);
-    // Offers say who the driver is and how far away; a plain backend sends no details.
-    const details = new DriverDetailsSource(store.drivers, store.trips, planner);
-    trips.events.describeDriversWith(async (n, tx) =>
-      this.sendDriverDetails ? details.of(n, tx) : null,
-    );
-    trips.events.describeAssignedDriversWith((driverId) =>
-      this.sendDriverDetails ? driverProfile(driverId) : null,
-    );
+  }
+
+  /**
+   * The passengers' side of the simulator on this thread: the inbox that stores the drivers'
+   * reactions with each change, on the clock the jobs are due on.
+   */
+  static inbox(store: Store, bus: EventBus, clock: Clock, seed?: number): SimInbox {
+    const random = seed === undefined ? Math.random : seededRandom(seed ^ 0x5bd1e995);
+    return new SimInbox(store.jobs, store.trips, store.negotiations, bus, clock, random);
   }
 
   /**
@@ -89,6 +115,7 @@ export class DriverSimulator implements TripObserver {
    */
   private follow(bus: EventBus): void {
     bus.subscribe((event) => {
+      if (event.topic === 'jobs') this.jobs.wake(event.dueAt);
       if (event.topic !== 'trip') return;
       const status = (event.payload as { status?: unknown } | null)?.status;
       if (event.name === 'TripCancelled' || status === 'cancelled') {
@@ -108,9 +135,21 @@ export class DriverSimulator implements TripObserver {
     config: SimConfig,
     planner: RoutePlanner,
     realNow: () => number,
+    /** The clock, when another thread keeps it: else this one loads and stores its own. */
+    clock: SimClock | undefined,
+    /** What the passengers are told of the simulated drivers, switched by the dev API. */
+    descriptions: DriverDescriptions | null,
   ): Promise<DriverSimulator> {
-    const clock = await SimClock.load(store.jobs, realNow, config.timeScale);
-    const sim = new DriverSimulator(clock, store, trips, negotiations, config, planner);
+    clock ??= await SimClock.load(store.jobs, realNow, config.timeScale);
+    const sim = new DriverSimulator(
+      clock,
+      store,
+      trips,
+      negotiations,
+      config,
+      planner,
+      descriptions,
+    );
     if (config.enabled) sim.follow(bus);
     return sim;
   }
@@ -142,58 +181,16 @@ export class DriverSimulator implements TripObserver {
     await this.jobs.rearm();
   }
 
+  /** The clock's owner on another thread changed the scale: the same base here. */
+  async adoptClock(row: ClockRow): Promise<void> {
+    this.clock.adopt(row);
+    if (this.running) this.feed.restart();
+    await this.jobs.rearm();
+  }
+
   /** Simulated seconds from now, as a due instant. */
   private in(seconds: number): number {
     return this.clock.now() + Math.round(seconds * second);
-  }
-
-  private jitter(min: number, max: number): number {
-    return min + (max - min) * this.random();
-  }
-
-  // ---- reactions to the passenger, inside the passenger's unit of work ----
-
-  async tripCreated(trip: TripRow, tx: Tx): Promise<void> {
-    await this.search.seek(trip, tx);
-  }
-
-  async passengerCountered(n: NegotiationRow, tx: Tx): Promise<void> {
-    await this.jobs.add(
-      n.trip_id,
-      'reply',
-      this.in(this.jitter(1.5, 3)),
-      { negotiationId: n.id },
-      tx,
-    );
-  }
-
-  async fareRaised(trip: TripRow, tx: Tx): Promise<void> {
-    for (const n of await this.store.negotiations.negotiationsOf(trip.id, tx)) {
-      if (n.status === 'active')
-        await this.jobs.add(
-          trip.id,
-          'raise',
-          this.in(this.jitter(1.5, 3)),
-          { negotiationId: n.id },
-          tx,
-        );
-    }
-  }
-
-  async negotiationAccepted(trip: TripRow, _n: NegotiationRow, tx: Tx): Promise<void> {
-    await this.jobs.removeForTrip(trip.id, tx);
-    await this.jobs.add(trip.id, 'enRoute', this.in(this.jitter(3, 5)), {}, tx);
-  }
-
-  /** The trip lost its last offer to another trip: other drivers are asked. */
-  async driverWithdrew(n: NegotiationRow, tx: Tx): Promise<void> {
-    const trip = await this.store.trips.trip(n.trip_id, tx);
-    if (!trip || !bargaining.includes(trip.status)) return;
-    await this.search.seekIfStranded(trip, tx, [1, 3]);
-  }
-
-  async tripCancelled(trip: TripRow, tx: Tx): Promise<void> {
-    await this.jobs.removeForTrip(trip.id, tx);
   }
 
   // ---- the jobs ----
@@ -248,13 +245,14 @@ export class DriverSimulator implements TripObserver {
     }
   }
 
-  /** For tests: whether a driver is being moved along a leg of this trip. */
-  isMoving(tripId: string): boolean {
-    return this.feed.has(tripId);
+  async setDriverDetails(enabled: boolean): Promise<void> {
+    this.descriptions?.setEnabled(enabled);
   }
 
-  /** For tests: how many stored jobs are waiting. */
-  /** The simulated drivers as the fare answer asks of them: the nearest free car of a category. */
+  isMoving(tripId: string): Promise<boolean> {
+    return Promise.resolve(this.feed.has(tripId));
+  }
+
   get freeDrivers(): FreeDriverLocator {
     return this.directory;
   }

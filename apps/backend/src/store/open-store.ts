@@ -11,6 +11,9 @@ export function openStore(options: {
   path: string;
   drivers: number;
   catalogue: readonly TaxiTypeSeed[];
+  /** A second connection to a store this process opened already (the simulator's thread). */
+  joined?: boolean;
+  writeTurns?: SharedArrayBuffer;
 }): SqliteStore {
   return openSqliteStore(options);
 }

@@ -5,6 +5,7 @@ import type { Db } from './connection';
 import { seed } from './seed';
 import { startCheckpointer } from './checkpointer';
 import { SqliteUnitOfWork } from './unit-of-work';
+import { WriteTurns } from './write-turns';
 import { SqliteAccounts } from './accounts';
 import { SqliteSessions } from './sessions';
 import { SqliteCodes } from './codes';
@@ -23,6 +24,8 @@ export interface SqliteStore extends Store {
   readonly uow: SqliteUnitOfWork;
   /** The connection itself, for tests that look at the tables. */
   readonly db: Db;
+  /** Shared with a second thread's connection (the simulator's) so that writers queue fairly. */
+  readonly writeTurns: SharedArrayBuffer;
 }
 
 /** Opens (and migrates, and seeds) the database and builds every repository over it. */
@@ -32,19 +35,36 @@ export function openSqliteStore(options: {
   catalogue: readonly TaxiTypeSeed[];
   /** Longest a unit of work may hold the connection before it is rolled back. */
   maxHoldMs?: number;
+  /**
+   * A second connection to a database another thread opened, migrated and seeded, and whose
+   * log that thread checkpoints.
+   */
+  joined?: boolean;
+  /** The write lock's queue of the thread that opened the database (its `writeTurns`). */
+  writeTurns?: SharedArrayBuffer;
 }): SqliteStore {
   const db = openDb(options.path);
+  // the thread that opened the database serves the requests: it may block for a moment
+  const turns = new WriteTurns(options.writeTurns, undefined, options.joined ? 0 : 2);
+  if (options.joined) return storeOver(db, null, options.maxHoldMs, turns);
   seed(db, options.drivers, options.catalogue);
-  return storeOver(db, options.path === ':memory:' ? null : options.path, options.maxHoldMs);
+  const path = options.path === ':memory:' ? null : options.path;
+  return storeOver(db, path, options.maxHoldMs, turns);
 }
 
 /** The repositories over an open connection; `path` (a file) gets the log checkpointer. */
-export function storeOver(db: Db, path: string | null = null, maxHoldMs?: number): SqliteStore {
+export function storeOver(
+  db: Db,
+  path: string | null = null,
+  maxHoldMs?: number,
+  turns = new WriteTurns(undefined, undefined, 2),
+): SqliteStore {
   const checkpointer = path === null ? null : startCheckpointer(db, path);
-  const uow = new SqliteUnitOfWork(db, maxHoldMs);
+  const uow = new SqliteUnitOfWork(db, maxHoldMs, turns);
   return {
     db,
     uow,
+    writeTurns: turns.buffer,
     accounts: new SqliteAccounts(db, uow),
     sessions: new SqliteSessions(db, uow),
     codes: new SqliteCodes(db, uow),

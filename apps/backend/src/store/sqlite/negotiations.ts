@@ -66,6 +66,7 @@ export class SqliteNegotiations implements NegotiationRepository {
       .pluck();
     this.patches = new PatchStatements<NegotiationRow>(db, 'negotiations', negotiationColumns);
     uow.onRollback(() => (this.threadCounts = null));
+    uow.onForeignCommit(() => (this.threadCounts = null));
   }
 
   negotiation(id: string, tx?: Tx) {
@@ -85,11 +86,12 @@ export class SqliteNegotiations implements NegotiationRepository {
   }
 
   openThreadsByDriver(tx?: Tx) {
-    return this.uow.run(
-      tx,
-      () =>
-        (this.threadCounts ??= new Map(this.openThreadsStmt.all().map((r) => [r.driver_id, r.n]))),
-    );
+    return this.uow.run(tx, () => {
+      this.uow.freshen();
+      return (this.threadCounts ??= new Map(
+        this.openThreadsStmt.all().map((r) => [r.driver_id, r.n]),
+      ));
+    });
   }
 
   private recountThreads(driverId: string): void {

@@ -79,6 +79,7 @@ export class SqliteTrips implements TripRepository {
       .pluck();
     this.patches = new PatchStatements<TripRow>(db, 'trips', tripColumns);
     uow.onRollback(() => (this.busy = null));
+    uow.onForeignCommit(() => (this.busy = null));
   }
 
   trip(id: string, tx?: Tx) {
@@ -130,7 +131,10 @@ export class SqliteTrips implements TripRepository {
   }
 
   busyDriverIds(tx?: Tx) {
-    return this.uow.run(tx, () => (this.busy ??= new Set(this.busyStmt.all())));
+    return this.uow.run(tx, () => {
+      this.uow.freshen();
+      return (this.busy ??= new Set(this.busyStmt.all()));
+    });
   }
 
   isDriverBusy(driverId: string, tx?: Tx) {

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqliteStore } from './index';
 import type { SqliteStore } from './index';
@@ -148,5 +151,47 @@ describe('an async change that rolls back', () => {
     expect((await b.call('GET', '/api/v1/trips/mine', accessToken)).json().items).toEqual([]);
     expect(await b.built.sim.pendingJobs()).toBe(0);
     expect(events).toEqual([]);
+  });
+});
+
+describe('two connections on one database file (the simulator thread beside the requests)', () => {
+  it('queues their units of work at the write lock, and a cache hears the other one commit', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rutaki-two-'));
+    b = await TestBackend.start({ dbPath: path.join(dir, 'db.sqlite') });
+    const other = openSqliteStore({
+      path: path.join(dir, 'db.sqlite'),
+      drivers: 0,
+      catalogue: [],
+      joined: true,
+      writeTurns: b.built.store.writeTurns,
+    });
+    try {
+      const { accessToken } = await b.signIn();
+      const { id } = await b.createTrip(accessToken);
+      const mine = b.built.store;
+      expect((await mine.trips.busyDriverIds()).has('drv-002')).toBe(false);
+
+      // The other connection writes across awaits while this one wants to: this one waits its
+      // turn instead of failing on a locked database, and sees the other's write after it.
+      const order: string[] = [];
+      const theirs = other.uow.transaction(async (tx) => {
+        await other.trips.updateTrip(id, { status: 'accepted', driver_id: 'drv-002' }, tx);
+        await tick();
+        await tick();
+        order.push('theirs committing');
+      });
+      const ours = mine.uow.transaction(async (tx) => {
+        order.push('ours begun');
+        return mine.trips.trip(id, tx);
+      });
+      const [, seen] = await Promise.all([theirs, ours]);
+      expect(order).toEqual(['theirs committing', 'ours begun']);
+      expect(seen?.driver_id).toBe('drv-002');
+      // the busy drivers this connection had read are read anew
+      expect((await mine.trips.busyDriverIds()).has('drv-002')).toBe(true);
+    } finally {
+      await other.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -3,6 +3,7 @@ import type { Tx, UnitOfWork } from '../unit-of-work';
 import { UniqueViolation } from '../errors';
 import type { StoreRule } from '../errors';
 import type { Db } from './connection';
+import type { WriteTurns } from './write-turns';
 
 /**
  * A unit of work over the one better-sqlite3 connection. better-sqlite3's own transactions
@@ -58,6 +59,35 @@ function ruleOf(message: string): StoreRule {
   return 'unknown';
 }
 
+const isBusy = (error: unknown) => (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY';
+
+/**
+ * How long a statement waits, all told, for another connection's write (the simulator's thread
+ * writes beside the API's) before it fails: what SQLite's own busy timeout gave.
+ */
+const BUSY_GIVE_UP_MS = 5000;
+
+/** Longest this thread keeps the write lock's turn for units of work queued back to back. */
+const TURN_BUDGET_MS = 4;
+
+/**
+ * Runs a statement, and when another connection holds the write lock runs it again after the
+ * event loop turned, instead of letting SQLite sleep the whole thread between tries.
+ */
+async function whenFree<T>(statement: () => T): Promise<T> {
+  const since = performance.now();
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return statement();
+    } catch (error) {
+      if (!isBusy(error) || performance.now() - since > BUSY_GIVE_UP_MS) throw error;
+    }
+    await new Promise((resolve) =>
+      attempt < 4 ? setImmediate(resolve) : setTimeout(resolve, Math.min(attempt - 3, 5)),
+    );
+  }
+}
+
 function translate(error: unknown): unknown {
   const code = (error as { code?: unknown } | null)?.code;
   if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
@@ -68,7 +98,7 @@ function translate(error: unknown): unknown {
 
 export class SqliteUnitOfWork implements UnitOfWork {
   private holder: SqliteTx | null = null;
-  private readonly waiting: Array<() => void> = [];
+  private readonly waiting: Array<{ holder: SqliteTx; resolve: () => void }> = [];
   private readonly begin;
   private readonly commit;
   private readonly rollback;
@@ -84,10 +114,17 @@ export class SqliteUnitOfWork implements UnitOfWork {
      * again), and whatever it does later with its handle fails.
      */
     private readonly maxHoldMs = 30_000,
+    /** The write lock's queue shared with the other threads on this database, if any. */
+    private readonly turns: WriteTurns | null = null,
   ) {
+    // A second connection (the simulator's thread) may hold the write lock: the statements
+    // here wait for it asynchronously (whenFree), never by sleeping the thread.
+    db.pragma('busy_timeout = 0');
     this.watch = setInterval(() => this.endOverdue(), Math.min(1000, maxHoldMs / 4));
     this.watch.unref();
     this.begin = db.prepare('BEGIN IMMEDIATE');
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.seenVersion = this.dataVersion.get() as number;
     this.commit = db.prepare('COMMIT');
     this.rollback = db.prepare('ROLLBACK');
   }
@@ -111,19 +148,88 @@ export class SqliteUnitOfWork implements UnitOfWork {
     return this.waiting.length;
   }
 
+  private readonly dataVersion;
+  private seenVersion = 0;
+  private readonly foreignListeners: Array<() => void> = [];
+
+  /**
+   * Caches kept up to date by this connection's writes hear, when they are next read, that
+   * another connection (the simulator's thread) committed meanwhile: they are then read anew.
+   */
+  onForeignCommit(listener: () => void): void {
+    this.foreignListeners.push(listener);
+  }
+
+  /** Call before reading a cache that `onForeignCommit` keeps. */
+  freshen(): void {
+    const version = this.dataVersion.get() as number;
+    if (version === this.seenVersion) return;
+    this.seenVersion = version;
+    for (const listener of this.foreignListeners) listener();
+  }
+
   /** Caches kept by the writes hear when writes were undone. */
   onRollback(listener: () => void): void {
     this.rollbackListeners.push(listener);
   }
 
-  private acquire(): Promise<void> | null {
-    if (this.holder === null && this.waiting.length === 0) return null;
-    return new Promise<void>((resolve) => this.waiting.push(resolve));
+  private get free(): boolean {
+    return this.holder === null && this.waiting.length === 0;
   }
 
+  /**
+   * The connection for `holder`: at once (null) or when the ones before it are done. It is
+   * handed over in `release`, before the next holder's code resumes, so nobody arriving in
+   * between can take it too.
+   */
+  private acquire(holder: SqliteTx): Promise<void> | null {
+    holder.startedAt = performance.now();
+    if (this.free) {
+      this.holder = holder;
+      return null;
+    }
+    return new Promise<void>((resolve) => this.waiting.push({ holder, resolve }));
+  }
+
+  /** Since when this thread holds its turn at the shared write lock; null when it holds none. */
+  private turnSince: number | null = null;
+
+  /**
+   * This thread's turn at the write lock, shared with the other threads on the database. It is
+   * kept across the units of work queued here back to back (a hand-over between threads
+   * costs each of them a turn of the other's event loop), up to a few milliseconds.
+   */
+  private holdTurn(): void | Promise<void> {
+    if (this.turns === null || this.turnSince !== null) return;
+    if (this.turnComing) return this.turnComing;
+    const taken = this.turns.take();
+    if (taken === undefined) {
+      this.turnSince = performance.now();
+      return;
+    }
+    return (this.turnComing = taken.then(() => {
+      this.turnComing = null;
+      this.turnSince = performance.now();
+    }));
+  }
+
+  /** The turn this thread's units of work wait for together (one ticket for all of them). */
+  private turnComing: Promise<void> | null = null;
+
   private release(): void {
-    this.holder = null;
-    this.waiting.shift()?.();
+    if (
+      this.turnSince !== null &&
+      (this.waiting.length === 0 || performance.now() - this.turnSince > TURN_BUDGET_MS)
+    ) {
+      this.turnSince = null;
+      this.turns!.give();
+    }
+    const next = this.waiting.shift();
+    this.holder = next?.holder ?? null;
+    if (next) {
+      next.holder.startedAt = performance.now();
+      next.resolve();
+    }
   }
 
   /**
@@ -143,17 +249,28 @@ export class SqliteUnitOfWork implements UnitOfWork {
       // It would wait for the very unit of work it runs in: a deadlock. Say where instead.
       return Promise.reject(new Error('storage call inside a unit of work without its handle'));
     }
-    const turn = this.acquire();
-    if (turn === null) return this.settle(statement);
-    return turn.then(() => {
+    if (this.free) {
       try {
-        return statement();
+        return Promise.resolve(statement());
       } catch (error) {
-        throw translate(error);
-      } finally {
-        this.release();
+        if (!isBusy(error)) return Promise.reject(translate(error));
       }
-    });
+    }
+    // Queued behind a unit of work, or another connection writes: the call holds the
+    // connection while it waits, so that the calls behind it keep their order.
+    const turn = this.acquire(new SqliteTx(null, 0));
+    if (turn === null) return this.retryHolding(statement);
+    return turn.then(() => this.retryHolding(statement));
+  }
+
+  private async retryHolding<T>(statement: () => T): Promise<T> {
+    try {
+      return await whenFree(statement);
+    } catch (error) {
+      throw translate(error);
+    } finally {
+      this.release();
+    }
   }
 
   private settle<T>(statement: () => T): Promise<T> {
@@ -164,26 +281,45 @@ export class SqliteUnitOfWork implements UnitOfWork {
     }
   }
 
+  /** The write lock at once when no other connection holds it; else soon, without blocking. */
+  private beginImmediate(): void | Promise<void> {
+    try {
+      this.begin.run();
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+      return whenFree(() => {
+        this.begin.run();
+      });
+    }
+  }
+
   async transaction<T>(work: (tx: Tx) => Promise<T>, within?: Tx): Promise<T> {
     if (within !== undefined) return this.nested(work, within as SqliteTx);
     const ambient = current.getStore();
     if (ambient && !ambient.owner.done) {
       throw new Error('a unit of work inside another needs its parent handle');
     }
-    const turn = this.acquire();
-    if (turn !== null) await turn;
     const tx = new SqliteTx(null, 0);
-    this.holder = tx;
-    tx.startedAt = performance.now();
+    // The write lock's turn first, without the connection: calls that only read go on
+    // meanwhile instead of queueing behind a wait for the other thread.
+    // (taken at once when free, so that calls made after this one still queue behind it)
+    const coming = this.holdTurn();
+    if (coming) await coming;
+    const turn = this.acquire(tx);
+    if (turn !== null) await turn;
     const overdue = new Promise<never>((_, reject) => (tx.abort = reject));
     let result: T;
     try {
-      this.begin.run();
+      // given away while this one queued for the connection (the budget ran out)
+      const late = this.holdTurn();
+      if (late) await late;
+      const begun = this.beginImmediate();
+      if (begun) await begun;
       const done = current.run(tx, () => work(tx));
       // a unit of work ended from outside may still settle later: nobody waits for it then
       done.catch(() => {});
       result = await Promise.race([done, overdue]);
-      this.commit.run();
+      await whenFree(() => this.commit.run());
     } catch (error) {
       if (this.db.inTransaction) this.rollback.run();
       tx.done = true;

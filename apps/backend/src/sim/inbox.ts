@@ -1,0 +1,84 @@
+import type { EventBus } from '../bus/event-bus';
+import type { JobRepository, NegotiationRepository, TripRepository } from '../store/repositories';
+import type { Tx } from '../store/unit-of-work';
+import type { NegotiationRow, TripRow } from '../domain/records';
+import type { TripObserver } from '../domain/trip-events';
+import { bargaining } from 'taxi-shared/contract/trip-status';
+import type { Clock } from './sim-clock';
+
+const second = 1000;
+
+/**
+ * The simulator's inbox on the passenger's side: inside each passenger's unit of work it
+ * stores the drivers' reactions as jobs, committed with the change or not at all, and once
+ * the change committed it tells the bus so that the simulator's queue wakes, on whichever
+ * thread or process it runs. It only writes rows: searching for drivers, bargaining and
+ * driving are the simulator's own work, off the requests' event loop.
+ */
+export class SimInbox implements TripObserver {
+  constructor(
+    private readonly jobs: JobRepository,
+    private readonly trips: TripRepository,
+    private readonly negotiations: NegotiationRepository,
+    private readonly bus: EventBus,
+    private readonly clock: Clock,
+    private readonly random: () => number,
+  ) {}
+
+  private in(minSeconds: number, maxSeconds: number): number {
+    const seconds = minSeconds + (maxSeconds - minSeconds) * this.random();
+    return this.clock.now() + Math.round(seconds * second);
+  }
+
+  private async add(
+    tripId: string,
+    kind: string,
+    dueAt: number,
+    payload: Record<string, unknown>,
+    tx: Tx,
+  ): Promise<void> {
+    await this.jobs.insert({ tripId, kind, dueAt, payload: JSON.stringify(payload) }, tx);
+    tx.afterCommit(() => this.bus.publish({ topic: 'jobs', name: 'JobsAdded', dueAt }));
+  }
+
+  async tripCreated(trip: TripRow, tx: Tx): Promise<void> {
+    await this.add(trip.id, 'seek', this.clock.now(), {}, tx);
+  }
+
+  async passengerCountered(n: NegotiationRow, tx: Tx): Promise<void> {
+    await this.add(n.trip_id, 'reply', this.in(1.5, 3), { negotiationId: n.id }, tx);
+  }
+
+  async fareRaised(trip: TripRow, tx: Tx): Promise<void> {
+    for (const n of await this.negotiations.negotiationsOf(trip.id, tx)) {
+      if (n.status === 'active')
+        await this.add(trip.id, 'raise', this.in(1.5, 3), { negotiationId: n.id }, tx);
+    }
+  }
+
+  async negotiationAccepted(trip: TripRow, _n: NegotiationRow, tx: Tx): Promise<void> {
+    await this.jobs.removeForTrip(trip.id, tx);
+    await this.add(trip.id, 'enRoute', this.in(3, 5), {}, tx);
+  }
+
+  /**
+   * The trip lost its last offer to another trip: other drivers are asked a little later,
+   * unless a thread is still open or a search is under way.
+   */
+  async driverWithdrew(n: NegotiationRow, tx: Tx): Promise<void> {
+    const trip = await this.trips.trip(n.trip_id, tx);
+    if (!trip || !bargaining.includes(trip.status)) return;
+    const threads = await this.negotiations.negotiationsOf(n.trip_id, tx);
+    if (threads.some((t) => t.status === 'active')) return;
+    if (
+      (await this.jobs.has(n.trip_id, 'open', tx)) ||
+      (await this.jobs.has(n.trip_id, 'seek', tx))
+    )
+      return;
+    await this.add(n.trip_id, 'seek', this.in(1, 3), {}, tx);
+  }
+
+  async tripCancelled(trip: TripRow, tx: Tx): Promise<void> {
+    await this.jobs.removeForTrip(trip.id, tx);
+  }
+}
