@@ -64,7 +64,6 @@ export function requireMinimumFare(type: TaxiTypeRow, amountBs: number): void {
     );
   }
 }
-export const maxFareBs = 10_000;
 /** A city taxi; longer requests are refused before a route (and its stored points) is planned. */
 const maxTripMeters = 300_000;
 
