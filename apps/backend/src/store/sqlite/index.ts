@@ -39,7 +39,7 @@ export function openSqliteStore(options: {
 }
 
 /** The repositories over an open connection; `path` (a file) gets the log checkpointer. */
-export function storeOver(db: Db, path: string | null = null, maxHoldMs?: number): SqliteStore {
+function storeOver(db: Db, path: string | null = null, maxHoldMs?: number): SqliteStore {
   const checkpointer = path === null ? null : startCheckpointer(db, path);
   const uow = new SqliteUnitOfWork(db, maxHoldMs);
   return {
