@@ -30,9 +30,12 @@ export class ReportsApi {
     reportedUserId?: string | undefined,
     description?: string | undefined,
   ): Promise<string> {
-    const body: ReportBody & JsonMap = { tripId, type: ReportType.wire(type) };
-    if (reportedUserId !== undefined) body.reportedUserId = reportedUserId;
-    if (description !== undefined) body.description = description;
+    const body: ReportBody & JsonMap = {
+      tripId,
+      ...(reportedUserId === undefined ? {} : { reportedUserId }),
+      type: ReportType.wire(type),
+      ...(description === undefined ? {} : { description }),
+    };
     const json = await this.#client.postJson(ApiRoute.reports, body);
     return readText(json, 'id');
   }
