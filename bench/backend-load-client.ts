@@ -6,6 +6,7 @@
 import crypto from 'node:crypto';
 import { createRequire } from 'node:module';
 import { HttpTransportType, HubConnectionBuilder, LogLevel } from '@microsoft/signalr';
+import type { CreateTripBody } from 'taxi-shared/contract/request-schema';
 import type { NegotiationJson } from 'taxi-shared/contract/wire';
 
 // The hub client's own WebSocket (the `ws` it ships with), wrapped so that a socket that never
@@ -165,7 +166,7 @@ async function booking(i: number): Promise<void> {
       offeredFareBs: fare.suggestedFareBs,
       paymentMethodDeclared: null,
       note: null,
-    });
+    } satisfies CreateTripBody);
     await hub.invoke('JoinTrip', trip.id);
     trips.push({ tripId: trip.id, joinedAt: epochNow(), received });
 

@@ -5,6 +5,7 @@
  */
 import { afterEach } from 'vitest';
 import { call, type SessionTokens } from './harness';
+import type { CreateTripBody } from 'taxi-shared/contract/request-schema';
 import type { TripJson } from 'taxi-shared/contract/wire';
 
 export const tripPath = (id: string): string => `/api/v1/trips/${encodeURIComponent(id)}`;
@@ -76,7 +77,7 @@ export function publishTrip(
       offeredFareBs: request.offeredFareBs ?? 20,
       paymentMethodDeclared: null,
       note: request.note ?? null,
-    },
+    } satisfies CreateTripBody,
     tokens.accessToken,
   );
 }

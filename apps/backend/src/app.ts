@@ -21,6 +21,7 @@ import { guardSockets } from './http/socket-pressure';
 import type { SocketGuard } from './http/socket-pressure';
 import { addAcceptHandles } from './http/accept-handles';
 import { registerJsonAndErrors } from './http/errors';
+import { requestValidation } from './http/validate';
 import { registerSecurityHeaders } from './http/security';
 import { registerAppStatic } from './http/app-static';
 import { authRoutes } from './http/auth-routes';
@@ -130,8 +131,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     logger: config.logger ? { serializers: { req: requestSerializer } } : false,
     bodyLimit: config.bodyLimitBytes,
     trustProxy: false,
-    // Numbers sent as text stay a 400: schemas never convert a value to another type.
-    ajv: { customOptions: { coerceTypes: false } },
+    ...requestValidation,
     return503OnClosing: true,
     // Route ids and the routing stand-in's waypoint lists fit; longer answers 414.
     routerOptions: { maxParamLength: 1024 },

@@ -5,8 +5,9 @@ import type { TripHub } from '../hub/trip-hub';
 import type { FeedbackRepository } from '../store/repositories';
 import { hubCoreOf } from '../hub/trip-hub';
 import { ApiRoute } from 'taxi-shared/contract/api-routes';
-import { ApiError, badRequest, notFound } from '../http/api-error';
-import { asBody, optText, queryText, reqNumber } from '../http/validate';
+import { bodySchema, optionalBodySchema } from 'taxi-shared/contract/request-schema';
+import { ApiError, notFound } from '../http/api-error';
+import { optionalText } from '../http/validate';
 import { iso } from '../domain/secrets';
 import { devCallGuard } from './dev-guard';
 import { operationFaults } from './operation-faults';
@@ -19,6 +20,8 @@ const faultableLists = {
 } as const;
 type FaultableList = keyof typeof faultableLists;
 type ListFault = 'fail' | 'empty';
+
+const body = <S>(schema: S) => ({ schema: { body: schema } });
 
 /** Test-only controls. Registered only when the setting is on, and then only for loopback callers. */
 export function devRoutes(
@@ -36,22 +39,11 @@ export function devRoutes(
     }
     if (fault === 'empty') return reply.send({ items: [] });
   });
-  // One-shot failures armed by the /dev/.../fail-next-* switches, by the API route they hit:
-  // the next such POST fails before it touches anything, as a backend hiccup would.
-  const failNext = new Map<string, string>();
-  app.addHook('preHandler', async (request: FastifyRequest) => {
-    if (failNext.size === 0 || request.method !== 'POST') return;
-    const route = request.routeOptions.url ?? '';
-    const message = failNext.get(route);
-    if (message === undefined) return;
-    failNext.delete(route);
-    throw new ApiError(503, 'ServiceUnavailable', message);
-  });
-
   // Set by POST /dev/faults/suggest-fare: fare requests for these categories fail, as a
   // pricing hiccup for one category would; the others keep answering.
   const failingFareTypes = new Set<string>();
-  app.addHook('preHandler', async (request: FastifyRequest) => {
+  // Ahead of the route's own checks of the body, as a pricing failure would be.
+  app.addHook('preValidation', async (request: FastifyRequest) => {
     if (failingFareTypes.size === 0 || request.method !== 'POST') return;
     if (request.routeOptions.url !== ApiRoute.suggestFare) return;
     const body = request.body;
@@ -68,87 +60,104 @@ export function devRoutes(
     }
   });
 
-  const operationSwitch = operationFaults(app);
+  const faults = operationFaults(app);
 
   app.register(async (scope) => {
     scope.addHook('onRequest', devCallGuard);
 
-    operationSwitch(scope);
+    faults.routes(scope);
 
-    scope.get('/dev/otp/last', async (request) => {
-      const phone = queryText(request.query, 'phone') ?? '';
-      const last = services.otp.lastCodes.get(phone);
-      if (!last) throw notFound('El código');
-      return { phone, code: last.code, expiresAt: iso(last.expiresAt) };
-    });
+    scope.get<{ Querystring: { phone?: string } }>(
+      '/dev/otp/last',
+      { schema: { querystring: { type: 'object', properties: { phone: { type: 'string' } } } } },
+      async (request) => {
+        const phone = request.query.phone ?? '';
+        const last = services.otp.lastCodes.get(phone);
+        if (!last) throw notFound('El código');
+        return { phone, code: last.code, expiresAt: iso(last.expiresAt) };
+      },
+    );
 
     scope.get('/dev/sim/time-scale', async () => ({ timeScale: sim.timeScale }));
 
-    scope.post('/dev/sim/time-scale', async (request) => {
-      const timeScale = reqNumber(asBody(request.body, false), 'timeScale', {
-        min: 0.01,
-        max: 100_000,
-      });
-      await sim.setTimeScale(timeScale);
-      return { timeScale: sim.timeScale };
-    });
+    scope.post<{ Body: { timeScale: number } }>(
+      '/dev/sim/time-scale',
+      body(
+        bodySchema({ timeScale: { type: 'number', minimum: 0.01, maximum: 100_000 } }, [
+          'timeScale',
+        ]),
+      ),
+      async (request) => {
+        await sim.setTimeScale(request.body.timeScale);
+        return { timeScale: sim.timeScale };
+      },
+    );
 
     scope.post('/dev/tokens/expire-all', async () => ({
       expired: await services.tokens.expireAllAccessTokens(),
     }));
 
-    scope.post('/dev/faults/list', async (request) => {
-      const body = asBody(request.body, false);
-      const list = body['list'];
-      const mode = body['mode'];
-      if (typeof list !== 'string' || !Object.hasOwn(faultableLists, list)) {
-        throw badRequest('El parámetro "list" no es válido.', {
-          field: 'list',
-          allowed: Object.keys(faultableLists),
-        });
-      }
-      if (mode !== 'fail' && mode !== 'empty' && mode !== 'off') {
-        throw badRequest('El parámetro "mode" no es válido.', {
-          field: 'mode',
-          allowed: ['fail', 'empty', 'off'],
-        });
-      }
-      const path = faultableLists[list as FaultableList];
-      if (mode === 'off') listFaults.delete(path);
-      else listFaults.set(path, mode);
-      return { list, mode };
-    });
+    scope.post<{ Body: { list: FaultableList; mode: ListFault | 'off' } }>(
+      '/dev/faults/list',
+      body(
+        bodySchema(
+          {
+            list: { type: 'string', enum: Object.keys(faultableLists) },
+            mode: { type: 'string', enum: ['fail', 'empty', 'off'] },
+          },
+          ['list', 'mode'],
+        ),
+      ),
+      async (request) => {
+        const { list, mode } = request.body;
+        const path = faultableLists[list];
+        if (mode === 'off') listFaults.delete(path);
+        else listFaults.set(path, mode);
+        return { list, mode };
+      },
+    );
 
-    scope.post('/dev/hub/drop-connections', async (request) => {
-      // With a trip id only that trip's passenger loses its connections.
-      const tripId = optText(asBody(request.body), 'tripId', 128);
-      if (tripId === undefined) {
-        const dropped = hub.connectionCount();
-        hub.dropAllConnections();
-        return { dropped };
-      }
-      const trip = await services.trips.trips.trip(tripId);
-      const core = hubCoreOf(hub);
-      if (!trip || !core) throw notFound('El viaje');
-      const mine = core.registry.ofUser(trip.passenger_id);
-      for (const connection of mine) core.close(connection, 'drop');
-      return { dropped: mine.length };
-    });
+    scope.post<{ Body: { tripId?: string | null } | null }>(
+      '/dev/hub/drop-connections',
+      body(optionalBodySchema({ tripId: { type: ['string', 'null'], maxTrimmedLength: 128 } })),
+      async (request) => {
+        // With a trip id only that trip's passenger loses its connections.
+        const tripId = optionalText(request.body?.tripId);
+        if (tripId === undefined) {
+          const dropped = hub.connectionCount();
+          hub.dropAllConnections();
+          return { dropped };
+        }
+        const trip = await services.trips.trips.trip(tripId);
+        const core = hubCoreOf(hub);
+        if (!trip || !core) throw notFound('El viaje');
+        const mine = core.registry.ofUser(trip.passenger_id);
+        for (const connection of mine) core.close(connection, 'drop');
+        return { dropped: mine.length };
+      },
+    );
 
-    scope.post('/dev/faults/suggest-fare', async (request) => {
-      const ids = asBody(request.body, false)['failTaxiTypeIds'];
-      if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) {
-        throw badRequest('El parámetro "failTaxiTypeIds" debe ser una lista de textos.', {
-          field: 'failTaxiTypeIds',
-        });
-      }
-      failingFareTypes.clear();
-      for (const id of ids as string[]) failingFareTypes.add(id);
-      return { failTaxiTypeIds: [...failingFareTypes] };
-    });
+    scope.post<{ Body: { failTaxiTypeIds: string[] } }>(
+      '/dev/faults/suggest-fare',
+      body(
+        bodySchema({ failTaxiTypeIds: { type: 'array', items: { type: 'string' } } }, [
+          'failTaxiTypeIds',
+        ]),
+      ),
+      async (request) => {
+        failingFareTypes.clear();
+        for (const id of request.body.failTaxiTypeIds) failingFareTypes.add(id);
+        return { failTaxiTypeIds: [...failingFareTypes] };
+      },
+    );
 
+    // The older one-shot switches, kept by their paths.
     scope.post('/dev/trips/fail-next-cancel', async () => {
-      failNext.set(ApiRoute.cancelSearch, 'No se pudo cancelar el viaje (fallo de prueba).');
+      faults.arm('cancel-trip', 'next');
+      return { armed: true };
+    });
+    scope.post('/dev/negotiations/fail-next-accept', async () => {
+      faults.arm('accept-offer', 'next');
       return { armed: true };
     });
 
@@ -168,20 +177,13 @@ export function devRoutes(
       return { tripId: request.params.id, score };
     });
 
-    scope.post('/dev/sim/driver-details', async (request) => {
-      const enabled = asBody(request.body, false)['enabled'];
-      if (typeof enabled !== 'boolean') {
-        throw badRequest('El parámetro "enabled" debe ser verdadero o falso.', {
-          field: 'enabled',
-        });
-      }
-      await sim.setDriverDetails(enabled);
-      return { enabled };
-    });
-
-    scope.post('/dev/negotiations/fail-next-accept', async () => {
-      failNext.set(ApiRoute.negotiationAccept, 'No se pudo aceptar la oferta (fallo de prueba).');
-      return { armed: true };
-    });
+    scope.post<{ Body: { enabled: boolean } }>(
+      '/dev/sim/driver-details',
+      body(bodySchema({ enabled: { type: 'boolean' } }, ['enabled'])),
+      async (request) => {
+        await sim.setDriverDetails(request.body.enabled);
+        return { enabled: request.body.enabled };
+      },
+    );
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiRoute } from 'taxi-shared/contract/api-routes';
-import { ApiError, badRequest } from '../http/api-error';
-import { asBody } from '../http/validate';
+import { bodySchema } from 'taxi-shared/contract/request-schema';
+import { ApiError } from '../http/api-error';
 
 /**
  * The passenger operations whose failure a screen handles, by a short name: the request and
@@ -20,6 +20,12 @@ const operations = {
   sos: ['POST', ApiRoute.tripSos, 'No se pudo enviar el SOS (fallo de prueba).'],
   rating: ['POST', ApiRoute.tripRatings, 'No se pudo guardar la calificación (fallo de prueba).'],
   report: ['POST', ApiRoute.reports, 'No se pudo enviar el reporte (fallo de prueba).'],
+  'cancel-trip': ['POST', ApiRoute.cancelSearch, 'No se pudo cancelar el viaje (fallo de prueba).'],
+  'accept-offer': [
+    'POST',
+    ApiRoute.negotiationAccept,
+    'No se pudo aceptar la oferta (fallo de prueba).',
+  ],
 } as const satisfies Record<string, readonly [string, string, string]>;
 type Operation = keyof typeof operations;
 
@@ -27,17 +33,31 @@ type Operation = keyof typeof operations;
 type Mode = 'next' | 'on' | 'off';
 const modes: readonly Mode[] = ['next', 'on', 'off'];
 
+const operationBodySchema = bodySchema(
+  {
+    operation: { type: 'string', enum: Object.keys(operations) },
+    mode: { type: ['string', 'null'], enum: [...modes, null] },
+  },
+  ['operation'],
+);
+
+export interface OperationFaults {
+  /** Makes the operation fail (`next`: once; `on`: until `off`). */
+  arm(operation: Operation, mode: Mode): void;
+  /** POST /dev/faults/operation {"operation", "mode"}, for the loopback-only scope. */
+  routes(scope: FastifyInstance): void;
+}
+
 /**
- * POST /dev/faults/operation {"operation", "mode"}: the operation answers 503
- * `ServiceUnavailable` before it touches anything, as a backend hiccup would. The hook goes
- * on the root (ahead of the API's routes); the returned function puts the switch in the
- * loopback-only scope.
+ * An armed operation answers 503 `ServiceUnavailable` before it touches anything, as a
+ * backend hiccup would, and before its own checks of the request. The hook goes on the root,
+ * ahead of the API's routes.
  */
-export function operationFaults(app: FastifyInstance): (scope: FastifyInstance) => void {
+export function operationFaults(app: FastifyInstance): OperationFaults {
   const armed = new Map<string, { message: string; once: boolean }>();
   const keyOf = (method: string, route: string) => `${method} ${route}`;
 
-  app.addHook('preHandler', async (request: FastifyRequest) => {
+  app.addHook('preValidation', async (request: FastifyRequest) => {
     if (armed.size === 0) return;
     const key = keyOf(request.method, request.routeOptions.url ?? '');
     const fault = armed.get(key);
@@ -46,23 +66,24 @@ export function operationFaults(app: FastifyInstance): (scope: FastifyInstance) 
     throw new ApiError(503, 'ServiceUnavailable', fault.message);
   });
 
-  return (scope) =>
-    scope.post('/dev/faults/operation', async (request) => {
-      const body = asBody(request.body, false);
-      const operation = body['operation'];
-      const mode = body['mode'] ?? 'next';
-      if (typeof operation !== 'string' || !Object.hasOwn(operations, operation)) {
-        throw badRequest('El parámetro "operation" no es válido.', {
-          field: 'operation',
-          allowed: Object.keys(operations),
-        });
-      }
-      if (typeof mode !== 'string' || !modes.includes(mode as Mode)) {
-        throw badRequest('El parámetro "mode" no es válido.', { field: 'mode', allowed: modes });
-      }
-      const [method, route, message] = operations[operation as Operation];
-      if (mode === 'off') armed.delete(keyOf(method, route));
-      else armed.set(keyOf(method, route), { message, once: mode === 'next' });
-      return { operation, mode };
-    });
+  const arm = (operation: Operation, mode: Mode) => {
+    const [method, route, message] = operations[operation];
+    if (mode === 'off') armed.delete(keyOf(method, route));
+    else armed.set(keyOf(method, route), { message, once: mode === 'next' });
+  };
+
+  return {
+    arm,
+    routes: (scope) =>
+      scope.post<{ Body: { operation: Operation; mode?: Mode | null } }>(
+        '/dev/faults/operation',
+        { schema: { body: operationBodySchema } },
+        async (request) => {
+          const { operation } = request.body;
+          const mode = request.body.mode ?? 'next';
+          arm(operation, mode);
+          return { operation, mode };
+        },
+      ),
+  };
 }

@@ -100,7 +100,7 @@ export function tripJson(t: TripWireRow, driver: object | null = null): TripJson
   };
 }
 
-export function offerJson(o: OfferRow): OfferJson {
+function offerJson(o: OfferRow): OfferJson {
   return {
     id: o.id,
     party: o.party,

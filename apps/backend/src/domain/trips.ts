@@ -39,7 +39,7 @@ export interface NewTrip {
  * The digest a publication key is bound to: of the request as read (field by field, in the
  * reader's order), so a repeat with other spacing or key order is still the same request.
  */
-export function publicationHash(input: NewTrip): string {
+function publicationHash(input: NewTrip): string {
   return crypto.createHash('sha256').update(JSON.stringify(input)).digest('hex');
 }
 
@@ -64,7 +64,6 @@ export function requireMinimumFare(type: TaxiTypeRow, amountBs: number): void {
     );
   }
 }
-export const maxFareBs = 10_000;
 /** A city taxi; longer requests are refused before a route (and its stored points) is planned. */
 const maxTripMeters = 300_000;
 

@@ -1,15 +1,26 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiRoute } from 'taxi-shared/contract/api-routes';
+import {
+  logoutBodySchema,
+  refreshBodySchema,
+  requestOtpBodySchema,
+  verifyOtpBodySchema,
+  type LogoutBody,
+  type RefreshBody,
+  type RequestOtpBody,
+  type VerifyOtpBody,
+} from 'taxi-shared/contract/request-schema';
 import type { Services } from './context';
 import { userJson } from '../domain/users';
 import { internationalPhone } from '../domain/otp';
 import { iso } from '../domain/secrets';
 import { badRequest, rateLimited } from './api-error';
 import { AddressBudget, clientAddress } from './address-budget';
-import { asBody, optText, reqText } from './validate';
+import { optionalText, trimmed } from './validate';
 
-function phoneOf(body: Record<string, unknown>): string {
-  const phone = reqText(body, 'phone', 20);
+/** The number as the domain keeps it; its form is the domain's rule, with its own message. */
+function phoneOf(body: { phone: string }): string {
+  const phone = trimmed(body.phone);
   if (!internationalPhone.test(phone)) {
     throw badRequest(
       'El número de teléfono debe estar en formato internacional, por ejemplo +59170000000.',
@@ -38,51 +49,65 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
     if (!spent) throw rateLimited({ retryAfterSeconds: from.secondsLeft() });
   };
 
-  app.post(ApiRoute.requestOtp, limited, async (request) => {
-    const body = asBody(request.body, false);
-    const phone = phoneOf(body);
-    const languageCode = optText(body, 'languageCode', 10) ?? 'es';
-    if (!/^[a-z]{2}$/.test(languageCode))
-      throw badRequest('El idioma no es válido.', { field: 'languageCode' });
-    const { expiresAt } = await s.otp.request(phone, clientAddress(request));
-    return { phone, expiresAt: iso(expiresAt) };
-  });
+  const bodyOf = <S>(schema: S) => ({ ...limited, schema: { body: schema } });
 
-  app.post(ApiRoute.verifyOtp, limited, async (request) => {
-    const body = asBody(request.body, false);
-    const phone = phoneOf(body);
-    const code = reqText(body, 'code', 12);
-    const deviceId = reqText(body, 'deviceId', 100);
-    await s.otp.verify(phone, code, clientAddress(request));
-    const user = await s.users.findOrCreate(phone, 'es', s.config.now());
-    const tokens = await s.tokens.signIn(user.id, deviceId);
-    return {
-      user: userJson(user),
-      accessToken: tokens.accessToken,
-      accessTokenExpiresAt: tokens.accessTokenExpiresAt,
-      refreshToken: tokens.refreshToken,
-      refreshTokenExpiresAt: tokens.refreshTokenExpiresAt,
-      permissions: ['trips:create', 'trips:read'],
-    };
-  });
+  app.post<{ Body: RequestOtpBody }>(
+    ApiRoute.requestOtp,
+    bodyOf(requestOtpBodySchema),
+    async (request) => {
+      const body = request.body;
+      const phone = phoneOf(body);
+      // Checked on the trimmed text, which a pattern in the schema cannot see.
+      const languageCode = optionalText(body.languageCode) ?? 'es';
+      if (!/^[a-z]{2}$/.test(languageCode))
+        throw badRequest('El idioma no es válido.', { field: 'languageCode' });
+      const { expiresAt } = await s.otp.request(phone, clientAddress(request));
+      return { phone, expiresAt: iso(expiresAt) };
+    },
+  );
 
-  app.post(ApiRoute.refresh, async (request) => {
-    const body = asBody(request.body, false);
-    const refreshToken = reqText(body, 'refreshToken', 200);
-    await spendRefresh(request, refreshToken);
-    const deviceId = reqText(body, 'deviceId', 100);
-    const t = await s.tokens.refresh(refreshToken, deviceId);
-    return {
-      accessToken: t.accessToken,
-      accessTokenExpiresAt: t.accessTokenExpiresAt,
-      refreshToken: t.refreshToken,
-      refreshTokenExpiresAt: t.refreshTokenExpiresAt,
-    };
-  });
+  app.post<{ Body: VerifyOtpBody }>(
+    ApiRoute.verifyOtp,
+    bodyOf(verifyOtpBodySchema),
+    async (request) => {
+      const body = request.body;
+      const phone = phoneOf(body);
+      const code = trimmed(body.code);
+      const deviceId = trimmed(body.deviceId);
+      await s.otp.verify(phone, code, clientAddress(request));
+      const user = await s.users.findOrCreate(phone, 'es', s.config.now());
+      const tokens = await s.tokens.signIn(user.id, deviceId);
+      return {
+        user: userJson(user),
+        accessToken: tokens.accessToken,
+        accessTokenExpiresAt: tokens.accessTokenExpiresAt,
+        refreshToken: tokens.refreshToken,
+        refreshTokenExpiresAt: tokens.refreshTokenExpiresAt,
+        permissions: ['trips:create', 'trips:read'],
+      };
+    },
+  );
 
-  app.post(ApiRoute.logout, limited, async (request) => {
-    const body = asBody(request.body, false);
-    await s.tokens.logout(reqText(body, 'refreshToken', 200));
+  app.post<{ Body: RefreshBody }>(
+    ApiRoute.refresh,
+    { schema: { body: refreshBodySchema } },
+    async (request) => {
+      const body = request.body;
+      const refreshToken = trimmed(body.refreshToken);
+      await spendRefresh(request, refreshToken);
+      const deviceId = trimmed(body.deviceId);
+      const t = await s.tokens.refresh(refreshToken, deviceId);
+      return {
+        accessToken: t.accessToken,
+        accessTokenExpiresAt: t.accessTokenExpiresAt,
+        refreshToken: t.refreshToken,
+        refreshTokenExpiresAt: t.refreshTokenExpiresAt,
+      };
+    },
+  );
+
+  app.post<{ Body: LogoutBody }>(ApiRoute.logout, bodyOf(logoutBodySchema), async (request) => {
+    await s.tokens.logout(trimmed(request.body.refreshToken));
     return { loggedOut: true };
   });
 }

@@ -39,24 +39,34 @@ for (const image of [
 }
 
 /** The public page behind a share link and the small JSON it polls. No sign-in, no personal data. */
+const byToken = {
+  schema: {
+    params: { type: 'object', required: ['token'], properties: { token: { type: 'string' } } },
+  },
+} as const;
+
 export function shareRoutes(app: FastifyInstance, s: Services): void {
   const tileUrl = s.config.geoStandIns
     ? '/tiles/{z}/{x}/{y}.png'
     : `${(s.config.cspHosts.tiles[0] ?? 'https://tile.openstreetmap.org').replace(/\/+$/, '')}/{z}/{x}/{y}.png`;
 
-  app.get<{ Params: { token: string } }>('/share/:token', async (request, reply) => {
+  app.get<{ Params: { token: string } }>('/share/:token', byToken, async (request, reply) => {
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
     if (!(await s.shares.view(request.params.token)))
       return reply.code(404).send(sharePage(tileUrl, false));
     return sharePage(tileUrl, true);
   });
 
-  app.get<{ Params: { token: string } }>('/api/v1/public/shares/:token', async (request, reply) => {
-    const view = await s.shares.view(request.params.token);
-    if (!view) throw notFound('El enlace');
-    reply.header('cache-control', 'no-store');
-    return view;
-  });
+  app.get<{ Params: { token: string } }>(
+    '/api/v1/public/shares/:token',
+    byToken,
+    async (request, reply) => {
+      const view = await s.shares.view(request.params.token);
+      if (!view) throw notFound('El enlace');
+      reply.header('cache-control', 'no-store');
+      return view;
+    },
+  );
 
   // The app's palette and fonts as one style sheet, built once.
   const themeSheet = shareThemeCss();

@@ -11,7 +11,7 @@ const freeWaitMs = 180_000;
 const second = 1000;
 
 /** Bs 1 for each full free-wait period the driver is kept waiting after the free one. */
-export const surchargeAfter = (waitedMs: number) =>
+const surchargeAfter = (waitedMs: number) =>
   Math.floor(Math.max(0, waitedMs - freeWaitMs) / freeWaitMs);
 
 /**

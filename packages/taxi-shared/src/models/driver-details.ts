@@ -4,6 +4,7 @@
  * the record is optional wherever it travels: a missing, null or malformed "driver" object
  * is simply no details, never a failure of the record that carries it.
  */
+import type { DriverJson } from '../contract/wire';
 import { isJsonObject, rawValue } from './json';
 import type { JsonObject } from './json';
 import { valueEquals } from './value';
@@ -19,14 +20,14 @@ export interface DriverDetailsInit {
   etaSeconds?: number | undefined;
 }
 
-function text(obj: JsonObject, key: string): string | undefined {
+function text(obj: JsonObject<DriverJson>, key: 'name' | 'vehicle' | 'plate'): string | undefined {
   const v = rawValue(obj, key);
   if (typeof v !== 'string') return undefined;
   const trimmed = v.trim();
   return trimmed === '' || trimmed.length > maxTextLength ? undefined : trimmed;
 }
 
-function finite(obj: JsonObject, key: string): number | undefined {
+function finite(obj: JsonObject<DriverJson>, key: 'rating' | 'etaSeconds'): number | undefined {
   const v = rawValue(obj, key);
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 }
@@ -55,8 +56,9 @@ export class DriverDetails {
    * plate must be non-empty text and the rating a number from 0 to 5; an estimated time
    * that is not a non-negative number is dropped on its own, the rest is kept.
    */
-  static fromJsonOrNull(json: unknown): DriverDetails | null {
-    if (!isJsonObject(json)) return null;
+  static fromJsonOrNull(value: unknown): DriverDetails | null {
+    if (!isJsonObject(value)) return null;
+    const json: JsonObject<DriverJson> = value;
     const name = text(json, 'name');
     const vehicle = text(json, 'vehicle');
     const plate = text(json, 'plate');

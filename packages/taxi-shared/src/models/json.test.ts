@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { TripJson } from '../contract/wire';
 import { Instant } from './instant';
 import {
   DecodeError,
@@ -117,5 +118,22 @@ describe('lists and nesting', () => {
     for (const value of [null, [], 'x', 3, undefined]) {
       expect(() => asObject(value)).toThrow(DecodeError);
     }
+  });
+});
+
+describe('readers of a named wire record', () => {
+  it('take only its keys, each by a reader of its type', () => {
+    const trip = asObject<TripJson>({ id: 't-1', originLat: -17.7 }, 'trip');
+    expect([readText(trip, 'id'), readNumber(trip, 'originLat')]).toEqual(['t-1', -17.7]);
+    // Never run: the compiler refuses each line.
+    const refused = () => [
+      // @ts-expect-error a key the trip does not have
+      readText(trip, 'colour'),
+      // @ts-expect-error a number read as text
+      readText(trip, 'originLat'),
+      // @ts-expect-error text read as a number
+      readNumber(trip, 'status'),
+    ];
+    void refused;
   });
 });

@@ -3,11 +3,23 @@
  * decoded object and one key and either returns a value of the promised type or throws a
  * `DecodeError` that names the key (a dotted path for nested records, as in
  * "offers[2].createdOn"). A missing key and a JSON null are treated alike everywhere.
+ *
+ * A decoder names its wire record (contract/wire.ts) at `asObject<TripJson>(…)`: from there
+ * each reader takes only that record's keys, and only a reader of the key's type (text for
+ * text, a number for a number), so a field renamed or retyped on the wire fails to compile
+ * where the app reads it. Values are still checked at run time: the wire may not keep its word.
  */
 import { Instant } from './instant';
 import type { EnumDef } from './enums';
 
-export type JsonObject = Readonly<Record<string, unknown>>;
+/** A decoded JSON object, read as the wire record `W` (any keys when none is named). */
+export type JsonObject<W = Record<string, unknown>> = { readonly [K in keyof W]?: unknown };
+
+/** The keys of `W` whose values, null aside, are of type `V`; any key for an unnamed record. */
+type KeyOf<W, V> = {
+  [K in keyof W]-?: unknown extends W[K] ? K : NonNullable<W[K]> extends V ? K : never;
+}[keyof W] &
+  string;
 
 export class DecodeError extends Error {
   override readonly name = 'DecodeError';
@@ -40,15 +52,20 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 /** The value itself must be a JSON object: the entry point of every `fromJson`. */
-export function asObject(json: unknown, what = 'value'): JsonObject {
+export function asObject<W = Record<string, unknown>>(
+  json: unknown,
+  what = 'value',
+): JsonObject<W> {
   if (!isJsonObject(json))
     throw new DecodeError('', `expected ${what} to be an object, got ${describe(json)}`);
-  return json;
+  return json as JsonObject<W>;
 }
 
 /** Own properties only, so inherited names never pose as keys; undefined counts as missing. */
-export function rawValue(obj: JsonObject, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+export function rawValue<W>(obj: JsonObject<W>, key: keyof W & string): unknown {
+  return Object.prototype.hasOwnProperty.call(obj, key)
+    ? (obj as Record<string, unknown>)[key]
+    : undefined;
 }
 
 function isAbsent(value: unknown): value is null | undefined {
@@ -72,13 +89,13 @@ export function nested<T>(prefix: string, decode: () => T): T {
   }
 }
 
-export function readText(obj: JsonObject, key: string): string {
+export function readText<W>(obj: JsonObject<W>, key: KeyOf<W, string>): string {
   const v = rawValue(obj, key);
   if (typeof v !== 'string') fail(key, 'text', v);
   return v;
 }
 
-export function readOptionalText(obj: JsonObject, key: string): string | undefined {
+export function readOptionalText<W>(obj: JsonObject<W>, key: KeyOf<W, string>): string | undefined {
   const v = rawValue(obj, key);
   if (isAbsent(v)) return undefined;
   if (typeof v !== 'string') fail(key, 'text or null', v);
@@ -86,7 +103,7 @@ export function readOptionalText(obj: JsonObject, key: string): string | undefin
 }
 
 /** Optional text that takes `fallback` when missing or null. */
-export function readTextOr(obj: JsonObject, key: string, fallback: string): string {
+export function readTextOr<W>(obj: JsonObject<W>, key: KeyOf<W, string>, fallback: string): string {
   return readOptionalText(obj, key) ?? fallback;
 }
 
@@ -95,11 +112,14 @@ function checkNumber(key: string, v: unknown, expected: string): number {
   return v;
 }
 
-export function readNumber(obj: JsonObject, key: string): number {
+export function readNumber<W>(obj: JsonObject<W>, key: KeyOf<W, number>): number {
   return checkNumber(key, rawValue(obj, key), 'a number');
 }
 
-export function readOptionalNumber(obj: JsonObject, key: string): number | undefined {
+export function readOptionalNumber<W>(
+  obj: JsonObject<W>,
+  key: KeyOf<W, number>,
+): number | undefined {
   const v = rawValue(obj, key);
   return isAbsent(v) ? undefined : checkNumber(key, v, 'a number or null');
 }
@@ -109,17 +129,20 @@ function toWhole(n: number): number {
   return Math.trunc(n) + 0;
 }
 
-export function readWhole(obj: JsonObject, key: string): number {
+export function readWhole<W>(obj: JsonObject<W>, key: KeyOf<W, number>): number {
   return toWhole(readNumber(obj, key));
 }
 
-export function readOptionalWhole(obj: JsonObject, key: string): number | undefined {
+export function readOptionalWhole<W>(
+  obj: JsonObject<W>,
+  key: KeyOf<W, number>,
+): number | undefined {
   const n = readOptionalNumber(obj, key);
   return n === undefined ? undefined : toWhole(n);
 }
 
 /** A JSON boolean; missing or null gives `fallback`, any other type fails. */
-export function readBool(obj: JsonObject, key: string, fallback = false): boolean {
+export function readBool<W>(obj: JsonObject<W>, key: KeyOf<W, boolean>, fallback = false): boolean {
   const v = rawValue(obj, key);
   if (isAbsent(v)) return fallback;
   if (typeof v !== 'boolean') fail(key, 'a boolean or null', v);
@@ -133,12 +156,15 @@ function toInstant(key: string, text: string): Instant {
   return parsed;
 }
 
-export function readInstant(obj: JsonObject, key: string): Instant {
+export function readInstant<W>(obj: JsonObject<W>, key: KeyOf<W, string>): Instant {
   return toInstant(key, readText(obj, key));
 }
 
 /** Missing or null gives absent; anything else must be valid ISO 8601 text. */
-export function readOptionalInstant(obj: JsonObject, key: string): Instant | undefined {
+export function readOptionalInstant<W>(
+  obj: JsonObject<W>,
+  key: KeyOf<W, string>,
+): Instant | undefined {
   const text = readOptionalText(obj, key);
   return text === undefined ? undefined : toInstant(key, text);
 }
@@ -151,14 +177,17 @@ export function parseLenientInstant(value: unknown, key = ''): Instant | undefin
   return typeof value === 'string' ? toInstant(key, value) : undefined;
 }
 
-export function readLenientInstant(obj: JsonObject, key: string): Instant | undefined {
+export function readLenientInstant<W>(
+  obj: JsonObject<W>,
+  key: KeyOf<W, string>,
+): Instant | undefined {
   return parseLenientInstant(rawValue(obj, key), key);
 }
 
 /** An enumerated field: text or absent, then the case-insensitive match with fallback. */
-export function readEnum<M extends string>(
-  obj: JsonObject,
-  key: string,
+export function readEnum<W, M extends string>(
+  obj: JsonObject<W>,
+  key: KeyOf<W, string>,
   def: EnumDef<M>,
   fallback: M,
 ): M {
@@ -166,9 +195,9 @@ export function readEnum<M extends string>(
 }
 
 /** An enumerated field that is absent when missing or null; only unknown text falls back. */
-export function readOptionalEnum<M extends string>(
-  obj: JsonObject,
-  key: string,
+export function readOptionalEnum<W, M extends string>(
+  obj: JsonObject<W>,
+  key: KeyOf<W, string>,
   def: EnumDef<M>,
   fallback: M,
 ): M | undefined {
@@ -176,7 +205,7 @@ export function readOptionalEnum<M extends string>(
   return text === undefined ? undefined : def.parse(text, fallback);
 }
 
-export function readObject(obj: JsonObject, key: string): JsonObject {
+export function readObject<W>(obj: JsonObject<W>, key: KeyOf<W, object>): JsonObject {
   const v = rawValue(obj, key);
   if (!isJsonObject(v)) fail(key, 'an object', v);
   return v;
@@ -186,9 +215,9 @@ export function readObject(obj: JsonObject, key: string): JsonObject {
  * A JSON array whose elements go through `element`; missing or null gives an empty list.
  * The result is frozen. A failing element fails the whole list, named by its index.
  */
-export function readList<T>(
-  obj: JsonObject,
-  key: string,
+export function readList<W, T>(
+  obj: JsonObject<W>,
+  key: KeyOf<W, readonly unknown[]>,
   element: (value: unknown) => T,
 ): readonly T[] {
   const v = rawValue(obj, key);

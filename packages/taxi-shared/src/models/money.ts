@@ -9,7 +9,7 @@
 const clean = (x: number): number => Number(x.toFixed(6));
 
 /** 8.05 -> 805; 14.995 -> 1499.5: centavos, fractions kept, binary noise dropped. */
-export const hundredths = (amountBs: number): number => clean(amountBs * 100);
+const hundredths = (amountBs: number): number => clean(amountBs * 100);
 
 /** Whole centavos: 8.05 -> 805; 14.995 -> 1500 (half a centavo rounds up). */
 export const centavos = (amountBs: number): number => Math.round(hundredths(amountBs));

@@ -2,6 +2,7 @@
  * One driver's bargaining thread over a trip, with its history of offers. Both records
  * compare by value; the offers keep the order in which they arrived.
  */
+import type { NegotiationJson, OfferJson } from '../contract/wire';
 import { DriverDetails } from './driver-details';
 import { NegotiationStatus, OfferParty } from './enums';
 import type { Instant } from './instant';
@@ -49,7 +50,7 @@ export class Offer {
   }
 
   static fromJson(json: unknown): Offer {
-    const o = asObject(json, 'offer');
+    const o = asObject<OfferJson>(json, 'offer');
     return new Offer({
       id: readText(o, 'id'),
       party: readEnum(o, 'party', OfferParty, OfferParty.driver),
@@ -114,7 +115,7 @@ export class Negotiation {
 
   /** A failure anywhere, inside one offer included, fails the whole negotiation. */
   static fromJson(json: unknown): Negotiation {
-    const o = asObject(json, 'negotiation');
+    const o = asObject<NegotiationJson>(json, 'negotiation');
     return new Negotiation({
       id: readText(o, 'id'),
       tripId: readText(o, 'tripId'),

@@ -4,6 +4,7 @@
  * by the endpoint groups). The catalogue records live in `catalogue` and are re-exported
  * here, since callers think of them together with trips.
  */
+import type { TripJson } from '../contract/wire';
 import { DriverDetails } from './driver-details';
 import { PaymentMethod, TripStatus } from './enums';
 import type { Instant } from './instant';
@@ -130,7 +131,7 @@ export class Trip {
   }
 
   static fromJson(json: unknown): Trip {
-    const o = asObject(json, 'trip');
+    const o = asObject<TripJson>(json, 'trip');
     return new Trip({
       id: readText(o, 'id'),
       passengerId: readText(o, 'passengerId'),

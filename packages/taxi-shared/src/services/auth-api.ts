@@ -1,4 +1,10 @@
 /** Passenger sign-in by one-time code, token renewal and sign-out. */
+import type {
+  LogoutBody,
+  RefreshBody,
+  RequestOtpBody,
+  VerifyOtpBody,
+} from '../contract/request-schema';
 import { ApiRoute } from '../contract/api-routes';
 import type { Instant } from '../models/instant';
 import { readInstant } from '../models/json';
@@ -20,7 +26,7 @@ export class AuthApi {
     const json = await this.#client.postJson(ApiRoute.requestOtp, {
       phone,
       languageCode: OTP_LANGUAGE_CODE,
-    });
+    } satisfies RequestOtpBody);
     return readInstant(json, 'expiresAt');
   }
 
@@ -29,7 +35,7 @@ export class AuthApi {
       phone,
       code,
       deviceId,
-    });
+    } satisfies VerifyOtpBody);
     return AuthSession.fromVerifyResponse(json);
   }
 
@@ -37,13 +43,13 @@ export class AuthApi {
   async refresh(refreshToken: string, deviceId: string): Promise<TokenPair> {
     const json = await this.#client.postJson(
       ApiRoute.refresh,
-      { refreshToken, deviceId },
+      { refreshToken, deviceId } satisfies RefreshBody,
       { renewOn401: false },
     );
     return TokenPair.fromJson(json);
   }
 
   async logout(refreshToken: string): Promise<void> {
-    await this.#client.postJson(ApiRoute.logout, { refreshToken });
+    await this.#client.postJson(ApiRoute.logout, { refreshToken } satisfies LogoutBody);
   }
 }

@@ -1,4 +1,5 @@
 /** The signed-in passenger's own account, and the drivers around them. */
+import type { UpdateMeBody } from '../contract/request-schema';
 import { ApiRoute } from '../contract/api-routes';
 import { readList } from '../models/json';
 import { NearbyDriver } from '../models/trip';
@@ -16,7 +17,7 @@ export class MeApi {
 
   /** Sends only the new name; the caller updates the stored session itself. */
   updateMe(fullName: string): Promise<JsonMap> {
-    return this.#client.patchJson(ApiRoute.me, { fullName });
+    return this.#client.patchJson(ApiRoute.me, { fullName } satisfies UpdateMeBody);
   }
 
   async nearbyDrivers(lat: number, lng: number): Promise<readonly NearbyDriver[]> {

@@ -1,4 +1,5 @@
 /** Incident reports the passenger files and reads back. */
+import type { ReportBody } from '../contract/request-schema';
 import { ApiRoute } from '../contract/api-routes';
 import { ReportType } from '../models/enums';
 import { readList, readText } from '../models/json';
@@ -29,10 +30,12 @@ export class ReportsApi {
     reportedUserId?: string | undefined,
     description?: string | undefined,
   ): Promise<string> {
-    const body: JsonMap = { tripId };
-    if (reportedUserId !== undefined) body['reportedUserId'] = reportedUserId;
-    body['type'] = ReportType.wire(type);
-    if (description !== undefined) body['description'] = description;
+    const body: ReportBody & JsonMap = {
+      tripId,
+      ...(reportedUserId === undefined ? {} : { reportedUserId }),
+      type: ReportType.wire(type),
+      ...(description === undefined ? {} : { description }),
+    };
     const json = await this.#client.postJson(ApiRoute.reports, body);
     return readText(json, 'id');
   }

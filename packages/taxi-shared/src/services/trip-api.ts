@@ -1,5 +1,13 @@
 /** Trips and their negotiations: pricing, publishing, following, bargaining, closing. */
 import { ApiRoute, withId, type ApiIdRoute } from '../contract/api-routes';
+import type {
+  CancelBody,
+  CreateTripBody,
+  FareBody,
+  RatingBody,
+  SosBody,
+  SuggestFareBody,
+} from '../contract/request-schema';
 import { readList } from '../models/json';
 import { Negotiation } from '../models/negotiation';
 import { SuggestedFareResult, TaxiType, Trip, TripShareLink } from '../models/trip';
@@ -51,7 +59,7 @@ export class TripApi {
       originLng: request.originLng,
       destinationLat: request.destinationLat,
       destinationLng: request.destinationLng,
-    });
+    } satisfies SuggestFareBody);
     return SuggestedFareResult.fromJson(json);
   }
 
@@ -71,7 +79,7 @@ export class TripApi {
         offeredFareBs: request.offeredFareBs,
         paymentMethodDeclared: null,
         note: request.note ?? null,
-      },
+      } satisfies CreateTripBody,
       key === undefined ? undefined : { headers: { 'Idempotency-Key': key } },
     );
     return Trip.fromJson(json);
@@ -91,14 +99,14 @@ export class TripApi {
   async raiseSuggestedFare(tripId: string, amountBs: number): Promise<Trip> {
     const json = await this.#client.postJson(idRoute(ApiRoute.raiseSuggestedFare, tripId), {
       amountBs,
-    });
+    } satisfies FareBody);
     return Trip.fromJson(json);
   }
 
   async cancelSearch(tripId: string): Promise<Trip> {
     const json = await this.#client.postJson(idRoute(ApiRoute.cancelSearch, tripId), {
       reason: CANCEL_REASON,
-    });
+    } satisfies CancelBody);
     return Trip.fromJson(json);
   }
 
@@ -110,7 +118,7 @@ export class TripApi {
   async counterOffer(negotiationId: string, amountBs: number): Promise<Negotiation> {
     const json = await this.#client.postJson(idRoute(ApiRoute.negotiationCounter, negotiationId), {
       amountBs,
-    });
+    } satisfies FareBody);
     return Negotiation.fromJson(json);
   }
 
@@ -122,14 +130,16 @@ export class TripApi {
 
   async createRating(tripId: string, score: number): Promise<void> {
     if (!Number.isInteger(score)) throw new RangeError(`score must be a whole number: ${score}`);
-    await this.#client.postJson(idRoute(ApiRoute.tripRatings, tripId), { score });
+    await this.#client.postJson(idRoute(ApiRoute.tripRatings, tripId), {
+      score,
+    } satisfies RatingBody);
   }
 
   /** Raises an SOS; each coordinate is sent only when known. */
   async triggerSos(tripId: string, lat?: number, lng?: number): Promise<void> {
-    const body: JsonMap = {};
-    if (lat !== undefined) body['lat'] = lat;
-    if (lng !== undefined) body['lng'] = lng;
+    const body: SosBody & JsonMap = {};
+    if (lat !== undefined) body.lat = lat;
+    if (lng !== undefined) body.lng = lng;
     await this.#client.postJson(idRoute(ApiRoute.tripSos, tripId), body);
   }
 

@@ -19,7 +19,7 @@ import { useMounted } from './use-mounted';
 import styles from './live-trip-resume.module.css';
 
 /** The live trip among the passenger's latest ones, or none. */
-export async function findLiveTrip(api: Pick<TripApi, 'listMine'>): Promise<Trip | undefined> {
+async function findLiveTrip(api: Pick<TripApi, 'listMine'>): Promise<Trip | undefined> {
   return (await api.listMine(RECENT_TRIPS)).find((t) => isLive(t.status));
 }
 

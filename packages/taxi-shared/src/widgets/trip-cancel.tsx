@@ -25,7 +25,7 @@ export const CANCEL_ASSIGNED_TRIP: CancelQuestion = {
   confirm: 'Cancelar viaje',
 };
 
-export function CancelDialog({
+function CancelDialog({
   question,
   close,
 }: {

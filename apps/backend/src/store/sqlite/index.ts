@@ -53,7 +53,7 @@ export function openSqliteStore(options: {
 }
 
 /** The repositories over an open connection; `path` (a file) gets the log checkpointer. */
-export function storeOver(
+function storeOver(
   db: Db,
   path: string | null = null,
   maxHoldMs?: number,
