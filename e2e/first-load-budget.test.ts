@@ -40,6 +40,9 @@ describe('first-load JavaScript of the production build', () => {
     // The session's code is read at once everywhere else; on "/login" it waits for the field.
     const sessionChunk = manifest[manifestKey(manifest, SESSION_CHUNK)]!.file;
     expect(shell).toContain(`<link rel="modulepreload" crossorigin href="/${sessionChunk}">`);
-    expect(signIn).not.toContain(sessionChunk);
+    expect(signIn).not.toContain(`href="/${sessionChunk}"`);
+    expect(signIn).toMatch(
+      new RegExp(`<meta name="rutaki-session" content="[^"]*/${sessionChunk}`),
+    );
   });
 });

@@ -66,9 +66,9 @@ function preloadListed(list: 'session' | 'signed-in'): void {
   const meta = document.querySelector<HTMLMetaElement>(`meta[name="rutaki-${list}"]`);
   for (const href of meta?.content.split(' ').filter(Boolean) ?? []) {
     const link = document.createElement('link');
-    // Style sheets as the lazy-chunk helper will ask for them, so that request finds this one.
-    if (href.endsWith('.css')) Object.assign(link, { rel: 'preload', as: 'style' });
-    else link.rel = 'modulepreload';
+    // A style sheet only into the cache: a preloaded one that the passenger takes a while to
+    // use (typing, waiting for the code) earns the browser's "preloaded but not used" warning.
+    link.rel = href.endsWith('.css') ? 'prefetch' : 'modulepreload';
     link.crossOrigin = '';
     link.href = href;
     document.head.append(link);
