@@ -29,7 +29,7 @@ interface Load {
   lcp: number;
   /** When the live sign-in field first took typing (NaN on a page without one). */
   typeable: number;
-  resources: { url: string; type: 'js' | 'css' | 'other'; transfer: number }[];
+  resources: { url: string; type: 'js' | 'css' | 'other'; transfer: number; start: number }[];
 }
 
 async function throttle(page: Page): Promise<void> {
@@ -91,6 +91,7 @@ async function measure(
         type: (/\.js(\?|$)/.test(r.name) ? 'js' : /\.css(\?|$)/.test(r.name) ? 'css' : 'other') as
           'js' | 'css' | 'other',
         transfer: r.transferSize,
+        start: r.startTime,
       }),
     );
     const w = window as unknown as { __lcp: number; __typeable: number };
@@ -176,13 +177,24 @@ try {
       }),
     );
   }
-  const js = await gzipBytes(login[0]!, 'js');
-  const css = await gzipBytes(login[0]!, 'css');
+  // What the page asked for before its field took typing; the rest (the session's code and
+  // the first signed-in screen's, preloaded once the field is live) is listed apart.
+  const first = login[0]!;
+  const part = (before: boolean): Load => ({
+    ...first,
+    resources: first.resources.filter((r) => r.start < first.typeable === before),
+  });
+  const js = await gzipBytes(part(true), 'js');
+  const css = await gzipBytes(part(true), 'css');
+  const laterJs = await gzipBytes(part(false), 'js');
   console.log(
     `\n"/login" JavaScript: ${kb(js.gzip)} gzip (${kb(js.raw)} raw, ${kb(js.transfer)} on the wire)`,
   );
   console.log(
     `"/login" CSS:        ${kb(css.gzip)} gzip (${kb(css.raw)} raw, ${kb(css.transfer)} on the wire)`,
+  );
+  console.log(
+    `requested after the field took typing, by the end of the run: JavaScript ${kb(laterJs.gzip)} gzip`,
   );
 
   const row = (name: string, loads: Load[]) => {
@@ -204,7 +216,7 @@ try {
   const typeable = median(login.map((l) => l.typeable));
   console.log(
     `\nlive sign-in field takes typing after ${typeable.toFixed(0)} ms (median), against ` +
-      `${base.fcp.toFixed(0)} ms for the small page to paint: ${(typeable / base.fcp).toFixed(2)}× (target ≤ 2.5×)`,
+      `${base.fcp.toFixed(0)} ms for the small page to paint: ${(typeable / base.fcp).toFixed(2)}× (target ≤ 2.2×)`,
   );
   console.log(`  every run: ${login.map((l) => l.typeable.toFixed(0)).join(', ')} ms`);
 
@@ -224,6 +236,7 @@ try {
         type: (/\.js(\?|$)/.test(r.name) ? 'js' : /\.css(\?|$)/.test(r.name) ? 'css' : 'other') as
           'js' | 'css' | 'other',
         transfer: r.transferSize,
+        start: r.startTime,
       })),
     ),
   };
@@ -234,8 +247,8 @@ try {
     `\nhome "/" with the map: JavaScript ${kb(homeJs.gzip)} gzip (${kb(homeJs.raw)} raw), CSS ${kb(homeCss.gzip)} gzip`,
   );
   console.log(
-    '\ntargets: "/login" JS ≤ 30 kB gzip · "/login" LCP ≤ 1.6× empty page · ' +
-      'sign-in field typeable ≤ 2.5× empty page · home JS ≤ 95 kB gzip',
+    '\ntargets: "/login" JS ≤ 25 kB gzip · "/login" LCP ≤ 1.6× empty page · ' +
+      'sign-in field typeable ≤ 2.2× empty page · home JS ≤ 95 kB gzip',
   );
 } finally {
   await browser.close();

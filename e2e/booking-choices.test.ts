@@ -96,9 +96,25 @@ describe('taxi type picker', () => {
             .filter((s) => s.scrollWidth > s.clientWidth + 1 && s.childElementCount === 0)
             .map((s) => s.textContent),
         );
+    // The capacity ("· 4") shares a line with what stands before it (the badge or the name).
+    const strandedCapacities = () =>
+      taxiTypeRows(page).evaluateAll((rows) =>
+        rows.flatMap((row) => {
+          const leaves = [...row.querySelectorAll('span')].filter(
+            (s) => s.childElementCount === 0 && s.textContent?.trim(),
+          );
+          const at = leaves.findIndex((s) => /^· \d+$/.test(s.textContent!));
+          const capacity = leaves[at]!.getBoundingClientRect();
+          const before = leaves[at - 1]!.getBoundingClientRect();
+          const middle = capacity.top + capacity.height / 2;
+          return middle > before.top && middle < before.bottom ? [] : [row.textContent];
+        }),
+      );
     expect(await clipped()).toEqual([]);
+    expect(await strandedCapacities()).toEqual([]);
     await page.setViewportSize({ width: 360, height: 740 });
     expect(await clipped()).toEqual([]);
+    expect(await strandedCapacities()).toEqual([]);
     await page.setViewportSize({ width: 412, height: 823 });
 
     await taxiTypeRows(page).nth(2).click();

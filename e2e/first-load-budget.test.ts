@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import {
   FIRST_LOAD_BUDGETS,
+  SESSION_CHUNK,
+  manifestKey,
   measureFirstLoad,
   overBudgetMessage,
   readManifest,
@@ -22,7 +24,7 @@ describe('first-load JavaScript of the production build', () => {
     },
   );
 
-  it('writes the palette and fonts into both pages, preloading sign-in on "/login" only', () => {
+  it('writes the palette and fonts into both pages, preloading sign-in on "/login" only and the session everywhere else', () => {
     const shell = readFileSync(join(dir, 'index.html'), 'utf8');
     const signIn = readFileSync(join(dir, 'login/index.html'), 'utf8');
     const loginChunk = manifest['src/screens/login/login-screen.tsx']!.file;
@@ -35,5 +37,12 @@ describe('first-load JavaScript of the production build', () => {
     expect(shell).not.toContain(loginChunk);
     expect(shell).not.toContain('rel="preload"');
     expect(signIn).toContain(`<link rel="modulepreload" crossorigin href="/${loginChunk}">`);
+    // The session's code is read at once everywhere else; on "/login" it waits for the field.
+    const sessionChunk = manifest[manifestKey(manifest, SESSION_CHUNK)]!.file;
+    expect(shell).toContain(`<link rel="modulepreload" crossorigin href="/${sessionChunk}">`);
+    expect(signIn).not.toContain(`href="/${sessionChunk}"`);
+    expect(signIn).toMatch(
+      new RegExp(`<meta name="rutaki-session" content="[^"]*/${sessionChunk}`),
+    );
   });
 });

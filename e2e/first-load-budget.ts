@@ -14,17 +14,30 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 /**
+ * The session's code is a named chunk of the build (vite.config.ts) that holds its module:
+ * the manifest knows it by that name only.
+ */
+export const SESSION_CHUNK = 'session';
+
+/**
  * Gzip bytes of JavaScript each first load may need. `shownWith`: lazy chunks (manifest
- * keys, relative to the app's folder) the screen requests on every showing.
+ * keys, relative to the app's folder, or a named chunk's name) the screen requests on every
+ * showing.
  */
 export const FIRST_LOAD_BUDGETS: readonly FirstLoadBudget[] = [
-  { load: '"/login"', screen: 'src/screens/login/login-screen.tsx', maxGzip: 30_000 },
+  // Sign-in's first load is what draws the form and lets it take typing; the session's code
+  // (what sending the code needs) follows once the field is live, so it is not counted here.
+  { load: '"/login"', screen: 'src/screens/login/login-screen.tsx', maxGzip: 25_000 },
   {
     load: 'home',
     screen: 'src/screens/home/home-screen.tsx',
     // Home always shows the map, so the map's code is part of its first load, and like
-    // every screen but sign-in it waits for the signed-in services.
-    shownWith: ['../../packages/taxi-shared/src/widgets/map-view.tsx', 'src/app/live-services.ts'],
+    // every screen but sign-in it waits for the session and the signed-in services.
+    shownWith: [
+      '../../packages/taxi-shared/src/widgets/map-view.tsx',
+      SESSION_CHUNK,
+      'src/app/live-services.ts',
+    ],
     maxGzip: 95_000,
   },
 ];
@@ -104,10 +117,9 @@ export function measureFirstLoad(
   manifest = readManifest(dir),
 ): FirstLoad {
   const entries = Object.keys(manifest).filter((key) => manifest[key]!.isEntry);
-  const starts = [budget.screen, ...(budget.shownWith ?? [])];
-  for (const key of starts) {
-    if (!manifest[key]) throw new Error(`The build has no chunk for ${key}: did it move?`);
-  }
+  const starts = [budget.screen, ...(budget.shownWith ?? [])].map((key) =>
+    manifestKey(manifest, key),
+  );
   const chunks = staticClosure(manifest, [...entries, ...starts])
     .map((key) => manifest[key]!)
     .filter((chunk) => chunk.file.endsWith('.js'))
@@ -115,6 +127,16 @@ export function measureFirstLoad(
     .sort((a, b) => b.gzip - a.gzip);
   const gzip = chunks.reduce((sum, c) => sum + c.gzip, 0);
   return { load: budget.load, maxGzip: budget.maxGzip, chunks, gzip };
+}
+
+/** The manifest key of a module's chunk, or of the JavaScript chunk of that name. */
+export function manifestKey(manifest: Manifest, keyOrName: string): string {
+  if (manifest[keyOrName]) return keyOrName;
+  const named = Object.keys(manifest).filter(
+    (key) => manifest[key]!.name === keyOrName && manifest[key]!.file.endsWith('.js'),
+  );
+  if (named.length !== 1) throw new Error(`The build has no chunk for ${keyOrName}: did it move?`);
+  return named[0]!;
 }
 
 /** Every screen's own chunk (its JavaScript alone, not what it shares with others). */

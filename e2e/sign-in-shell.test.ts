@@ -1,8 +1,46 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
+import { SESSION_CHUNK, manifestKey, readManifest } from './first-load-budget';
 import { baseUrl, freshPhone, signInAsNew } from './harness';
 import { setupPhone } from './phone-fixture';
 
 const phone = setupPhone();
+
+describe('"/login" for a signed-out passenger', () => {
+  it("asks for the session's and home's code only once the live field takes typing, untouched", async () => {
+    const { page } = phone;
+    const manifest = readManifest(inject('appDir'));
+    const session = `/${manifest[manifestKey(manifest, SESSION_CHUNK)]!.file}`;
+    const home = `/${manifest['src/screens/home/home-screen.tsx']!.file}`;
+    const signIn = `/${manifest['src/screens/login/login-screen.tsx']!.file}`;
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    // The page reports the moment its live field is there; what it had asked for by then is
+    // what the field waited for.
+    let beforeField: string[] | undefined;
+    await page.exposeFunction('__fieldLive', () => (beforeField ??= [...asked]));
+    await page.addInitScript(() => {
+      const look = () => {
+        const live = [...document.querySelectorAll('input')].find(
+          (i) => !i.disabled && !i.closest('[inert], [data-prerendered]'),
+        );
+        if (live) (window as unknown as { __fieldLive: () => void }).__fieldLive();
+        return Boolean(live);
+      };
+      const watch = new MutationObserver(() => look() && watch.disconnect());
+      watch.observe(document, { childList: true, subtree: true });
+    });
+    const sessionAsked = page.waitForRequest((r) => new URL(r.url()).pathname === session);
+    const homeAsked = page.waitForRequest((r) => new URL(r.url()).pathname === home);
+    await page.goto(`${baseUrl()}/login`);
+    await Promise.all([sessionAsked, homeAsked]);
+    expect(beforeField).toContain(signIn);
+    expect(beforeField).not.toContain(session);
+    expect(beforeField).not.toContain(home);
+    // Still on the form, which sends the code as before.
+    await page.getByRole('heading', { name: 'Inicia sesión' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
+  });
+});
 
 describe('"/login" for a passenger already signed in', () => {
   it('goes home without ever drawing the sign-in form once the service worker knows', async () => {

@@ -49,7 +49,10 @@ export function shellServiceWorker(): Plugin {
 /** The chunk of `moduleSuffix` and every chunk it imports statically. */
 function chunkClosure(bundle: OutputBundle, moduleSuffix: string): OutputChunk[] {
   const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
-  const start = chunks.find((c) => c.facadeModuleId?.endsWith(moduleSuffix));
+  // A module of a named group (vite.config.ts) is no chunk's facade: look at what they hold.
+  const start =
+    chunks.find((c) => c.facadeModuleId?.endsWith(moduleSuffix)) ??
+    chunks.find((c) => c.moduleIds.some((id) => id.endsWith(moduleSuffix)));
   if (!start) return [];
   return staticImports(bundle, start, true);
 }
@@ -124,7 +127,10 @@ export function preloadSignIn(): Plugin {
       const { html, themeCss, fontCss } = await renderSignIn(root);
       const theme = `<style id="rk-theme">${fontCss}\n${themeCss}</style>`;
       const shell = await readFile(index, 'utf8');
-      const entryPreloads = entryImports.map(
+      // There the stored session is read before anything is drawn, so the chunks that read it
+      // come beside the entry too (sign-in's page fetches them once its field takes typing).
+      const sessionChunks = chunkClosure(bundle, 'app/session-services.ts');
+      const entryPreloads = [...new Set([...entryImports, ...sessionChunks])].map(
         (c) => `<link rel="modulepreload" crossorigin href="/${c.fileName}">`,
       );
       await writeFile(index, inject(shell, [theme, ...entryPreloads]));
@@ -142,7 +148,20 @@ export function preloadSignIn(): Plugin {
         ),
       );
       page = page.replace('<div id="app"></div>', `<div id="app">${html}</div>`);
-      page = inject(page, [...scripts, theme, ...inline]);
+      // What sending the code needs, then what the first signed-in screen runs: lists for
+      // the entry to preload once the live field takes typing (see main.tsx), none of it before.
+      const first = new Set(chunks.map((c) => c.fileName));
+      const session = chunkClosure(bundle, 'app/session-services.ts');
+      const signedIn = ['app/live-services.ts', 'screens/home/home-screen.tsx']
+        .flatMap((m) => chunkClosure(bundle, m))
+        .filter((c) => !session.includes(c));
+      const list = (name: string, files: OutputChunk[]) => {
+        const later = [...new Set(files)].filter((c) => !first.has(c.fileName));
+        const names = [...later.map((c) => c.fileName), ...new Set(later.flatMap(cssOf))];
+        return `<meta name="${name}" content="${names.map((f) => `/${f}`).join(' ')}">`;
+      };
+      const afterField = [list('rutaki-session', session), list('rutaki-signed-in', signedIn)];
+      page = inject(page, [...scripts, theme, ...inline, ...afterField]);
       await mkdir(join(outDir, 'login'), { recursive: true });
       await writeFile(join(outDir, 'login/index.html'), page);
     },

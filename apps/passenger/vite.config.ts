@@ -29,7 +29,25 @@ export default defineConfig(({ command }) => ({
               // left alone they come as eight files of a few hundred bytes each, and over
               // HTTP/1.1 (six connections) the last ones wait a round trip for a free one.
               name: 'kit-base',
-              test: /taxi-shared[\\/]src[\\/]widgets[\\/](rk-icon|rk-spinner|button-base|material-icon|use-keyboard-inset|text-input|nord-button|theme-buttons)\./,
+              // With them the state holders' equality, which would otherwise come as a file of
+              // its own beside the entry.
+              test: /taxi-shared[\\/]src[\\/](widgets[\\/](rk-icon|rk-spinner|button-base|material-icon|use-keyboard-inset|text-input|nord-button|theme-buttons)|models[\\/]value)\./,
+            },
+            {
+              // The sign-in form's kit parts (the field, the branded frame, its two icons) as one
+              // file next to the screen's own: each first-load file beyond the sixth waits a
+              // round trip for a free connection, and the font takes one of the six.
+              name: 'sign-in-form',
+              includeDependenciesRecursively: false,
+              test: /(taxi-shared[\\/]src[\\/]widgets[\\/](theme-text-field|branded-auth-scaffold|toolkit-icons[\\/](phone|arrow-forward))\.|[\\/]login\.module\.css|outlined[\\/](call|arrow_forward)\.svg)/,
+            },
+            {
+              // What sign-in sends and keeps (the API client, the stored session, the JSON
+              // readers and the date type), fetched once the form takes typing: one file, not
+              // the eight small ones it would otherwise come as.
+              name: 'session',
+              includeDependenciesRecursively: false,
+              test: /(app[\\/]session-services|taxi-shared[\\/]src[\\/](services[\\/](api-client|auth-api|session-storage|device-id)|platform[\\/]secure-store-browser|models[\\/](user|json|instant|enum-core)|contract[\\/]api-routes))\./,
             },
             {
               // What only a signed-in passenger runs (the trip, account and place services, the

@@ -3,6 +3,7 @@ import 'taxi-shared/theme/base-style';
 // The fonts that style sheet names: imported so the build emits the files (and the
 // service worker caches them); the code itself is left out.
 import 'taxi-shared/theme/fonts';
+import { holdSessionUntil, loadSessionServices } from './app/live-services-loader';
 import { RutakiPassengerApp } from './app/root';
 import { appRoutes } from './app/router/routes';
 import { preloadRoute } from './app/router/router-view';
@@ -33,10 +34,25 @@ if (picture) {
 // visit here, or the worker not yet in charge) loses the form's picture as soon as the
 // session is read: an empty page for the moment home takes beats a form they must not use.
 const dropPicture = () => picture && host.remove();
+// On the sign-in page the live field comes first. What sending the code needs follows as
+// soon as it takes typing, long before anyone taps "Continuar", and then what the first
+// signed-in screen runs. The build lists those files in the page.
+let fieldLive: () => void = () => {};
+if (picture) {
+  holdSessionUntil(
+    new Promise<void>((resolve) => (fieldLive = resolve)).then(() => preloadListed('session')),
+  );
+  void loadSessionServices()
+    .then(() => preloadListed('signed-in'))
+    .catch(() => {});
+}
 render(
   <RutakiPassengerApp
     signInAtOnce={picture !== null}
-    onScreenShown={dropPicture}
+    onScreenShown={() => {
+      dropPicture();
+      fieldLive();
+    }}
     onSessionKnown={(signedIn) => {
       tellServiceWorkerSignedIn(signedIn);
       if (signedIn) dropPicture();
@@ -45,3 +61,16 @@ render(
   mount,
 );
 registerServiceWorker();
+
+function preloadListed(list: 'session' | 'signed-in'): void {
+  const meta = document.querySelector<HTMLMetaElement>(`meta[name="rutaki-${list}"]`);
+  for (const href of meta?.content.split(' ').filter(Boolean) ?? []) {
+    const link = document.createElement('link');
+    // A style sheet only into the cache: a preloaded one that the passenger takes a while to
+    // use (typing, waiting for the code) earns the browser's "preloaded but not used" warning.
+    link.rel = href.endsWith('.css') ? 'prefetch' : 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.append(link);
+  }
+}

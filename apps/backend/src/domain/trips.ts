@@ -13,6 +13,7 @@ import { driveSeconds, type RoutePlanner } from './pricing';
 import { UniqueViolation } from '../store/errors';
 import { conflict, notFound, unprocessable } from './errors';
 import { bargaining, cancellable } from 'taxi-shared/contract/trip-status';
+import { Fmt } from 'taxi-shared/theme/fmt';
 import { haversineMeters } from './geo-math';
 import { encodePolyline } from '../geo/polyline';
 import { negotiationJson } from './records';
@@ -59,7 +60,8 @@ export function requireMinimumFare(type: TaxiTypeRow, amountBs: number): void {
   if (amountBs < type.minimum_fare_bs) {
     throw unprocessable(
       'FareBelowMinimum',
-      `La oferta no puede ser menor que Bs ${type.minimum_fare_bs}.`,
+      // The app's one money format ("10,00 Bs."): the screens show this message as it is.
+      `La oferta no puede ser menor que ${Fmt.bs(type.minimum_fare_bs).trimEnd()}`,
       { minimumFareBs: type.minimum_fare_bs },
     );
   }

@@ -592,6 +592,17 @@ describe('malformed requests get a 4xx with a code and a Spanish message, never 
     expect(body.message).not.toMatch(/Bad Request|Not Found|Internal/);
   });
 
+  it("names the category's minimum in the app's money format", async () => {
+    const below = [
+      ['POST', '/api/v1/trips', { ...tripBody, offeredFareBs: 5 }],
+      ['POST', `/api/v1/negotiations/${negotiationId}/counter`, { amountBs: 2 }],
+    ] as const;
+    for (const [method, url, payload] of below) {
+      const res = await b.call(method, url, token, payload);
+      expect(res.json().message).toBe('La oferta no puede ser menor que 10,00\u00a0Bs.');
+    }
+  });
+
   it.each([
     ['broken JSON', '{"phone": ', 'application/json', 400, 'MalformedJson'],
     ['JSON null', 'null', 'application/json', 400, 'ValidationError'],

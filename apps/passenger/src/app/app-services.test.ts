@@ -43,20 +43,38 @@ beforeAll(() => loadLiveServices());
 afterEach(() => vi.unstubAllGlobals());
 
 describe('AppServices', () => {
-  it('offers only what sign-in needs until the signed-in services are loaded', async () => {
+  it('offers only the auth machine until the session and signed-in chunks are loaded', async () => {
     vi.resetModules();
+    const loader = await import('./live-services-loader');
     const fresh = await import('./app-services');
-    const history = new FakeHistory('/');
+    // Held as on the sign-in page, so nothing but this test fetches the session's chunk.
+    let release!: () => void;
+    loader.holdSessionUntil(new Promise<void>((resolve) => (release = resolve)));
+    const history = new FakeHistory('/login');
     const services = new fresh.AppServices({
       settings: readSettings({}, 'http://app.test'),
       store: new MemorySecureStore(),
-      router: { history, onPopState: history.onPopState, initialLocation: '/' },
+      router: { history, onPopState: history.onPopState, initialLocation: '/login' },
     });
     const { SessionStorage: Storage } = await import('taxi-shared/services/session-storage');
-    const { AuthBloc: Auth } = await import('taxi-shared/blocs/auth');
+    const {
+      AuthBloc: Auth,
+      AuthCheckingStored: Checking,
+      AuthUnauthenticated: SignedOut,
+    } = await import('taxi-shared/blocs/auth');
+    expect(services.offeredTypes()).toEqual([Auth]);
+    expect(services.get(Auth)).toBe(services.authBloc);
+    expect(() => services.get(Storage)).toThrow('before the signed-in services are loaded');
+    expect(() => services.storage).toThrow('not loaded yet');
+    // The bootstrap waits for the chunk rather than failing.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(services.authBloc.state).toBeInstanceOf(Checking);
+    expect(loader.sessionServicesModule()).toBeUndefined();
+
+    release();
+    await until(() => services.authBloc.state instanceof SignedOut);
     expect(services.offeredTypes()).toHaveLength(3);
     expect(services.get(Storage)).toBe(services.storage);
-    expect(services.get(Auth)).toBe(services.authBloc);
     expect(() => services.get(TripApi)).toThrow('before the signed-in services are loaded');
     await fresh.loadLiveServices();
     const { TripApi: LoadedTripApi } = await import('taxi-shared/services/trip-api');

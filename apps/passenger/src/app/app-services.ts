@@ -3,21 +3,27 @@
  * order. Nothing here performs input or output while being created: the session bootstrap
  * is posted and left to run.
  *
- * What sign-in needs (the session store, the API client, the auth machine, the navigator)
- * is created here at once. The services of a signed-in passenger (trips, places, the hub,
- * the live trip) live in live-services.ts, a chunk of its own that every other screen waits
- * for, and each is created on its first lookup through the same `get(type)`.
+ * The auth machine and the navigator are created here at once: they are all the sign-in form
+ * needs to draw and take typing. What the machine sends and keeps (the API client, the
+ * session store, the auth endpoints) lives in session-services.ts, and the services of a
+ * signed-in passenger (trips, places, the hub, the live trip) in live-services.ts: chunks of
+ * their own, each built on its first lookup through the same `get(type)`. The machine's
+ * requests wait for the session chunk; every screen but sign-in waits for both.
  */
 import type { Clipboard } from 'taxi-shared/platform/clipboard';
 import type { ActiveTripCubit } from 'taxi-shared/blocs/active-trip';
-import { AuthBloc, AuthBootstrapRequested, AuthSessionLost } from 'taxi-shared/blocs/auth';
+import {
+  AuthBloc,
+  AuthBootstrapRequested,
+  AuthSessionLost,
+  type AuthEndpoints,
+} from 'taxi-shared/blocs/auth';
 import type { DrivingRoute, LocationCoords } from 'taxi-shared/models/geo';
-import { BrowserSecureStore } from 'taxi-shared/platform/secure-store-browser';
 import type { SecureStore } from 'taxi-shared/platform/secure-store';
 import type { TripHubClient } from 'taxi-shared/realtime/trip-hub-client';
-import { ApiClient } from 'taxi-shared/services/api-client';
-import { AuthApi } from 'taxi-shared/services/auth-api';
-import { DeviceIdProviderImpl } from 'taxi-shared/services/device-id';
+import type { ApiClient } from 'taxi-shared/services/api-client';
+import type { AuthApi } from 'taxi-shared/services/auth-api';
+import type { DeviceIdProviderImpl } from 'taxi-shared/services/device-id';
 import type {
   LocationService,
   LocationServiceOptions,
@@ -25,7 +31,7 @@ import type {
 import type { MeApi } from 'taxi-shared/services/me-api';
 import type { PromotionsApi } from 'taxi-shared/services/promotions-api';
 import type { ReportsApi } from 'taxi-shared/services/reports-api';
-import { SessionStorage } from 'taxi-shared/services/session-storage';
+import type { SessionStorage } from 'taxi-shared/services/session-storage';
 import type { TripApi } from 'taxi-shared/services/trip-api';
 import {
   ServiceTable,
@@ -34,8 +40,14 @@ import {
 } from 'taxi-shared/services/service-locator';
 import type { RouteSource } from 'taxi-shared/widgets/map-context';
 import type { LiveServices } from './live-services';
-import { liveServicesModule, loadLiveServices } from './live-services-loader';
+import {
+  liveServicesModule,
+  loadLiveServices,
+  loadSessionServices,
+  sessionServicesModule,
+} from './live-services-loader';
 import { buildAppRouter, type AppRouter, type AppRouterOptions } from './router/build-app-router';
+import type { SessionServices } from './session-services';
 import type { AppSettings } from './settings';
 
 export interface AppServicesOptions {
@@ -67,13 +79,9 @@ export type { ServiceType };
 export { loadLiveServices };
 
 export class AppServices implements ServiceLocator {
-  readonly storage: SessionStorage;
-  readonly deviceProvider: DeviceIdProviderImpl;
-  readonly api: ApiClient;
-  readonly authApi: AuthApi;
   readonly authBloc: AuthBloc;
   readonly router: AppRouter;
-  /** What screens may look up by type before the signed-in services' chunk is there. */
+  /** What screens may look up by type before the other chunks are there. */
   readonly offered: ServiceTable;
   /** Routes for the maps; asks the place service once its chunk has arrived. */
   readonly routeSource: RouteSource = {
@@ -83,36 +91,68 @@ export class AppServices implements ServiceLocator {
     },
   };
   readonly #options: AppServicesOptions;
+  #session: SessionServices | undefined;
   #live: LiveServices | undefined;
 
   constructor(options: AppServicesOptions) {
     this.#options = options;
-    const { settings } = options;
-    const overrides = options.overrides ?? {};
-    const store = options.store ?? new BrowserSecureStore();
-    this.storage = new SessionStorage(store);
-    this.deviceProvider = new DeviceIdProviderImpl(store);
-    // The client exists before the auth machine; it tells the machine, once there, when the
-    // backend refuses the session for good, so the passenger lands on sign-in at once.
-    let authBloc: AuthBloc | undefined;
-    this.api = new ApiClient({
-      baseUrl: settings.apiBaseUrl,
-      storage: this.storage,
-      deviceId: this.deviceProvider.call,
-      refresh: (refreshToken, deviceId) => new AuthApi(this.api).refresh(refreshToken, deviceId),
-      onSessionLost: () => {
-        if (authBloc && !authBloc.isClosed) void authBloc.add(new AuthSessionLost());
+    // The machine asks for the session's parts on each request; the first one fetches their
+    // chunk, and the bootstrap posted below is that first one.
+    const session = async () => {
+      await loadSessionServices();
+      return this.session;
+    };
+    const endpoints: AuthEndpoints = {
+      requestPassengerOtp: async (...args) =>
+        (await session()).authApi.requestPassengerOtp(...args),
+      verifyPassengerOtp: async (...args) => (await session()).authApi.verifyPassengerOtp(...args),
+      logout: async (...args) => (await session()).authApi.logout(...args),
+    };
+    this.authBloc = new AuthBloc(
+      endpoints,
+      {
+        read: async () => (await session()).storage.read(),
+        write: async (value) => (await session()).storage.write(value),
+        clear: async () => (await session()).storage.clear(),
       },
-    });
-    this.authApi = overrides.authApi ?? new AuthApi(this.api);
-    this.authBloc = authBloc = new AuthBloc(this.authApi, this.storage, this.deviceProvider.call);
+      async () => (await session()).deviceProvider.call(),
+    );
     void this.authBloc.add(new AuthBootstrapRequested());
     this.router = buildAppRouter(this.authBloc, options.router);
-    this.offered = new ServiceTable([
-      [SessionStorage, this.storage],
-      [ApiClient, this.api],
-      [AuthBloc, this.authBloc],
-    ]);
+    this.offered = new ServiceTable([[AuthBloc, this.authBloc]]);
+  }
+
+  /**
+   * The session's parts. Throws until their chunk has arrived: the auth machine's first
+   * request loads it, as does every screen but sign-in, and tests `await loadLiveServices()`.
+   */
+  get session(): SessionServices {
+    if (this.#session) return this.#session;
+    const module = sessionServicesModule();
+    if (!module) {
+      throw new Error('The session services are not loaded yet: await loadLiveServices().');
+    }
+    return (this.#session = new module.SessionServices({
+      options: this.#options,
+      // The client tells the machine when the backend refuses the session for good, so the
+      // passenger lands on sign-in at once.
+      onSessionLost: () => {
+        if (!this.authBloc.isClosed) void this.authBloc.add(new AuthSessionLost());
+      },
+    }));
+  }
+
+  get storage(): SessionStorage {
+    return this.session.storage;
+  }
+  get deviceProvider(): DeviceIdProviderImpl {
+    return this.session.deviceProvider;
+  }
+  get api(): ApiClient {
+    return this.session.api;
+  }
+  get authApi(): AuthApi {
+    return this.session.authApi;
   }
 
   /**
@@ -154,14 +194,21 @@ export class AppServices implements ServiceLocator {
     return this.live.activeTripCubit;
   }
 
-  /** Every type screens may look up, in the order offered (the signed-in ones once loaded). */
+  /** Every type screens may look up, in the order offered (the others' once loaded). */
   offeredTypes(): ServiceType<unknown>[] {
-    return [...this.offered.keys(), ...(liveServicesModule() ? this.live.offered.keys() : [])];
+    return [
+      ...(sessionServicesModule() ? this.session.offered.keys() : []),
+      ...this.offered.keys(),
+      ...(liveServicesModule() ? this.live.offered.keys() : []),
+    ];
   }
 
   /** The one instance of `type`; throws for anything the root does not offer. */
   get<T>(type: ServiceType<T>): T {
     if (this.offered.has(type)) return this.offered.get(type);
+    if (sessionServicesModule() && this.session.offered.has(type)) {
+      return this.session.offered.get(type);
+    }
     if (!liveServicesModule()) {
       throw new Error(`${type.name} is not offered before the signed-in services are loaded.`);
     }

@@ -142,13 +142,15 @@ export class AuthError extends AuthState {
 
 /** What the machine needs of `AuthApi`. */
 export type AuthEndpoints = Pick<AuthApi, 'requestPassengerOtp' | 'verifyPassengerOtp' | 'logout'>;
+/** What the machine needs of `SessionStorage`. */
+export type StoredSession = Pick<SessionStorage, 'read' | 'write' | 'clear'>;
 
 export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   readonly #api: AuthEndpoints;
-  readonly #storage: SessionStorage;
+  readonly #storage: StoredSession;
   readonly #deviceId: () => Promise<string>;
 
-  constructor(api: AuthEndpoints, storage: SessionStorage, deviceId: () => Promise<string>) {
+  constructor(api: AuthEndpoints, storage: StoredSession, deviceId: () => Promise<string>) {
     super(new AuthInitial());
     this.#api = api;
     this.#storage = storage;

@@ -23,6 +23,9 @@ export class LocationCoords {
   }
 }
 
+/** Where a map opens before the device's position is known: the centre of Santa Cruz. */
+export const DEFAULT_CENTRE = new LocationCoords(-17.7833, -63.1821);
+
 export class LocationLabel {
   constructor(
     readonly coords: LocationCoords,

@@ -267,6 +267,11 @@ export class Instant {
     return other instanceof Instant && this.isAtSameMomentAs(other) && this.isUtc === other.isUtc;
   }
 
+  /** The same comparison for `valueEquals` (value.ts), which names no record class. */
+  props(): readonly unknown[] {
+    return [this.epochMs, this.microsecondOfMs, this.isUtc];
+  }
+
   /**
    * The stored text form: date, "T", time with milliseconds, microseconds only when not
    * zero, and "Z" for UTC instants (2025-03-01T14:05:09.000Z). Local instants carry no zone.

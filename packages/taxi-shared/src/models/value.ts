@@ -1,11 +1,13 @@
 /**
  * Equality by value for records and states. A record that compares by value exposes its
  * fields as a fixed, ordered list through `props()`; two such records are equal when they
- * are of the same class and their lists are equal element by element. Instants compare as
- * points in time (with their UTC flag), arrays and maps element by element, everything
- * else with ===. Records without `props()` compare by identity.
+ * are of the same class and their lists are equal element by element. Instants are such
+ * records (a point in time with its UTC flag), arrays and maps compare element by element,
+ * everything else with ===. Records without `props()` compare by identity.
+ *
+ * Every state holder compares with this, sign-in's among them: it names no record class, so
+ * the first screen's code does not carry the date type.
  */
-import { Instant } from './instant';
 
 export interface ValueRecord {
   props(): readonly unknown[];
@@ -29,9 +31,6 @@ function listEquals(a: readonly unknown[], b: readonly unknown[]): boolean {
 
 export function valueEquals(a: unknown, b: unknown): boolean {
   if (a === b) return true;
-  if (a instanceof Instant || b instanceof Instant) {
-    return a instanceof Instant && a.equals(b);
-  }
   if (Array.isArray(a) || Array.isArray(b)) {
     return Array.isArray(a) && Array.isArray(b) && listEquals(a, b);
   }

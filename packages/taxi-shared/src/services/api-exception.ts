@@ -6,8 +6,6 @@
  * optional and its absence matters (the sign-in screen falls back to the code). A stack is
  * still captured for diagnosis.
  */
-import { isJsonObject } from '../models/json';
-
 export class ApiException {
   readonly name = 'ApiException';
   readonly errorCode: string;
@@ -35,7 +33,12 @@ export class ApiException {
     return new ApiException(typeof code === 'string' && code !== '' ? code : 'UnknownError', {
       message:
         typeof message === 'string' ? message : message == null ? undefined : plainText(message),
-      details: isJsonObject(details) ? details : undefined,
+      // A plain check rather than the JSON readers': sign-in's first code holds this class
+      // (the auth machine tells its failures by it) but none of the readers.
+      details:
+        typeof details === 'object' && details !== null && !Array.isArray(details)
+          ? (details as Record<string, unknown>)
+          : undefined,
       statusCode,
     });
   }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { AuthAuthenticated, AuthBloc, AuthLogoutRequested } from 'taxi-shared/blocs/auth';
-import type { LocationLabel } from 'taxi-shared/models/geo';
+import { DEFAULT_CENTRE, type LocationLabel } from 'taxi-shared/models/geo';
 import type { NearbyDriver, Trip } from 'taxi-shared/models/trip';
 import { LocationException } from 'taxi-shared/services/location-exception';
 import { LocationService } from 'taxi-shared/services/location-service';
@@ -11,7 +11,6 @@ import { RkMapController } from 'taxi-shared/widgets/map-controller';
 import { RkMap, type RkMapPin } from 'taxi-shared/widgets/rk-map';
 import { RkSheet } from 'taxi-shared/widgets/rk-sheet';
 import { useRouter } from '../../app/router/router-context';
-import { DEFAULT_CENTRE } from '../map-picker/map-picker-cubit';
 import { useService } from 'taxi-shared/widgets/services-context';
 import { showAppDrawer } from './app-drawer';
 import { Greeting, PrimaryCta, RecentsSection, TopBar } from './home-parts';

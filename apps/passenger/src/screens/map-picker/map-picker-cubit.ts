@@ -9,15 +9,14 @@
  * way. Every move and every new lookup therefore retires the lookups before it.
  */
 import { Cubit } from 'taxi-shared/blocs/core';
-import { LocationCoords, LocationLabel } from 'taxi-shared/models/geo';
+import { DEFAULT_CENTRE, LocationCoords, LocationLabel } from 'taxi-shared/models/geo';
 import { LocationException } from 'taxi-shared/services/location-exception';
 import { coordsText } from 'taxi-shared/services/location-service-labels';
 import type { MapPoint } from 'taxi-shared/widgets/map-types';
 
 export const SETTLE_MS = 600;
 export const DEVICE_ZOOM = 16;
-/** Santa Cruz de la Sierra, where the map opens without a starting point. */
-export const DEFAULT_CENTRE = new LocationCoords(-17.7833, -63.1821);
+export { DEFAULT_CENTRE };
 
 export interface MapPickerState {
   readonly centre: LocationCoords;

@@ -23,8 +23,11 @@ export function TaxiTypeRow(props: {
         <span class={styles.middle}>
           <span class={styles.nameLine}>
             <span class={styles.name}>{type.nameEs}</span>
-            {type.isPopular && <span class={styles.badge}>POPULAR</span>}
-            <span class={styles.capacity}>{`· ${type.capacity}`}</span>
+            {/* Badge and capacity wrap as one: the capacity never takes a line of its own. */}
+            <span class={styles.tags}>
+              {type.isPopular && <span class={styles.badge}>POPULAR</span>}
+              <span class={styles.capacity}>{`· ${type.capacity}`}</span>
+            </span>
           </span>
           <span class={styles.description}>{arrivalLine(type, fare)}</span>
         </span>
