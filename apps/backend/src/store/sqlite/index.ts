@@ -44,7 +44,8 @@ export function openSqliteStore(options: {
   writeTurns?: SharedArrayBuffer;
 }): SqliteStore {
   const db = openDb(options.path);
-  // the thread that opened the database serves the requests: it may block for a moment
+  // The thread that opened the database serves the requests: it blocks for a moment at most
+  // for the other's unit of work rather than wait for a wake-up through its own busy loop.
   const turns = new WriteTurns(options.writeTurns, undefined, options.joined ? 0 : 2);
   if (options.joined) return storeOver(db, null, options.maxHoldMs, turns);
   seed(db, options.drivers, options.catalogue);

@@ -23,11 +23,8 @@ export class SqliteNegotiations implements NegotiationRepository {
   private readonly insertOfferStmt;
   private readonly acceptOfferStmt;
   private readonly activeOfDriverStmt;
-  private readonly openThreadsStmt;
-  private readonly driverThreadsStmt;
+  private readonly activeThreadsStmt;
   private readonly patches;
-  /** Threads per bargaining driver, kept by the writes; null until read and after a rollback. */
-  private threadCounts: Map<string, number> | null = null;
 
   constructor(
     db: Db,
@@ -56,17 +53,10 @@ export class SqliteNegotiations implements NegotiationRepository {
     this.activeOfDriverStmt = db.prepare<[string], NegotiationRow>(
       `SELECT * FROM negotiations WHERE driver_id = ? AND status = 'active'`,
     );
-    this.openThreadsStmt = db.prepare<[], { driver_id: string; n: number }>(
-      `SELECT driver_id, COUNT(*) AS n FROM negotiations WHERE status = 'active' GROUP BY driver_id`,
+    this.activeThreadsStmt = db.prepare<[], { id: string; driver_id: string }>(
+      `SELECT id, driver_id FROM negotiations WHERE status = 'active'`,
     );
-    this.driverThreadsStmt = db
-      .prepare<[string], number>(
-        `SELECT COUNT(*) FROM negotiations WHERE driver_id = ? AND status = 'active'`,
-      )
-      .pluck();
     this.patches = new PatchStatements<NegotiationRow>(db, 'negotiations', negotiationColumns);
-    uow.onRollback(() => (this.threadCounts = null));
-    uow.onForeignCommit(() => (this.threadCounts = null));
   }
 
   negotiation(id: string, tx?: Tx) {
@@ -85,20 +75,8 @@ export class SqliteNegotiations implements NegotiationRepository {
     return this.uow.run(tx, () => this.activeOfDriverStmt.all(driverId));
   }
 
-  openThreadsByDriver(tx?: Tx) {
-    return this.uow.run(tx, () => {
-      this.uow.freshen();
-      return (this.threadCounts ??= new Map(
-        this.openThreadsStmt.all().map((r) => [r.driver_id, r.n]),
-      ));
-    });
-  }
-
-  private recountThreads(driverId: string): void {
-    if (!this.threadCounts) return;
-    const n = this.driverThreadsStmt.get(driverId)!;
-    if (n > 0) this.threadCounts.set(driverId, n);
-    else this.threadCounts.delete(driverId);
+  activeThreads(tx?: Tx) {
+    return this.uow.run(tx, () => this.activeThreadsStmt.all());
   }
 
   insertNegotiation(
@@ -106,9 +84,7 @@ export class SqliteNegotiations implements NegotiationRepository {
     tx?: Tx,
   ) {
     return this.uow.run(tx, () => {
-      const row = this.insertStmt.get(r.id, r.tripId, r.driverId, r.amountBs, r.now)!;
-      this.recountThreads(r.driverId);
-      return row;
+      return this.insertStmt.get(r.id, r.tripId, r.driverId, r.amountBs, r.now)!;
     });
   }
 
@@ -116,7 +92,6 @@ export class SqliteNegotiations implements NegotiationRepository {
     return this.uow.run(tx, () => {
       const row = this.patches.apply(id, patch, (key) => this.byIdStmt.get(key));
       if (!row) throw new Error(`negotiation ${id} does not exist`);
-      if (patch.status !== undefined) this.recountThreads(row.driver_id);
       return row;
     });
   }
