@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import type { BackendConfig, Role } from './config';
 import { openStore } from './store/open-store';
 import type { SqliteStore } from './store/open-store';
-import { InProcessBus } from './bus/event-bus';
 import type { EventBus } from './bus/event-bus';
 import { TripEvents } from './domain/trip-events';
 import { Users } from './domain/users';
@@ -35,6 +34,8 @@ import { createTripHub } from './hub/trip-hub';
 import { subscribeHubToBus } from './hub/bus-subscriber';
 import type { TripHub } from './hub/trip-hub';
 import { planRoute, registerGeoStandIns } from './geo/geo-stand-ins';
+import { openSharedParts } from './redis/shared-parts';
+import { budgetFactory } from './http/address-budget';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -122,7 +123,9 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     drivers: config.sim.drivers,
     catalogue: config.taxiTypes,
   });
-  const bus = new InProcessBus();
+  // With RUTAKI_REDIS_URL the bus, the hub's connections and the sign-in limits span processes.
+  const shared = await openSharedParts(config.redisUrl);
+  const bus = shared.bus;
 
   const planner: RoutePlanner = config.geoStandIns ? planRoute : straightLinePlanner;
   const users = new Users(store.accounts, store.uow);
@@ -141,6 +144,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     config.otpSink ?? consoleOtpSink,
     config.now,
     config.devControl,
+    shared.codeHolders,
   );
   const events = new TripEvents(bus, store.negotiations);
   const trips = new TripService({
@@ -167,6 +171,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     },
     allowedOrigins: config.allowedOrigins,
     processId: config.processId,
+    lifetimeManager: shared.lifetimeManager,
     limits: {
       maxMessageChars: config.hub.maxMessageBytes,
       maxConnectionsPerUser: config.hub.maxConnectionsPerUser,
@@ -174,8 +179,10 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
       tokenClock: config.now,
     },
   });
-  // Trip events and ended sessions reach the hub through the bus only.
-  if (runs('hub')) subscribeHubToBus(bus, hub);
+  // Trip events and ended sessions reach the hub through the bus only. Over Redis every
+  // process passes on what it published, hub or not: the others hear it from its manager.
+  if (runs('hub') || config.redisUrl) subscribeHubToBus(bus, hub);
+  await shared.ready();
   const negotiations = new NegotiationService(trips);
   const sim = await DriverSimulator.create(
     store,
@@ -214,6 +221,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     negotiations,
     account,
     shares,
+    budget: budgetFactory(config.now, shared.counts),
     publicBaseUrl() {
       if (config.publicBaseUrl) return config.publicBaseUrl;
       const address = app.server.address() as AddressInfo | null;
@@ -259,6 +267,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
       await sim.stop();
       await app.close();
       await hub.close();
+      await shared.close();
       await store.close();
     },
   };

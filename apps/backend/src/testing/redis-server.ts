@@ -1,0 +1,117 @@
+/**
+ * A throwaway redis-server for tests and benchmarks: on a free loopback port, in a temporary
+ * folder, keeping nothing on disk, stopped by its own process id. It can be stopped and
+ * started again on the same port, as a restart in production would look to the clients.
+ */
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const SERVER_PATHS = ['/usr/bin/redis-server', '/usr/local/bin/redis-server'];
+
+/** The redis-server binary, if this machine has one. */
+export function redisServerPath(): string | undefined {
+  return process.env.REDIS_SERVER ?? SERVER_PATHS.find((p) => existsSync(p));
+}
+
+/** A port nobody listens on now (the kernel's choice), for a server that cannot take port 0. */
+export function freeLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export class TestRedisServer {
+  private child: ChildProcess | null = null;
+
+  private constructor(
+    private readonly binary: string,
+    readonly port: number,
+    private readonly dir: string,
+  ) {}
+
+  static async start(): Promise<TestRedisServer> {
+    const binary = redisServerPath();
+    if (!binary) throw new Error('redis-server is not installed.');
+    const dir = mkdtempSync(path.join(tmpdir(), 'rutaki-redis-'));
+    const server = new TestRedisServer(binary, await freeLoopbackPort(), dir);
+    await server.resume();
+    return server;
+  }
+
+  get url(): string {
+    return `redis://127.0.0.1:${this.port}`;
+  }
+
+  /** Starts the server (again) on its port; settles once it accepts connections. */
+  async resume(): Promise<void> {
+    if (this.child) return;
+    const child = spawn(
+      this.binary,
+      [
+        '--port',
+        String(this.port),
+        '--bind',
+        '127.0.0.1',
+        '--save',
+        '',
+        '--appendonly',
+        'no',
+        '--dir',
+        this.dir,
+        '--daemonize',
+        'no',
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    this.child = child;
+    let output = '';
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`redis-server did not start: ${output}`)),
+        10_000,
+      );
+      const look = (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('Ready to accept connections')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      child.stdout!.on('data', look);
+      child.stderr!.on('data', look);
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`redis-server exited (${code}): ${output}`));
+      });
+    });
+    child.stdout!.removeAllListeners('data').resume();
+    child.stderr!.removeAllListeners('data').resume();
+  }
+
+  /** Stops the server by its process id and waits until it is gone. */
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child) return;
+    this.child = null;
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      process.kill(child.pid!, 'SIGTERM');
+    });
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
