@@ -67,13 +67,12 @@ export class RedisLink {
     commands.on('ready', () => (reported = false));
   }
 
-  /** Connects both connections; throws when Redis does not answer in time. */
+  /** Connects both connections, waiting for Redis to come up; throws when it does not in time. */
   static async open(url: string, options: RedisLinkOptions = {}): Promise<RedisLink> {
     const settings = {
       // Queued commands wait for the reconnection rather than fail after a few attempts.
       maxRetriesPerRequest: null,
       retryStrategy: (attempt: number) => Math.min(50 * attempt, 1000),
-      lazyConnect: true,
     };
     const commands = new Redis(url, { ...settings, connectionName: 'rutaki' });
     const subscriber = new Redis(url, { ...settings, connectionName: 'rutaki-sub' });
@@ -87,8 +86,10 @@ export class RedisLink {
         timeoutMs,
       );
     });
+    const ready = (connection: Redis) =>
+      new Promise<void>((resolve) => connection.once('ready', () => resolve()));
     try {
-      await Promise.race([Promise.all([commands.connect(), subscriber.connect()]), timeout]);
+      await Promise.race([Promise.all([ready(commands), ready(subscriber)]), timeout]);
     } catch (error) {
       link.closed = true;
       commands.disconnect();

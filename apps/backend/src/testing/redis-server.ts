@@ -9,6 +9,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe } from 'vitest';
+import { RedisLink } from '../redis/redis-link';
 
 const SERVER_PATHS = ['/usr/bin/redis-server', '/usr/local/bin/redis-server'];
 
@@ -114,4 +116,49 @@ export class TestRedisServer {
     await this.stop();
     rmSync(this.dir, { recursive: true, force: true });
   }
+}
+
+export interface RedisFixture {
+  readonly server: TestRedisServer;
+  /** A process's link to the server; closed after the test, after `cleanUp` functions. */
+  link(): Promise<RedisLink>;
+  /** Runs after the test, before the links close (a manager to close, say). */
+  cleanUp(fn: () => Promise<unknown> | unknown): void;
+}
+
+/**
+ * A suite over one throwaway Redis, emptied (and started again, if a test stopped it) after
+ * each test. Without redis-server the suite is skipped, and says so.
+ */
+export function describeWithRedis(name: string, body: (redis: RedisFixture) => void): void {
+  const missing = !redisServerPath();
+  if (missing) console.warn(`redis-server is not installed: skipping "${name}".`);
+  describe.skipIf(missing)(`${name} (over a throwaway redis-server)`, () => {
+    let server: TestRedisServer | undefined;
+    const links: RedisLink[] = [];
+    const cleanUps: Array<() => Promise<unknown> | unknown> = [];
+    beforeAll(async () => {
+      server = await TestRedisServer.start();
+    });
+    afterAll(async () => server?.dispose());
+    afterEach(async () => {
+      for (const fn of cleanUps.splice(0).reverse()) await fn();
+      for (const link of links.splice(0)) await link.close();
+      await server!.resume();
+      const link = await RedisLink.open(server!.url);
+      await link.commands.flushall();
+      await link.close();
+    });
+    body({
+      get server() {
+        return server!;
+      },
+      async link() {
+        const link = await RedisLink.open(server!.url, { logError: () => {} });
+        links.push(link);
+        return link;
+      },
+      cleanUp: (fn) => cleanUps.push(fn),
+    });
+  });
 }

@@ -1,42 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { RedisLink } from '../../redis/redis-link';
-import { TestRedisServer, redisServerPath } from '../../testing/redis-server';
+import { expect, it } from 'vitest';
+import { describeWithRedis } from '../../testing/redis-server';
 import { until } from '../hub-test-server';
 import { RedisHubLifetimeManager } from './redis-hub-lifetime-manager';
 import { lifetimeFixture } from './lifetime-fixture';
 
-const noRedis = !redisServerPath();
-if (noRedis)
-  console.warn('redis-server is not installed: the Redis lifetime manager is not tested.');
-
 /** Two or more hub processes in this test process, each with its own link to one Redis. */
-describe.skipIf(noRedis)('the Redis lifetime manager, across processes', () => {
-  let redis: TestRedisServer;
-  const open: Array<{ manager: RedisHubLifetimeManager; link: RedisLink }> = [];
-
-  beforeAll(async () => {
-    redis = await TestRedisServer.start();
-  });
-  afterAll(async () => redis?.dispose());
-  afterEach(async () => {
-    for (const { manager, link } of open.splice(0)) {
-      await manager.close();
-      await link.close();
-    }
-    await redis.resume();
-    const link = await RedisLink.open(redis.url);
-    await link.commands.flushall();
-    await link.close();
-  });
-
+describeWithRedis('the Redis lifetime manager, across processes', (redis) => {
   async function hubProcess(processId: string, maxConnectionsPerUser = 10) {
-    const link = await RedisLink.open(redis.url);
+    const link = await redis.link();
     const process = lifetimeFixture((context) => new RedisHubLifetimeManager(context, link), {
       processId,
       maxConnectionsPerUser,
       clock: Date.now,
     });
-    open.push({ manager: process.manager, link });
+    redis.cleanUp(() => process.manager.close());
     await process.manager.ready();
     return { ...process, link };
   }
@@ -116,7 +93,7 @@ describe.skipIf(noRedis)('the Redis lifetime manager, across processes', () => {
     ] as const)
       await p.manager.addToGroup(c.connectionId, 'trip:1');
 
-    await redis.stop();
+    await redis.server.stop();
     await until(() => !a.link.isReady && !b.link.isReady);
     // Alone meanwhile: its own member still hears it, a join is still answered.
     await a.manager.sendGroup('trip:1', 'during');
@@ -124,7 +101,7 @@ describe.skipIf(noRedis)('the Redis lifetime manager, across processes', () => {
     await a.manager.addToGroup(late.connectionId, 'trip:1');
     expect(a.got(onA)).toEqual(['during']);
 
-    await redis.resume();
+    await redis.server.resume();
     await until(() => a.link.isReady && b.link.isReady);
     // Until B's subscription is back, a message may miss it: probe until one arrives.
     let probes = 0;
