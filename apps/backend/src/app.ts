@@ -124,7 +124,10 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     catalogue: config.taxiTypes,
   });
   // With RUTAKI_REDIS_URL the bus, the hub's connections and the sign-in limits span processes.
-  const shared = await openSharedParts(config.redisUrl);
+  const shared = await openSharedParts(config.redisUrl).catch(async (error: unknown) => {
+    await store.close();
+    throw error;
+  });
   const bus = shared.bus;
 
   const planner: RoutePlanner = config.geoStandIns ? planRoute : straightLinePlanner;

@@ -16,7 +16,7 @@ const SERVER_PATHS = ['/usr/bin/redis-server', '/usr/local/bin/redis-server'];
 
 /** The redis-server binary, if this machine has one. */
 export function redisServerPath(): string | undefined {
-  return process.env.REDIS_SERVER ?? SERVER_PATHS.find((p) => existsSync(p));
+  return [process.env.REDIS_SERVER, ...SERVER_PATHS].find((p) => p && existsSync(p));
 }
 
 /** A port nobody listens on now (the kernel's choice), for a server that cannot take port 0. */
@@ -48,6 +48,11 @@ export class TestRedisServer {
     const server = new TestRedisServer(binary, await freeLoopbackPort(), dir);
     await server.resume();
     return server;
+  }
+
+  /** The server's process id while it runs. */
+  get pid(): number | undefined {
+    return this.child?.pid;
   }
 
   get url(): string {

@@ -46,6 +46,16 @@ describeWithRedis('the Redis lifetime manager, across processes', (redis) => {
     expect(a.got(onA).sort()).toEqual(['end', 'end', 'g1', 'g2', 'u']);
     expect(b.got(onB).sort()).toEqual(['c', 'end', 'end', 'g1', 'g2']);
     expect(b.got(alsoAlice)).toEqual(['u', 'g3']);
+    // The last local member of a group or connection of a user takes its subscription along.
+    for (const c of [onB, alsoAlice]) await b.manager.onDisconnected(c);
+    const channels = ['group:trip:1', 'group:trip:2', 'user:alice', 'user:bob'];
+    expect(channels.map((c) => b.link.isSubscribed(`rutaki:hub:${c}`))).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(a.link.isSubscribed('rutaki:hub:group:trip:1')).toBe(true);
   });
 
   it('ends a session on every process, and counts and bounds a user over all of them', async () => {

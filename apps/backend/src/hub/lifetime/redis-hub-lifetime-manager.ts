@@ -136,7 +136,8 @@ export class RedisHubLifetimeManager extends LocalHubLifetimeManager {
   }
 
   override async onConnected(connection: HubConnection): Promise<void> {
-    const first = !this.registry.userSet(connection.userId);
+    // Counted per connection, as groups are per member: the last one to go unsubscribes.
+    void this.follow(USER + connection.userId);
     if (!this.link.commandsReady) {
       await super.onConnected(connection);
     } else {
@@ -160,7 +161,6 @@ export class RedisHubLifetimeManager extends LocalHubLifetimeManager {
         for (const id of excess) this.endAnywhere(id, 'displaced');
       }
     }
-    if (first && !connection.closed) void this.follow(USER + connection.userId);
   }
 
   override async onDisconnected(connection: HubConnection): Promise<void> {
@@ -168,7 +168,7 @@ export class RedisHubLifetimeManager extends LocalHubLifetimeManager {
     const groups = [...connection.groups];
     await super.onDisconnected(connection);
     for (const group of groups) void this.unfollow(GROUP + group);
-    if (!this.registry.userSet(connection.userId)) void this.unfollow(USER + connection.userId);
+    void this.unfollow(USER + connection.userId);
     if (this.link.commandsReady) {
       await within(
         this.link.commands.zrem(connectionsKey(connection.userId), connection.connectionId),
