@@ -94,7 +94,14 @@ async function run(size: number, seconds: number): Promise<void> {
     execArgv: process.execArgv,
   });
   const fromChild = <T>() =>
-    new Promise<T>((resolve) => child.once('message', (m) => resolve(m as T)));
+    new Promise<T>((resolve, reject) => {
+      const exited = (code: number | null) => reject(new Error(`the receiver exited (${code})`));
+      child.once('exit', exited);
+      child.once('message', (m) => {
+        child.off('exit', exited);
+        resolve(m as T);
+      });
+    });
   await fromChild<{ ready: true }>();
   const link = await RedisLink.open(redis.url);
   const hub = manager(link, 'sender');

@@ -5,7 +5,7 @@
  */
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,16 +19,38 @@ export function redisServerPath(): string | undefined {
   return [process.env.REDIS_SERVER, ...SERVER_PATHS].find((p) => p && existsSync(p));
 }
 
-/** A port nobody listens on now (the kernel's choice), for a server that cannot take port 0. */
-export function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/**
+ * A port nobody listens on now, below the range the kernel hands out to outgoing connections:
+ * while the server is stopped its clients keep connecting to the port, and one of them could
+ * otherwise be given that very port as its own and connect to itself.
+ */
+export async function freeLoopbackPort(): Promise<number> {
+  const [ephemeralFrom] = ephemeralRange();
+  const top = Math.max(2048, ephemeralFrom);
+  for (;;) {
+    const port = 1024 + Math.floor(Math.random() * (top - 1024));
+    if (await canListen(port)) return port;
+  }
+}
+
+function ephemeralRange(): [number, number] {
+  try {
+    const [from, to] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8')
+      .trim()
+      .split(/\s+/)
+      .map(Number);
+    if (from && to) return [from, to];
+  } catch {
+    // Not Linux: the usual default.
+  }
+  return [32768, 60999];
+}
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
   });
 }
 
@@ -45,9 +67,20 @@ export class TestRedisServer {
     const binary = redisServerPath();
     if (!binary) throw new Error('redis-server is not installed.');
     const dir = mkdtempSync(path.join(tmpdir(), 'rutaki-redis-'));
-    const server = new TestRedisServer(binary, await freeLoopbackPort(), dir);
-    await server.resume();
-    return server;
+    // Another suite may take the port between the look and the bind: try another then.
+    for (let attempt = 1; ; attempt++) {
+      const server = new TestRedisServer(binary, await freeLoopbackPort(), dir);
+      try {
+        await server.resume();
+        return server;
+      } catch (error) {
+        await server.stop();
+        if (attempt === 3) {
+          rmSync(dir, { recursive: true, force: true });
+          throw error;
+        }
+      }
+    }
   }
 
   /** The server's process id while it runs. */

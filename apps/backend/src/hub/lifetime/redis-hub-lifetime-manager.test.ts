@@ -92,6 +92,17 @@ describeWithRedis('the Redis lifetime manager, across processes', (redis) => {
     expect(await a.link.commands.zcard('rutaki:hub:connections:alice')).toBe(1);
   });
 
+  it('takes a connection that left while Redis was unreachable off its list once Redis is back', async () => {
+    const a = await hubProcess('a');
+    const gone = await a.connect('alice');
+    await a.connect('alice');
+    // The connection drops and comes back by itself; Redis keeps its keys.
+    a.link.commands.disconnect(true);
+    await until(() => !a.link.commandsReady);
+    await a.manager.onDisconnected(gone);
+    await until(async () => (await a.link.commands.zcard('rutaki:hub:connections:alice')) === 1);
+  });
+
   it('keeps its connections through a Redis restart, then reaches the other process again, once', async () => {
     const a = await hubProcess('a');
     const b = await hubProcess('b');

@@ -96,6 +96,8 @@ export class RedisHubLifetimeManager extends LocalHubLifetimeManager {
   private readonly logError: (message: string, error: unknown) => void;
   private closed = false;
   private beaten = false;
+  /** Connections gone while Redis was away, still listed there under their user. */
+  private readonly unlisted: Array<[key: string, connectionId: string]> = [];
 
   constructor(
     context: LifetimeManagerContext,
@@ -116,7 +118,12 @@ export class RedisHubLifetimeManager extends LocalHubLifetimeManager {
     );
     link.route(PROCESS, (_channel, body) => this.obey(JSON.parse(body) as ProcessCommand));
     link.route(ALL, (_channel, sessionId) => void super.endSession(sessionId));
-    this.stopListening = link.onReconnected(() => void this.beat());
+    this.stopListening = link.onReconnected(() => {
+      void this.beat();
+      for (const [key, id] of this.unlisted.splice(0)) {
+        link.commands.zrem(key, id).catch(() => this.unlisted.push([key, id]));
+      }
+    });
     this.heartbeat = setInterval(() => this.beat(), this.heartbeatMs);
     this.heartbeat.unref();
     this.started = Promise.all([
@@ -169,12 +176,15 @@ export class RedisHubLifetimeManager extends LocalHubLifetimeManager {
     await super.onDisconnected(connection);
     for (const group of groups) void this.unfollow(GROUP + group);
     void this.unfollow(USER + connection.userId);
-    if (this.link.commandsReady) {
-      await within(
-        this.link.commands.zrem(connectionsKey(connection.userId), connection.connectionId),
+    const key = connectionsKey(connection.userId);
+    const removed =
+      this.link.commandsReady &&
+      (await within(
+        this.link.commands.zrem(key, connection.connectionId),
         this.answerTimeoutMs,
-      );
-    }
+      )) !== null;
+    // Left listed, it would count against its user until displaced: removed on reconnection.
+    if (!removed) this.unlisted.push([key, connection.connectionId]);
   }
 
   override async addToGroup(connectionId: string, group: string): Promise<void> {
