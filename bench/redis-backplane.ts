@@ -90,9 +90,18 @@ function quantile(sorted: number[], q: number): number {
 
 async function run(size: number, seconds: number): Promise<void> {
   const redis = await TestRedisServer.start();
+  try {
+    await measure(redis, size, seconds);
+  } finally {
+    await redis.dispose();
+  }
+}
+
+async function measure(redis: TestRedisServer, size: number, seconds: number): Promise<void> {
   const child = fork(fileURLToPath(import.meta.url), ['--receive', redis.url, String(size)], {
     execArgv: process.execArgv,
   });
+  process.once('exit', () => child.kill());
   const fromChild = <T>() =>
     new Promise<T>((resolve, reject) => {
       const exited = (code: number | null) => reject(new Error(`the receiver exited (${code})`));
@@ -141,7 +150,6 @@ async function run(size: number, seconds: number): Promise<void> {
   );
   await hub.close();
   await link.close();
-  await redis.dispose();
 }
 
 if (process.argv[2] === '--receive') {
