@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import type { BackendConfig, Role } from './config';
 import { openStore } from './store/open-store';
 import type { SqliteStore } from './store/open-store';
-import { InProcessBus } from './bus/event-bus';
 import type { EventBus } from './bus/event-bus';
 import { Users } from './domain/users';
 import { OtpService, consoleOtpSink } from './domain/otp';
@@ -40,6 +39,8 @@ import { createTripHub } from './hub/trip-hub';
 import { subscribeHubToBus } from './hub/bus-subscriber';
 import type { TripHub } from './hub/trip-hub';
 import { planRoute, registerGeoStandIns } from './geo/geo-stand-ins';
+import { openSharedParts } from './redis/shared-parts';
+import { budgetFactory } from './http/address-budget';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -175,7 +176,12 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     drivers: config.sim.drivers,
     catalogue: config.taxiTypes,
   });
-  const bus = new InProcessBus();
+  // With RUTAKI_REDIS_URL the bus, the hub's connections and the sign-in limits span processes.
+  const shared = await openSharedParts(config.redisUrl).catch(async (error: unknown) => {
+    await store.close();
+    throw error;
+  });
+  const bus = shared.bus;
 
   const planner: RoutePlanner = config.geoStandIns ? planRoute : straightLinePlanner;
   const users = new Users(store.accounts, store.uow);
@@ -194,6 +200,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     config.otpSink ?? consoleOtpSink,
     config.now,
     config.devControl,
+    shared.codeHolders,
   );
   const planned = await tripDomain(store, bus, planner, config.now);
   const trips = planned.trips;
@@ -210,6 +217,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     },
     allowedOrigins: config.allowedOrigins,
     processId: config.processId,
+    lifetimeManager: shared.lifetimeManager,
     limits: {
       maxMessageChars: config.hub.maxMessageBytes,
       maxConnectionsPerUser: config.hub.maxConnectionsPerUser,
@@ -217,8 +225,10 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
       tokenClock: config.now,
     },
   });
-  // Trip events and ended sessions reach the hub through the bus only.
-  if (runs('hub')) subscribeHubToBus(bus, hub);
+  // Trip events and ended sessions reach the hub through the bus only. Over Redis every
+  // process passes on what it published, hub or not: the others hear it from its manager.
+  if (runs('hub') || config.redisUrl) subscribeHubToBus(bus, hub);
+  await shared.ready();
   const account = new AccountService(
     {
       freeDrivers: sim.freeDrivers,
@@ -246,6 +256,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     negotiations,
     account,
     shares,
+    budget: budgetFactory(config.now, shared.counts),
     publicBaseUrl() {
       if (config.publicBaseUrl) return config.publicBaseUrl;
       const address = app.server.address() as AddressInfo | null;
@@ -291,6 +302,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
       await sim.stop();
       await app.close();
       await hub.close();
+      await shared.close();
       await store.close();
     },
   };

@@ -39,6 +39,8 @@
  *   RUTAKI_SIM=0                switches the driver simulator off
  *   RUTAKI_ROLES=api,hub        the parts this process runs (api, hub, simulator, app); all by default
  *   RUTAKI_PROCESS_ID           names this process in its hub connection ids  random
+ *   RUTAKI_REDIS_URL            redis://host:port: several processes share the hub's
+ *                               connections, the event bus and the sign-in limits   none (one process)
  *   RUTAKI_SIM_DRIVERS          number of simulated drivers             12
  *   RUTAKI_SIM_TIME_SCALE       simulated seconds per real second       1
  *   RUTAKI_SIM_THREAD           worker (own thread) or inline           worker
@@ -133,6 +135,8 @@ export interface BackendConfig {
   roles: readonly Role[];
   /** Prefix of this process's hub connection ids (letters, digits, - and _); random when unset. */
   processId?: string;
+  /** Redis shared by every process of one deployment; unset: this process is the whole hub. */
+  redisUrl?: string;
   host: string;
   port: number;
   dbPath: string;
@@ -332,6 +336,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = 
       extraAcceptHandles: num(env, 'RUTAKI_EXTRA_ACCEPT_HANDLES') ?? 15,
       roles: rolesOf(env),
       processId: env.RUTAKI_PROCESS_ID,
+      redisUrl: env.RUTAKI_REDIS_URL || undefined,
       shareAfterTripSeconds: num(env, 'RUTAKI_SHARE_AFTER_TRIP_S'),
       allowedOrigins: list(env, 'RUTAKI_ALLOWED_ORIGINS'),
       appDistDir: env.RUTAKI_APP_DIST,

@@ -2,7 +2,7 @@
  * What the domain tells the rest of the backend once a change committed. Every event is plain
  * data (it would cross a process boundary as JSON), published in commit order; a change that
  * rolled back publishes nothing. The in-process bus delivers synchronously to its subscribers;
- * a broker-backed one would deliver the same events to every process.
+ * the Redis one (redis-bus.ts) does the same and delivers the event to every other process too.
  */
 import type { HubEvent } from 'taxi-shared/contract/hub';
 
@@ -45,28 +45,45 @@ export interface JobsAddedEvent {
 
 export type BusEvent = TripEvent | SessionEndedEvent | JobsAddedEvent;
 
+/**
+ * Which events a subscriber hears: every committed change of the whole deployment
+ * (`cluster`, the default), or only those published in this process (`process`), for a part
+ * that passes them on to every process itself (the hub, through its lifetime manager).
+ * With one process the two are the same.
+ */
+export type BusScope = 'cluster' | 'process';
+
+export type BusListener = (event: BusEvent) => void;
+
 export interface EventBus {
   publish(event: BusEvent): void;
   /** Answers the function that ends the subscription. */
-  subscribe(listener: (event: BusEvent) => void): () => void;
+  subscribe(listener: BusListener, scope?: BusScope): () => void;
 }
 
 /** One process: subscribers are called in order, each failure kept from the others. */
 export class InProcessBus implements EventBus {
-  private readonly listeners = new Set<(event: BusEvent) => void>();
+  private readonly listeners = new Set<{ listener: BusListener; scope: BusScope }>();
 
   publish(event: BusEvent): void {
-    for (const listener of this.listeners) {
+    this.deliver(event, true);
+  }
+
+  subscribe(listener: BusListener, scope: BusScope = 'cluster'): () => void {
+    const entry = { listener, scope };
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  /** To every subscriber, or, for an event another process published, to `cluster` ones. */
+  protected deliver(event: BusEvent, publishedHere: boolean): void {
+    for (const { listener, scope } of this.listeners) {
+      if (!publishedHere && scope === 'process') continue;
       try {
         listener(event);
       } catch (error) {
         console.error('event listener failed', event.topic, event.name, error);
       }
     }
-  }
-
-  subscribe(listener: (event: BusEvent) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 }

@@ -5,6 +5,7 @@ import type { DomainError } from './errors';
 import { tooMany, unprocessable } from './errors';
 import { newOtpCode, newSalt, otpHash, sameHash } from './secrets';
 import { CodeHolders, addressBlock } from './sign-in-guard';
+import type { CodeHolderStore } from './sign-in-guard';
 
 const dayMs = 24 * 3600 * 1000;
 
@@ -33,8 +34,6 @@ export const internationalPhone = /^\+[1-9]\d{7,14}$/;
  */
 export class OtpService {
   readonly lastCodes = new Map<string, { code: string; expiresAt: number }>();
-  private readonly holders = new CodeHolders();
-
   constructor(
     private readonly codes: CodeRepository,
     private readonly uow: UnitOfWork,
@@ -42,6 +41,7 @@ export class OtpService {
     private readonly sink: OtpSink,
     private readonly now: () => number,
     private readonly keepLastCodes: boolean,
+    private readonly holders: CodeHolderStore = new CodeHolders(),
   ) {}
 
   private get windowMs(): number {
@@ -154,7 +154,7 @@ export class OtpService {
       // A guarded phone looks once at a code, for the clean block that asked for it.
       const looks =
         before.phoneWaitMs === 0 ||
-        (before.blockFailures === 0 && this.holders.takeLook(phone, row.id, block));
+        (before.blockFailures === 0 && (await this.holders.takeLook(phone, row.id, block)));
       if (!looks) throw attemptsExceeded(before.phoneWaitMs);
       if (!/^\d{6}$/.test(code) || !sameHash(otpHash(code, row.salt), row.code_hash)) {
         await this.codes.countAttempt(row.id, tx);

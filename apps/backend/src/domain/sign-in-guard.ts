@@ -42,10 +42,21 @@ interface Holder {
 }
 
 /**
- * Which block asked for each phone's current code. Kept in memory like the key the codes are
- * derived with: after a restart every code must be asked for again anyway.
+ * Which block asked for each phone's current code, and whether a guarded phone gave that
+ * block its one look at it. Several processes keep it in one shared place (Redis), since the
+ * code may be asked for on one and typed on another.
  */
-export class CodeHolders {
+export interface CodeHolderStore {
+  remember(phone: string, codeId: number, block: string, expiresAt: number, now: number): void;
+  takeLook(phone: string, codeId: number, block: string): boolean | Promise<boolean>;
+  forget(phone: string): void;
+}
+
+/**
+ * The holders of one process, in memory like the key the codes are derived with: after a
+ * restart every code must be asked for again anyway.
+ */
+export class CodeHolders implements CodeHolderStore {
   private readonly byPhone = new Map<string, Holder>();
   private writes = 0;
 
@@ -57,10 +68,6 @@ export class CodeHolders {
     this.byPhone.set(phone, { codeId, block, expiresAt, looked: false });
   }
 
-  /**
-   * Whether a guarded phone looks at this guess: the block asked for this very code and has
-   * not had its look yet. Taking the look spends it, right or wrong.
-   */
   takeLook(phone: string, codeId: number, block: string): boolean {
     const holder = this.byPhone.get(phone);
     if (!holder || holder.codeId !== codeId || holder.block !== block || holder.looked)

@@ -15,7 +15,7 @@ import { userJson } from '../domain/users';
 import { internationalPhone } from '../domain/otp';
 import { iso } from '../domain/secrets';
 import { badRequest, rateLimited } from './api-error';
-import { AddressBudget, clientAddress } from './address-budget';
+import { clientAddress } from './address-budget';
 import { optionalText, trimmed } from './validate';
 
 /** The number as the domain keeps it; its form is the domain's rule, with its own message. */
@@ -34,19 +34,16 @@ function phoneOf(body: { phone: string }): string {
 
 export function authRoutes(app: FastifyInstance, s: Services): void {
   // One budget per client address across the sign-in routes.
-  const budget = new AddressBudget(s.config.authRatePerMinute, 60_000, s.config.now);
+  const budget = s.budget('sign-in', s.config.authRatePerMinute, 60_000);
   const limited = { onRequest: budget.hook };
   // A live refresh token is its own proof: its session family has a budget of its own, so
   // neighbours behind one address (a mobile network, an abuser) never spend each other's.
   // Only a token that proves nothing spends from the address's sign-in budget.
-  const familyBudget = new AddressBudget(s.config.refreshRatePerMinute, 60_000, s.config.now);
+  const familyBudget = s.budget('refresh', s.config.refreshRatePerMinute, 60_000);
   const spendRefresh = async (request: FastifyRequest, refreshToken: string): Promise<void> => {
     const family = await s.tokens.liveFamilyOf(refreshToken);
-    const [spent, from] =
-      family === null
-        ? [budget.spend(clientAddress(request)), budget]
-        : [familyBudget.spend(family), familyBudget];
-    if (!spent) throw rateLimited({ retryAfterSeconds: from.secondsLeft() });
+    const [from, key] = family === null ? [budget, clientAddress(request)] : [familyBudget, family];
+    if (!(await from.spend(key))) throw rateLimited({ retryAfterSeconds: from.secondsLeft() });
   };
 
   const bodyOf = <S>(schema: S) => ({ ...limited, schema: { body: schema } });

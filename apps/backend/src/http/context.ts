@@ -8,6 +8,7 @@ import type { NegotiationService } from '../domain/negotiations';
 import type { AccountService } from '../domain/account';
 import type { ShareService } from '../domain/share';
 import { unauthorized } from './api-error';
+import type { BudgetFactory } from './address-budget';
 
 /** Everything the routes need, built once by the app. */
 export interface Services {
@@ -19,6 +20,8 @@ export interface Services {
   negotiations: NegotiationService;
   account: AccountService;
   shares: ShareService;
+  /** A per-address (or per-key) request budget, counted for every process when they share one. */
+  budget: BudgetFactory;
   /** The origin share links point at: the setting, else the address the server listens on. */
   publicBaseUrl(): string;
 }

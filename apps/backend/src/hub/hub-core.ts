@@ -57,6 +57,7 @@ export class HubCore {
     this.methods = new HubMethods(this.logError);
     const build = options.lifetimeManager ?? ((context) => new LocalHubLifetimeManager(context));
     this.lifetime = build({
+      processId: this.processId,
       maxConnectionsPerUser: this.limits.maxConnectionsPerUser,
       clock: this.clock,
       end: (connection, why) => this.end(connection, why),

@@ -62,6 +62,6 @@ export async function startHubTestServer(
 }
 
 /** Resolves once `check` holds, polling; the test's own timeout bounds the wait. */
-export async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
+export async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 5));
 }

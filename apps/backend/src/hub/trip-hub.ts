@@ -127,6 +127,7 @@ export function createTripHub(options: TripHubOptions, timings: Partial<HubTimin
     const detach = detachWebSockets;
     detachWebSockets = null;
     await detach?.();
+    await core.lifetime.close?.();
   };
 
   const hub: TripHub = {

@@ -15,9 +15,9 @@ const NEAREST = 64;
 /** Moved drivers kept beside the index before it is built again. */
 const MAX_MOVED = 32;
 /**
- * How many of the nearest drivers a search looks through for idle ones. Asking the tree for
- * the nearest idle drivers outright walks the whole fleet when most are busy (a filter on
- * every point); a city's nearest few hundred is where a dispatcher would look anyway.
+ * How many of the nearest drivers a search looks through for free ones to rank, and a fare
+ * answer for the nearest car: asking the tree with a filter walks the whole fleet when most
+ * are busy, and a city's nearest few hundred is where a dispatcher would look anyway.
  */
 const LOOK_THROUGH = 256;
 /** A free driver a search may ask, with how many other trips it bargains over. */
@@ -169,10 +169,16 @@ export class DriverDirectory {
       const id = ids[i]!;
       return !busy.has(id) && !this.moved.has(id) && ok(id);
     };
-    const isIdle = inTree((id) => bargainingOver(id) === 0);
-    const idle = around(tree, origin.lng, origin.lat, LOOK_THROUGH)
-      .filter(isIdle)
-      .slice(0, limit)
+    // Idle drivers are looked for across the whole fleet: one bargaining nearby is worth less
+    // than an idle one farther away (each acceptance withdraws a bargaining driver elsewhere).
+    const idle = around(
+      tree,
+      origin.lng,
+      origin.lat,
+      limit,
+      Infinity,
+      inTree((id) => bargainingOver(id) === 0),
+    )
       .map((i) => rank(ids[i]!))
       .concat(moved.filter((c) => c.threads === 0))
       .sort(better);

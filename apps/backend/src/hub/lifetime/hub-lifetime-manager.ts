@@ -41,9 +41,13 @@ export interface HubLifetimeManager {
   endSession(sessionId: string): Promise<number>;
   /** The user's live connections, counted across every process the manager spans. */
   userConnectionCount(userId: string): Promise<number>;
+  /** Lets go of what the manager holds outside this process (a backplane's connection). */
+  close?(): Promise<void>;
 }
 
 export interface LifetimeManagerContext {
+  /** The process whose connections this manager owns (their ids start with it). */
+  processId: string;
   maxConnectionsPerUser: number;
   clock: () => number;
   end: EndConnection;

@@ -1,32 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { HubConnection } from '../connection';
-import type { Transport } from '../connection';
 import { LocalHubLifetimeManager } from './local-hub-lifetime-manager';
-import type { EndReason } from './hub-lifetime-manager';
+import { lifetimeFixture } from './lifetime-fixture';
 
-/** Connections with recording transports, and the manager's decisions to end some. */
 function fixture(maxConnectionsPerUser = 10) {
-  const ended: Array<[string, EndReason]> = [];
-  const manager = new LocalHubLifetimeManager({
+  return lifetimeFixture((context) => new LocalHubLifetimeManager(context), {
     maxConnectionsPerUser,
-    clock: () => 1000,
-    end: (connection, why) => {
-      ended.push([connection.connectionId, why]);
-      void manager.onDisconnected(connection);
-    },
   });
-  const received = new Map<HubConnection, string[]>();
-  const connect = async (userId: string, sessionId?: string, handshakeDone = true) => {
-    const connection = new HubConnection({ userId, sessionId }, 0, 'p1');
-    const texts: string[] = [];
-    const transport: Transport = { kind: 'WebSockets', send: (t) => texts.push(t), close() {} };
-    connection.attach(transport, 0);
-    connection.handshakeDone = handshakeDone;
-    received.set(connection, texts);
-    await manager.onConnected(connection);
-    return connection;
-  };
-  return { manager, ended, connect, got: (c: HubConnection) => received.get(c)! };
 }
 
 describe('the local lifetime manager', () => {

@@ -11,9 +11,9 @@ import type { HubLifetimeManager, LifetimeManagerContext } from './hub-lifetime-
 const DONE: Promise<void> = Promise.resolve();
 
 export class LocalHubLifetimeManager implements HubLifetimeManager {
-  private readonly registry = new ConnectionRegistry();
+  protected readonly registry = new ConnectionRegistry();
 
-  constructor(private readonly context: LifetimeManagerContext) {}
+  constructor(protected readonly context: LifetimeManagerContext) {}
 
   get connections(): ConnectionRegistry {
     return this.registry;
@@ -78,7 +78,7 @@ export class LocalHubLifetimeManager implements HubLifetimeManager {
   }
 
   /** No copy of the set: a member that leaves during the loop is simply not visited again. */
-  private deliverToEach(members: ReadonlySet<HubConnection> | undefined, text: string): void {
+  protected deliverToEach(members: ReadonlySet<HubConnection> | undefined, text: string): void {
     if (!members || members.size === 0) return;
     const now = this.context.clock();
     for (const connection of members) connection.deliver(text, now);
