@@ -24,7 +24,7 @@ export const FIRST_LOAD_BUDGETS: readonly FirstLoadBudget[] = [
     screen: 'src/screens/home/home-screen.tsx',
     // Home always shows the map, so the map's code is part of its first load, and like
     // every screen but sign-in it waits for the signed-in services.
-    shownWith: ['../../packages/taxi-shared/src/widgets/map-view.tsx', 'src/app/live-services.ts'],
+    shownWith: ['../../packages/taxi-shared/src/widgets/map/map-view.tsx', 'src/app/live-services.ts'],
     maxGzip: 95_000,
   },
 ];

@@ -29,7 +29,7 @@ export default defineConfig(({ command }) => ({
               // left alone they come as eight files of a few hundred bytes each, and over
               // HTTP/1.1 (six connections) the last ones wait a round trip for a free one.
               name: 'kit-base',
-              test: /taxi-shared[\\/]src[\\/]widgets[\\/](rk-icon|rk-spinner|button-base|material-icon|use-keyboard-inset|text-input|nord-button|theme-buttons)\./,
+              test: /taxi-shared[\\/]src[\\/]widgets[\\/]kit[\\/](rk-icon|rk-spinner|button-base|material-icon|use-keyboard-inset|text-input|nord-button|theme-buttons)\./,
             },
             {
               // What only a signed-in passenger runs (the trip, account and place services, the

@@ -1,14 +1,14 @@
 import type { Trip } from 'taxi-shared/models/trip';
 import { Fmt } from 'taxi-shared/theme/fmt';
-import { LocationPill } from 'taxi-shared/widgets/location-pill';
-import { MonoLabel } from 'taxi-shared/widgets/mono-label';
-import { cancelledWithoutCharge, NO_CHARGE_TEXT } from 'taxi-shared/widgets/trip-charge';
-import { RkCard } from 'taxi-shared/widgets/rk-card';
-import { RkIcon } from 'taxi-shared/widgets/rk-icon';
-import { RkIcons } from 'taxi-shared/widgets/rk-icons';
-import { RkSpinner } from 'taxi-shared/widgets/rk-spinner';
-import { TextButton } from 'taxi-shared/widgets/theme-buttons';
-import { TopBarSquareButton } from 'taxi-shared/widgets/top-bar-square-button';
+import { LocationPill } from 'taxi-shared/widgets/composites/location-pill';
+import { MonoLabel } from 'taxi-shared/widgets/kit/mono-label';
+import { cancelledWithoutCharge, NO_CHARGE_TEXT } from 'taxi-shared/widgets/live-trip/trip-charge';
+import { RkCard } from 'taxi-shared/widgets/kit/rk-card';
+import { RkIcon } from 'taxi-shared/widgets/kit/rk-icon';
+import { RkIcons } from 'taxi-shared/widgets/kit/rk-icons';
+import { RkSpinner } from 'taxi-shared/widgets/kit/rk-spinner';
+import { TextButton } from 'taxi-shared/widgets/kit/theme-buttons';
+import { TopBarSquareButton } from 'taxi-shared/widgets/layout/top-bar-square-button';
 import { clockLabel, whenLabel } from './labels';
 import styles from './home.module.css';
 

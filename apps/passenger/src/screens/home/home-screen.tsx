@@ -6,20 +6,20 @@ import { LocationException } from 'taxi-shared/services/location-exception';
 import { LocationService } from 'taxi-shared/services/location-service';
 import { MeApi } from 'taxi-shared/services/me-api';
 import { TripApi } from 'taxi-shared/services/trip-api';
-import { useBlocState } from 'taxi-shared/widgets/bloc-hooks';
-import { RkMapController } from 'taxi-shared/widgets/map-controller';
-import { RkMap, type RkMapPin } from 'taxi-shared/widgets/rk-map';
-import { RkSheet } from 'taxi-shared/widgets/rk-sheet';
+import { useBlocState } from 'taxi-shared/widgets/wiring/bloc-hooks';
+import { RkMapController } from 'taxi-shared/widgets/map/map-controller';
+import { RkMap, type RkMapPin } from 'taxi-shared/widgets/map/rk-map';
+import { RkSheet } from 'taxi-shared/widgets/overlays/rk-sheet';
 import { useRouter } from '../../app/router/router-context';
 import { DEFAULT_CENTRE } from '../map-picker/map-picker-cubit';
-import { useService } from 'taxi-shared/widgets/services-context';
+import { useService } from 'taxi-shared/widgets/wiring/services-context';
 import { showAppDrawer } from './app-drawer';
 import { Greeting, PrimaryCta, RecentsSection, TopBar } from './home-parts';
 import { firstName, pillLabel } from './labels';
-import { RECENT_TRIPS } from 'taxi-shared/widgets/trip-stage';
+import { RECENT_TRIPS } from 'taxi-shared/widgets/live-trip/trip-stage';
 import { LiveTripBanner } from './live-trip-banner';
 import styles from './home.module.css';
-import { useMounted } from 'taxi-shared/widgets/use-mounted';
+import { useMounted } from 'taxi-shared/widgets/wiring/use-mounted';
 
 /**
  * Says why a tap on "Sin ubicación" found no position and what to do: the browser will not
@@ -32,7 +32,7 @@ function showLocationHelp(reason: string): void {
       : 'Rutaki no tiene permiso para ver tu ubicación. Permítelo en los ajustes del sitio ' +
         '(el icono junto a la dirección, en tu navegador) y vuelve a tocar «Sin ubicación».';
   // The notice's code loads on first use: most visits never show one.
-  void import('taxi-shared/widgets/rk-snack').then(({ showSnack }) =>
+  void import('taxi-shared/widgets/overlays/rk-snack').then(({ showSnack }) =>
     showSnack(text, { durationMs: 8000 }),
   );
 }

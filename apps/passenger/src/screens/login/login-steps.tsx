@@ -1,9 +1,9 @@
 import type { RefObject } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { NordButton } from 'taxi-shared/widgets/nord-button';
-import { TextButton } from 'taxi-shared/widgets/theme-buttons';
-import { ThemeTextField } from 'taxi-shared/widgets/theme-text-field';
-import { arrowForwardIcon, checkIcon, phoneIcon } from 'taxi-shared/widgets/material-icons';
+import { NordButton } from 'taxi-shared/widgets/kit/nord-button';
+import { TextButton } from 'taxi-shared/widgets/kit/theme-buttons';
+import { ThemeTextField } from 'taxi-shared/widgets/kit/theme-text-field';
+import { arrowForwardIcon, checkIcon, phoneIcon } from 'taxi-shared/widgets/kit/material-icons';
 import { filterCode, filterPhone } from './phone';
 import styles from './login.module.css';
 

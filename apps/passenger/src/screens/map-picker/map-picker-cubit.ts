@@ -12,7 +12,7 @@ import { Cubit } from 'taxi-shared/blocs/core';
 import { LocationCoords, LocationLabel } from 'taxi-shared/models/geo';
 import { LocationException } from 'taxi-shared/services/location-exception';
 import { coordsText } from 'taxi-shared/services/location-service-labels';
-import type { MapPoint } from 'taxi-shared/widgets/map-types';
+import type { MapPoint } from 'taxi-shared/widgets/map/map-types';
 
 export const SETTLE_MS = 600;
 export const DEVICE_ZOOM = 16;

@@ -1,8 +1,8 @@
 import type { ListCubit } from 'taxi-shared/blocs/list-load';
-import { useBlocState } from 'taxi-shared/widgets/bloc-hooks';
-import { ListBody, type ListBodyProps } from 'taxi-shared/widgets/list-body';
-import { ScreenLayout } from 'taxi-shared/widgets/screen-layout';
-import { useScopedHolder } from 'taxi-shared/widgets/use-scoped-holder';
+import { useBlocState } from 'taxi-shared/widgets/wiring/bloc-hooks';
+import { ListBody, type ListBodyProps } from 'taxi-shared/widgets/composites/list-body';
+import { ScreenLayout } from 'taxi-shared/widgets/layout/screen-layout';
+import { useScopedHolder } from 'taxi-shared/widgets/wiring/use-scoped-holder';
 import { useEffect } from 'preact/hooks';
 import { useRouter } from '../../app/router/router-context';
 

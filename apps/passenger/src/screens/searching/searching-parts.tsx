@@ -1,8 +1,8 @@
 import { Fmt } from 'taxi-shared/theme/fmt';
-import { RkIcon } from 'taxi-shared/widgets/rk-icon';
-import { RkIcons } from 'taxi-shared/widgets/rk-icons';
-import { SkeletonRow } from 'taxi-shared/widgets/skeleton';
-import { StatTile } from 'taxi-shared/widgets/stat-tile';
+import { RkIcon } from 'taxi-shared/widgets/kit/rk-icon';
+import { RkIcons } from 'taxi-shared/widgets/kit/rk-icons';
+import { SkeletonRow } from 'taxi-shared/widgets/kit/skeleton';
+import { StatTile } from 'taxi-shared/widgets/composites/stat-tile';
 import pill from './map-pill.module.css';
 import styles from './searching.module.css';
 

@@ -1,9 +1,9 @@
 import type { ComponentChildren } from 'preact';
 import type { TripDraft } from 'taxi-shared/models/trip-draft';
-import { RkIcons } from 'taxi-shared/widgets/rk-icons';
-import { RkRouteMap } from 'taxi-shared/widgets/rk-route-map';
-import { RkSheet } from 'taxi-shared/widgets/rk-sheet';
-import { TopBarSquareButton } from 'taxi-shared/widgets/top-bar-square-button';
+import { RkIcons } from 'taxi-shared/widgets/kit/rk-icons';
+import { RkRouteMap } from 'taxi-shared/widgets/map/rk-route-map';
+import { RkSheet } from 'taxi-shared/widgets/overlays/rk-sheet';
+import { TopBarSquareButton } from 'taxi-shared/widgets/layout/top-bar-square-button';
 import { useRouter } from '../../app/router/router-context';
 import { centreAboveSheet } from './route-camera';
 import styles from './route-sheet-page.module.css';
