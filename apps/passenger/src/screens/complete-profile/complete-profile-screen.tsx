@@ -3,14 +3,18 @@ import { AuthBloc, AuthBootstrapRequested } from 'taxi-shared/blocs/auth';
 import { errorMessage } from 'taxi-shared/services/error-message';
 import { MeApi } from 'taxi-shared/services/me-api';
 import { SessionStorage } from 'taxi-shared/services/session-storage';
+import { AuthStep } from 'taxi-shared/widgets/layout/auth-step';
 import { BrandedAuthScaffold } from 'taxi-shared/widgets/layout/branded-auth-scaffold';
 import { ErrorBanner } from 'taxi-shared/widgets/composites/error-banner';
-import { arrowForwardIcon, badgeIcon, personOutlineIcon } from 'taxi-shared/widgets/kit/material-icons';
+import {
+  arrowForwardIcon,
+  badgeIcon,
+  personOutlineIcon,
+} from 'taxi-shared/widgets/kit/material-icons';
 import { NordButton } from 'taxi-shared/widgets/kit/nord-button';
 import { ThemeTextField } from 'taxi-shared/widgets/kit/theme-text-field';
 import { argb } from 'taxi-shared/theme/color';
 import { useService } from 'taxi-shared/widgets/wiring/services-context';
-import styles from '../login/login.module.css';
 import { useMounted } from 'taxi-shared/widgets/wiring/use-mounted';
 
 /**
@@ -63,15 +67,12 @@ export function CompleteProfileScreen() {
       accentColor={argb(0xff81a1c1)}
       icon={personOutlineIcon}
     >
-      <div class={styles.step}>
-        <h2 class={styles.title}>Cuéntanos tu nombre</h2>
-        <p class={styles.lead}>Esto le aparece al conductor cuando aceptas un viaje.</p>
-        {error !== null && (
-          <div class={styles.bannerGap}>
-            <ErrorBanner message={error} />
-          </div>
-        )}
-        <div class={styles.field} ref={box}>
+      <AuthStep
+        title="Cuéntanos tu nombre"
+        lead="Esto le aparece al conductor cuando aceptas un viaje."
+        notice={error !== null && <ErrorBanner message={error} />}
+        fieldRef={box}
+        field={
           <ThemeTextField
             label="Nombre completo"
             value={name}
@@ -81,7 +82,8 @@ export function CompleteProfileScreen() {
             autoComplete="name"
             onSubmit={() => void submit()}
           />
-        </div>
+        }
+      >
         <NordButton
           label="Continuar"
           icon={arrowForwardIcon}
@@ -89,7 +91,7 @@ export function CompleteProfileScreen() {
           loading={busy}
           onPressed={() => void submit()}
         />
-      </div>
+      </AuthStep>
     </BrandedAuthScaffold>
   );
 }

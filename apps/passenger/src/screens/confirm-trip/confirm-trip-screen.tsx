@@ -25,7 +25,7 @@ import {
   suggestionChips,
   summaryOf,
 } from './confirm-rules';
-import { RouteSheetPage } from '../taxi-type-picker/route-sheet-page';
+import { RouteSheetPage } from 'taxi-shared/widgets/layout/route-sheet-page';
 import { FollowFailed, TripPublication } from './trip-publication';
 import styles from './confirm-trip.module.css';
 

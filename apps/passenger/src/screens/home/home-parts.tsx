@@ -8,6 +8,7 @@ import { RkIcon } from 'taxi-shared/widgets/kit/rk-icon';
 import { RkIcons } from 'taxi-shared/widgets/kit/rk-icons';
 import { RkSpinner } from 'taxi-shared/widgets/kit/rk-spinner';
 import { TextButton } from 'taxi-shared/widgets/kit/theme-buttons';
+import { MapTopRow } from 'taxi-shared/widgets/layout/map-screen';
 import { TopBarSquareButton } from 'taxi-shared/widgets/layout/top-bar-square-button';
 import { clockLabel, whenLabel } from './labels';
 import styles from './home.module.css';
@@ -18,7 +19,7 @@ export function TopBar(props: {
   onPill: (() => void) | null;
 }) {
   return (
-    <header class={styles.topBar}>
+    <MapTopRow as="header" edge="page" gap="smPlus" stretch>
       <TopBarSquareButton icon={RkIcons.menu} label="Menú" onTap={props.onMenu} />
       {props.onPill ? (
         <button
@@ -34,7 +35,7 @@ export function TopBar(props: {
           <LocationPill label={props.pillLabel} />
         </div>
       )}
-    </header>
+    </MapTopRow>
   );
 }
 

@@ -9,9 +9,9 @@ import { TripApi } from 'taxi-shared/services/trip-api';
 import { useBlocState } from 'taxi-shared/widgets/wiring/bloc-hooks';
 import { RkMapController } from 'taxi-shared/widgets/map/map-controller';
 import { RkMap, type RkMapPin } from 'taxi-shared/widgets/map/rk-map';
-import { RkSheet } from 'taxi-shared/widgets/overlays/rk-sheet';
+import { MapBackdrop, MapFade, MapScreen, MapSheet } from 'taxi-shared/widgets/layout/map-screen';
 import { useRouter } from '../../app/router/router-context';
-import { DEFAULT_CENTRE } from '../map-picker/map-picker-cubit';
+import { DEFAULT_CENTRE } from 'taxi-shared/widgets/map/default-centre';
 import { useService } from 'taxi-shared/widgets/wiring/services-context';
 import { showAppDrawer } from './app-drawer';
 import { Greeting, PrimaryCta, RecentsSection, TopBar } from './home-parts';
@@ -121,8 +121,11 @@ export function HomeScreen() {
   };
 
   return (
-    <div class={styles.page}>
-      <section class={styles.map} aria-label="Mapa de tu zona">
+    <MapScreen as="div">
+      {/* The map reaches well under the sheet, so it reads as full-screen, but stops at 60%:
+          the camera's centre (the passenger's pin) then sits in the open part above the sheet
+          instead of behind it. */}
+      <MapBackdrop inset="0 0 40% 0" label="Mapa de tu zona">
         <RkMap
           centre={location?.coords ?? DEFAULT_CENTRE}
           zoom={14}
@@ -132,8 +135,8 @@ export function HomeScreen() {
           controller={camera}
           style={{ borderRadius: '0' }}
         />
-      </section>
-      <div class={styles.fade} />
+      </MapBackdrop>
+      <MapFade from="32%" />
       <TopBar
         pillLabel={pillLabel(locating, location?.title, locationError !== null)}
         onMenu={() =>
@@ -145,15 +148,13 @@ export function HomeScreen() {
         }
         onPill={locationError !== null && !locating ? () => void refreshLocation(true) : null}
       />
-      <main class={styles.panel}>
-        <RkSheet padding={20}>
-          <Greeting name={firstName(fullName)} now={now} />
-          <LiveTripBanner recents={recents} />
-          <PrimaryCta onTap={() => open('address-picker')} />
-          <RecentsSection trips={recents} now={now} onSeeAll={() => open('history')} />
-          <p class={styles.caption}>Tú pones el precio · negocia con el conductor</p>
-        </RkSheet>
-      </main>
-    </div>
+      <MapSheet as="main" height="60%">
+        <Greeting name={firstName(fullName)} now={now} />
+        <LiveTripBanner recents={recents} />
+        <PrimaryCta onTap={() => open('address-picker')} />
+        <RecentsSection trips={recents} now={now} onSeeAll={() => open('history')} />
+        <p class={styles.caption}>Tú pones el precio · negocia con el conductor</p>
+      </MapSheet>
+    </MapScreen>
   );
 }

@@ -1,5 +1,6 @@
 import type { RefObject } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
+import { AuthStep } from 'taxi-shared/widgets/layout/auth-step';
 import { NordButton } from 'taxi-shared/widgets/kit/nord-button';
 import { TextButton } from 'taxi-shared/widgets/kit/theme-buttons';
 import { ThemeTextField } from 'taxi-shared/widgets/kit/theme-text-field';
@@ -29,10 +30,11 @@ export function PhoneStep({ failures, phone, onPhone, onRequest }: PhoneStepProp
   const box = useRef<HTMLDivElement>(null);
   useFocusOnEntry(box, failures);
   return (
-    <div class={styles.step}>
-      <h2 class={styles.title}>Inicia sesión</h2>
-      <p class={styles.lead}>Ingresa tu número y te enviaremos un código por WhatsApp.</p>
-      <div class={styles.field} ref={box}>
+    <AuthStep
+      title="Inicia sesión"
+      lead="Ingresa tu número y te enviaremos un código por WhatsApp."
+      fieldRef={box}
+      field={
         <ThemeTextField
           label="Teléfono"
           value={phone}
@@ -45,10 +47,11 @@ export function PhoneStep({ failures, phone, onPhone, onRequest }: PhoneStepProp
           autoComplete="tel"
           onSubmit={onRequest}
         />
-      </div>
+      }
+    >
       <NordButton label="Continuar" icon={arrowForwardIcon} expand onPressed={onRequest} />
       <p class={styles.note}>Al continuar aceptas nuestros términos y la política de privacidad.</p>
-    </div>
+    </AuthStep>
   );
 }
 
@@ -69,14 +72,19 @@ export function OtpStep(props: OtpStepProps) {
   const box = useRef<HTMLDivElement>(null);
   useFocusOnEntry(box, failures);
   return (
-    <div class={styles.step}>
-      <h2 class={styles.title}>Verifica tu número</h2>
-      <p class={styles.sentTo}>
-        <span>{`Te enviamos un código a ${phone}.`}</span>
-        <TextButton label="Editar" inline onPress={onEditPhone} />
-      </p>
-      <div class={`${styles.field} ${styles.code}`} ref={box}>
-        {/* No maxLength: the filter drops separators first, so a pasted "123 456" still fits. */}
+    <AuthStep
+      title="Verifica tu número"
+      leadClass={styles.sentTo}
+      lead={
+        <>
+          <span>{`Te enviamos un código a ${phone}.`}</span>
+          <TextButton label="Editar" inline onPress={onEditPhone} />
+        </>
+      }
+      fieldRef={box}
+      fieldClass={styles.code}
+      field={
+        // No maxLength: the filter drops separators first, so a pasted "123 456" still fits.
         <ThemeTextField
           label="Código"
           value={code}
@@ -86,7 +94,8 @@ export function OtpStep(props: OtpStepProps) {
           autoComplete="one-time-code"
           onSubmit={onVerify}
         />
-      </div>
+      }
+    >
       <NordButton
         label="Verificar y entrar"
         icon={checkIcon}
@@ -94,6 +103,6 @@ export function OtpStep(props: OtpStepProps) {
         loading={verifying}
         onPressed={onVerify}
       />
-    </div>
+    </AuthStep>
   );
 }

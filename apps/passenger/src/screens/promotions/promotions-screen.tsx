@@ -3,7 +3,7 @@ import { PromotionsApi } from 'taxi-shared/services/promotions-api';
 import { localOfferIcon } from 'taxi-shared/widgets/kit/material-icons';
 import { PromotionCard } from 'taxi-shared/widgets/composites/promotion-card';
 import { useService } from 'taxi-shared/widgets/wiring/services-context';
-import { ListScreen } from './list-screen';
+import { ListScreen } from 'taxi-shared/widgets/layout/list-screen';
 
 /** The promotions offered to passengers now; loaded afresh each time the screen opens. */
 export function PromotionsScreen() {

@@ -12,7 +12,7 @@ import { SkeletonBox } from 'taxi-shared/widgets/kit/skeleton';
 import { useService } from 'taxi-shared/widgets/wiring/services-context';
 import { useMounted } from 'taxi-shared/widgets/wiring/use-mounted';
 import { useRouteValue, useRouter } from '../../app/router/router-context';
-import { RouteSheetPage } from './route-sheet-page';
+import { RouteSheetPage } from 'taxi-shared/widgets/layout/route-sheet-page';
 import { TaxiTypeRow } from './taxi-type-row';
 import { loadTypePickerData, routeSummary, type TypePickerData } from './taxi-type-rules';
 import styles from './taxi-type-picker.module.css';

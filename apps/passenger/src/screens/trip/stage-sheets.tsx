@@ -23,12 +23,12 @@ import {
   cancelFailureText,
   confirmCancel,
 } from 'taxi-shared/widgets/live-trip/trip-cancel';
+import { fareOf } from 'taxi-shared/widgets/live-trip/trip-fare';
 import { useService } from 'taxi-shared/widgets/wiring/services-context';
 import { useMounted } from 'taxi-shared/widgets/wiring/use-mounted';
 import { _DriverHeader, _FareSummaryCard } from './trip-parts';
 import {
   arrivalLine,
-  fareOf,
   shouldAskEstimate,
   shownWaitBox,
   waitedSeconds,

@@ -8,16 +8,15 @@
  * longer under the pin and enable "Confirmar ubicación" while the right name is still on its
  * way. Every move and every new lookup therefore retires the lookups before it.
  */
-import { Cubit } from 'taxi-shared/blocs/core';
-import { LocationCoords, LocationLabel } from 'taxi-shared/models/geo';
-import { LocationException } from 'taxi-shared/services/location-exception';
-import { coordsText } from 'taxi-shared/services/location-service-labels';
-import type { MapPoint } from 'taxi-shared/widgets/map/map-types';
+import { Cubit } from '../../blocs/core';
+import { LocationCoords, LocationLabel } from '../../models/geo';
+import { LocationException } from '../../services/location-exception';
+import { coordsText } from '../../services/location-service-labels';
+import { DEFAULT_CENTRE } from '../map/default-centre';
+import type { MapPoint } from '../map/map-types';
 
 export const SETTLE_MS = 600;
 export const DEVICE_ZOOM = 16;
-/** Santa Cruz de la Sierra, where the map opens without a starting point. */
-export const DEFAULT_CENTRE = new LocationCoords(-17.7833, -63.1821);
 
 export interface MapPickerState {
   readonly centre: LocationCoords;

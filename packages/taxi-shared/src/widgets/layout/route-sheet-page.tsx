@@ -1,12 +1,11 @@
 import type { ComponentChildren } from 'preact';
-import type { TripDraft } from 'taxi-shared/models/trip-draft';
-import { RkIcons } from 'taxi-shared/widgets/kit/rk-icons';
-import { RkRouteMap } from 'taxi-shared/widgets/map/rk-route-map';
-import { RkSheet } from 'taxi-shared/widgets/overlays/rk-sheet';
-import { TopBarSquareButton } from 'taxi-shared/widgets/layout/top-bar-square-button';
-import { useRouter } from '../../app/router/router-context';
-import { centreAboveSheet } from './route-camera';
-import styles from './route-sheet-page.module.css';
+import type { TripDraft } from '../../models/trip-draft';
+import { RkIcons } from '../kit/rk-icons';
+import { centreAboveSheet } from '../map/route-camera';
+import { RkRouteMap } from '../map/rk-route-map';
+import { useNavigator } from '../wiring/navigator';
+import { MapBackdrop, MapScreen, MapSheet, MapTopRow } from './map-screen';
+import { TopBarSquareButton } from './top-bar-square-button';
 
 export interface RouteSheetPageProps {
   draft: TripDraft;
@@ -31,12 +30,12 @@ export function RouteSheetPage({
   top,
   children,
 }: RouteSheetPageProps) {
-  const router = useRouter();
+  const navigator = useNavigator();
   const origin = { lat: draft.originLat, lng: draft.originLng };
   const destination = { lat: draft.destinationLat, lng: draft.destinationLng };
   return (
-    <main class={styles.page}>
-      <div class={styles.map}>
+    <MapScreen>
+      <MapBackdrop>
         <RkRouteMap
           origin={origin}
           destination={destination}
@@ -44,20 +43,18 @@ export function RouteSheetPage({
           interactive
           style={{ borderRadius: '0' }}
         />
-      </div>
-      <div class={styles.topRow}>
+      </MapBackdrop>
+      <MapTopRow edge="tight" gap="sm">
         <TopBarSquareButton
           icon={RkIcons.arrowLeft}
           label="Volver"
           onTap={() => {
-            if (router.canPop) void router.pop();
+            if (navigator.canPop) void navigator.pop();
           }}
         />
         {top}
-      </div>
-      <div class={styles.sheet} style={{ maxHeight: maxSheetHeight }}>
-        <RkSheet padding={20}>{children}</RkSheet>
-      </div>
-    </main>
+      </MapTopRow>
+      <MapSheet maxHeight={maxSheetHeight}>{children}</MapSheet>
+    </MapScreen>
   );
 }

@@ -1,10 +1,10 @@
-import type { ListCubit } from 'taxi-shared/blocs/list-load';
-import { useBlocState } from 'taxi-shared/widgets/wiring/bloc-hooks';
-import { ListBody, type ListBodyProps } from 'taxi-shared/widgets/composites/list-body';
-import { ScreenLayout } from 'taxi-shared/widgets/layout/screen-layout';
-import { useScopedHolder } from 'taxi-shared/widgets/wiring/use-scoped-holder';
+import type { ListCubit } from '../../blocs/list-load';
+import { useBlocState } from '../wiring/bloc-hooks';
+import { ListBody, type ListBodyProps } from '../composites/list-body';
+import { ScreenLayout } from './screen-layout';
+import { useScopedHolder } from '../wiring/use-scoped-holder';
 import { useEffect } from 'preact/hooks';
-import { useRouter } from '../../app/router/router-context';
+import { useNavigator } from '../wiring/navigator';
 
 type BodyProps<T> = Omit<ListBodyProps<T>, 'state' | 'load'>;
 
@@ -20,13 +20,13 @@ export interface ListScreenProps<T> extends BodyProps<T> {
  * each time the screen opens, reloaded by a pull.
  */
 export function ListScreen<T>({ title, create, ...body }: ListScreenProps<T>) {
-  const router = useRouter();
+  const navigator = useNavigator();
   const cubit = useScopedHolder(create);
   useEffect(() => {
     void cubit.load();
   }, [cubit]);
   return (
-    <ScreenLayout title={title} onBack={() => void router.pop()}>
+    <ScreenLayout title={title} onBack={() => void navigator.pop()}>
       <ListView cubit={cubit} {...body} />
     </ScreenLayout>
   );

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Deferred } from 'taxi-shared/blocs/active-trip-fixtures';
-import { LocationCoords, LocationLabel } from 'taxi-shared/models/geo';
-import { LocationException } from 'taxi-shared/services/location-exception';
-import { DEFAULT_CENTRE, DEVICE_ZOOM, MapPickerCubit, SETTLE_MS } from './map-picker-cubit';
+import { Deferred } from '../../blocs/active-trip-fixtures';
+import { LocationCoords, LocationLabel } from '../../models/geo';
+import { LocationException } from '../../services/location-exception';
+import { DEFAULT_CENTRE } from '../map/default-centre';
+import { DEVICE_ZOOM, MapPickerCubit, SETTLE_MS } from './map-picker-cubit';
 
 const A = { lat: -17.78, lng: -63.18 };
 const B = { lat: -17.76, lng: -63.19 };

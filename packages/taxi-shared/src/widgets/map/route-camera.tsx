@@ -1,5 +1,5 @@
-import { midpoint, routeSpanZoom } from 'taxi-shared/widgets/map/map-route-request';
-import type { MapPoint } from 'taxi-shared/widgets/map/map-types';
+import { midpoint, routeSpanZoom } from './map-route-request';
+import type { MapPoint } from './map-types';
 
 /**
  * The camera centre that puts the trip's midpoint in the middle of the map's part left
