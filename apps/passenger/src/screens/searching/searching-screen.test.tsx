@@ -9,7 +9,7 @@ import {
   negotiation,
   renderFollowing,
   trip,
-} from '../negotiate/negotiation-fakes';
+} from '../../testing/negotiation-fakes';
 import { SearchingScreen } from './searching-screen';
 import { RING_CYCLE_MS, ringAt } from './searching-parts';
 

@@ -17,8 +17,8 @@ import type { Negotiation } from 'taxi-shared/models/negotiation';
 import type { TaxiType, Trip } from 'taxi-shared/models/trip';
 import type { TripHubClient } from 'taxi-shared/realtime/trip-hub-client';
 import type { TripApi } from 'taxi-shared/services/trip-api';
-import { sessionNamed } from '../../app/router/test-session';
-import { renderScreen } from '../../testing/render-screen';
+import { sessionNamed } from '../app/router/test-session';
+import { renderScreen } from './render-screen';
 
 export { Deferred, Fail, negotiation, trip };
 
