@@ -3,8 +3,7 @@ import { AuthBloc, AuthBootstrapRequested } from 'taxi-shared/blocs/auth';
 import { errorMessage } from 'taxi-shared/services/error-message';
 import { MeApi } from 'taxi-shared/services/me-api';
 import { SessionStorage } from 'taxi-shared/services/session-storage';
-import { AuthStep } from 'taxi-shared/widgets/layout/auth-step';
-import { BrandedAuthScaffold } from 'taxi-shared/widgets/layout/branded-auth-scaffold';
+import { authStep, BrandedAuthScaffold } from 'taxi-shared/widgets/layout/branded-auth-scaffold';
 import { ErrorBanner } from 'taxi-shared/widgets/composites/error-banner';
 import {
   arrowForwardIcon,
@@ -67,12 +66,15 @@ export function CompleteProfileScreen() {
       accentColor={argb(0xff81a1c1)}
       icon={personOutlineIcon}
     >
-      <AuthStep
-        title="Cuéntanos tu nombre"
-        lead="Esto le aparece al conductor cuando aceptas un viaje."
-        notice={error !== null && <ErrorBanner message={error} />}
-        fieldRef={box}
-        field={
+      <div class={authStep.step}>
+        <h2 class={authStep.title}>Cuéntanos tu nombre</h2>
+        <p class={authStep.lead}>Esto le aparece al conductor cuando aceptas un viaje.</p>
+        {error !== null && (
+          <div class={authStep.notice}>
+            <ErrorBanner message={error} />
+          </div>
+        )}
+        <div class={authStep.field} ref={box}>
           <ThemeTextField
             label="Nombre completo"
             value={name}
@@ -82,8 +84,7 @@ export function CompleteProfileScreen() {
             autoComplete="name"
             onSubmit={() => void submit()}
           />
-        }
-      >
+        </div>
         <NordButton
           label="Continuar"
           icon={arrowForwardIcon}
@@ -91,7 +92,7 @@ export function CompleteProfileScreen() {
           loading={busy}
           onPressed={() => void submit()}
         />
-      </AuthStep>
+      </div>
     </BrandedAuthScaffold>
   );
 }

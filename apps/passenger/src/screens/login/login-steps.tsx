@@ -1,6 +1,6 @@
 import type { RefObject } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { AuthStep } from 'taxi-shared/widgets/layout/auth-step';
+import { authStep } from 'taxi-shared/widgets/layout/branded-auth-scaffold';
 import { NordButton } from 'taxi-shared/widgets/kit/nord-button';
 import { TextButton } from 'taxi-shared/widgets/kit/theme-buttons';
 import { ThemeTextField } from 'taxi-shared/widgets/kit/theme-text-field';
@@ -30,11 +30,10 @@ export function PhoneStep({ failures, phone, onPhone, onRequest }: PhoneStepProp
   const box = useRef<HTMLDivElement>(null);
   useFocusOnEntry(box, failures);
   return (
-    <AuthStep
-      title="Inicia sesión"
-      lead="Ingresa tu número y te enviaremos un código por WhatsApp."
-      fieldRef={box}
-      field={
+    <div class={authStep.step}>
+      <h2 class={authStep.title}>Inicia sesión</h2>
+      <p class={authStep.lead}>Ingresa tu número y te enviaremos un código por WhatsApp.</p>
+      <div class={authStep.field} ref={box}>
         <ThemeTextField
           label="Teléfono"
           value={phone}
@@ -47,11 +46,10 @@ export function PhoneStep({ failures, phone, onPhone, onRequest }: PhoneStepProp
           autoComplete="tel"
           onSubmit={onRequest}
         />
-      }
-    >
+      </div>
       <NordButton label="Continuar" icon={arrowForwardIcon} expand onPressed={onRequest} />
       <p class={styles.note}>Al continuar aceptas nuestros términos y la política de privacidad.</p>
-    </AuthStep>
+    </div>
   );
 }
 
@@ -72,19 +70,14 @@ export function OtpStep(props: OtpStepProps) {
   const box = useRef<HTMLDivElement>(null);
   useFocusOnEntry(box, failures);
   return (
-    <AuthStep
-      title="Verifica tu número"
-      leadClass={styles.sentTo}
-      lead={
-        <>
-          <span>{`Te enviamos un código a ${phone}.`}</span>
-          <TextButton label="Editar" inline onPress={onEditPhone} />
-        </>
-      }
-      fieldRef={box}
-      fieldClass={styles.code}
-      field={
-        // No maxLength: the filter drops separators first, so a pasted "123 456" still fits.
+    <div class={authStep.step}>
+      <h2 class={authStep.title}>Verifica tu número</h2>
+      <p class={styles.sentTo}>
+        <span>{`Te enviamos un código a ${phone}.`}</span>
+        <TextButton label="Editar" inline onPress={onEditPhone} />
+      </p>
+      <div class={`${authStep.field} ${styles.code}`} ref={box}>
+        {/* No maxLength: the filter drops separators first, so a pasted "123 456" still fits. */}
         <ThemeTextField
           label="Código"
           value={code}
@@ -94,8 +87,7 @@ export function OtpStep(props: OtpStepProps) {
           autoComplete="one-time-code"
           onSubmit={onVerify}
         />
-      }
-    >
+      </div>
       <NordButton
         label="Verificar y entrar"
         icon={checkIcon}
@@ -103,6 +95,6 @@ export function OtpStep(props: OtpStepProps) {
         loading={verifying}
         onPressed={onVerify}
       />
-    </AuthStep>
+    </div>
   );
 }

@@ -44,3 +44,10 @@ export function BrandedAuthScaffold({
     </div>
   );
 }
+
+/**
+ * One step of a sign-in screen under the hero, as class names: `step` (the column), `title`,
+ * `lead`, `notice` (the gap under a failure's banner) and `field` (the field's box). Class
+ * names rather than a component, so the sign-in page carries no code for them.
+ */
+export { default as authStep } from './auth-step.module.css';
