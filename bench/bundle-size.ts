@@ -120,8 +120,11 @@ const toolkitIcons = join(shared, 'widgets/kit/material-icons.tsx');
 const kitModules = [
   ...modulesOf('theme', /^$/),
   // The trip detail view and the map picker are whole screens that live in the shared
-  // library; they are not kit.
-  ...modulesOf('widgets', /^(map|trip-detail|map-picker)\/|^kit\/(material-icons|toolkit-icons\/)/),
+  // library, and the route-sheet page draws a map: they are not kit.
+  ...modulesOf(
+    'widgets',
+    /^(map|trip-detail|map-picker)\/|^layout\/route-sheet-page|^kit\/(material-icons|toolkit-icons\/)/,
+  ),
 ];
 const keepAlive = (paths: string[]): string =>
   `${importLines(paths)}\n(globalThis as Record<string, unknown>).kept = [${paths.map((_, i) => `m${i}`).join(', ')}];\n`;

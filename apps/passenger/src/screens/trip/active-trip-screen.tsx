@@ -190,7 +190,7 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
       </MapBackdrop>
       <MapFade from="55%" />
       {live && (
-        <MapTopRow edge="page" gap="md" spread innerRef={topRow} testId="trip-top-row">
+        <MapTopRow edge="page" gap="md" spread raised innerRef={topRow} testId="trip-top-row">
           <_PillBtn onTap={() => actions.share(trip.id)} />
           <div class={styles.sosColumn}>
             <_SosButton onTap={() => actions.sos(trip.id)} />

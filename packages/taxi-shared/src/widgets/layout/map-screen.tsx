@@ -97,6 +97,8 @@ export interface MapTopRowProps {
   spread?: boolean;
   /** Items as tall as the row (a pill as tall as the button beside it), not centred. */
   stretch?: boolean;
+  /** Over the sheet where a tall one reaches it (the live trip's share and SOS). */
+  raised?: boolean;
   /** `header` when the row is the page's banner. */
   as?: 'div' | 'header';
   innerRef?: RefObject<HTMLElement>;
@@ -108,7 +110,7 @@ const edgeClass = { page: styles.pageEdge, tight: styles.tightEdge, inset: style
 
 /** The buttons over the map's top; touches between them reach the map. */
 export function MapTopRow(props: MapTopRowProps) {
-  const { edge, gap, spread, stretch, as: Tag = 'div', innerRef, testId, children } = props;
+  const { edge, gap, spread, stretch, raised, as: Tag = 'div', innerRef, testId, children } = props;
   return (
     <Tag
       ref={innerRef as RefObject<HTMLDivElement> | undefined}
@@ -116,6 +118,7 @@ export function MapTopRow(props: MapTopRowProps) {
       style={gap === undefined ? undefined : { gap: `var(--rk-space-${gap})` }}
       data-spread={spread || undefined}
       data-stretch={stretch || undefined}
+      data-raised={raised || undefined}
       data-testid={testId}
     >
       {children}
