@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 // What the shared library may not reach for. It serves every app, so it never imports one, nor
 // the harnesses built on top of it; its plain-Node layers run in Node and in workers, so they
@@ -49,6 +51,42 @@ const noSql = [
     message: 'Statements are prepared in store/sqlite/ only.',
   },
 ];
+
+// A screen never imports another screen's folder, statically or lazily: what two screens share
+// is a part of the kit (packages/taxi-shared/src/widgets/). One block per screen folder, since
+// a pattern cannot name the folder of the file it is checked in. Tests may render a neighbour.
+const screenFolders = readdirSync(join(import.meta.dirname, 'apps'), { withFileTypes: true })
+  .filter((app) => app.isDirectory())
+  .flatMap((app) => {
+    const screens = `apps/${app.name}/src/screens`;
+    try {
+      return readdirSync(join(import.meta.dirname, screens), { withFileTypes: true })
+        .filter((d) => d.isDirectory())
+        .map((d) => ({ screens, name: d.name }));
+    } catch {
+      return [];
+    }
+  });
+const otherScreen = (name) => `^\\.\\./(?!${name}/)[^./]|(^|/)screens/(?!${name}/)`;
+const screenMessage =
+  "A screen never imports another screen's folder: move what both need into the kit.";
+const ownFolderOnly = ({ screens, name }) => ({
+  files: [`${screens}/${name}/**/*.{ts,tsx}`],
+  ignores: ['**/*.test.ts', '**/*.test.tsx'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      { patterns: [{ regex: otherScreen(name), message: screenMessage }] },
+    ],
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector: `ImportExpression[source.value=/${otherScreen(name).replace(/\//g, '\\/')}/]`,
+        message: screenMessage,
+      },
+    ],
+  },
+});
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '.data/**', 'e2e/artifacts/**', 'bench/out/**'] },
@@ -107,4 +145,5 @@ export default tseslint.config(
       ],
     },
   },
+  ...screenFolders.map(ownFolderOnly),
 );

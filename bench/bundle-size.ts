@@ -34,7 +34,8 @@ const gz = (bytes: Uint8Array): number => gzipSync(bytes, { level: 9 }).length;
 const kb = (n: number): string => `${(n / 1000).toFixed(1)} kB`;
 
 function modulesOf(folder: string, skip: RegExp): string[] {
-  return readdirSync(join(shared, folder))
+  return readdirSync(join(shared, folder), { recursive: true, encoding: 'utf8' })
+    .map((f) => f.replace(/\\/g, '/'))
     .filter(
       (f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) && !f.endsWith('.d.ts') && !skip.test(f),
     )
@@ -115,11 +116,15 @@ const preactOnly = await bundle(
 // The toolkit icon file is a list of SVG texts for particular screens; each one ships only
 // with the screen that imports it, so the kit counts just those its own components use and
 // the whole list is measured apart.
-const toolkitIcons = join(shared, 'widgets/material-icons.tsx');
+const toolkitIcons = join(shared, 'widgets/kit/material-icons.tsx');
 const kitModules = [
   ...modulesOf('theme', /^$/),
-  // The trip detail view is a whole screen that lives in the shared library; it is not kit.
-  ...modulesOf('widgets', /^(rk-map|rk-route-map|map-|material-icons|trip-detail-screen)/),
+  // The trip detail view and the map picker are whole screens that live in the shared
+  // library, and the route-sheet page draws a map: they are not kit.
+  ...modulesOf(
+    'widgets',
+    /^(map|trip-detail|map-picker)\/|^layout\/route-sheet-page|^kit\/(material-icons|toolkit-icons\/)/,
+  ),
 ];
 const keepAlive = (paths: string[]): string =>
   `${importLines(paths)}\n(globalThis as Record<string, unknown>).kept = [${paths.map((_, i) => `m${i}`).join(', ')}];\n`;
@@ -144,11 +149,11 @@ console.log(
 );
 
 // 2. A screen that shows a map: the Leaflet code must sit in a chunk loaded on demand.
-const mapsExist = statSafe(join(shared, 'widgets/rk-map.tsx'));
+const mapsExist = statSafe(join(shared, 'widgets/map/rk-map.tsx'));
 if (mapsExist) {
   const map = await bundle(
     'map',
-    `import { render } from 'preact';\nimport { RkMap } from '${relative(join(work, 'x'), join(shared, 'widgets/rk-map'))}';\n` +
+    `import { render } from 'preact';\nimport { RkMap } from '${relative(join(work, 'x'), join(shared, 'widgets/map/rk-map'))}';\n` +
       `render(<RkMap centre={{ lat: -17.78, lng: -63.18 }} zoom={13} pins={[]} route={[]} interactive />, document.body);\n`,
   );
   const leafletChunks = map.output.filter(

@@ -34,7 +34,7 @@ export const FIRST_LOAD_BUDGETS: readonly FirstLoadBudget[] = [
     // Home always shows the map, so the map's code is part of its first load, and like
     // every screen but sign-in it waits for the session and the signed-in services.
     shownWith: [
-      '../../packages/taxi-shared/src/widgets/map-view.tsx',
+      '../../packages/taxi-shared/src/widgets/map/map-view.tsx',
       SESSION_CHUNK,
       'src/app/live-services.ts',
     ],

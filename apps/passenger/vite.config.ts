@@ -31,7 +31,7 @@ export default defineConfig(({ command }) => ({
               name: 'kit-base',
               // With them the state holders' equality, which would otherwise come as a file of
               // its own beside the entry.
-              test: /taxi-shared[\\/]src[\\/](widgets[\\/](rk-icon|rk-spinner|button-base|material-icon|use-keyboard-inset|text-input|nord-button|theme-buttons)|models[\\/]value)\./,
+              test: /taxi-shared[\\/]src[\\/](widgets[\\/]kit[\\/](rk-icon|rk-spinner|button-base|material-icon|use-keyboard-inset|text-input|nord-button|theme-buttons)|models[\\/]value)\./,
             },
             {
               // The sign-in form's kit parts (the field, the branded frame, its two icons) as one
@@ -39,7 +39,7 @@ export default defineConfig(({ command }) => ({
               // round trip for a free connection, and the font takes one of the six.
               name: 'sign-in-form',
               includeDependenciesRecursively: false,
-              test: /(taxi-shared[\\/]src[\\/]widgets[\\/](theme-text-field|branded-auth-scaffold|toolkit-icons[\\/](phone|arrow-forward))\.|[\\/]login\.module\.css|outlined[\\/](call|arrow_forward)\.svg)/,
+              test: /(taxi-shared[\\/]src[\\/]widgets[\\/](kit[\\/]theme-text-field|layout[\\/](branded-auth-scaffold|auth-step)|kit[\\/]toolkit-icons[\\/](phone|arrow-forward))\.|[\\/]login\.module\.css|outlined[\\/](call|arrow_forward)\.svg)/,
             },
             {
               // What sign-in sends and keeps (the API client, the stored session, the JSON

@@ -8,9 +8,9 @@ import { renderToString } from 'preact-render-to-string';
 import { AuthBloc, AuthUnauthenticated } from 'taxi-shared/blocs/auth';
 import { themeCss } from 'taxi-shared/theme/app-theme';
 import { fontFaceCss } from 'taxi-shared/theme/fonts';
-import { ThemeProvider } from 'taxi-shared/widgets/theme-provider';
+import { ThemeProvider } from 'taxi-shared/widgets/wiring/theme-provider';
 import type { ServiceLocator } from 'taxi-shared/services/service-locator';
-import { ServicesContext } from 'taxi-shared/widgets/services-context';
+import { ServicesContext } from 'taxi-shared/widgets/wiring/services-context';
 import { LoginScreen } from './screens/login/login-screen';
 
 /** Stands in for the services on the server: the sign-in screen reads only the auth state. */

@@ -38,7 +38,7 @@ import {
   type ServiceLocator,
   type ServiceType,
 } from 'taxi-shared/services/service-locator';
-import type { RouteSource } from 'taxi-shared/widgets/map-context';
+import type { RouteSource } from 'taxi-shared/widgets/map/map-context';
 import type { LiveServices } from './live-services';
 import {
   liveServicesModule,

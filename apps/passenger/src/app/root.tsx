@@ -5,13 +5,13 @@ import {
   AuthInitial,
   AuthUnauthenticated,
 } from 'taxi-shared/blocs/auth';
-import { useBlocState } from 'taxi-shared/widgets/bloc-hooks';
-import { MapSettingsProvider } from 'taxi-shared/widgets/map-context';
-import { ThemeProvider } from 'taxi-shared/widgets/theme-provider';
-import { OverlayHost } from 'taxi-shared/widgets/overlay-host';
+import { useBlocState } from 'taxi-shared/widgets/wiring/bloc-hooks';
+import { MapSettingsProvider } from 'taxi-shared/widgets/map/map-context';
+import { ThemeProvider } from 'taxi-shared/widgets/wiring/theme-provider';
+import { OverlayHost } from 'taxi-shared/widgets/overlays/overlay-host';
 import { AppServices } from './app-services';
 import { RouterView } from './router/router-view';
-import { ServicesContext } from 'taxi-shared/widgets/services-context';
+import { ServicesContext } from 'taxi-shared/widgets/wiring/services-context';
 import { appSettings } from './settings';
 
 export interface RutakiPassengerAppProps {

@@ -3,24 +3,24 @@ import { ReportStatus } from 'taxi-shared/models/enums';
 import { Instant } from 'taxi-shared/models/instant';
 import { Promotion } from 'taxi-shared/models/promotion';
 import { ReportSummary } from 'taxi-shared/models/report';
-import { BrandedAuthScaffold } from 'taxi-shared/widgets/branded-auth-scaffold';
-import { EmptyState } from 'taxi-shared/widgets/empty-state';
-import { ErrorBanner } from 'taxi-shared/widgets/error-banner';
-import { FareStepper } from 'taxi-shared/widgets/fare-stepper';
+import { BrandedAuthScaffold } from 'taxi-shared/widgets/layout/branded-auth-scaffold';
+import { EmptyState } from 'taxi-shared/widgets/composites/empty-state';
+import { ErrorBanner } from 'taxi-shared/widgets/composites/error-banner';
+import { FareStepper } from 'taxi-shared/widgets/composites/fare-stepper';
 import {
   arrowForwardIcon,
   directionsCarIcon,
   directionsCarOutlinedIcon,
-} from 'taxi-shared/widgets/material-icons';
-import { NordButton } from 'taxi-shared/widgets/nord-button';
-import { PersonHeader } from 'taxi-shared/widgets/person-header';
-import { PromotionCard } from 'taxi-shared/widgets/promotion-card';
-import { ReportTile } from 'taxi-shared/widgets/report-tile';
-import { RkInput } from 'taxi-shared/widgets/rk-input';
-import { RouteStack } from 'taxi-shared/widgets/route-stack';
-import { SkeletonBox, SkeletonRow } from 'taxi-shared/widgets/skeleton';
-import { StatTile } from 'taxi-shared/widgets/stat-tile';
-import { StatusChip } from 'taxi-shared/widgets/status-chip';
+} from 'taxi-shared/widgets/kit/material-icons';
+import { NordButton } from 'taxi-shared/widgets/kit/nord-button';
+import { PersonHeader } from 'taxi-shared/widgets/composites/person-header';
+import { PromotionCard } from 'taxi-shared/widgets/composites/promotion-card';
+import { ReportTile } from 'taxi-shared/widgets/composites/report-tile';
+import { RkInput } from 'taxi-shared/widgets/kit/rk-input';
+import { RouteStack } from 'taxi-shared/widgets/composites/route-stack';
+import { SkeletonBox, SkeletonRow } from 'taxi-shared/widgets/kit/skeleton';
+import { StatTile } from 'taxi-shared/widgets/composites/stat-tile';
+import { StatusChip } from 'taxi-shared/widgets/kit/status-chip';
 import { Case, Section } from './section';
 import styles from './gallery.module.css';
 

@@ -3,10 +3,10 @@ import { cssColor } from 'taxi-shared/theme/css-vars';
 import { Fmt } from 'taxi-shared/theme/fmt';
 import { TextStyles, textStyle, textStyleNames } from 'taxi-shared/theme/text-styles';
 import { useAppColors } from 'taxi-shared/theme/theme-context';
-import { MaterialIcon } from 'taxi-shared/widgets/material-icon';
-import * as toolkit from 'taxi-shared/widgets/material-icons';
-import { RkIcon } from 'taxi-shared/widgets/rk-icon';
-import { RkIcons } from 'taxi-shared/widgets/rk-icons';
+import { MaterialIcon } from 'taxi-shared/widgets/kit/material-icon';
+import * as toolkit from 'taxi-shared/widgets/kit/material-icons';
+import { RkIcon } from 'taxi-shared/widgets/kit/rk-icon';
+import { RkIcons } from 'taxi-shared/widgets/kit/rk-icons';
 import { Section } from './section';
 import styles from './gallery.module.css';
 

@@ -1,6 +1,6 @@
 import type { Brightness } from 'taxi-shared/theme/app-theme';
-import { OverlayHost } from 'taxi-shared/widgets/overlay-host';
-import { ThemeProvider, useDeviceBrightness } from 'taxi-shared/widgets/theme-provider';
+import { OverlayHost } from 'taxi-shared/widgets/overlays/overlay-host';
+import { ThemeProvider, useDeviceBrightness } from 'taxi-shared/widgets/wiring/theme-provider';
 import { CompositeSections } from './composite-sections';
 import { FoundationSections } from './foundation-sections';
 import { KitSections } from './kit-sections';

@@ -1,23 +1,23 @@
 import { useState } from 'preact/hooks';
-import { AppBar } from 'taxi-shared/widgets/app-bar';
-import { LocationPill } from 'taxi-shared/widgets/location-pill';
+import { AppBar } from 'taxi-shared/widgets/layout/app-bar';
+import { LocationPill } from 'taxi-shared/widgets/composites/location-pill';
 import {
   arrowForwardIcon,
   badgeIcon,
   checkIcon,
   logoutIcon,
   phoneIcon,
-} from 'taxi-shared/widgets/material-icons';
-import { MonoLabel } from 'taxi-shared/widgets/mono-label';
-import { NordButton } from 'taxi-shared/widgets/nord-button';
-import { RkBanner, RkBannerIntent } from 'taxi-shared/widgets/rk-banner';
-import { RkButton, RkButtonSize, RkButtonVariant } from 'taxi-shared/widgets/rk-button';
-import { RkCard, RkSelectableCard } from 'taxi-shared/widgets/rk-card';
-import { RkIcons } from 'taxi-shared/widgets/rk-icons';
-import { RkInput } from 'taxi-shared/widgets/rk-input';
-import { TextButton, FilledButton, OutlinedButton } from 'taxi-shared/widgets/theme-buttons';
-import { ThemeTextField } from 'taxi-shared/widgets/theme-text-field';
-import { TopBarSquareButton } from 'taxi-shared/widgets/top-bar-square-button';
+} from 'taxi-shared/widgets/kit/material-icons';
+import { MonoLabel } from 'taxi-shared/widgets/kit/mono-label';
+import { NordButton } from 'taxi-shared/widgets/kit/nord-button';
+import { RkBanner, RkBannerIntent } from 'taxi-shared/widgets/kit/rk-banner';
+import { RkButton, RkButtonSize, RkButtonVariant } from 'taxi-shared/widgets/kit/rk-button';
+import { RkCard, RkSelectableCard } from 'taxi-shared/widgets/kit/rk-card';
+import { RkIcons } from 'taxi-shared/widgets/kit/rk-icons';
+import { RkInput } from 'taxi-shared/widgets/kit/rk-input';
+import { TextButton, FilledButton, OutlinedButton } from 'taxi-shared/widgets/kit/theme-buttons';
+import { ThemeTextField } from 'taxi-shared/widgets/kit/theme-text-field';
+import { TopBarSquareButton } from 'taxi-shared/widgets/layout/top-bar-square-button';
 import { OverlayDemos } from './overlay-demos';
 import { Case, Section } from './section';
 import styles from './gallery.module.css';

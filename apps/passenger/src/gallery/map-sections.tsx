@@ -1,6 +1,6 @@
-import { MapSettingsProvider } from 'taxi-shared/widgets/map-context';
-import { RkMap } from 'taxi-shared/widgets/rk-map';
-import { RkRouteMap } from 'taxi-shared/widgets/rk-route-map';
+import { MapSettingsProvider } from 'taxi-shared/widgets/map/map-context';
+import { RkMap } from 'taxi-shared/widgets/map/rk-map';
+import { RkRouteMap } from 'taxi-shared/widgets/map/rk-route-map';
 import { Case, Section } from './section';
 import styles from './gallery.module.css';
 

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
-import { NavigatorContext } from 'taxi-shared/widgets/navigator';
+import { NavigatorContext } from 'taxi-shared/widgets/wiring/navigator';
 import type { AppRouter } from './build-app-router';
 import { RouteContext, RouterContext } from './router-context';
 import type { AppRoute } from './routes';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OverlayHistoryListener } from 'taxi-shared/widgets/overlay-store';
+import type { OverlayHistoryListener } from 'taxi-shared/widgets/overlays/overlay-store';
 import { FakeHistory } from './fake-history';
 import { StackRouter, type RouteDef } from './stack-router';
 

@@ -21,12 +21,12 @@
  */
 
 import type { ComponentType } from 'preact';
-import type { Navigator } from 'taxi-shared/widgets/navigator';
+import type { Navigator } from 'taxi-shared/widgets/wiring/navigator';
 import type {
   OverlayHistory,
   OverlayHistoryHandle,
   OverlayHistoryListener,
-} from 'taxi-shared/widgets/overlay-store';
+} from 'taxi-shared/widgets/overlays/overlay-store';
 
 export interface RouteDef {
   readonly name: string;

@@ -1,8 +1,8 @@
 import type { Ref } from 'preact';
-import { mapOutlinedIcon } from 'taxi-shared/widgets/material-icons';
-import { MaterialIcon } from 'taxi-shared/widgets/material-icon';
-import { RkIcon } from 'taxi-shared/widgets/rk-icon';
-import { RkIcons } from 'taxi-shared/widgets/rk-icons';
+import { mapOutlinedIcon } from 'taxi-shared/widgets/kit/material-icons';
+import { MaterialIcon } from 'taxi-shared/widgets/kit/material-icon';
+import { RkIcon } from 'taxi-shared/widgets/kit/rk-icon';
+import { RkIcons } from 'taxi-shared/widgets/kit/rk-icons';
 import type { Field } from './address-rules';
 import styles from './address-picker.module.css';
 

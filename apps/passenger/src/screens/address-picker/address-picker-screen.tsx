@@ -1,21 +1,20 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { LocationLabel } from 'taxi-shared/models/geo';
 import { LocationService } from 'taxi-shared/services/location-service';
-import { useBlocState } from 'taxi-shared/widgets/bloc-hooks';
-import { RkButton } from 'taxi-shared/widgets/rk-button';
-import { RkIcons } from 'taxi-shared/widgets/rk-icons';
-import { useService } from 'taxi-shared/widgets/services-context';
-import { TopBarSquareButton } from 'taxi-shared/widgets/top-bar-square-button';
-import { useMounted } from 'taxi-shared/widgets/use-mounted';
-import { useScopedHolder } from 'taxi-shared/widgets/use-scoped-holder';
+import { useBlocState } from 'taxi-shared/widgets/wiring/bloc-hooks';
+import { RkButton } from 'taxi-shared/widgets/kit/rk-button';
+import { RkIcons } from 'taxi-shared/widgets/kit/rk-icons';
+import { useService } from 'taxi-shared/widgets/wiring/services-context';
+import { TopBarSquareButton } from 'taxi-shared/widgets/layout/top-bar-square-button';
+import { useMounted } from 'taxi-shared/widgets/wiring/use-mounted';
+import { useScopedHolder } from 'taxi-shared/widgets/wiring/use-scoped-holder';
 import { useRouter } from '../../app/router/router-context';
-import type { MapPickerProps } from '../map-picker/map-picker-screen';
+import type { MapPickerProps } from 'taxi-shared/widgets/map-picker/map-picker-screen';
 import { AddressPickerCubit } from './address-picker-cubit';
 import { FieldsBlock, type ListKey } from './address-fields';
 import { resultsCase, type Field } from './address-rules';
 import { optionId, optionsOf, ResultsList } from './results-list';
 import { RoutePreview } from './route-preview';
-import pickerPage from './picker-page.module.css';
 import styles from './address-picker.module.css';
 
 /**
@@ -60,7 +59,7 @@ export function AddressPickerScreen() {
 
   const openMap = async (field: Field) => {
     inputOf(field)?.focus();
-    const { MapPickerScreen } = await import('../map-picker/map-picker-screen');
+    const { MapPickerScreen } = await import('taxi-shared/widgets/map-picker/map-picker-screen');
     if (!mounted.current) return;
     const point = cubit.state[field].point;
     const label = await router.pushPage<MapPickerProps, LocationLabel>(MapPickerScreen, {
@@ -131,7 +130,7 @@ export function AddressPickerScreen() {
   const destination = state.destination.point;
 
   return (
-    <main class={pickerPage.page}>
+    <main class={styles.page}>
       <header class={styles.header}>
         <TopBarSquareButton
           icon={RkIcons.arrowLeft}

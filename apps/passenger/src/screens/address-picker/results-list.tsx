@@ -1,9 +1,9 @@
 import type { LocationLabel } from 'taxi-shared/models/geo';
-import { myLocationIcon } from 'taxi-shared/widgets/material-icons';
-import { MaterialIcon } from 'taxi-shared/widgets/material-icon';
-import { RkIcon } from 'taxi-shared/widgets/rk-icon';
-import { RkIcons } from 'taxi-shared/widgets/rk-icons';
-import { RkSpinner } from 'taxi-shared/widgets/rk-spinner';
+import { myLocationIcon } from 'taxi-shared/widgets/kit/material-icons';
+import { MaterialIcon } from 'taxi-shared/widgets/kit/material-icon';
+import { RkIcon } from 'taxi-shared/widgets/kit/rk-icon';
+import { RkIcons } from 'taxi-shared/widgets/kit/rk-icons';
+import { RkSpinner } from 'taxi-shared/widgets/kit/rk-spinner';
 import { keepFocus, RESULTS_ID } from './address-fields';
 import { fieldTextOf, noMatchesText, showsSubtitle, type ResultsCase } from './address-rules';
 import styles from './address-picker.module.css';

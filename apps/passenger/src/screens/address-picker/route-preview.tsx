@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { LocationCoords } from 'taxi-shared/models/geo';
 import { LocationService } from 'taxi-shared/services/location-service';
-import { midpoint, routeSpanZoom } from 'taxi-shared/widgets/map-route-request';
-import { RkIcon } from 'taxi-shared/widgets/rk-icon';
-import { RkIcons } from 'taxi-shared/widgets/rk-icons';
-import { RkMap, type RkMapPin } from 'taxi-shared/widgets/rk-map';
-import { useService } from 'taxi-shared/widgets/services-context';
+import { midpoint, routeSpanZoom } from 'taxi-shared/widgets/map/map-route-request';
+import { RkIcon } from 'taxi-shared/widgets/kit/rk-icon';
+import { RkIcons } from 'taxi-shared/widgets/kit/rk-icons';
+import { RkMap, type RkMapPin } from 'taxi-shared/widgets/map/rk-map';
+import { useService } from 'taxi-shared/widgets/wiring/services-context';
 import { routeStatusText, type RouteStatus } from './address-rules';
 import styles from './address-picker.module.css';
 

@@ -3,15 +3,18 @@ import { AuthBloc, AuthBootstrapRequested } from 'taxi-shared/blocs/auth';
 import { errorMessage } from 'taxi-shared/services/error-message';
 import { MeApi } from 'taxi-shared/services/me-api';
 import { SessionStorage } from 'taxi-shared/services/session-storage';
-import { BrandedAuthScaffold } from 'taxi-shared/widgets/branded-auth-scaffold';
-import { ErrorBanner } from 'taxi-shared/widgets/error-banner';
-import { arrowForwardIcon, badgeIcon, personOutlineIcon } from 'taxi-shared/widgets/material-icons';
-import { NordButton } from 'taxi-shared/widgets/nord-button';
-import { ThemeTextField } from 'taxi-shared/widgets/theme-text-field';
+import { authStep, BrandedAuthScaffold } from 'taxi-shared/widgets/layout/branded-auth-scaffold';
+import { ErrorBanner } from 'taxi-shared/widgets/composites/error-banner';
+import {
+  arrowForwardIcon,
+  badgeIcon,
+  personOutlineIcon,
+} from 'taxi-shared/widgets/kit/material-icons';
+import { NordButton } from 'taxi-shared/widgets/kit/nord-button';
+import { ThemeTextField } from 'taxi-shared/widgets/kit/theme-text-field';
 import { argb } from 'taxi-shared/theme/color';
-import { useService } from 'taxi-shared/widgets/services-context';
-import styles from '../login/login.module.css';
-import { useMounted } from 'taxi-shared/widgets/use-mounted';
+import { useService } from 'taxi-shared/widgets/wiring/services-context';
+import { useMounted } from 'taxi-shared/widgets/wiring/use-mounted';
 
 /**
  * Asks a new passenger (still named "Usuario") for a name and saves it. On success the
@@ -63,15 +66,15 @@ export function CompleteProfileScreen() {
       accentColor={argb(0xff81a1c1)}
       icon={personOutlineIcon}
     >
-      <div class={styles.step}>
-        <h2 class={styles.title}>Cuéntanos tu nombre</h2>
-        <p class={styles.lead}>Esto le aparece al conductor cuando aceptas un viaje.</p>
+      <div class={authStep.step}>
+        <h2 class={authStep.title}>Cuéntanos tu nombre</h2>
+        <p class={authStep.lead}>Esto le aparece al conductor cuando aceptas un viaje.</p>
         {error !== null && (
-          <div class={styles.bannerGap}>
+          <div class={authStep.notice}>
             <ErrorBanner message={error} />
           </div>
         )}
-        <div class={styles.field} ref={box}>
+        <div class={authStep.field} ref={box}>
           <ThemeTextField
             label="Nombre completo"
             value={name}

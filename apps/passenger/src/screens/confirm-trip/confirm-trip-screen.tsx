@@ -6,14 +6,14 @@ import { ApiException } from 'taxi-shared/services/api-exception';
 import { errorMessage } from 'taxi-shared/services/error-message';
 import { TripApi } from 'taxi-shared/services/trip-api';
 import { Fmt } from 'taxi-shared/theme/fmt';
-import { FareStepper } from 'taxi-shared/widgets/fare-stepper';
-import { RkBanner } from 'taxi-shared/widgets/rk-banner';
-import { RkButton } from 'taxi-shared/widgets/rk-button';
-import { RkIcons } from 'taxi-shared/widgets/rk-icons';
-import { RkInput } from 'taxi-shared/widgets/rk-input';
-import { screenForStatus } from 'taxi-shared/widgets/trip-stage';
-import { useService } from 'taxi-shared/widgets/services-context';
-import { useMounted } from 'taxi-shared/widgets/use-mounted';
+import { FareStepper } from 'taxi-shared/widgets/composites/fare-stepper';
+import { RkBanner } from 'taxi-shared/widgets/kit/rk-banner';
+import { RkButton } from 'taxi-shared/widgets/kit/rk-button';
+import { RkIcons } from 'taxi-shared/widgets/kit/rk-icons';
+import { RkInput } from 'taxi-shared/widgets/kit/rk-input';
+import { screenForStatus } from 'taxi-shared/widgets/live-trip/trip-stage';
+import { useService } from 'taxi-shared/widgets/wiring/services-context';
+import { useMounted } from 'taxi-shared/widgets/wiring/use-mounted';
 import { useRouteValue, useRouter } from '../../app/router/router-context';
 import {
   FARE_STEP_BS,
@@ -25,7 +25,7 @@ import {
   suggestionChips,
   summaryOf,
 } from './confirm-rules';
-import { RouteSheetPage } from '../taxi-type-picker/route-sheet-page';
+import { RouteSheetPage } from 'taxi-shared/widgets/layout/route-sheet-page';
 import { FollowFailed, TripPublication } from './trip-publication';
 import styles from './confirm-trip.module.css';
 

@@ -4,7 +4,7 @@ import { Deferred, Fail, trip } from 'taxi-shared/blocs/active-trip-fixtures';
 import type { Trip } from 'taxi-shared/models/trip';
 import { ApiException } from 'taxi-shared/services/api-exception';
 import type { TripApi } from 'taxi-shared/services/trip-api';
-import { TripDetailScreen } from 'taxi-shared/widgets/trip-detail-screen';
+import { TripDetailScreen } from 'taxi-shared/widgets/trip-detail/trip-detail-screen';
 import { sessionNamed } from '../../app/router/test-session';
 import { renderScreen } from '../../testing/render-screen';
 import { HistoryScreen } from './history-screen';

@@ -3,15 +3,20 @@ import { TripViewerRole } from 'taxi-shared/models/enums';
 import type { Trip } from 'taxi-shared/models/trip';
 import { errorMessage } from 'taxi-shared/services/error-message';
 import { TripApi } from 'taxi-shared/services/trip-api';
-import { EmptyState } from 'taxi-shared/widgets/empty-state';
-import { ListCentre, ListFailure, ListRows, ListSpinner } from 'taxi-shared/widgets/list-body';
-import { directionsCarOutlinedIcon } from 'taxi-shared/widgets/material-icons';
-import { useNavigator } from 'taxi-shared/widgets/navigator';
-import { PullToRefresh } from 'taxi-shared/widgets/pull-to-refresh';
-import { ScreenLayout } from 'taxi-shared/widgets/screen-layout';
-import { useService } from 'taxi-shared/widgets/services-context';
-import { TripDetailScreen } from 'taxi-shared/widgets/trip-detail-screen';
-import { useMounted } from 'taxi-shared/widgets/use-mounted';
+import { EmptyState } from 'taxi-shared/widgets/composites/empty-state';
+import {
+  ListCentre,
+  ListFailure,
+  ListRows,
+  ListSpinner,
+} from 'taxi-shared/widgets/composites/list-body';
+import { directionsCarOutlinedIcon } from 'taxi-shared/widgets/kit/material-icons';
+import { useNavigator } from 'taxi-shared/widgets/wiring/navigator';
+import { PullToRefresh } from 'taxi-shared/widgets/composites/pull-to-refresh';
+import { ScreenLayout } from 'taxi-shared/widgets/layout/screen-layout';
+import { useService } from 'taxi-shared/widgets/wiring/services-context';
+import { TripDetailScreen } from 'taxi-shared/widgets/trip-detail/trip-detail-screen';
+import { useMounted } from 'taxi-shared/widgets/wiring/use-mounted';
 import { useRouter } from '../../app/router/router-context';
 import { TripTile } from './trip-tile';
 

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { overlays } from 'taxi-shared/widgets/overlay-store';
+import { overlays } from 'taxi-shared/widgets/overlays/overlay-store';
 import { sessionNamed } from '../../app/router/test-session';
 import { renderScreen } from '../../testing/render-screen';
 import { showAppDrawer, type AppDrawerProps } from './app-drawer';

@@ -1,8 +1,8 @@
 import { useRef } from 'preact/hooks';
-import { useModalFocus } from 'taxi-shared/widgets/modal-focus';
-import { RkIcon, type RkIconData } from 'taxi-shared/widgets/rk-icon';
-import { RkIcons } from 'taxi-shared/widgets/rk-icons';
-import { overlays } from 'taxi-shared/widgets/overlay-store';
+import { useModalFocus } from 'taxi-shared/widgets/overlays/modal-focus';
+import { RkIcon, type RkIconData } from 'taxi-shared/widgets/kit/rk-icon';
+import { RkIcons } from 'taxi-shared/widgets/kit/rk-icons';
+import { overlays } from 'taxi-shared/widgets/overlays/overlay-store';
 import styles from './app-drawer.module.css';
 
 export type DrawerRoute = 'history' | 'promotions' | 'reports' | 'profile';

@@ -1,14 +1,15 @@
 import type { Trip } from 'taxi-shared/models/trip';
 import { Fmt } from 'taxi-shared/theme/fmt';
-import { LocationPill } from 'taxi-shared/widgets/location-pill';
-import { MonoLabel } from 'taxi-shared/widgets/mono-label';
-import { cancelledWithoutCharge, NO_CHARGE_TEXT } from 'taxi-shared/widgets/trip-charge';
-import { RkCard } from 'taxi-shared/widgets/rk-card';
-import { RkIcon } from 'taxi-shared/widgets/rk-icon';
-import { RkIcons } from 'taxi-shared/widgets/rk-icons';
-import { RkSpinner } from 'taxi-shared/widgets/rk-spinner';
-import { TextButton } from 'taxi-shared/widgets/theme-buttons';
-import { TopBarSquareButton } from 'taxi-shared/widgets/top-bar-square-button';
+import { LocationPill } from 'taxi-shared/widgets/composites/location-pill';
+import { MonoLabel } from 'taxi-shared/widgets/kit/mono-label';
+import { cancelledWithoutCharge, NO_CHARGE_TEXT } from 'taxi-shared/widgets/live-trip/trip-charge';
+import { RkCard } from 'taxi-shared/widgets/kit/rk-card';
+import { RkIcon } from 'taxi-shared/widgets/kit/rk-icon';
+import { RkIcons } from 'taxi-shared/widgets/kit/rk-icons';
+import { RkSpinner } from 'taxi-shared/widgets/kit/rk-spinner';
+import { TextButton } from 'taxi-shared/widgets/kit/theme-buttons';
+import { MapTopRow } from 'taxi-shared/widgets/layout/map-screen';
+import { TopBarSquareButton } from 'taxi-shared/widgets/layout/top-bar-square-button';
 import { clockLabel, whenLabel } from './labels';
 import styles from './home.module.css';
 
@@ -18,7 +19,7 @@ export function TopBar(props: {
   onPill: (() => void) | null;
 }) {
   return (
-    <header class={styles.topBar}>
+    <MapTopRow as="header" edge="page" gap="smPlus" stretch>
       <TopBarSquareButton icon={RkIcons.menu} label="Menú" onTap={props.onMenu} />
       {props.onPill ? (
         <button
@@ -34,7 +35,7 @@ export function TopBar(props: {
           <LocationPill label={props.pillLabel} />
         </div>
       )}
-    </header>
+    </MapTopRow>
   );
 }
 

@@ -6,7 +6,7 @@ import { sessionNamed } from '../../app/router/test-session';
 import { renderScreen } from '../../testing/render-screen';
 import { tripJson } from 'taxi-shared/blocs/active-trip-fixtures';
 import { Fmt } from 'taxi-shared/theme/fmt';
-import { overlays } from 'taxi-shared/widgets/overlay-store';
+import { overlays } from 'taxi-shared/widgets/overlays/overlay-store';
 import { HomeScreen } from './home-screen';
 
 const answers: Record<string, unknown> = {

@@ -6,19 +6,19 @@ import { LocationException } from 'taxi-shared/services/location-exception';
 import { LocationService } from 'taxi-shared/services/location-service';
 import { MeApi } from 'taxi-shared/services/me-api';
 import { TripApi } from 'taxi-shared/services/trip-api';
-import { useBlocState } from 'taxi-shared/widgets/bloc-hooks';
-import { RkMapController } from 'taxi-shared/widgets/map-controller';
-import { RkMap, type RkMapPin } from 'taxi-shared/widgets/rk-map';
-import { RkSheet } from 'taxi-shared/widgets/rk-sheet';
+import { useBlocState } from 'taxi-shared/widgets/wiring/bloc-hooks';
+import { RkMapController } from 'taxi-shared/widgets/map/map-controller';
+import { RkMap, type RkMapPin } from 'taxi-shared/widgets/map/rk-map';
+import { MapBackdrop, MapFade, MapScreen, MapSheet } from 'taxi-shared/widgets/layout/map-screen';
 import { useRouter } from '../../app/router/router-context';
-import { useService } from 'taxi-shared/widgets/services-context';
+import { useService } from 'taxi-shared/widgets/wiring/services-context';
 import { showAppDrawer } from './app-drawer';
 import { Greeting, PrimaryCta, RecentsSection, TopBar } from './home-parts';
 import { firstName, pillLabel } from './labels';
-import { RECENT_TRIPS } from 'taxi-shared/widgets/trip-stage';
+import { RECENT_TRIPS } from 'taxi-shared/widgets/live-trip/trip-stage';
 import { LiveTripBanner } from './live-trip-banner';
 import styles from './home.module.css';
-import { useMounted } from 'taxi-shared/widgets/use-mounted';
+import { useMounted } from 'taxi-shared/widgets/wiring/use-mounted';
 
 /**
  * Says why a tap on "Sin ubicación" found no position and what to do: the browser will not
@@ -31,7 +31,7 @@ function showLocationHelp(reason: string): void {
       : 'Rutaki no tiene permiso para ver tu ubicación. Permítelo en los ajustes del sitio ' +
         '(el icono junto a la dirección, en tu navegador) y vuelve a tocar «Sin ubicación».';
   // The notice's code loads on first use: most visits never show one.
-  void import('taxi-shared/widgets/rk-snack').then(({ showSnack }) =>
+  void import('taxi-shared/widgets/overlays/rk-snack').then(({ showSnack }) =>
     showSnack(text, { durationMs: 8000 }),
   );
 }
@@ -120,8 +120,11 @@ export function HomeScreen() {
   };
 
   return (
-    <div class={styles.page}>
-      <section class={styles.map} aria-label="Mapa de tu zona">
+    <MapScreen as="div">
+      {/* The map reaches well under the sheet, so it reads as full-screen, but stops at 60%:
+          the camera's centre (the passenger's pin) then sits in the open part above the sheet
+          instead of behind it. */}
+      <MapBackdrop inset="0 0 40% 0" label="Mapa de tu zona">
         <RkMap
           centre={location?.coords ?? DEFAULT_CENTRE}
           zoom={14}
@@ -131,8 +134,8 @@ export function HomeScreen() {
           controller={camera}
           style={{ borderRadius: '0' }}
         />
-      </section>
-      <div class={styles.fade} />
+      </MapBackdrop>
+      <MapFade from="32%" />
       <TopBar
         pillLabel={pillLabel(locating, location?.title, locationError !== null)}
         onMenu={() =>
@@ -144,15 +147,13 @@ export function HomeScreen() {
         }
         onPill={locationError !== null && !locating ? () => void refreshLocation(true) : null}
       />
-      <main class={styles.panel}>
-        <RkSheet padding={20}>
-          <Greeting name={firstName(fullName)} now={now} />
-          <LiveTripBanner recents={recents} />
-          <PrimaryCta onTap={() => open('address-picker')} />
-          <RecentsSection trips={recents} now={now} onSeeAll={() => open('history')} />
-          <p class={styles.caption}>Tú pones el precio · negocia con el conductor</p>
-        </RkSheet>
-      </main>
-    </div>
+      <MapSheet as="main" height="60%">
+        <Greeting name={firstName(fullName)} now={now} />
+        <LiveTripBanner recents={recents} />
+        <PrimaryCta onTap={() => open('address-picker')} />
+        <RecentsSection trips={recents} now={now} onSeeAll={() => open('history')} />
+        <p class={styles.caption}>Tú pones el precio · negocia con el conductor</p>
+      </MapSheet>
+    </MapScreen>
   );
 }

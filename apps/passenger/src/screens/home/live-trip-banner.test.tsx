@@ -6,7 +6,7 @@ import type { TripHubClient } from 'taxi-shared/realtime/trip-hub-client';
 import type { TripApi } from 'taxi-shared/services/trip-api';
 import { sessionNamed } from '../../app/router/test-session';
 import { renderScreen } from '../../testing/render-screen';
-import { screenForStatus } from 'taxi-shared/widgets/trip-stage';
+import { screenForStatus } from 'taxi-shared/widgets/live-trip/trip-stage';
 import { LiveTripBanner } from './live-trip-banner';
 
 async function mount(recents: readonly Trip[] | null, backend: Trip = recents![0]!) {

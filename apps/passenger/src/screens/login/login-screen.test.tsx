@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { overlays } from 'taxi-shared/widgets/overlay-store';
+import { overlays } from 'taxi-shared/widgets/overlays/overlay-store';
 import { renderScreen } from '../../testing/render-screen';
 import { LoginScreen } from './login-screen';
 

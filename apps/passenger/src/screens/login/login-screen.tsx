@@ -9,11 +9,11 @@ import {
   AuthOtpVerifying,
   AuthUnauthenticated,
 } from 'taxi-shared/blocs/auth';
-import { useBlocListener, useBlocState } from 'taxi-shared/widgets/bloc-hooks';
-import { BrandedAuthScaffold } from 'taxi-shared/widgets/branded-auth-scaffold';
-import { directionsCarIcon } from 'taxi-shared/widgets/material-icons';
+import { useBlocListener, useBlocState } from 'taxi-shared/widgets/wiring/bloc-hooks';
+import { BrandedAuthScaffold } from 'taxi-shared/widgets/layout/branded-auth-scaffold';
+import { directionsCarIcon } from 'taxi-shared/widgets/kit/material-icons';
 import { argb } from 'taxi-shared/theme/color';
-import { useService } from 'taxi-shared/widgets/services-context';
+import { useService } from 'taxi-shared/widgets/wiring/services-context';
 import { CrossFade } from './cross-fade';
 import { OtpStep, PhoneStep } from './login-steps';
 import { normalizePhone } from './phone';
@@ -23,7 +23,7 @@ type Step = 'phone' | 'otp';
 // The notice's code is fetched on the first failure: most sign-ins never show one, and the
 // first screen's download is kept to what it draws. Notices keep their order (one import).
 const showError = (text: string) =>
-  void import('taxi-shared/widgets/rk-snack').then(({ showSnack }) =>
+  void import('taxi-shared/widgets/overlays/rk-snack').then(({ showSnack }) =>
     showSnack(text, { background: 'danger', color: 'onDanger' }),
   );
 

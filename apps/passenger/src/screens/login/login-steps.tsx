@@ -1,9 +1,10 @@
 import type { RefObject } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { NordButton } from 'taxi-shared/widgets/nord-button';
-import { TextButton } from 'taxi-shared/widgets/theme-buttons';
-import { ThemeTextField } from 'taxi-shared/widgets/theme-text-field';
-import { arrowForwardIcon, checkIcon, phoneIcon } from 'taxi-shared/widgets/material-icons';
+import { authStep } from 'taxi-shared/widgets/layout/branded-auth-scaffold';
+import { NordButton } from 'taxi-shared/widgets/kit/nord-button';
+import { TextButton } from 'taxi-shared/widgets/kit/theme-buttons';
+import { ThemeTextField } from 'taxi-shared/widgets/kit/theme-text-field';
+import { arrowForwardIcon, checkIcon, phoneIcon } from 'taxi-shared/widgets/kit/material-icons';
 import { filterCode, filterPhone } from './phone';
 import styles from './login.module.css';
 
@@ -29,10 +30,10 @@ export function PhoneStep({ failures, phone, onPhone, onRequest }: PhoneStepProp
   const box = useRef<HTMLDivElement>(null);
   useFocusOnEntry(box, failures);
   return (
-    <div class={styles.step}>
-      <h2 class={styles.title}>Inicia sesión</h2>
-      <p class={styles.lead}>Ingresa tu número y te enviaremos un código por WhatsApp.</p>
-      <div class={styles.field} ref={box}>
+    <div class={authStep.step}>
+      <h2 class={authStep.title}>Inicia sesión</h2>
+      <p class={authStep.lead}>Ingresa tu número y te enviaremos un código por WhatsApp.</p>
+      <div class={authStep.field} ref={box}>
         <ThemeTextField
           label="Teléfono"
           value={phone}
@@ -69,13 +70,13 @@ export function OtpStep(props: OtpStepProps) {
   const box = useRef<HTMLDivElement>(null);
   useFocusOnEntry(box, failures);
   return (
-    <div class={styles.step}>
-      <h2 class={styles.title}>Verifica tu número</h2>
+    <div class={authStep.step}>
+      <h2 class={authStep.title}>Verifica tu número</h2>
       <p class={styles.sentTo}>
         <span>{`Te enviamos un código a ${phone}.`}</span>
         <TextButton label="Editar" inline onPress={onEditPhone} />
       </p>
-      <div class={`${styles.field} ${styles.code}`} ref={box}>
+      <div class={`${authStep.field} ${styles.code}`} ref={box}>
         {/* No maxLength: the filter drops separators first, so a pasted "123 456" still fits. */}
         <ThemeTextField
           label="Código"

@@ -2,12 +2,12 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Negotiation } from 'taxi-shared/models/negotiation';
 import type { TripApi } from 'taxi-shared/services/trip-api';
 import { Fmt } from 'taxi-shared/theme/fmt';
-import { FareStepper } from 'taxi-shared/widgets/fare-stepper';
-import { ModalTitle } from 'taxi-shared/widgets/modal-title';
-import { RkErrorSlot } from 'taxi-shared/widgets/rk-banner';
-import { RkButton } from 'taxi-shared/widgets/rk-button';
-import { RkIcons } from 'taxi-shared/widgets/rk-icons';
-import { useMounted } from 'taxi-shared/widgets/use-mounted';
+import { FareStepper } from 'taxi-shared/widgets/composites/fare-stepper';
+import { ModalTitle } from 'taxi-shared/widgets/overlays/modal-title';
+import { RkErrorSlot } from 'taxi-shared/widgets/kit/rk-banner';
+import { RkButton } from 'taxi-shared/widgets/kit/rk-button';
+import { RkIcons } from 'taxi-shared/widgets/kit/rk-icons';
+import { useMounted } from 'taxi-shared/widgets/wiring/use-mounted';
 import { counterSheetStart, raiseSheetStart, sheetErrorText, type SheetStart } from './offer-rules';
 import styles from './negotiate.module.css';
 

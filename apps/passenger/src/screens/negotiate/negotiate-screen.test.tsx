@@ -1,9 +1,16 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException } from 'taxi-shared/services/api-exception';
-import { sizeMapHosts } from 'taxi-shared/widgets/map-test-fixture';
-import { overlays } from 'taxi-shared/widgets/overlay-store';
-import { Deferred, Fail, flush, negotiation, renderFollowing, trip } from './negotiation-fakes';
+import { sizeMapHosts } from 'taxi-shared/widgets/map/map-test-fixture';
+import { overlays } from 'taxi-shared/widgets/overlays/overlay-store';
+import {
+  Deferred,
+  Fail,
+  flush,
+  negotiation,
+  renderFollowing,
+  trip,
+} from '../../testing/negotiation-fakes';
 import { taxiType } from '../../testing/booking-fixtures';
 import { NegotiateScreen } from './negotiate-screen';
 

@@ -6,31 +6,31 @@ import type { Trip } from 'taxi-shared/models/trip';
 import { errorMessage } from 'taxi-shared/services/error-message';
 import { TripApi } from 'taxi-shared/services/trip-api';
 import { Fmt } from 'taxi-shared/theme/fmt';
-import { useBlocListener, useBlocState } from 'taxi-shared/widgets/bloc-hooks';
-import { LiveRegion } from 'taxi-shared/widgets/live-region';
-import { MonoLabel } from 'taxi-shared/widgets/mono-label';
-import { RkButton } from 'taxi-shared/widgets/rk-button';
-import { RkIcons } from 'taxi-shared/widgets/rk-icons';
-import { RkRouteMap } from 'taxi-shared/widgets/rk-route-map';
-import { RkSheet } from 'taxi-shared/widgets/rk-sheet';
-import { showSnack } from 'taxi-shared/widgets/rk-snack';
-import { useService } from 'taxi-shared/widgets/services-context';
-import { ResumeStatus, useResumedTrip } from 'taxi-shared/widgets/live-trip-resume';
-import type { LiveScreen } from 'taxi-shared/widgets/trip-stage';
-import { TopBarSquareButton } from 'taxi-shared/widgets/top-bar-square-button';
-import { CANCEL_REQUEST, cancelFailureText, confirmCancel } from 'taxi-shared/widgets/trip-cancel';
-import { useMounted } from 'taxi-shared/widgets/use-mounted';
+import { useBlocListener, useBlocState } from 'taxi-shared/widgets/wiring/bloc-hooks';
+import { LiveRegion } from 'taxi-shared/widgets/kit/live-region';
+import { MonoLabel } from 'taxi-shared/widgets/kit/mono-label';
+import { RkButton } from 'taxi-shared/widgets/kit/rk-button';
+import { RkIcons } from 'taxi-shared/widgets/kit/rk-icons';
+import { RkRouteMap } from 'taxi-shared/widgets/map/rk-route-map';
+import { MapBackdrop, MapScreen, MapStage, MapTopRow } from 'taxi-shared/widgets/layout/map-screen';
+import { MapPill } from 'taxi-shared/widgets/layout/map-pill';
+import { RkSheet } from 'taxi-shared/widgets/overlays/rk-sheet';
+import { showSnack } from 'taxi-shared/widgets/overlays/rk-snack';
+import { useService } from 'taxi-shared/widgets/wiring/services-context';
+import { ResumeStatus, useResumedTrip } from 'taxi-shared/widgets/live-trip/live-trip-resume';
+import type { LiveScreen } from 'taxi-shared/widgets/live-trip/trip-stage';
+import { TopBarSquareButton } from 'taxi-shared/widgets/layout/top-bar-square-button';
+import {
+  CANCEL_REQUEST,
+  cancelFailureText,
+  confirmCancel,
+} from 'taxi-shared/widgets/live-trip/trip-cancel';
+import { currentOffer } from 'taxi-shared/widgets/live-trip/trip-fare';
+import { useMounted } from 'taxi-shared/widgets/wiring/use-mounted';
 import { useRouter } from '../../app/router/router-context';
 import { CounterOfferSheet, RaiseFareSheet, useCategoryMinimum } from './fare-sheets';
 import { OfferCard, type AcceptState } from './offer-card';
-import {
-  byDriverPrice,
-  currentOffer,
-  offerFigures,
-  offersCountLabel,
-  referenceFare,
-} from './offer-rules';
-import pill from '../searching/map-pill.module.css';
+import { byDriverPrice, offerFigures, offersCountLabel, referenceFare } from './offer-rules';
 import styles from './negotiate.module.css';
 
 /** The search is over once the trip leaves the bargaining statuses, whichever way it went. */
@@ -47,29 +47,30 @@ function MapHeader({
   onClose: () => void;
 }) {
   return (
-    <div class={styles.header}>
+    <MapStage height="200px" class={styles.header}>
       {trip && (
-        <RkRouteMap
-          origin={{ lat: trip.originLat, lng: trip.originLng }}
-          destination={{ lat: trip.destinationLat, lng: trip.destinationLng }}
-          interactive={false}
-          style={{ borderRadius: '0' }}
-        />
+        <MapBackdrop>
+          <RkRouteMap
+            origin={{ lat: trip.originLat, lng: trip.originLng }}
+            destination={{ lat: trip.destinationLat, lng: trip.destinationLng }}
+            interactive={false}
+            style={{ borderRadius: '0' }}
+          />
+        </MapBackdrop>
       )}
-      <div class={styles.headerBar}>
+      <MapTopRow edge="inset" spread>
         <TopBarSquareButton icon={RkIcons.close} label="Cerrar" onTap={onClose} />
         <OffersCountPill count={count} />
-      </div>
-    </div>
+      </MapTopRow>
+    </MapStage>
   );
 }
 
 function OffersCountPill({ count }: { count: number }) {
   return (
-    <span class={`${pill.pill} ${styles.countPill}`} role="status">
-      <span class={pill.dot} aria-hidden="true" />
+    <MapPill class={styles.countPill} role="status">
       {offersCountLabel(count)}
-    </span>
+    </MapPill>
   );
 }
 
@@ -235,7 +236,7 @@ export function NegotiateScreen() {
     acceptingId === null ? 'idle' : acceptingId === n.id ? 'sending' : 'held';
 
   return (
-    <main class={styles.page}>
+    <MapScreen class={styles.page}>
       <MapHeader
         trip={trip}
         count={negotiations.length}
@@ -272,6 +273,6 @@ export function NegotiateScreen() {
           onPressed={cancelBusy ? null : () => void cancelRequest()}
         />
       </div>
-    </main>
+    </MapScreen>
   );
 }

@@ -2,10 +2,10 @@ import { Component } from 'preact';
 import { OfferParty } from 'taxi-shared/models/enums';
 import type { Negotiation } from 'taxi-shared/models/negotiation';
 import { Fmt } from 'taxi-shared/theme/fmt';
-import { MonoLabel } from 'taxi-shared/widgets/mono-label';
-import { PersonHeader } from 'taxi-shared/widgets/person-header';
-import { RkButton } from 'taxi-shared/widgets/rk-button';
-import { RkIcons } from 'taxi-shared/widgets/rk-icons';
+import { MonoLabel } from 'taxi-shared/widgets/kit/mono-label';
+import { PersonHeader } from 'taxi-shared/widgets/composites/person-header';
+import { RkButton } from 'taxi-shared/widgets/kit/rk-button';
+import { RkIcons } from 'taxi-shared/widgets/kit/rk-icons';
 import { etaLabel, offerFigures } from './offer-rules';
 import styles from './negotiate.module.css';
 

@@ -7,7 +7,6 @@ import type { DriverDetails } from 'taxi-shared/models/driver-details';
 import type { Negotiation } from 'taxi-shared/models/negotiation';
 import { centavos, centavosBetween, fromCentavos } from 'taxi-shared/models/money';
 import { errorMessage } from 'taxi-shared/services/error-message';
-import { fareOf } from '../trip/trip-rules';
 
 export type OfferBadge = 'matches' | 'belowSuggested' | null;
 
@@ -30,10 +29,6 @@ export function offerFigures(n: Negotiation, referenceBs: number): OfferFigures 
   const badge: OfferBadge = matches ? 'matches' : apart < -1 ? 'belowSuggested' : null;
   return { driverBs, passengerBs, matches, badge };
 }
-
-/** The passenger's standing offer: the agreed fare once there is one, else the published one. */
-export const currentOffer = (state: ActiveTripState): number =>
-  state.trip ? fareOf(state.trip) : 0;
 
 /** What drivers' offers are measured against: the published fare. */
 export const referenceFare = (state: ActiveTripState): number =>

@@ -1,19 +1,19 @@
 import { useState } from 'preact/hooks';
 import { AuthAuthenticated, AuthBloc, AuthLogoutRequested } from 'taxi-shared/blocs/auth';
 import type { UserStatus } from 'taxi-shared/models/enums';
-import { MaterialIcon, type MaterialIconData } from 'taxi-shared/widgets/material-icon';
+import { MaterialIcon, type MaterialIconData } from 'taxi-shared/widgets/kit/material-icon';
 import {
   logoutIcon,
   mailIcon,
   phoneIcon,
   verifiedUserIcon,
-} from 'taxi-shared/widgets/material-icons';
-import { NordButton } from 'taxi-shared/widgets/nord-button';
-import { RkCard } from 'taxi-shared/widgets/rk-card';
-import { RkSpinner } from 'taxi-shared/widgets/rk-spinner';
-import { ScreenLayout } from 'taxi-shared/widgets/screen-layout';
+} from 'taxi-shared/widgets/kit/material-icons';
+import { NordButton } from 'taxi-shared/widgets/kit/nord-button';
+import { RkCard } from 'taxi-shared/widgets/kit/rk-card';
+import { RkSpinner } from 'taxi-shared/widgets/kit/rk-spinner';
+import { ScreenLayout } from 'taxi-shared/widgets/layout/screen-layout';
 import { useRouter } from '../../app/router/router-context';
-import { useService } from 'taxi-shared/widgets/services-context';
+import { useService } from 'taxi-shared/widgets/wiring/services-context';
 import { initials } from './initials';
 import styles from './profile.module.css';
 

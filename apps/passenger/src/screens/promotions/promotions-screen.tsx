@@ -1,9 +1,9 @@
 import { PromotionsCubit } from 'taxi-shared/blocs/promotions';
 import { PromotionsApi } from 'taxi-shared/services/promotions-api';
-import { localOfferIcon } from 'taxi-shared/widgets/material-icons';
-import { PromotionCard } from 'taxi-shared/widgets/promotion-card';
-import { useService } from 'taxi-shared/widgets/services-context';
-import { ListScreen } from './list-screen';
+import { localOfferIcon } from 'taxi-shared/widgets/kit/material-icons';
+import { PromotionCard } from 'taxi-shared/widgets/composites/promotion-card';
+import { useService } from 'taxi-shared/widgets/wiring/services-context';
+import { ListScreen } from 'taxi-shared/widgets/layout/list-screen';
 
 /** The promotions offered to passengers now; loaded afresh each time the screen opens. */
 export function PromotionsScreen() {

@@ -1,9 +1,9 @@
 import { MyReportsCubit } from 'taxi-shared/blocs/reports';
 import { ReportsApi } from 'taxi-shared/services/reports-api';
-import { flagOutlinedIcon } from 'taxi-shared/widgets/material-icons';
-import { ReportTile } from 'taxi-shared/widgets/report-tile';
-import { useService } from 'taxi-shared/widgets/services-context';
-import { ListScreen } from '../promotions/list-screen';
+import { flagOutlinedIcon } from 'taxi-shared/widgets/kit/material-icons';
+import { ReportTile } from 'taxi-shared/widgets/composites/report-tile';
+import { useService } from 'taxi-shared/widgets/wiring/services-context';
+import { ListScreen } from 'taxi-shared/widgets/layout/list-screen';
 
 /** The incident reports the passenger filed; loaded afresh each time the screen opens. */
 export function MyReportsScreen() {

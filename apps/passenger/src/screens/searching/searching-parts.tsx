@@ -1,9 +1,9 @@
 import { Fmt } from 'taxi-shared/theme/fmt';
-import { RkIcon } from 'taxi-shared/widgets/rk-icon';
-import { RkIcons } from 'taxi-shared/widgets/rk-icons';
-import { SkeletonRow } from 'taxi-shared/widgets/skeleton';
-import { StatTile } from 'taxi-shared/widgets/stat-tile';
-import pill from './map-pill.module.css';
+import { RkIcon } from 'taxi-shared/widgets/kit/rk-icon';
+import { RkIcons } from 'taxi-shared/widgets/kit/rk-icons';
+import { SkeletonRow } from 'taxi-shared/widgets/kit/skeleton';
+import { StatTile } from 'taxi-shared/widgets/composites/stat-tile';
+import { MapPill } from 'taxi-shared/widgets/layout/map-pill';
 import styles from './searching.module.css';
 
 /** One ring's cycle; each ring starts a third of it after the one before. */
@@ -13,21 +13,19 @@ export const RING_COUNT = 3;
 /** A ring at cycle position t: its diameter grows from 60 to 280 as it fades from 0.8 to 0. */
 export const ringAt = (t: number) => ({ diameter: 60 + 220 * t, alpha: 0.8 * (1 - t) });
 
-/** A dot that blinks between 0.3 and full opacity, a full blink every 2 s; still when motion is reduced. */
-function Blink() {
-  return <span class={`${pill.dot} ${styles.dot}`} aria-hidden="true" data-testid="blink" />;
-}
-
 export function StatusPill({ elapsedSeconds }: { elapsedSeconds: number }) {
+  // The dot blinks between 0.3 and full opacity, a full blink every 2 s; still when motion is
+  // reduced.
   return (
-    <div
-      class={`${pill.pill} ${styles.pill}`}
+    <MapPill
+      class={styles.pill}
+      dotClass={styles.dot}
+      dotTestId="blink"
       role="timer"
-      aria-label={`Buscando, ${Fmt.mmss(elapsedSeconds)}`}
+      label={`Buscando, ${Fmt.mmss(elapsedSeconds)}`}
     >
-      <Blink />
       <span>{`BUSCANDO · ${Fmt.mmss(elapsedSeconds)}`}</span>
-    </div>
+    </MapPill>
   );
 }
 

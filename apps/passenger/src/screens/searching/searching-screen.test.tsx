@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from 'taxi-shared/services/api-exception';
-import { sizeMapHosts } from 'taxi-shared/widgets/map-test-fixture';
+import { sizeMapHosts } from 'taxi-shared/widgets/map/map-test-fixture';
 import {
   Deferred,
   Fail,
@@ -9,7 +9,7 @@ import {
   negotiation,
   renderFollowing,
   trip,
-} from '../negotiate/negotiation-fakes';
+} from '../../testing/negotiation-fakes';
 import { SearchingScreen } from './searching-screen';
 import { RING_CYCLE_MS, ringAt } from './searching-parts';
 

@@ -2,22 +2,31 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { ActiveTripCubit, type ActiveTripState } from 'taxi-shared/blocs/active-trip';
 import { TripApi } from 'taxi-shared/services/trip-api';
 import { Fmt } from 'taxi-shared/theme/fmt';
-import { useBlocListener, useBlocState } from 'taxi-shared/widgets/bloc-hooks';
-import { RkButton } from 'taxi-shared/widgets/rk-button';
-import { RkIcons } from 'taxi-shared/widgets/rk-icons';
-import { RkMap, type RkMapPin } from 'taxi-shared/widgets/rk-map';
-import { RkSheet } from 'taxi-shared/widgets/rk-sheet';
-import { DEFAULT_CENTRE } from 'taxi-shared/models/geo';
-import { useService } from 'taxi-shared/widgets/services-context';
-import { ResumeStatus, useResumedTrip } from 'taxi-shared/widgets/live-trip-resume';
-import { TopBarSquareButton } from 'taxi-shared/widgets/top-bar-square-button';
-import { useMounted } from 'taxi-shared/widgets/use-mounted';
+import { useBlocListener, useBlocState } from 'taxi-shared/widgets/wiring/bloc-hooks';
+import { RkButton } from 'taxi-shared/widgets/kit/rk-button';
+import { RkIcons } from 'taxi-shared/widgets/kit/rk-icons';
+import { RkMap, type RkMapPin } from 'taxi-shared/widgets/map/rk-map';
+import {
+  MapBackdrop,
+  MapScreen,
+  MapSheet,
+  MapStage,
+  MapTopRow,
+} from 'taxi-shared/widgets/layout/map-screen';
+import { useService } from 'taxi-shared/widgets/wiring/services-context';
+import { ResumeStatus, useResumedTrip } from 'taxi-shared/widgets/live-trip/live-trip-resume';
+import { TopBarSquareButton } from 'taxi-shared/widgets/layout/top-bar-square-button';
+import { currentOffer } from 'taxi-shared/widgets/live-trip/trip-fare';
+import { useMounted } from 'taxi-shared/widgets/wiring/use-mounted';
 import { useRouter } from '../../app/router/router-context';
-import { currentOffer } from '../negotiate/offer-rules';
+import { DEFAULT_CENTRE } from 'taxi-shared/models/geo';
 import { RadarPulse, SkeletonList, StatRow, StatusPill } from './searching-parts';
 import styles from './searching.module.css';
 
 export const TICK_MS = 1000;
+// The map reaches under the sheet's rounded top; the radar shares its box, so the disc sits
+// right over the pick-up pin.
+const MAP_BOX = '0 0 calc(-1 * var(--rk-space-xxxl)) 0';
 export const REFRESH_MS = 4000;
 
 /** Whole seconds since the trip was published, never below zero on a clock that runs behind. */
@@ -100,9 +109,11 @@ export function SearchingScreen() {
   const amount = currentOffer(state);
 
   return (
-    <main class={styles.page}>
-      <div class={styles.stage}>
-        <div class={styles.map}>
+    <MapScreen>
+      {/* The open part above the sheet: the map, the radar in its middle and the top bar over
+          it, so the pick-up pin and the radar stay in view. */}
+      <MapStage>
+        <MapBackdrop inset={MAP_BOX}>
           <RkMap
             centre={centre}
             zoom={15}
@@ -113,36 +124,34 @@ export function SearchingScreen() {
             interactive={false}
             style={{ borderRadius: '0' }}
           />
-        </div>
-        <div class={styles.radarLayer}>
+        </MapBackdrop>
+        <div class={styles.radarLayer} style={{ inset: MAP_BOX }}>
           <RadarPulse />
         </div>
-        <div class={styles.topBar}>
+        <MapTopRow edge="tight" gap="sm">
           {/* The search goes on: home shows it in its banner. The booking screens behind
               would only offer to publish a second request, which the backend refuses. */}
           <TopBarSquareButton icon={RkIcons.arrowLeft} label="Volver" onTap={goHome} />
           <span class={styles.spacer} />
           <StatusPill elapsedSeconds={elapsed} />
           <span class={styles.endGap} />
-        </div>
-      </div>
-      <div class={styles.sheet}>
-        <RkSheet padding={20}>
-          <h2 class={styles.title}>Tu oferta está en el aire</h2>
-          <p class={styles.lead}>
-            Enviamos tu solicitud por <strong class={styles.amount}>{Fmt.bs(amount)}</strong> a los
-            conductores cercanos. Espera ofertas o sigue de cerca.
-          </p>
-          <StatRow elapsedSeconds={elapsed} offers={state.negotiations.length} amountBs={amount} />
-          <SkeletonList />
-          <RkButton
-            label="Cancelar búsqueda"
-            variant="ghost"
-            size="md"
-            onPressed={() => void cancel()}
-          />
-        </RkSheet>
-      </div>
-    </main>
+        </MapTopRow>
+      </MapStage>
+      <MapSheet maxHeight="62%">
+        <h2 class={styles.title}>Tu oferta está en el aire</h2>
+        <p class={styles.lead}>
+          Enviamos tu solicitud por <strong class={styles.amount}>{Fmt.bs(amount)}</strong> a los
+          conductores cercanos. Espera ofertas o sigue de cerca.
+        </p>
+        <StatRow elapsedSeconds={elapsed} offers={state.negotiations.length} amountBs={amount} />
+        <SkeletonList />
+        <RkButton
+          label="Cancelar búsqueda"
+          variant="ghost"
+          size="md"
+          onPressed={() => void cancel()}
+        />
+      </MapSheet>
+    </MapScreen>
   );
 }

@@ -1,9 +1,9 @@
 import type { SuggestedFareResult, TaxiType } from 'taxi-shared/models/trip';
 import { Fmt } from 'taxi-shared/theme/fmt';
-import { MonoLabel } from 'taxi-shared/widgets/mono-label';
-import { RkSelectableCard } from 'taxi-shared/widgets/rk-card';
-import { RkIcon } from 'taxi-shared/widgets/rk-icon';
-import { RkIcons } from 'taxi-shared/widgets/rk-icons';
+import { MonoLabel } from 'taxi-shared/widgets/kit/mono-label';
+import { RkSelectableCard } from 'taxi-shared/widgets/kit/rk-card';
+import { RkIcon } from 'taxi-shared/widgets/kit/rk-icon';
+import { RkIcons } from 'taxi-shared/widgets/kit/rk-icons';
 import { arrivalLine } from './taxi-type-rules';
 import styles from './taxi-type-picker.module.css';
 

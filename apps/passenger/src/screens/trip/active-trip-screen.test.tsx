@@ -12,7 +12,7 @@ import type { LocationService } from 'taxi-shared/services/location-service';
 import type { ReportsApi } from 'taxi-shared/services/reports-api';
 import type { TripApi } from 'taxi-shared/services/trip-api';
 import { Instant } from 'taxi-shared/models/instant';
-import { overlays } from 'taxi-shared/widgets/overlay-store';
+import { overlays } from 'taxi-shared/widgets/overlays/overlay-store';
 import { sessionNamed } from '../../app/router/test-session';
 import { renderScreen } from '../../testing/render-screen';
 import { ActiveTripScreen } from './active-trip-screen';

@@ -6,18 +6,24 @@ import type { Trip } from 'taxi-shared/models/trip';
 import { Clipboard } from 'taxi-shared/platform/clipboard';
 import { LocationService } from 'taxi-shared/services/location-service';
 import { TripApi } from 'taxi-shared/services/trip-api';
-import { useBlocState } from 'taxi-shared/widgets/bloc-hooks';
-import { RkIcon } from 'taxi-shared/widgets/rk-icon';
-import { RkIcons } from 'taxi-shared/widgets/rk-icons';
-import { RkMap, type MapPoint, type RkMapPin } from 'taxi-shared/widgets/rk-map';
-import { RkRouteMap } from 'taxi-shared/widgets/rk-route-map';
-import { RkSheet } from 'taxi-shared/widgets/rk-sheet';
-import { LiveRegion, visuallyHidden } from 'taxi-shared/widgets/live-region';
-import { ResumeStatus, useResumedTrip } from 'taxi-shared/widgets/live-trip-resume';
-import { stageWords } from 'taxi-shared/widgets/trip-stage';
-import { useService } from 'taxi-shared/widgets/services-context';
-import { useMounted } from 'taxi-shared/widgets/use-mounted';
-import { RkMapController } from 'taxi-shared/widgets/map-controller';
+import { useBlocState } from 'taxi-shared/widgets/wiring/bloc-hooks';
+import { RkIcon } from 'taxi-shared/widgets/kit/rk-icon';
+import { RkIcons } from 'taxi-shared/widgets/kit/rk-icons';
+import { RkMap, type MapPoint, type RkMapPin } from 'taxi-shared/widgets/map/rk-map';
+import { RkRouteMap } from 'taxi-shared/widgets/map/rk-route-map';
+import {
+  MapBackdrop,
+  MapFade,
+  MapScreen,
+  MapSheet,
+  MapTopRow,
+} from 'taxi-shared/widgets/layout/map-screen';
+import { LiveRegion, visuallyHidden } from 'taxi-shared/widgets/kit/live-region';
+import { ResumeStatus, useResumedTrip } from 'taxi-shared/widgets/live-trip/live-trip-resume';
+import { stageWords } from 'taxi-shared/widgets/live-trip/trip-stage';
+import { useService } from 'taxi-shared/widgets/wiring/services-context';
+import { useMounted } from 'taxi-shared/widgets/wiring/use-mounted';
+import { RkMapController } from 'taxi-shared/widgets/map/map-controller';
 import { useRouter } from '../../app/router/router-context';
 import { useTripCamera } from './trip-camera';
 import { _FinishedSheet } from './finished-sheet';
@@ -91,8 +97,8 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
   const [sosSentAt, setSosSentAt] = useState<Date | undefined>(undefined);
   const [camera] = useState(() => new RkMapController());
   const page = useRef<HTMLElement>(null);
-  const topRow = useRef<HTMLDivElement>(null);
-  const panel = useRef<HTMLDivElement>(null);
+  const topRow = useRef<HTMLElement>(null);
+  const panel = useRef<HTMLElement>(null);
 
   const actions: TripActions = {
     share: (tripId) => void _shareTrip(api, clipboard, tripId),
@@ -149,12 +155,7 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
   }
 
   return (
-    <main
-      ref={page}
-      class={styles.page}
-      data-status={trip.status}
-      aria-labelledby={STAGE_HEADING_ID}
-    >
+    <MapScreen innerRef={page} data-status={trip.status} aria-labelledby={STAGE_HEADING_ID}>
       {/* What the stage is, for those who do not see the sheet: focus lands here when the
           screen opens, and each change of stage is read out by the region below, which stays
           mounted while the sheets change. */}
@@ -162,7 +163,9 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
         {stage}
       </h1>
       <LiveRegion text={stage} testId="trip-stage-announcer" />
-      <div class={styles.map}>
+      {/* The map fills the screen; the camera fits the trip into the part between the top row
+          and the stage panel. */}
+      <MapBackdrop>
         {onRoad ? (
           <RkRouteMap
             origin={origin}
@@ -184,10 +187,10 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
             style={{ borderRadius: '0' }}
           />
         )}
-      </div>
-      <div class={styles.fade} />
+      </MapBackdrop>
+      <MapFade from="55%" />
       {live && (
-        <div ref={topRow} class={styles.topRow} data-testid="trip-top-row">
+        <MapTopRow edge="page" gap="md" spread raised innerRef={topRow} testId="trip-top-row">
           <_PillBtn onTap={() => actions.share(trip.id)} />
           <div class={styles.sosColumn}>
             <_SosButton onTap={() => actions.sos(trip.id)} />
@@ -197,14 +200,14 @@ function _Scaffold({ state, trip }: { state: ActiveTripState; trip: Trip }) {
               </p>
             )}
           </div>
-        </div>
+        </MapTopRow>
       )}
       {/* A new stage is a new sheet: drawn afresh rather than the old one stretched or
           shrunk, so what stays on screen does not shift under the passenger. */}
-      <div ref={panel} class={styles.panel} key={kind} data-testid="trip-stage-panel">
-        <RkSheet padding={20}>{sheet}</RkSheet>
-      </div>
-    </main>
+      <MapSheet key={kind} maxHeight="78%" innerRef={panel} testId="trip-stage-panel">
+        {sheet}
+      </MapSheet>
+    </MapScreen>
   );
 }
 

@@ -12,23 +12,23 @@ import { LocationService } from 'taxi-shared/services/location-service';
 import { TripApi } from 'taxi-shared/services/trip-api';
 import { cssColor, cssTint } from 'taxi-shared/theme/css-vars';
 import { Fmt } from 'taxi-shared/theme/fmt';
-import { MonoLabel } from 'taxi-shared/widgets/mono-label';
-import { RkButton } from 'taxi-shared/widgets/rk-button';
-import { RkIcon } from 'taxi-shared/widgets/rk-icon';
-import { RkIcons } from 'taxi-shared/widgets/rk-icons';
-import { RouteStack } from 'taxi-shared/widgets/route-stack';
-import { showSnack } from 'taxi-shared/widgets/rk-snack';
+import { MonoLabel } from 'taxi-shared/widgets/kit/mono-label';
+import { RkButton } from 'taxi-shared/widgets/kit/rk-button';
+import { RkIcon } from 'taxi-shared/widgets/kit/rk-icon';
+import { RkIcons } from 'taxi-shared/widgets/kit/rk-icons';
+import { RouteStack } from 'taxi-shared/widgets/composites/route-stack';
+import { showSnack } from 'taxi-shared/widgets/overlays/rk-snack';
 import {
   CANCEL_ASSIGNED_TRIP,
   cancelFailureText,
   confirmCancel,
-} from 'taxi-shared/widgets/trip-cancel';
-import { useService } from 'taxi-shared/widgets/services-context';
-import { useMounted } from 'taxi-shared/widgets/use-mounted';
+} from 'taxi-shared/widgets/live-trip/trip-cancel';
+import { fareOf } from 'taxi-shared/widgets/live-trip/trip-fare';
+import { useService } from 'taxi-shared/widgets/wiring/services-context';
+import { useMounted } from 'taxi-shared/widgets/wiring/use-mounted';
 import { _DriverHeader, _FareSummaryCard } from './trip-parts';
 import {
   arrivalLine,
-  fareOf,
   shouldAskEstimate,
   shownWaitBox,
   waitedSeconds,

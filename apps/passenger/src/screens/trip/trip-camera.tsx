@@ -6,8 +6,8 @@
  */
 import type { RefObject } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import type { MapPadding, RkMapController } from 'taxi-shared/widgets/map-controller';
-import type { MapPoint } from 'taxi-shared/widgets/map-types';
+import type { MapPadding, RkMapController } from 'taxi-shared/widgets/map/map-controller';
+import type { MapPoint } from 'taxi-shared/widgets/map/map-types';
 
 /** Room around the points: a pin's disc and its glow stay whole. */
 const EDGE_PX = 28;

@@ -1,8 +1,8 @@
 /** Small pieces shared by the stage sheets. */
 import type { DriverDetails } from 'taxi-shared/models/driver-details';
 import { Fmt } from 'taxi-shared/theme/fmt';
-import { MonoLabel } from 'taxi-shared/widgets/mono-label';
-import { PersonHeader } from 'taxi-shared/widgets/person-header';
+import { MonoLabel } from 'taxi-shared/widgets/kit/mono-label';
+import { PersonHeader } from 'taxi-shared/widgets/composites/person-header';
 import styles from './active-trip.module.css';
 
 /** The agreed amount and how it is paid (always cash). */

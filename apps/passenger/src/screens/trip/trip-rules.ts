@@ -9,6 +9,7 @@ import { isLive, stageSheetFor, type StageSheet } from 'taxi-shared/contract/tri
 import { ReportType, TripStatus } from 'taxi-shared/models/enums';
 import type { Trip } from 'taxi-shared/models/trip';
 import { Fmt } from 'taxi-shared/theme/fmt';
+import { fareOf } from 'taxi-shared/widgets/live-trip/trip-fare';
 
 export type SheetKind = StageSheet;
 
@@ -20,9 +21,6 @@ export const _sheetForStatus = (status: TripStatus): SheetKind => stageSheetFor(
 
 /** Whether the trip is still under way (share and SOS are offered). */
 export { isLive };
-
-/** The agreed fare, or the published offer while none was agreed. */
-export const fareOf = (trip: Trip): number => trip.acceptedFareBs ?? trip.suggestedFareBs;
 
 /** What the finished sheet asks the passenger to pay. */
 export const finishedTotal = (trip: Trip): number =>

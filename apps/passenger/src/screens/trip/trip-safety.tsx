@@ -3,9 +3,9 @@ import type { Clipboard } from 'taxi-shared/platform/clipboard';
 import type { LocationService } from 'taxi-shared/services/location-service';
 import { errorMessage } from 'taxi-shared/services/error-message';
 import type { TripApi } from 'taxi-shared/services/trip-api';
-import { RkDialog, showDialog } from 'taxi-shared/widgets/rk-dialog';
-import { showSnack } from 'taxi-shared/widgets/rk-snack';
-import { FilledButton, TextButton } from 'taxi-shared/widgets/theme-buttons';
+import { RkDialog, showDialog } from 'taxi-shared/widgets/overlays/rk-dialog';
+import { showSnack } from 'taxi-shared/widgets/overlays/rk-snack';
+import { FilledButton, TextButton } from 'taxi-shared/widgets/kit/theme-buttons';
 
 export const SOS_SENT = 'SOS enviado. Equipo Rutaki notificado.';
 
