@@ -29,10 +29,7 @@ function directory(
   } as unknown as DriverRepository;
   const trips = { busyDriverIds: async () => new Set(busy) } as unknown as TripRepository;
   const negotiations = {
-    activeThreads: async () =>
-      threads.flatMap(([driver, n]) =>
-        Array.from({ length: n }, (_, i) => ({ id: `neg-${driver}-${i}`, driver_id: driver })),
-      ),
+    openThreadsByDriver: async () => new Map(threads),
   } as unknown as NegotiationRepository;
   return new DriverDirectory(drivers, trips, negotiations);
 }
@@ -66,26 +63,5 @@ describe('the driver directory', () => {
     expect(await near('moto')).toBeUndefined();
     await d.place('drv-298', { lat: -17.78, lng: -63.1801 }, tx);
     expect(await near('tt')).toEqual({ lat: -17.78, lng: -63.1801 });
-  });
-
-  it('follows who drives and who bargains from the committed changes, without reading again', async () => {
-    const d = directory(10);
-    expect(ids(await d.candidates(origin, 2, tx))).toEqual(['drv-0', 'drv-1']);
-    const trip = (driverId: string, status: string) =>
-      ({ topic: 'trip', name: 'TripUpdated', tripId: 't', payload: { driverId, status } }) as const;
-    const thread = (id: string, driverId: string, status: string) =>
-      ({
-        topic: 'negotiation',
-        name: 'NegotiationUpdated',
-        tripId: 't',
-        payload: { id, driverId, status },
-      }) as const;
-    d.heard(trip('drv-0', 'accepted'));
-    d.heard(thread('n1', 'drv-1', 'active'));
-    d.heard(thread('n1', 'drv-1', 'active')); // the same thread again counts once
-    expect(ids(await d.candidates(origin, 2, tx))).toEqual(['drv-2', 'drv-3']);
-    d.heard(thread('n1', 'drv-1', 'withdrawn'));
-    d.heard(trip('drv-0', 'finished'));
-    expect(ids(await d.candidates(origin, 2, tx))).toEqual(['drv-0', 'drv-1']);
   });
 });

@@ -5,7 +5,6 @@ import type {
   TripRepository,
 } from '../store/repositories';
 import type { Tx } from '../store/unit-of-work';
-import type { BusEvent } from '../bus/event-bus';
 import { haversineMeters, type LatLng } from '../domain/geo-math';
 import KDBush from 'kdbush';
 import { around } from 'geokdbush';
@@ -14,12 +13,7 @@ import { around } from 'geokdbush';
 const NEAREST = 64;
 /** Moved drivers kept beside the index before it is built again. */
 const MAX_MOVED = 32;
-/**
- * How many of the nearest drivers a search looks through for free ones to rank, and a fare
- * answer for the nearest car: asking the tree with a filter walks the whole fleet when most
- * are busy, and a city's nearest few hundred is where a dispatcher would look anyway.
- */
-const LOOK_THROUGH = 256;
+
 /** A free driver a search may ask, with how many other trips it bargains over. */
 export interface Candidate {
   id: string;
@@ -94,64 +88,9 @@ export class DriverDirectory {
    * only when too few are idle are the nearest few dozen free ones ranked. Within a city a flat
    * projection ranks drivers as the great circle does, without its trigonometry.
    */
-  /**
-   * Who drives and who bargains over which thread: read from the store once, then kept from
-   * the committed changes on the bus (this thread's and the API's), so a search reads nothing.
-   * A driver taken by a trip a moment ago may still look free: the offer's own check refuses
-   * it, and the next search reads the store again.
-   */
-  private state: {
-    busy: Set<string>;
-    /** Active thread id → its driver; and how many each driver has. */
-    active: Map<string, string>;
-    threads: Map<string, number>;
-  } | null = null;
-
-  private async driving(tx?: Tx) {
-    if (this.state) return this.state;
-    const busy = new Set(await this.trips.busyDriverIds(tx));
-    const active = new Map<string, string>();
-    const threads = new Map<string, number>();
-    for (const t of await this.negotiations.activeThreads(tx)) {
-      active.set(t.id, t.driver_id);
-      threads.set(t.driver_id, (threads.get(t.driver_id) ?? 0) + 1);
-    }
-    return (this.state ??= { busy, active, threads });
-  }
-
-  /** A driver it offered was refused (busy after all): who drives is read again. */
-  forgetDriving(): void {
-    this.state = null;
-  }
-
-  /** A committed change to a trip or a thread, as the bus carries it. */
-  heard(event: BusEvent): void {
-    const state = this.state;
-    if (!state || (event.topic !== 'trip' && event.topic !== 'negotiation')) return;
-    const record = event.payload as { id?: string; status?: string; driverId?: string | null };
-    if (!record?.status) return;
-    if (event.topic === 'trip') {
-      if (!record.driverId) return;
-      if (record.status === 'finished' || record.status === 'cancelled')
-        state.busy.delete(record.driverId);
-      else state.busy.add(record.driverId);
-      return;
-    }
-    if (!record.id || !record.driverId) return;
-    const counted = state.active.has(record.id);
-    if (record.status === 'active' && !counted) {
-      state.active.set(record.id, record.driverId);
-      state.threads.set(record.driverId, (state.threads.get(record.driverId) ?? 0) + 1);
-    } else if (record.status !== 'active' && counted) {
-      state.active.delete(record.id);
-      const left = (state.threads.get(record.driverId) ?? 1) - 1;
-      if (left > 0) state.threads.set(record.driverId, left);
-      else state.threads.delete(record.driverId);
-    }
-  }
-
   async candidates(origin: LatLng, limit: number, tx: Tx): Promise<Candidate[]> {
-    const { busy, threads } = await this.driving(tx);
+    const busy = await this.trips.busyDriverIds(tx);
+    const threads = await this.negotiations.openThreadsByDriver(tx);
     const fleet = await this.positions(tx);
     if (fleet.size === 0) return [];
     const { tree, ids } = this.tree(fleet);
@@ -169,8 +108,6 @@ export class DriverDirectory {
       const id = ids[i]!;
       return !busy.has(id) && !this.moved.has(id) && ok(id);
     };
-    // Idle drivers are looked for across the whole fleet: one bargaining nearby is worth less
-    // than an idle one farther away (each acceptance withdraws a bargaining driver elsewhere).
     const idle = around(
       tree,
       origin.lng,
@@ -183,9 +120,14 @@ export class DriverDirectory {
       .concat(moved.filter((c) => c.threads === 0))
       .sort(better);
     if (idle.length >= limit) return idle.slice(0, limit);
-    const near = around(tree, origin.lng, origin.lat, LOOK_THROUGH)
-      .filter(inTree(() => true))
-      .slice(0, NEAREST);
+    const near = around(
+      tree,
+      origin.lng,
+      origin.lat,
+      NEAREST,
+      Infinity,
+      inTree(() => true),
+    );
     return near
       .map((i) => rank(ids[i]!))
       .concat(moved)
@@ -198,15 +140,15 @@ export class DriverDirectory {
    * `radiusKm`, or undefined: asked of the tree on every fare request, never of the whole fleet.
    */
   async nearestFree(at: LatLng, taxiTypeId: string, radiusKm: number): Promise<LatLng | undefined> {
-    const { busy } = await this.driving();
+    const busy = await this.trips.busyDriverIds();
     const fleet = await this.positions();
     if (fleet.size === 0) return undefined;
     const { tree, ids } = this.tree(fleet);
     const fits = (id: string) => !busy.has(id) && fleet.get(id)!.taxi_type_id === taxiTypeId;
-    const found = around(tree, at.lng, at.lat, LOOK_THROUGH, radiusKm)
-      .filter((i) => !this.moved.has(ids[i]!) && fits(ids[i]!))
-      .slice(0, 1)
-      .map((i) => fleet.get(ids[i]!)!);
+    const found = around(tree, at.lng, at.lat, 1, radiusKm, (i: number) => {
+      const id = ids[i]!;
+      return !this.moved.has(id) && fits(id);
+    }).map((i) => fleet.get(ids[i]!)!);
     const moved = [...this.moved]
       .filter(fits)
       .map((id) => fleet.get(id)!)

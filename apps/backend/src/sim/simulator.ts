@@ -116,7 +116,6 @@ export class DriverSimulator implements SimulatorControl {
   private follow(bus: EventBus): void {
     bus.subscribe((event) => {
       if (event.topic === 'jobs') this.jobs.wake(event.dueAt);
-      this.directory.heard(event);
       if (event.topic !== 'trip') return;
       const status = (event.payload as { status?: unknown } | null)?.status;
       if (event.name === 'TripCancelled' || status === 'cancelled') {
@@ -227,10 +226,7 @@ export class DriverSimulator implements SimulatorControl {
           amount,
           tx,
         );
-        if (!opened && bargaining.includes(trip.status)) {
-          this.directory.forgetDriving();
-          await this.search.seekIfStranded(trip, tx);
-        }
+        if (!opened && bargaining.includes(trip.status)) await this.search.seekIfStranded(trip, tx);
         return;
       }
       case 'reply':

@@ -224,8 +224,8 @@ export interface NegotiationRepository {
   lockNegotiation(id: string, tx: Tx): Promise<NegotiationRow | undefined>;
   negotiationsOf(tripId: string, tx?: Tx): Promise<NegotiationRow[]>;
   activeNegotiationsOfDriver(driverId: string, tx?: Tx): Promise<NegotiationRow[]>;
-  /** The active threads, each with its driver. */
-  activeThreads(tx?: Tx): Promise<Array<{ id: string; driver_id: string }>>;
+  /** How many active threads each driver bargains on. */
+  openThreadsByDriver(tx?: Tx): Promise<ReadonlyMap<string, number>>;
   insertNegotiation(
     row: { id: string; tripId: string; driverId: string; amountBs: number; now: number },
     tx?: Tx,

@@ -23,8 +23,11 @@ export class SqliteNegotiations implements NegotiationRepository {
   private readonly insertOfferStmt;
   private readonly acceptOfferStmt;
   private readonly activeOfDriverStmt;
-  private readonly activeThreadsStmt;
+  private readonly openThreadsStmt;
+  private readonly driverThreadsStmt;
   private readonly patches;
+  /** Threads per bargaining driver, kept by the writes; null until read and after a rollback. */
+  private threadCounts: Map<string, number> | null = null;
 
   constructor(
     db: Db,
@@ -53,10 +56,17 @@ export class SqliteNegotiations implements NegotiationRepository {
     this.activeOfDriverStmt = db.prepare<[string], NegotiationRow>(
       `SELECT * FROM negotiations WHERE driver_id = ? AND status = 'active'`,
     );
-    this.activeThreadsStmt = db.prepare<[], { id: string; driver_id: string }>(
-      `SELECT id, driver_id FROM negotiations WHERE status = 'active'`,
+    this.openThreadsStmt = db.prepare<[], { driver_id: string; n: number }>(
+      `SELECT driver_id, COUNT(*) AS n FROM negotiations WHERE status = 'active' GROUP BY driver_id`,
     );
+    this.driverThreadsStmt = db
+      .prepare<[string], number>(
+        `SELECT COUNT(*) FROM negotiations WHERE driver_id = ? AND status = 'active'`,
+      )
+      .pluck();
     this.patches = new PatchStatements<NegotiationRow>(db, 'negotiations', negotiationColumns);
+    uow.onRollback(() => (this.threadCounts = null));
+    uow.onForeignCommit(() => (this.threadCounts = null));
   }
 
   negotiation(id: string, tx?: Tx) {
@@ -75,8 +85,20 @@ export class SqliteNegotiations implements NegotiationRepository {
     return this.uow.run(tx, () => this.activeOfDriverStmt.all(driverId));
   }
 
-  activeThreads(tx?: Tx) {
-    return this.uow.run(tx, () => this.activeThreadsStmt.all());
+  openThreadsByDriver(tx?: Tx) {
+    return this.uow.run(tx, () => {
+      this.uow.freshen();
+      return (this.threadCounts ??= new Map(
+        this.openThreadsStmt.all().map((r) => [r.driver_id, r.n]),
+      ));
+    });
+  }
+
+  private recountThreads(driverId: string): void {
+    if (!this.threadCounts) return;
+    const n = this.driverThreadsStmt.get(driverId)!;
+    if (n > 0) this.threadCounts.set(driverId, n);
+    else this.threadCounts.delete(driverId);
   }
 
   insertNegotiation(
@@ -84,7 +106,9 @@ export class SqliteNegotiations implements NegotiationRepository {
     tx?: Tx,
   ) {
     return this.uow.run(tx, () => {
-      return this.insertStmt.get(r.id, r.tripId, r.driverId, r.amountBs, r.now)!;
+      const row = this.insertStmt.get(r.id, r.tripId, r.driverId, r.amountBs, r.now)!;
+      this.recountThreads(r.driverId);
+      return row;
     });
   }
 
@@ -92,6 +116,7 @@ export class SqliteNegotiations implements NegotiationRepository {
     return this.uow.run(tx, () => {
       const row = this.patches.apply(id, patch, (key) => this.byIdStmt.get(key));
       if (!row) throw new Error(`negotiation ${id} does not exist`);
+      if (patch.status !== undefined) this.recountThreads(row.driver_id);
       return row;
     });
   }
