@@ -3,7 +3,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { BackendConfig, Role } from './config';
 import { openStore } from './store/open-store';
-import type { SqliteStore } from './store/open-store';
+import type { OpenStore } from './store/open-store';
 import { InProcessBus } from './bus/event-bus';
 import type { EventBus } from './bus/event-bus';
 import { TripEvents } from './domain/trip-events';
@@ -20,6 +20,7 @@ import { clientErrorHandler, frameworkErrors } from './http/framework-errors';
 import { guardSockets } from './http/socket-pressure';
 import type { SocketGuard } from './http/socket-pressure';
 import { addAcceptHandles } from './http/accept-handles';
+import { trackUnusedSockets } from './http/unused-sockets';
 import { registerJsonAndErrors } from './http/errors';
 import { registerSecurityHeaders } from './http/security';
 import { registerAppStatic } from './http/app-static';
@@ -42,9 +43,9 @@ export interface BuiltApp {
   sim: DriverSimulator;
   services: Services;
   bus: EventBus;
-  store: SqliteStore;
-  /** The SQLite connection, for tests that look at the tables. */
-  db: SqliteStore['db'];
+  store: OpenStore;
+  /** The SQLite connection (absent on PostgreSQL), for tests that look at the tables. */
+  db: OpenStore['db'];
   /** The server's socket budget and what it holds now. */
   sockets: SocketGuard;
   /** Stops the simulator, ends hub connections, finishes requests in flight, closes the database. */
@@ -116,9 +117,13 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     config.listenBacklog,
   );
   app.addHook('preClose', async () => acceptHandles.close());
+  const endUnusedSockets = trackUnusedSockets(app.server);
+  app.addHook('preClose', async () => endUnusedSockets());
 
-  const store = openStore({
+  const store = await openStore({
     path: config.dbPath,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
     drivers: config.sim.drivers,
     catalogue: config.taxiTypes,
   });

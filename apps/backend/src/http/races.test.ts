@@ -51,8 +51,8 @@ describe('two changes interleaved at their awaits', () => {
     const one = accept(token, first.id);
     await until(() => hold.held);
     const other = accept(token, second.id);
-    // the second one's unit of work waits for the connection the first one holds
-    await until(() => b.built.store.uow.queued > 0);
+    // the second one's unit of work waits for what the first one holds (connection or row)
+    await until(async () => (await b.waiting()) > 0);
     hold.open();
     const [a, c] = await Promise.all([one, other]);
 
@@ -71,7 +71,7 @@ describe('two changes interleaved at their awaits', () => {
     const cancel = b.call('POST', `/api/v1/trips/${tripId}/cancel-search`, token, {});
     await until(() => hold.held);
     const late = accept(token, first.id);
-    await until(() => b.built.store.uow.queued > 0);
+    await until(async () => (await b.waiting()) > 0);
     hold.open();
     const [cancelled, accepted] = await Promise.all([cancel, late]);
 
@@ -125,16 +125,14 @@ describe('rules the database holds when a check did not run', () => {
   it('two offers cannot take the same place in a thread', async () => {
     b = await TestBackend.start();
     const { first } = await bargaining();
-    const { uow, negotiations, db } = b.built.store;
+    const { uow, negotiations } = b.built.store;
     const offers = await negotiations.offersOf(first.id);
     expect(offers.map((o) => o.seq)).toEqual([0]);
     // the sequence number the statement picks, written twice as two writers could
-    const insert = db.prepare(
-      `INSERT INTO offers (id, negotiation_id, seq, party, amount_bs, created_on) VALUES (?, ?, 1, 'passenger', 21, 0)`,
-    );
-    insert.run('ofr-a', first.id);
-    await expect(uow.transaction(async () => insert.run('ofr-b', first.id))).rejects.toMatchObject({
-      rule: 'offerSequence',
-    });
+    const insert = `INSERT INTO offers (id, negotiation_id, seq, party, amount_bs, created_on) VALUES (?, ?, 1, 'passenger', 21, 0)`;
+    await b.exec(insert, ['ofr-a', first.id]);
+    await expect(
+      uow.transaction((tx) => b.exec(insert, ['ofr-b', first.id], tx)),
+    ).rejects.toMatchObject({ rule: 'offerSequence' });
   });
 });
