@@ -14,10 +14,16 @@ declare module 'vitest' {
 /** The backend's second pass: one throwaway server for the whole run. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const server: ThrowawayPostgres = await startThrowawayPostgres({ maxConnections: 500 });
-  // every test database is a copy of this one: migrated once, not per app
-  const templateUrl = await createDatabase(server.socketUrl, { prefix: 'template' });
-  const store = await openPostgresStore({ url: templateUrl, drivers: 0, catalogue: [] });
-  await store.close();
+  let templateUrl: string;
+  try {
+    // every test database is a copy of this one: migrated once, not per app
+    templateUrl = await createDatabase(server.socketUrl, { prefix: 'template' });
+    const store = await openPostgresStore({ url: templateUrl, drivers: 0, catalogue: [] });
+    await store.close();
+  } catch (error) {
+    await server.stop();
+    throw error;
+  }
   project.provide('postgres', {
     serverUrl: server.socketUrl,
     template: new URL(templateUrl).pathname.slice(1),

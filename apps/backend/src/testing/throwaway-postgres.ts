@@ -123,7 +123,10 @@ export async function startThrowawayPostgres(
   const [cmd, args] = asServerUser(path.join(bin, 'postgres'), ['-D', data, ...settings]);
   const child: ChildProcess = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
   let log = '';
+  // RUTAKI_PG_LOG=<file> keeps the server's log there (deadlocks report both statements)
+  const keep = process.env.RUTAKI_PG_LOG ? fs.createWriteStream(process.env.RUTAKI_PG_LOG) : null;
   child.stderr?.on('data', (chunk: Buffer) => {
+    keep?.write(chunk);
     if (log.length < 20_000) log += chunk.toString();
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -141,7 +144,7 @@ export async function startThrowawayPostgres(
   }
   return {
     url: `postgres://rutaki:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`,
-    socketUrl: `postgres://rutaki@localhost:${port}/postgres?host=${encodeURIComponent(dir)}`,
+    socketUrl: `postgres://rutaki@localhost:${port}/postgres?host=${encodeURIComponent(dir)}&port=${port}`,
     pid: child.pid!,
     async stop() {
       if (!gone) {

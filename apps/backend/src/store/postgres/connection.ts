@@ -1,18 +1,5 @@
-import pg from 'pg';
+import postgres from 'postgres';
 import { migrations } from './migrations';
-
-const int8 = 20;
-
-/**
- * Row values as the SQLite store gives them: 64-bit integers (identities, counts) as numbers.
- * Ours stay far below 2^53. Set on the pool, not on the library, so nothing else changes.
- */
-const types = {
-  getTypeParser(oid: number, format?: string) {
-    if (oid === int8) return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format as 'text');
-  },
-} as pg.CustomTypesConfig;
 
 export interface PoolOptions {
   url: string;
@@ -25,19 +12,31 @@ export interface PoolOptions {
   maxHoldMs?: number;
 }
 
-export function openPool(options: PoolOptions): pg.Pool {
-  const pool = new pg.Pool({
-    connectionString: options.url,
+/**
+ * The client's pool. Rows come as the SQLite store gives them: 64-bit integers (identities,
+ * counts) as numbers (ours stay far below 2^53), and a value left undefined is stored as null.
+ */
+export function openPool(options: PoolOptions): postgres.Sql {
+  return postgres(options.url, {
     max: options.max ?? 10,
-    types,
-    idle_in_transaction_session_timeout: options.maxHoldMs ?? 30_000,
-    // a request never waits forever for a connection or a statement
-    connectionTimeoutMillis: 10_000,
-    statement_timeout: 30_000,
+    prepare: true,
+    onnotice: () => {},
+    transform: { undefined: null },
+    types: {
+      int8: {
+        to: 20,
+        from: [20],
+        serialize: (value: number) => String(value),
+        parse: (value: string) => Number(value),
+      },
+    },
+    // a request never waits forever for a connection, nor a statement for the server
+    connect_timeout: 10,
+    connection: {
+      idle_in_transaction_session_timeout: options.maxHoldMs ?? 30_000,
+      statement_timeout: 30_000,
+    },
   });
-  // An idle connection the server dropped (a restart) is thrown away; the next query connects.
-  pool.on('error', () => {});
-  return pool;
 }
 
 const migrationLock = 72_117_001;
@@ -46,35 +45,31 @@ const migrationLock = 72_117_001;
  * Brings the schema up to date. Each migration runs in its own transaction and records its
  * version; processes starting together take turns on an advisory lock.
  */
-export async function migrate(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
+export async function migrate(sql: postgres.Sql): Promise<void> {
+  const reserved = await sql.reserve();
   try {
-    await client.query('SELECT pg_advisory_lock($1)', [migrationLock]);
-    await client.query(
-      'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at double precision NOT NULL)',
-    );
-    const done = await client.query<{ v: number | null }>(
-      'SELECT MAX(version) AS v FROM schema_migrations',
-    );
-    const current = done.rows[0]?.v ?? 0;
-    for (const [index, sql] of migrations.entries()) {
+    await reserved`SELECT pg_advisory_lock(${migrationLock})`;
+    await reserved`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version integer PRIMARY KEY, applied_at double precision NOT NULL)`;
+    const [done] = await reserved<
+      { v: number | null }[]
+    >`SELECT MAX(version) AS v FROM schema_migrations`;
+    const current = done?.v ?? 0;
+    for (const [index, text] of migrations.entries()) {
       const version = index + 1;
       if (version <= current) continue;
-      await client.query('BEGIN');
+      await reserved`BEGIN`;
       try {
-        await client.query(sql);
-        await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
-          version,
-          Date.now(),
-        ]);
-        await client.query('COMMIT');
+        await reserved.unsafe(text);
+        await reserved`INSERT INTO schema_migrations (version, applied_at) VALUES (${version}, ${Date.now()})`;
+        await reserved`COMMIT`;
       } catch (error) {
-        await client.query('ROLLBACK');
+        await reserved`ROLLBACK`;
         throw error;
       }
     }
   } finally {
-    await client.query('SELECT pg_advisory_unlock($1)', [migrationLock]).catch(() => {});
-    client.release();
+    await reserved`SELECT pg_advisory_unlock(${migrationLock})`.catch(() => {});
+    reserved.release();
   }
 }

@@ -28,6 +28,7 @@ export async function openPostgresStore(options: {
   maxHoldMs?: number;
 }): Promise<PostgresStore> {
   const pool = openPool({ url: options.url, max: options.poolSize, maxHoldMs: options.maxHoldMs });
+  const end = () => pool.end({ timeout: 5 });
   try {
     await migrate(pool);
     const uow = new PgUnitOfWork(pool);
@@ -49,11 +50,11 @@ export async function openPostgresStore(options: {
       async close() {
         if (closed) return;
         closed = true;
-        await pool.end();
+        await end();
       },
     };
   } catch (error) {
-    await pool.end();
+    await end();
     throw error;
   }
 }

@@ -11,6 +11,12 @@ const due = statement(
 );
 const earliest = statement('SELECT MIN(due_at) AS at FROM sim_jobs');
 const remove = statement('DELETE FROM sim_jobs WHERE id = $1');
+// A claim takes the job's trip first, as every other writer of the trip does (a cancellation
+// holds the trip, then drops its jobs): claiming the job row first would hold what such a
+// writer waits for while waiting for its trip, a deadlock.
+const lockItsTrip = statement(
+  'SELECT 1 FROM trips WHERE id = (SELECT trip_id FROM sim_jobs WHERE id = $1) FOR UPDATE',
+);
 const removeTrip = statement('DELETE FROM sim_jobs WHERE trip_id = $1');
 const has = statement(
   'SELECT EXISTS (SELECT 1 FROM sim_jobs WHERE trip_id = $1 AND kind = $2) AS found',
@@ -40,6 +46,7 @@ export class PgJobs implements JobRepository {
 
   /** A job two claimers delete at once goes to one: the other waits for its commit, then finds nothing. */
   async remove(id: number, tx?: Tx) {
+    if (tx) await this.uow.change(tx, lockItsTrip, [id]);
     return (await this.uow.change(tx, remove, [id])) > 0;
   }
 

@@ -1,28 +1,30 @@
-import { createHash } from 'node:crypto';
-import type pg from 'pg';
+import type postgres from 'postgres';
 import type { Tx, UnitOfWork } from '../unit-of-work';
 import { UniqueViolation } from '../errors';
 import type { StoreRule } from '../errors';
 
-/** A statement prepared once per connection, under a name derived from its text. */
+/**
+ * One statement's text. The client prepares it on each connection the first time it runs
+ * there and reuses it by name after.
+ */
 export interface Statement {
-  readonly name: string;
   readonly text: string;
 }
 
 export function statement(text: string): Statement {
-  return { name: `r${createHash('sha1').update(text).digest('hex').slice(0, 20)}`, text };
+  return { text };
 }
+
+type Sql = postgres.Sql | postgres.TransactionSql;
 
 class PgTx implements Tx {
   readonly effects: Array<() => void> = [];
   done = false;
 
   constructor(
-    readonly client: pg.PoolClient,
+    readonly sql: postgres.TransactionSql,
     /** The outermost unit of work: the one holding the connection. */
     readonly root: PgTx | null,
-    readonly depth: number,
   ) {}
 
   get owner(): PgTx {
@@ -54,12 +56,12 @@ const rules: Record<string, StoreRule> = {
 
 interface PgError {
   code?: string;
-  constraint?: string;
+  constraint_name?: string;
 }
 
 function translate(error: unknown): unknown {
   const e = error as PgError | null;
-  if (e?.code === '23505') return new UniqueViolation(rules[e.constraint ?? ''] ?? 'unknown');
+  if (e?.code === '23505') return new UniqueViolation(rules[e.constraint_name ?? ''] ?? 'unknown');
   return error;
 }
 
@@ -69,31 +71,33 @@ function retryable(error: unknown): boolean {
   return code === '40P01' || code === '40001';
 }
 
+export interface Changed<R> {
+  rows: R[];
+  count: number;
+}
+
 export class PgUnitOfWork implements UnitOfWork {
   constructor(
-    private readonly pool: pg.Pool,
+    private readonly sql: postgres.Sql,
     /** Runs of a unit the server ended as a deadlock's victim, before the error goes out. */
     private readonly attempts = 3,
   ) {}
 
-  private clientOf(tx: Tx | undefined): pg.Pool | pg.PoolClient {
-    if (tx !== undefined) {
-      const own = (tx as PgTx).owner;
-      if (own.done) throw new Error('storage call with a finished unit of work');
-      return own.client;
-    }
-    return this.pool;
+  private sqlOf(tx: Tx | undefined): Sql {
+    if (tx === undefined) return this.sql;
+    const own = tx as PgTx;
+    if (own.done || own.owner.done) throw new Error('storage call with a finished unit of work');
+    return own.sql;
   }
 
   /** Runs one prepared statement: in its unit of work when given one, else on its own. */
-  async query<R>(
-    tx: Tx | undefined,
-    st: Statement,
-    values: unknown[] = [],
-  ): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
-    const client = this.clientOf(tx);
+  async query<R>(tx: Tx | undefined, st: Statement, values: unknown[] = []): Promise<Changed<R>> {
+    const sql = this.sqlOf(tx);
     try {
-      return await client.query<R & pg.QueryResultRow>({ name: st.name, text: st.text, values });
+      const result = await sql.unsafe(st.text, values as postgres.ParameterOrJSON<never>[], {
+        prepare: true,
+      });
+      return { rows: result as unknown as R[], count: result.count };
     } catch (error) {
       throw translate(error);
     }
@@ -109,7 +113,7 @@ export class PgUnitOfWork implements UnitOfWork {
 
   /** Answers how many rows the statement changed. */
   async change(tx: Tx | undefined, st: Statement, values: unknown[] = []): Promise<number> {
-    return (await this.query(tx, st, values)).rowCount ?? 0;
+    return (await this.query(tx, st, values)).count;
   }
 
   async transaction<T>(work: (tx: Tx) => Promise<T>, within?: Tx): Promise<T> {
@@ -123,51 +127,43 @@ export class PgUnitOfWork implements UnitOfWork {
     }
   }
 
+  /** BEGIN, the work, COMMIT on one connection of the pool; ROLLBACK when the work throws. */
   private async once<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    const tx = new PgTx(client, null, 0);
+    let tx: PgTx | null = null;
     let result: T;
     try {
-      await client.query('BEGIN');
-      result = await work(tx);
-      // from here on the handle is spent: nothing may join a transaction that is committing
-      tx.done = true;
-      await client.query('COMMIT');
+      result = (await this.sql.begin(async (sql) => {
+        tx = new PgTx(sql, null);
+        const value = await work(tx);
+        // from here on the handle is spent: nothing may join a transaction that is committing
+        tx.done = true;
+        return value;
+      })) as T;
     } catch (error) {
-      tx.done = true;
-      // a connection that cannot even roll back is not given to anyone else
-      const broken = await client.query('ROLLBACK').then(
-        () => undefined,
-        (e: Error) => e,
-      );
-      client.release(broken);
+      if (tx) (tx as PgTx).done = true;
       throw error;
     }
-    tx.done = true;
-    client.release();
-    for (const effect of tx.effects) effect();
+    for (const effect of (tx as unknown as PgTx).effects) effect();
     return result;
   }
 
   /** A savepoint in the parent's transaction; its effects join the parent's on success. */
   private async nested<T>(work: (tx: Tx) => Promise<T>, parent: PgTx): Promise<T> {
     const owner = parent.owner;
-    if (owner.done) throw new Error('nested unit of work with a finished parent');
-    const tx = new PgTx(owner.client, owner, parent.depth + 1);
-    const name = `part${tx.depth}`;
-    await owner.client.query(`SAVEPOINT ${name}`);
-    let result: T;
+    if (owner.done || parent.done) throw new Error('nested unit of work with a finished parent');
+    let tx: PgTx | null = null;
     try {
-      result = await work(tx);
+      const result = (await parent.sql.savepoint(async (sql) => {
+        tx = new PgTx(sql, owner);
+        const value = await work(tx);
+        tx.done = true;
+        return value;
+      })) as T;
+      parent.effects.push(...(tx as unknown as PgTx).effects);
+      return result;
     } catch (error) {
-      tx.done = true;
-      if (!owner.done) await owner.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+      if (tx) (tx as PgTx).done = true;
       throw translate(error);
     }
-    if (owner.done) throw new Error('nested unit of work outlived its parent');
-    await owner.client.query(`RELEASE SAVEPOINT ${name}`);
-    tx.done = true;
-    parent.effects.push(...tx.effects);
-    return result;
   }
 }
