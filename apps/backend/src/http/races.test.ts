@@ -86,6 +86,48 @@ describe('two changes interleaved at their awaits', () => {
   });
 });
 
+describe('the same request twice at once', () => {
+  it('one refresh token sent twice: one new pair, the other a reuse that ends the session', async () => {
+    b = await TestBackend.start();
+    const { refreshToken } = await b.signIn(undefined, 'dev-a');
+    const refresh = () =>
+      b.call('POST', '/api/v1/auth/refresh', null, { refreshToken, deviceId: 'dev-a' });
+    const answers = await Promise.all([refresh(), refresh()]);
+    const codes = answers.map((a) => a.statusCode).sort();
+    expect(codes).toEqual([200, 401]);
+    const refused = answers.find((a) => a.statusCode === 401)!;
+    expect(refused.json().errorCode).toBe('RefreshTokenReused');
+    // the pair the winner got died with the family
+    const winner = answers.find((a) => a.statusCode === 200)!.json();
+    const again = await b.call('POST', '/api/v1/auth/refresh', null, {
+      refreshToken: winner.refreshToken,
+      deviceId: 'dev-a',
+    });
+    expect(again.statusCode).toBe(401);
+  });
+
+  it('wrong codes guessed all at once count one by one: no more than the limit are compared', async () => {
+    b = await TestBackend.start({ otp: { maxAttempts: 5, maxAttemptsPerPhone: 5 } });
+    const phone = b.nextPhone();
+    await b.call('POST', '/api/v1/auth/passenger/request-otp', null, { phone, languageCode: 'es' });
+    const code = b.codes.get(phone)!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        b.call('POST', '/api/v1/auth/passenger/verify-otp', null, {
+          phone,
+          code: wrong,
+          deviceId: 'dev-a',
+        }),
+      ),
+    );
+    const compared = guesses.filter((g) => g.json().message === 'El código no es correcto.').length;
+    expect(compared).toBeLessThanOrEqual(5);
+    const stored = (await b.rows('otp_codes')) as Array<{ attempts: number }>;
+    expect(stored.reduce((sum, r) => sum + r.attempts, 0)).toBeLessThanOrEqual(5);
+  });
+});
+
 describe('rules the database holds when a check did not run', () => {
   it('a second live trip of a passenger is refused by the schema: 409 TripAlreadyActive', async () => {
     b = await TestBackend.start();

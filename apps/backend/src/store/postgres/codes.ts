@@ -27,10 +27,16 @@ const insertFailure = statement(
 );
 const forget = statement('DELETE FROM otp_failures WHERE phone = $1 AND at <= $2');
 
+// A phone's code requests and guesses take turns: each one counts what came before it (codes
+// sent, wrong guesses) and then writes, and two at once would both count too few. Held to the
+// end of the unit of work; the first read of each sign-in step takes it.
+const lockPhone = statement(`SELECT pg_advisory_xact_lock(hashtextextended('otp:' || $1, 0))`);
+
 export class PgCodes implements CodeRepository {
   constructor(private readonly uow: PgUnitOfWork) {}
 
   async recentCodeTimes(phone: string, since: number, tx?: Tx) {
+    if (tx) await this.uow.change(tx, lockPhone, [phone]);
     const rows = await this.uow.rows<{ created_at: number }>(tx, recent, [phone, since]);
     return rows.map((r) => r.created_at);
   }
@@ -49,7 +55,8 @@ export class PgCodes implements CodeRepository {
     return row!.id;
   }
 
-  latestCode(phone: string, tx?: Tx) {
+  async latestCode(phone: string, tx?: Tx) {
+    if (tx) await this.uow.change(tx, lockPhone, [phone]);
     return this.uow.one<CodeRow>(tx, latest, [phone]);
   }
 

@@ -23,6 +23,12 @@ const refresh = statement(
   `SELECT token_hash, user_id, family_id, device_id, expires_at, used_at, revoked_at
    FROM refresh_tokens WHERE token_hash = $1`,
 );
+// Inside a unit of work the refresh row is held: two refreshes with one token take turns, and
+// the second sees the token spent (a reuse) instead of both minting a new pair.
+const lockRefresh = statement(
+  `SELECT token_hash, user_id, family_id, device_id, expires_at, used_at, revoked_at
+   FROM refresh_tokens WHERE token_hash = $1 FOR UPDATE`,
+);
 const markUsed = statement(
   'UPDATE refresh_tokens SET used_at = $1 WHERE token_hash = $2 AND used_at IS NULL',
 );
@@ -55,7 +61,7 @@ export class PgSessions implements SessionRepository {
   }
 
   refresh(tokenHash: string, tx?: Tx) {
-    return this.uow.one<RefreshRow>(tx, refresh, [tokenHash]);
+    return this.uow.one<RefreshRow>(tx, tx ? lockRefresh : refresh, [tokenHash]);
   }
 
   /** Two refreshes spending one token at once: the second waits on the row, then changes nothing. */
