@@ -71,6 +71,10 @@ export default defineConfig({
               test: {
                 name: 'backend-postgres',
                 environment: 'node',
+                // every statement is a round trip to a server sharing the cores with the run:
+                // the same steps take longer than on SQLite, most of all with both passes at once
+                testTimeout: 20_000,
+                hookTimeout: 20_000,
                 include: backendStoreTests(),
                 globalSetup: ['apps/backend/src/testing/postgres-global-setup.ts'],
               },

@@ -147,7 +147,7 @@ try {
       const seconds = (performance.now() - t0) / 1000;
       const used = process.cpuUsage(cpu);
       results.push(
-        `${client.name.padEnd(9)} ${q.padEnd(7)} one at a time p50 ${pct(single, 50).toFixed(0).padStart(4)} µs  p99 ${pct(single, 99).toFixed(0).padStart(5)} µs   ${concurrency} in flight ${(ops / seconds).toFixed(0).padStart(6)}/s  client CPU ${(((used.user + used.system) / ops)).toFixed(1).padStart(5)} µs/op`,
+        `${client.name.padEnd(9)} ${q.padEnd(7)} one at a time p50 ${pct(single, 50).toFixed(0).padStart(4)} µs  p99 ${pct(single, 99).toFixed(0).padStart(5)} µs   ${concurrency} in flight ${(ops / seconds).toFixed(0).padStart(6)}/s  client CPU ${((used.user + used.system) / ops).toFixed(1).padStart(5)} µs/op`,
       );
     }
   }

@@ -25,6 +25,7 @@ const lockItsTrip = statement(
   `SELECT 1 FROM trips WHERE id = (SELECT trip_id FROM negotiations WHERE id = $1) FOR UPDATE`,
 );
 const lock = statement(`SELECT ${rowColumns} FROM negotiations WHERE id = $1 FOR UPDATE`);
+const acceptances = statement(`SELECT pg_advisory_xact_lock(hashtextextended('acceptances', 0))`);
 const ofTrip = statement(
   `SELECT ${rowColumns} FROM negotiations WHERE trip_id = $1 ORDER BY opened_at, seq`,
 );
@@ -70,6 +71,11 @@ export class PgNegotiations implements NegotiationRepository {
   async lockNegotiation(id: string, tx: Tx) {
     await this.uow.change(tx, lockItsTrip, [id]);
     return this.uow.one<NegotiationRow>(tx, lock, [id]);
+  }
+
+  /** One acceptance at a time, to the end of its unit of work; they are short and rare. */
+  async holdAcceptances(tx: Tx) {
+    await this.uow.change(tx, acceptances);
   }
 
   negotiationsOf(tripId: string, tx?: Tx) {

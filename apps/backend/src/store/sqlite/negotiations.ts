@@ -76,6 +76,9 @@ export class SqliteNegotiations implements NegotiationRepository {
     return this.negotiation(id, tx);
   }
 
+  /** Units of work take turns on the one connection already. */
+  async holdAcceptances(_tx: Tx) {}
+
   negotiationsOf(tripId: string, tx?: Tx) {
     return this.uow.run(tx, () => this.ofTripStmt.all(tripId));
   }
