@@ -142,11 +142,18 @@ export async function startThrowawayPostgres(
     }
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
+  // a run that ends without stopping it (an uncaught error, Ctrl-C) leaves no server behind
+  const onExit = () => {
+    child.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', onExit);
   return {
     url: `postgres://rutaki:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`,
     socketUrl: `postgres://rutaki@localhost:${port}/postgres?host=${encodeURIComponent(dir)}&port=${port}`,
     pid: child.pid!,
     async stop() {
+      process.off('exit', onExit);
       if (!gone) {
         // fast shutdown: open sessions are ended, nothing waits for clients
         child.kill('SIGINT');

@@ -4,15 +4,7 @@ import type { Tx } from '../unit-of-work';
 import { statement } from './unit-of-work';
 import type { PgUnitOfWork } from './unit-of-work';
 import { PatchStatements } from './patch-statement';
-
-const negotiationColumns = new Set<string>([
-  'status',
-  'last_driver_offer_bs',
-  'last_passenger_offer_bs',
-  'awaiting_response_from',
-  'closed_at',
-  'driver_counters',
-]);
+import { updatableNegotiationColumns } from '../columns';
 
 const rowColumns = `id, trip_id, driver_id, status, last_driver_offer_bs, last_passenger_offer_bs,
   awaiting_response_from, opened_at, closed_at, driver_counters`;
@@ -59,7 +51,7 @@ export class PgNegotiations implements NegotiationRepository {
     this.patches = new PatchStatements<NegotiationRow>(
       uow,
       'negotiations',
-      negotiationColumns,
+      updatableNegotiationColumns,
       rowColumns,
     );
   }

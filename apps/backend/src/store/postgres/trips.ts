@@ -4,33 +4,11 @@ import type { Tx } from '../unit-of-work';
 import { statement } from './unit-of-work';
 import type { PgUnitOfWork } from './unit-of-work';
 import { PatchStatements } from './patch-statement';
+import { liveTrip, tripWireColumns, updatableTripColumns } from '../columns';
 
-const tripColumns = new Set<string>([
-  'driver_id',
-  'status',
-  'suggested_fare_bs',
-  'accepted_fare_bs',
-  'wait_surcharge_bs',
-  'total_bs',
-  'accepted_at',
-  'en_route_at',
-  'arrived_at',
-  'started_at',
-  'finished_at',
-  'cancelled_at',
-  'cancel_reason',
-  'leg_route',
-  'leg_started_at',
-  'leg_duration_ms',
-]);
-
-const live = `status NOT IN ('finished', 'cancelled')`;
-const wireColumns = `id, passenger_id, driver_id, taxi_type_id, status, origin_lat, origin_lng,
-  origin_address, origin_reference, destination_lat, destination_lng, destination_address,
-  suggested_fare_bs, accepted_fare_bs, wait_surcharge_bs, total_bs, distance_meters,
-  duration_seconds, payment_method, passenger_note, route_polyline, created_on, accepted_at,
-  en_route_at, arrived_at, started_at, finished_at, cancelled_at, cancel_reason`;
-/** The row as the domain knows it: the insertion order column stays in the database. */
+const live = liveTrip;
+const wireColumns =
+  tripWireColumns; /** The row as the domain knows it: the insertion order column stays in the database. */
 const rowColumns = `${wireColumns}, leg_route, leg_started_at, leg_duration_ms`;
 const assigned = `driver_id IS NOT NULL AND ${live}`;
 
@@ -66,7 +44,7 @@ export class PgTrips implements TripRepository {
   private readonly patches;
 
   constructor(private readonly uow: PgUnitOfWork) {
-    this.patches = new PatchStatements<TripRow>(uow, 'trips', tripColumns, rowColumns);
+    this.patches = new PatchStatements<TripRow>(uow, 'trips', updatableTripColumns, rowColumns);
   }
 
   trip(id: string, tx?: Tx) {
