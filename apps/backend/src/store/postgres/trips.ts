@@ -7,8 +7,8 @@ import { PatchStatements } from './patch-statement';
 import { liveTrip, tripWireColumns, updatableTripColumns } from '../columns';
 
 const live = liveTrip;
-const wireColumns =
-  tripWireColumns; /** The row as the domain knows it: the insertion order column stays in the database. */
+const wireColumns = tripWireColumns;
+/** The row as the domain knows it: the insertion order column stays in the database. */
 const rowColumns = `${wireColumns}, leg_route, leg_started_at, leg_duration_ms`;
 const assigned = `driver_id IS NOT NULL AND ${live}`;
 
