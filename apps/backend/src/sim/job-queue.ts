@@ -75,6 +75,14 @@ export class JobQueue {
     tx?: Tx,
   ): Promise<void> {
     await this.jobs.insert({ tripId, kind, dueAt, payload: JSON.stringify(payload) }, tx);
+    // Woken only once the job can be seen: a run started before its unit of work committed
+    // would find nothing due, and on a store whose units run side by side that is often.
+    if (tx) tx.afterCommit(() => this.wake(dueAt));
+    else this.wake(dueAt);
+  }
+
+  /** While a run drains, its rearm reads the store after it and finds the job there. */
+  private wake(dueAt: number): void {
     if (this.running && !this.draining && dueAt < this.armedFor) this.arm(dueAt);
   }
 
@@ -94,7 +102,9 @@ export class JobQueue {
     if (!this.running) return;
     const next = await this.jobs.earliestDue();
     if (!this.running || this.draining) return;
-    if (next !== null) this.arm(next);
+    // a job that committed while the store was asked woke the queue meanwhile: keep the sooner
+    const soonest = Math.min(next ?? Infinity, this.armedFor);
+    if (soonest !== Infinity) this.arm(soonest);
     else this.schedule(null);
   }
 
