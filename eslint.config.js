@@ -30,7 +30,7 @@ const sharedLayers = ['models', 'services', 'blocs', 'realtime', 'platform', 'co
 const backendSrc = 'apps/backend/src';
 const noDatabaseHandle = [
   {
-    regex: '^better-sqlite3$|(^|/)store/sqlite(/|$)',
+    regex: '^(better-sqlite3|pg|postgres)$|(^|/)store/(sqlite|postgres)(/|$)',
     message:
       'SQL and the database handle stay in store/: use the repositories and the unit of work.',
   },
@@ -40,15 +40,15 @@ const sqlText =
 const noSql = [
   {
     selector: `Literal[value=${sqlText}]`,
-    message: 'SQL stays in store/sqlite/: add a repository method.',
+    message: 'SQL stays in store/: add a repository method.',
   },
   {
     selector: `TemplateElement[value.raw=${sqlText}]`,
-    message: 'SQL stays in store/sqlite/: add a repository method.',
+    message: 'SQL stays in store/: add a repository method.',
   },
   {
     selector: 'CallExpression[callee.property.name=/^(prepare|pragma)$/]',
-    message: 'Statements are prepared in store/sqlite/ only.',
+    message: 'Statements are prepared in store/ only.',
   },
 ];
 

@@ -21,6 +21,9 @@ const serverMs: number[] = [];
 const seenAt: Record<string, [number, number]> = {};
 const backend = await startTestBackend({
   dbPath: path.join(dir, 'bench.sqlite'),
+  // set by `--store postgres`: the orchestrator's throwaway server
+  databaseUrl: process.env.BENCH_DATABASE_URL,
+  databasePoolSize: process.env.BENCH_POOL ? Number(process.env.BENCH_POOL) : undefined,
   authRatePerMinute: 100_000,
   // Straight-line routes: the load is the backend's own, not the road stand-in's.
   geoStandIns: false,

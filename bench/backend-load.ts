@@ -3,7 +3,9 @@
  * over loopback. The backend runs in one process, the passengers in several others, so the
  * load generator does not slow what it measures.
  *   npx tsx bench/backend-load.ts [--passengers 200] [--time-scale 100] [--clients 6] [--deadline-s 150]
- *     [--spread-s 1] [--drivers <passengers>]
+ *     [--spread-s 1] [--drivers <passengers>] [--store sqlite|postgres] [--pool 10]
+ * `--store postgres` runs the backend on a throwaway PostgreSQL server of its own (loopback TCP,
+ * durable data files, commits not waiting for the disk, as SQLite's WAL mode here does not).
  * Prints REST latency p50/p99, hub delivery p50/p99 (server send to client receive), events
  * lost, errors and the server's memory. Targets: REST p99 < 50 ms, hub p99 < 20 ms, 0 lost, 0 errors.
  */
@@ -11,6 +13,9 @@ import os from 'node:os';
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { startThrowawayPostgres } from '../apps/backend/src/testing/throwaway-postgres';
+import { createDatabase } from '../apps/backend/src/store/postgres/admin';
+import postgres from 'postgres';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -27,6 +32,34 @@ const spreadMs = arg('spread-s', 1) * 1000;
 // kept-alive connection in the generator's pool, as every phone would hold its own, so the
 // measured bookings do not open their TCP connections in the same second as they start.
 const warmup = arg('warmup', Math.ceil(passengers / clients));
+
+const textArg = (name: string, fallback: string) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? process.argv[i + 1]! : fallback;
+};
+const storeKind = textArg('store', 'sqlite');
+if (storeKind !== 'sqlite' && storeKind !== 'postgres') throw new Error('--store sqlite|postgres');
+const postgresServer =
+  storeKind === 'postgres' ? await startThrowawayPostgres({ durable: true }) : null;
+const databaseUrl = postgresServer
+  ? await createDatabase(postgresServer.url, { prefix: 'bench' })
+  : undefined;
+
+// --store postgres: what the server's sessions wait on, sampled every 20 ms during the run
+const waits = new Map<string, number>();
+const sampler = databaseUrl ? postgres(databaseUrl, { max: 1, onnotice: () => {} }) : null;
+let sampling = false;
+const sample = async () => {
+  if (!sampler) return;
+  sampling = true;
+  while (sampling) {
+    const rows = await sampler<{ w: string }[]>`
+      SELECT COALESCE(wait_event_type || ':' || wait_event, state) AS w FROM pg_stat_activity
+      WHERE datname = current_database() AND pid <> pg_backend_pid() AND backend_type = 'client backend'`;
+    for (const { w } of rows) waits.set(w, (waits.get(w) ?? 0) + 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+};
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 const children: ChildProcess[] = [];
@@ -61,7 +94,7 @@ const killAll = () => children.forEach((c) => c.connected && c.kill());
 setTimeout(() => {
   console.error('the benchmark ran out of time');
   killAll();
-  process.exit(1);
+  void (postgresServer?.stop() ?? Promise.resolve()).finally(() => process.exit(1));
 }, deadlineMs + 60_000).unref();
 
 const server = start('./backend-load-server.ts', {
@@ -70,6 +103,7 @@ const server = start('./backend-load-server.ts', {
   // One driver position a second, as a phone gets it at real speed; the simulator alone would
   // send ten a second per trip at ×100, ten times what any passenger ever receives.
   BENCH_LOCATION_MS: String(arg('location-interval-ms', 1000)),
+  ...(databaseUrl ? { BENCH_DATABASE_URL: databaseUrl, BENCH_POOL: String(arg('pool', 10)) } : {}),
 });
 const { address } = await nextMessage<{ address: string }>(server, 'ready');
 
@@ -103,6 +137,7 @@ const clientProcesses = Array.from({ length: clients }, (_, c) => {
 await Promise.all(clientProcesses.map((child) => nextMessage(child, 'warm')));
 server.send({ type: 'measure' });
 const started = Date.now();
+const sampled = sample();
 const results = await Promise.all(
   clientProcesses.map((child) => {
     const result = nextMessage<ClientResult>(child, 'result');
@@ -111,6 +146,9 @@ const results = await Promise.all(
   }),
 );
 const wallMs = Date.now() - started;
+sampling = false;
+await sampled;
+await sampler?.end();
 
 server.send({ type: 'stop' });
 const serverExited = new Promise((resolve) => server.once('exit', resolve));
@@ -166,6 +204,9 @@ const restMs = results.flatMap((r) => r.restMs);
 const errors = results.flatMap((r) => r.errors);
 const clientLag = results.flatMap((r) => r.lag);
 console.log(
+  `store ${storeKind === 'postgres' ? `PostgreSQL (pool ${arg('pool', 10)}, loopback TCP)` : 'SQLite (file, WAL)'}`,
+);
+console.log(
   `passengers ${passengers} (starting within ${spreadMs / 1000} s, ${warmup * clients} warm-up sign-ins) in ${clients} client processes, time scale ×${timeScale}, wall time ${(wallMs / 1000).toFixed(1)} s`,
 );
 console.log(
@@ -217,4 +258,15 @@ if (slowOnes.length > 0) {
     `requests over 50 ms: ${slowOnes.length}; on average ${avg(0)} ms to reach the server, ${avg(1)} ms inside, ${avg(2)} ms back; sent ${f(sentAfter[0]!)}–${f(sentAfter.at(-1)!)} s after the start`,
   );
 }
+if (waits.size > 0) {
+  const total = [...waits.values()].reduce((a, b) => a + b, 0);
+  console.log(
+    `PostgreSQL sessions, share of samples: ${[...waits]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8)
+      .map(([w, n]) => `${w} ${((n / total) * 100).toFixed(0)} %`)
+      .join(', ')}`,
+  );
+}
+await postgresServer?.stop();
 process.exit(0);

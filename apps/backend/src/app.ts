@@ -3,7 +3,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { BackendConfig, Role } from './config';
 import { openStore } from './store/open-store';
-import type { SqliteStore } from './store/open-store';
+import type { OpenStore } from './store/open-store';
 import type { EventBus } from './bus/event-bus';
 import { Users } from './domain/users';
 import { OtpService, consoleOtpSink } from './domain/otp';
@@ -19,6 +19,7 @@ import { clientErrorHandler, frameworkErrors } from './http/framework-errors';
 import { guardSockets } from './http/socket-pressure';
 import type { SocketGuard } from './http/socket-pressure';
 import { addAcceptHandles } from './http/accept-handles';
+import { trackUnusedSockets } from './http/unused-sockets';
 import { registerJsonAndErrors } from './http/errors';
 import { requestValidation } from './http/validate';
 import { registerSecurityHeaders } from './http/security';
@@ -48,9 +49,9 @@ export interface BuiltApp {
   sim: SimulatorControl;
   services: Services;
   bus: EventBus;
-  store: SqliteStore;
-  /** The SQLite connection, for tests that look at the tables. */
-  db: SqliteStore['db'];
+  store: OpenStore;
+  /** The SQLite connection (absent on PostgreSQL), for tests that look at the tables. */
+  db: OpenStore['db'];
   /** The server's socket budget and what it holds now. */
   sockets: SocketGuard;
   /** Stops the simulator, ends hub connections, finishes requests in flight, closes the database. */
@@ -80,7 +81,7 @@ const requestSerializer = (req: { method: string; url: string }) => ({
  */
 async function startSimulator(
   config: BackendConfig,
-  store: SqliteStore,
+  store: OpenStore,
   bus: EventBus,
   trips: TripService,
   negotiations: NegotiationService,
@@ -93,10 +94,13 @@ async function startSimulator(
     ? describeSimulatedDrivers(trips.events, store, planner)
     : null;
   let sim: SimulatorControl;
-  if (simConfig.enabled && config.sim.thread === 'worker' && config.dbPath !== ':memory:') {
+  const ownThread = config.databaseUrl !== undefined || config.dbPath !== ':memory:';
+  if (simConfig.enabled && config.sim.thread === 'worker' && ownThread) {
     const clock = await SimClock.load(store.jobs, config.now, config.sim.timeScale);
     sim = SimThread.spawn(clock, store, bus, descriptions!, {
       dbPath: config.dbPath,
+      databaseUrl: config.databaseUrl,
+      poolSize: config.databasePoolSize,
       sim: simConfig,
       taxiTypes: config.taxiTypes,
       geoStandIns: config.geoStandIns,
@@ -170,9 +174,13 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     config.listenBacklog,
   );
   app.addHook('preClose', async () => acceptHandles.close());
+  const endUnusedSockets = trackUnusedSockets(app.server);
+  app.addHook('preClose', async () => endUnusedSockets());
 
-  const store = openStore({
+  const store = await openStore({
     path: config.dbPath,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
     drivers: config.sim.drivers,
     catalogue: config.taxiTypes,
   });

@@ -7,6 +7,8 @@
  *   RUTAKI_HOST                 listening address                       127.0.0.1
  *   RUTAKI_PORT                 listening port (0 = chosen by the OS)    8080
  *   RUTAKI_DB                   SQLite file, or ":memory:"              .data/rutaki.sqlite
+ *   RUTAKI_DATABASE_URL         postgres://user:password@host:port/db: PostgreSQL instead of SQLite
+ *   RUTAKI_DATABASE_POOL_SIZE   PostgreSQL connections this process holds 10
  *   RUTAKI_PUBLIC_URL           origin used in share links              the listening address
  *   RUTAKI_DEV_CONTROL=1        turns on the dev control API (loopback callers only)
  *   RUTAKI_GEO_STANDINS=1       serves /geo/*, /route/*, /tiles/* locally (also `--offline`)
@@ -140,6 +142,10 @@ export interface BackendConfig {
   host: string;
   port: number;
   dbPath: string;
+  /** A `postgres://` URL: the store runs on that PostgreSQL database instead of `dbPath`. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this process holds at most. */
+  databasePoolSize?: number;
   publicBaseUrl?: string;
   devControl: boolean;
   geoStandIns: boolean;
@@ -283,6 +289,16 @@ function rolesOf(env: NodeJS.ProcessEnv): readonly Role[] | undefined {
   return named as Role[];
 }
 
+/** RUTAKI_DATABASE_URL: a PostgreSQL URL, or unset for SQLite. */
+function databaseUrlOf(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.RUTAKI_DATABASE_URL?.trim();
+  if (!raw) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(raw)) {
+    throw new Error('RUTAKI_DATABASE_URL must be a postgres:// URL');
+  }
+  return raw;
+}
+
 function num(env: NodeJS.ProcessEnv, key: string): number | undefined {
   const raw = env[key];
   if (raw === undefined || raw.trim() === '') return undefined;
@@ -318,6 +334,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = 
       host: env.RUTAKI_HOST,
       port: num(env, 'RUTAKI_PORT'),
       dbPath: env.RUTAKI_DB,
+      databaseUrl: databaseUrlOf(env),
+      databasePoolSize: num(env, 'RUTAKI_DATABASE_POOL_SIZE'),
       publicBaseUrl: env.RUTAKI_PUBLIC_URL,
       devControl: flag(env, 'RUTAKI_DEV_CONTROL'),
       geoStandIns: offline || flag(env, 'RUTAKI_GEO_STANDINS'),

@@ -5,6 +5,13 @@
 import { configFromEnv } from './config';
 import { buildApp } from './app';
 
+/** Where the data lives, without the URL's credentials. */
+function storeLabel(c: { dbPath: string; databaseUrl?: string }): string {
+  if (!c.databaseUrl) return `SQLite ${c.dbPath}`;
+  const url = new URL(c.databaseUrl);
+  return `PostgreSQL ${url.host}${url.pathname}`;
+}
+
 const config = configFromEnv(process.env, process.argv.slice(2));
 const built = await buildApp(config);
 const address = await built.app.listen({
@@ -15,7 +22,7 @@ const address = await built.app.listen({
 
 console.log(`Rutaki backend escuchando en ${address}`);
 console.log(`  app y API:        ${address}/  (REST en /api/v1/, hub en /hubs/trip)`);
-console.log(`  base de datos:    ${config.dbPath}`);
+console.log(`  base de datos:    ${storeLabel(config)}`);
 console.log(
   `  simulador:        ${config.sim.enabled ? `${config.sim.drivers} conductores, escala ×${config.sim.timeScale}` : 'apagado'}`,
 );

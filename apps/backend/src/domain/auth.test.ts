@@ -106,9 +106,9 @@ describe('one-time codes', () => {
     b = await TestBackend.start({ now });
     const session = await b.signIn('+59175555555');
     const dump = JSON.stringify([
-      b.built.db.prepare('SELECT * FROM otp_codes').all(),
-      b.built.db.prepare('SELECT * FROM access_tokens').all(),
-      b.built.db.prepare('SELECT * FROM refresh_tokens').all(),
+      await b.rows('otp_codes'),
+      await b.rows('access_tokens'),
+      await b.rows('refresh_tokens'),
     ]);
     expect(dump).not.toContain(session.accessToken);
     expect(dump).not.toContain(session.refreshToken);

@@ -115,6 +115,7 @@ export class NegotiationService {
   }
 
   private async acceptIn(userId: string, negotiationId: string, tx: Tx): Promise<NegotiationRow> {
+    await this.rows.holdAcceptances(tx);
     const { n, trip } = await this.ownedNegotiation(userId, negotiationId, tx);
     this.requireOpen(n, trip);
     const now = this.trips.now();

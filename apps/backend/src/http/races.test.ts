@@ -51,8 +51,8 @@ describe('two changes interleaved at their awaits', () => {
     const one = accept(token, first.id);
     await until(() => hold.held);
     const other = accept(token, second.id);
-    // the second one's unit of work waits for the connection the first one holds
-    await until(() => b.built.store.uow.queued > 0);
+    // the second one's unit of work waits for what the first one holds (connection or row)
+    await until(async () => (await b.waiting()) > 0);
     hold.open();
     const [a, c] = await Promise.all([one, other]);
 
@@ -71,7 +71,7 @@ describe('two changes interleaved at their awaits', () => {
     const cancel = b.call('POST', `/api/v1/trips/${tripId}/cancel-search`, token, {});
     await until(() => hold.held);
     const late = accept(token, first.id);
-    await until(() => b.built.store.uow.queued > 0);
+    await until(async () => (await b.waiting()) > 0);
     hold.open();
     const [cancelled, accepted] = await Promise.all([cancel, late]);
 
@@ -83,6 +83,48 @@ describe('two changes interleaved at their awaits', () => {
     const trip = (await b.built.store.trips.trip(tripId))!;
     expect([trip.status, trip.driver_id]).toEqual(['cancelled', null]);
     expect(await b.built.store.trips.isDriverBusy('drv-001')).toBe(false);
+  });
+});
+
+describe('the same request twice at once', () => {
+  it('one refresh token sent twice: one new pair, the other a reuse that ends the session', async () => {
+    b = await TestBackend.start();
+    const { refreshToken } = await b.signIn(undefined, 'dev-a');
+    const refresh = () =>
+      b.call('POST', '/api/v1/auth/refresh', null, { refreshToken, deviceId: 'dev-a' });
+    const answers = await Promise.all([refresh(), refresh()]);
+    const codes = answers.map((a) => a.statusCode).sort();
+    expect(codes).toEqual([200, 401]);
+    const refused = answers.find((a) => a.statusCode === 401)!;
+    expect(refused.json().errorCode).toBe('RefreshTokenReused');
+    // the pair the winner got died with the family
+    const winner = answers.find((a) => a.statusCode === 200)!.json();
+    const again = await b.call('POST', '/api/v1/auth/refresh', null, {
+      refreshToken: winner.refreshToken,
+      deviceId: 'dev-a',
+    });
+    expect(again.statusCode).toBe(401);
+  });
+
+  it('wrong codes guessed all at once count one by one: no more than the limit are compared', async () => {
+    b = await TestBackend.start({ otp: { maxAttempts: 5, maxAttemptsPerPhone: 5 } });
+    const phone = b.nextPhone();
+    await b.call('POST', '/api/v1/auth/passenger/request-otp', null, { phone, languageCode: 'es' });
+    const code = b.codes.get(phone)!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        b.call('POST', '/api/v1/auth/passenger/verify-otp', null, {
+          phone,
+          code: wrong,
+          deviceId: 'dev-a',
+        }),
+      ),
+    );
+    const compared = guesses.filter((g) => g.json().message === 'El código no es correcto.').length;
+    expect(compared).toBeLessThanOrEqual(5);
+    const stored = (await b.rows('otp_codes')) as Array<{ attempts: number }>;
+    expect(stored.reduce((sum, r) => sum + r.attempts, 0)).toBeLessThanOrEqual(5);
   });
 });
 
@@ -125,16 +167,14 @@ describe('rules the database holds when a check did not run', () => {
   it('two offers cannot take the same place in a thread', async () => {
     b = await TestBackend.start();
     const { first } = await bargaining();
-    const { uow, negotiations, db } = b.built.store;
+    const { uow, negotiations } = b.built.store;
     const offers = await negotiations.offersOf(first.id);
     expect(offers.map((o) => o.seq)).toEqual([0]);
     // the sequence number the statement picks, written twice as two writers could
-    const insert = db.prepare(
-      `INSERT INTO offers (id, negotiation_id, seq, party, amount_bs, created_on) VALUES (?, ?, 1, 'passenger', 21, 0)`,
-    );
-    insert.run('ofr-a', first.id);
-    await expect(uow.transaction(async () => insert.run('ofr-b', first.id))).rejects.toMatchObject({
-      rule: 'offerSequence',
-    });
+    const insert = `INSERT INTO offers (id, negotiation_id, seq, party, amount_bs, created_on) VALUES (?, ?, 1, 'passenger', 21, 0)`;
+    await b.exec(insert, ['ofr-a', first.id]);
+    await expect(
+      uow.transaction((tx) => b.exec(insert, ['ofr-b', first.id], tx)),
+    ).rejects.toMatchObject({ rule: 'offerSequence' });
   });
 });

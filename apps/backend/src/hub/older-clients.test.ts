@@ -128,14 +128,10 @@ describe.each([
           return trip.status;
         });
     await until(() => statuses().includes('finished'));
-    expect([...new Set(statuses())]).toEqual([
-      'accepted',
-      'enRoute',
-      'arrived',
-      'waitingFree',
-      'inProgress',
-      'finished',
-    ]);
+    const journey = ['accepted', 'enRoute', 'arrived', 'waitingFree', 'inProgress', 'finished'];
+    // the driver's first offer may reach the client after its join, or before it
+    const seen = [...new Set(statuses())];
+    expect(seen).toEqual(seen[0] === 'negotiating' ? ['negotiating', ...journey] : journey);
     const targets = new Set(messages(client.received).map((m) => m.target));
     expect(targets).toContain('NegotiationUpdated');
     expect(targets).toContain('DriverLocation');

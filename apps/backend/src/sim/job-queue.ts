@@ -89,7 +89,10 @@ export class JobQueue {
     tx?: Tx,
   ): Promise<void> {
     await this.jobs.insert({ tripId, kind, dueAt, payload: JSON.stringify(payload) }, tx);
-    if (this.running && !this.draining && dueAt < this.armedFor) this.arm(dueAt);
+    // Woken only once the job can be seen: a run started before its unit of work committed
+    // would find nothing due, and on a store whose units run side by side that is often.
+    if (tx) tx.afterCommit(() => this.wake(dueAt));
+    else this.wake(dueAt);
   }
 
   removeForTrip(tripId: string, tx?: Tx): Promise<void> {
@@ -104,7 +107,10 @@ export class JobQueue {
     return this.jobs.count();
   }
 
-  /** Someone else stored a job due at `dueAt`: run it on time. */
+  /**
+   * A job due at `dueAt` committed (here, or on the API's thread): run it on time. While a
+   * run drains, its rearm reads the store after it and finds the job there.
+   */
   wake(dueAt: number): void {
     if (this.running && !this.draining && dueAt < this.armedFor) this.arm(dueAt);
   }
@@ -113,7 +119,9 @@ export class JobQueue {
     if (!this.running) return;
     const next = await this.jobs.earliestDue();
     if (!this.running || this.draining) return;
-    if (next !== null) this.arm(next);
+    // a job that committed while the store was asked woke the queue meanwhile: keep the sooner
+    const soonest = Math.min(next ?? Infinity, this.armedFor);
+    if (soonest !== Infinity) this.arm(soonest);
     else this.schedule(null);
   }
 

@@ -15,7 +15,9 @@ afterEach(async () => {
 const start = (dbPath: string, timeScale: number) =>
   TestBackend.start({
     dbPath,
-    sim: { enabled: true, timeScale, seed: 3, passengerWaitSeconds: 400 },
+    // on a thread of its own, as `npm start` runs it: the restart reaches it only through the
+    // stored jobs and the clock
+    sim: { enabled: true, timeScale, seed: 3, passengerWaitSeconds: 400, thread: 'worker' },
   });
 
 async function snapshot(backend: TestBackend, token: string, tripId: string) {

@@ -20,18 +20,23 @@ import type { SimCall, SimReply } from './sim-thread';
 
 export interface SimWorkerData {
   dbPath: string;
+  /** PostgreSQL instead of the SQLite file, when given. */
+  databaseUrl?: string;
+  poolSize?: number;
   sim: SimConfig;
   taxiTypes: readonly TaxiTypeSeed[];
   geoStandIns: boolean;
   clock: ClockRow;
   /** The API thread's queue at the database's write lock. */
-  writeTurns: SharedArrayBuffer;
+  writeTurns?: SharedArrayBuffer;
 }
 
 const port = parentPort!;
 const data = workerData as SimWorkerData;
-const store = openStore({
+const store = await openStore({
   path: data.dbPath,
+  databaseUrl: data.databaseUrl,
+  poolSize: data.poolSize,
   drivers: data.sim.drivers,
   catalogue: data.taxiTypes,
   joined: true,

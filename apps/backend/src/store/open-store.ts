@@ -1,20 +1,40 @@
 import type { Store } from './repositories';
 import type { TaxiTypeSeed } from './seed';
 import { openSqliteStore } from './sqlite';
-import type { SqliteStore } from './sqlite';
+import type { Db, SqliteStore } from './sqlite';
+import { openPostgresStore } from './postgres';
+
+/** A store, and on SQLite its connection (tests look at the tables through it). */
+export type OpenStore = Store & {
+  readonly db?: Db;
+  /** On SQLite: shared with a second thread's connection so that writers queue fairly. */
+  readonly writeTurns?: SharedArrayBuffer;
+};
 
 /**
- * The store a process runs on. SQLite is the one engine today; another implements the same
- * repositories and is chosen here.
+ * The store a process runs on: PostgreSQL when a `postgres://` URL is given, else the SQLite
+ * file (or `:memory:`) at `path`. Both implement the same repositories.
  */
-export function openStore(options: {
+export async function openStore(options: {
   path: string;
+  databaseUrl?: string;
+  poolSize?: number;
   drivers: number;
   catalogue: readonly TaxiTypeSeed[];
   /** A second connection to a store this process opened already (the simulator's thread). */
   joined?: boolean;
+  /** On SQLite: the write lock's queue shared with the thread that opened the file. */
   writeTurns?: SharedArrayBuffer;
-}): SqliteStore {
+}): Promise<OpenStore> {
+  if (options.databaseUrl) {
+    return openPostgresStore({
+      url: options.databaseUrl,
+      drivers: options.drivers,
+      catalogue: options.catalogue,
+      poolSize: options.poolSize,
+      joined: options.joined,
+    });
+  }
   return openSqliteStore(options);
 }
 

@@ -3,30 +3,83 @@ import type { ConfigOverrides } from '../config';
 import { defaultConfig } from '../config';
 import { buildApp } from '../app';
 import type { BuiltApp } from '../app';
+import type { Tx } from '../store/unit-of-work';
+import type { SqliteUnitOfWork } from '../store/sqlite/unit-of-work';
+import { statement } from '../store/postgres/unit-of-work';
+import type { PgUnitOfWork } from '../store/postgres/unit-of-work';
+import { lockWaiters, tableRows } from '../store/postgres/admin';
+import { testDatabase } from './store-under-test';
 
 export type TestConfig = ConfigOverrides;
 
-/** An in-process backend on `:memory:` with a code sink the test can read. */
+/**
+ * An in-process backend on `:memory:` with a code sink the test can read. In the PostgreSQL
+ * pass the same backend runs on a fresh database of the run's server instead.
+ */
 export class TestBackend {
   readonly codes = new Map<string, string>();
   private phoneSeq = 0;
 
-  private constructor(readonly built: BuiltApp) {}
+  private constructor(
+    readonly built: BuiltApp,
+    private database: { url: string; release(): Promise<void> } | null,
+  ) {}
 
   static async start(overrides: TestConfig = {}): Promise<TestBackend> {
     let backend: TestBackend | null = null;
+    const database = overrides.databaseUrl
+      ? null
+      : await testDatabase(overrides.dbPath ?? ':memory:');
     const config = defaultConfig({
       dbPath: ':memory:',
       port: 0,
       devControl: true,
       appDistDir: '/nonexistent-dist',
       ...overrides,
+      ...(database ? { databaseUrl: database.url, databasePoolSize: 20 } : {}),
       otpSink: (phone, code) => backend?.codes.set(phone, code),
-      sim: { enabled: false, ...overrides.sim },
+      // On the test's own thread, where a test can look into it and wrap its store, unless
+      // the test asks for the thread of its own that `npm start` gives it.
+      sim: { enabled: false, thread: 'inline', ...overrides.sim },
     });
-    backend = new TestBackend(await buildApp(config));
+    try {
+      backend = new TestBackend(await buildApp(config), database);
+    } catch (error) {
+      await database?.release();
+      throw error;
+    }
     await backend.built.app.ready();
     return backend;
+  }
+
+  /** A table's rows, on either store. */
+  rows(table: string): Promise<unknown[]> {
+    const db = this.built.store.db;
+    if (db) return Promise.resolve(db.prepare(`SELECT * FROM ${table}`).all());
+    return tableRows(this.database!.url, table);
+  }
+
+  /**
+   * Runs one statement (`?` placeholders) on the store's own unit of work, so its failures come
+   * out as the store's errors: what another writer could do that the repositories would not.
+   */
+  async exec(sql: string, params: unknown[] = [], tx?: Tx): Promise<void> {
+    const { db, uow } = this.built.store;
+    if (db) {
+      const st = db.prepare(sql);
+      await (uow as SqliteUnitOfWork).run(tx, () => st.run(...params));
+      return;
+    }
+    let n = 0;
+    const text = sql.replace(/\?/g, () => `$${++n}`);
+    await (uow as PgUnitOfWork).change(tx, statement(text), params);
+  }
+
+  /** How many storage calls wait behind another unit of work (its connection, or its row locks). */
+  async waiting(): Promise<number> {
+    const { db, uow } = this.built.store;
+    if (db) return (uow as SqliteUnitOfWork).queued;
+    return lockWaiters(this.database!.url);
   }
 
   get app() {
@@ -78,8 +131,11 @@ export class TestBackend {
     return res.json() as { id: string; status: string };
   }
 
-  close(): Promise<void> {
-    return this.built.close();
+  async close(): Promise<void> {
+    await this.built.close();
+    const database = this.database;
+    this.database = null;
+    await database?.release();
   }
 }
 

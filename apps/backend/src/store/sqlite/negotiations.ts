@@ -4,15 +4,7 @@ import type { Tx } from '../unit-of-work';
 import type { Db } from './connection';
 import type { SqliteUnitOfWork } from './unit-of-work';
 import { PatchStatements } from './patch-statement';
-
-const negotiationColumns = new Set<string>([
-  'status',
-  'last_driver_offer_bs',
-  'last_passenger_offer_bs',
-  'awaiting_response_from',
-  'closed_at',
-  'driver_counters',
-]);
+import { updatableNegotiationColumns } from '../columns';
 
 export class SqliteNegotiations implements NegotiationRepository {
   private readonly byIdStmt;
@@ -64,7 +56,11 @@ export class SqliteNegotiations implements NegotiationRepository {
         `SELECT COUNT(*) FROM negotiations WHERE driver_id = ? AND status = 'active'`,
       )
       .pluck();
-    this.patches = new PatchStatements<NegotiationRow>(db, 'negotiations', negotiationColumns);
+    this.patches = new PatchStatements<NegotiationRow>(
+      db,
+      'negotiations',
+      updatableNegotiationColumns,
+    );
     uow.onRollback(() => (this.threadCounts = null));
     uow.onForeignCommit(() => (this.threadCounts = null));
   }
@@ -76,6 +72,9 @@ export class SqliteNegotiations implements NegotiationRepository {
   lockNegotiation(id: string, tx: Tx) {
     return this.negotiation(id, tx);
   }
+
+  /** Units of work take turns on the one connection already. */
+  async holdAcceptances(_tx: Tx) {}
 
   negotiationsOf(tripId: string, tx?: Tx) {
     return this.uow.run(tx, () => this.ofTripStmt.all(tripId));

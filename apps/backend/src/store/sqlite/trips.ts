@@ -4,32 +4,10 @@ import type { Tx } from '../unit-of-work';
 import type { Db } from './connection';
 import type { SqliteUnitOfWork } from './unit-of-work';
 import { PatchStatements } from './patch-statement';
+import { liveTrip, tripWireColumns, updatableTripColumns } from '../columns';
 
-const tripColumns = new Set<string>([
-  'driver_id',
-  'status',
-  'suggested_fare_bs',
-  'accepted_fare_bs',
-  'wait_surcharge_bs',
-  'total_bs',
-  'accepted_at',
-  'en_route_at',
-  'arrived_at',
-  'started_at',
-  'finished_at',
-  'cancelled_at',
-  'cancel_reason',
-  'leg_route',
-  'leg_started_at',
-  'leg_duration_ms',
-]);
-
-const live = `status NOT IN ('finished', 'cancelled')`;
-const wireColumns = `id, passenger_id, driver_id, taxi_type_id, status, origin_lat, origin_lng,
-  origin_address, origin_reference, destination_lat, destination_lng, destination_address,
-  suggested_fare_bs, accepted_fare_bs, wait_surcharge_bs, total_bs, distance_meters,
-  duration_seconds, payment_method, passenger_note, route_polyline, created_on, accepted_at,
-  en_route_at, arrived_at, started_at, finished_at, cancelled_at, cancel_reason`;
+const live = liveTrip;
+const wireColumns = tripWireColumns;
 
 export class SqliteTrips implements TripRepository {
   private readonly byIdStmt;
@@ -77,7 +55,7 @@ export class SqliteTrips implements TripRepository {
         `SELECT EXISTS (SELECT 1 FROM trips WHERE driver_id = ? AND ${assigned})`,
       )
       .pluck();
-    this.patches = new PatchStatements<TripRow>(db, 'trips', tripColumns);
+    this.patches = new PatchStatements<TripRow>(db, 'trips', updatableTripColumns);
     uow.onRollback(() => (this.busy = null));
     uow.onForeignCommit(() => (this.busy = null));
   }

@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { TestBackend } from '../../testing/harness';
+import { TestBackend } from '../testing/harness';
 
 let b: TestBackend | undefined;
 afterEach(async () => {

@@ -1,0 +1,167 @@
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+/**
+ * A PostgreSQL server of its own for a test run or a bench: a fresh data folder in the temp
+ * folder, a free loopback port, a random password, and nothing left behind when it stops. The
+ * server refuses to run as root, so under root it runs as the `postgres` system user.
+ */
+export interface ThrowawayPostgres {
+  /** The superuser's URL over loopback TCP, with its password: postgres://rutaki:…@127.0.0.1:PORT/postgres */
+  readonly url: string;
+  /**
+   * The same over the server's Unix socket, in a folder only its owner (and root) may enter:
+   * no password, so a new connection costs no key derivation. For tests, which open many.
+   */
+  readonly socketUrl: string;
+  readonly pid: number;
+  stop(): Promise<void>;
+}
+
+/** The newest installed server's programs, or RUTAKI_PG_BIN. */
+export function postgresBinDir(): string | null {
+  const given = process.env.RUTAKI_PG_BIN;
+  if (given) return fs.existsSync(path.join(given, 'postgres')) ? given : null;
+  const root = '/usr/lib/postgresql';
+  if (!fs.existsSync(root)) return null;
+  const versions = fs
+    .readdirSync(root)
+    .filter((v) => fs.existsSync(path.join(root, v, 'bin', 'postgres')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions.length > 0 ? path.join(root, versions[0]!, 'bin') : null;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The command as the server's own user when this process is root. */
+function asServerUser(command: string, args: string[]): [string, string[]] {
+  if (process.getuid?.() !== 0) return [command, args];
+  return [
+    'setpriv',
+    ['--reuid=postgres', '--regid=postgres', '--init-groups', '--', command, ...args],
+  ];
+}
+
+function canConnect(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+export async function startThrowawayPostgres(
+  options: {
+    /** Skips the flushes to disk: for tests, whose data dies with the server. */
+    durable?: boolean;
+    maxConnections?: number;
+  } = {},
+): Promise<ThrowawayPostgres> {
+  const bin = postgresBinDir();
+  if (!bin) throw new Error('PostgreSQL is not installed (set RUTAKI_PG_BIN to its bin folder)');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rutaki-pg-'));
+  const data = path.join(dir, 'data');
+  const password = randomBytes(18).toString('base64url');
+  const pwfile = path.join(dir, 'pw');
+  fs.writeFileSync(pwfile, password, { mode: 0o600 });
+  if (process.getuid?.() === 0) {
+    const ids = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
+    const gids = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
+    if (ids.status !== 0) throw new Error('running as root needs the postgres system user');
+    const uid = Number(ids.stdout.trim());
+    const gid = Number(gids.stdout.trim());
+    fs.chownSync(dir, uid, gid);
+    fs.chownSync(pwfile, uid, gid);
+  }
+  const [initCmd, initArgs] = asServerUser(path.join(bin, 'initdb'), [
+    '-D',
+    data,
+    '-U',
+    'rutaki',
+    `--pwfile=${pwfile}`,
+    '--auth-host=scram-sha-256',
+    '--auth-local=trust',
+    '-E',
+    'UTF8',
+    '--locale=C',
+    '--no-sync',
+    '--no-instructions',
+  ]);
+  const init = spawnSync(initCmd, initArgs, { encoding: 'utf8' });
+  fs.rmSync(pwfile, { force: true });
+  if (init.status !== 0) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw new Error(`initdb failed: ${init.stderr || init.stdout}`);
+  }
+  const port = await freePort();
+  const settings = [
+    `listen_addresses=127.0.0.1`,
+    `port=${port}`,
+    `unix_socket_directories=${dir}`,
+    `max_connections=${options.maxConnections ?? 300}`,
+    'shared_buffers=128MB',
+    'synchronous_commit=off',
+    ...(options.durable ? [] : ['fsync=off', 'full_page_writes=off']),
+  ].flatMap((s) => ['-c', s]);
+  const [cmd, args] = asServerUser(path.join(bin, 'postgres'), ['-D', data, ...settings]);
+  const child: ChildProcess = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  let log = '';
+  // RUTAKI_PG_LOG=<file> keeps the server's log there (deadlocks report both statements)
+  const keep = process.env.RUTAKI_PG_LOG ? fs.createWriteStream(process.env.RUTAKI_PG_LOG) : null;
+  child.stderr?.on('data', (chunk: Buffer) => {
+    keep?.write(chunk);
+    if (log.length < 20_000) log += chunk.toString();
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let gone = false;
+  void exited.then(() => (gone = true));
+  const deadline = Date.now() + 30_000;
+  // ready once it accepts connections and has left recovery: the log says so
+  while (!(log.includes('ready to accept connections') && (await canConnect(port)))) {
+    if (gone || Date.now() > deadline) {
+      child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+      throw new Error(`PostgreSQL did not start: ${log}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  // a run that ends without stopping it (an uncaught error, Ctrl-C) leaves no server behind
+  const onExit = () => {
+    child.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', onExit);
+  return {
+    url: `postgres://rutaki:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`,
+    socketUrl: `postgres://rutaki@localhost:${port}/postgres?host=${encodeURIComponent(dir)}&port=${port}`,
+    pid: child.pid!,
+    async stop() {
+      process.off('exit', onExit);
+      if (!gone) {
+        // fast shutdown: open sessions are ended, nothing waits for clients
+        child.kill('SIGINT');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        await exited;
+        clearTimeout(timer);
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
