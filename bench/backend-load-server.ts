@@ -33,6 +33,8 @@ const backend = await startTestBackend({
     seed: 11,
     drivers: Number(process.env.BENCH_DRIVERS ?? 200),
     minLocationIntervalMs: Number(process.env.BENCH_LOCATION_MS ?? 100),
+    // the simulator on its own thread, as `npm start` runs it, or on the requests' (to compare)
+    thread: process.env.BENCH_SIM_THREAD === 'inline' ? 'inline' : 'worker',
   },
   // Every passenger connects from loopback: the per-address socket cap would refuse them.
   maxConnectionsPerAddress: 0,

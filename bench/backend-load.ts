@@ -3,7 +3,7 @@
  * over loopback. The backend runs in one process, the passengers in several others, so the
  * load generator does not slow what it measures.
  *   npx tsx bench/backend-load.ts [--passengers 200] [--time-scale 100] [--clients 6] [--deadline-s 150]
- *     [--spread-s 1] [--drivers <passengers>] [--store sqlite|postgres] [--pool 10]
+ *     [--spread-s 1] [--drivers <passengers>] [--sim-inline] [--store sqlite|postgres] [--pool 10]
  * `--store postgres` runs the backend on a throwaway PostgreSQL server of its own (loopback TCP,
  * durable data files, commits not waiting for the disk, as SQLite's WAL mode here does not).
  * Prints REST latency p50/p99, hub delivery p50/p99 (server send to client receive), events
@@ -103,6 +103,7 @@ const server = start('./backend-load-server.ts', {
   // One driver position a second, as a phone gets it at real speed; the simulator alone would
   // send ten a second per trip at ×100, ten times what any passenger ever receives.
   BENCH_LOCATION_MS: String(arg('location-interval-ms', 1000)),
+  BENCH_SIM_THREAD: process.argv.includes('--sim-inline') ? 'inline' : 'worker',
   ...(databaseUrl ? { BENCH_DATABASE_URL: databaseUrl, BENCH_POOL: String(arg('pool', 10)) } : {}),
 });
 const { address } = await nextMessage<{ address: string }>(server, 'ready');
