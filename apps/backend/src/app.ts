@@ -26,6 +26,9 @@ import { registerAppStatic } from './http/app-static';
 import { authRoutes } from './http/auth-routes';
 import { tripRoutes } from './http/trip-routes';
 import { accountRoutes } from './http/account-routes';
+import { driverRoutes } from './http/driver-routes';
+import { DriverService } from './domain/drivers';
+import { DriverActions } from './domain/driver-actions';
 import type { Services } from './http/context';
 import { DriverSimulator } from './sim/simulator';
 import type { SimulatorControl } from './sim/simulator';
@@ -256,6 +259,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     negotiations,
     account,
     shares,
+    drivers: new DriverService(store.accounts, trips, negotiations, new DriverActions(trips)),
     budget: budgetFactory(config.now, shared.counts),
     publicBaseUrl() {
       if (config.publicBaseUrl) return config.publicBaseUrl;
@@ -277,6 +281,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     authRoutes(app, services);
     tripRoutes(app, services);
     accountRoutes(app, services);
+    driverRoutes(app, services);
     shareRoutes(app, services);
     if (config.devControl) devRoutes(app, { services, sim, hub, feedback: store.feedback });
   }

@@ -26,6 +26,21 @@ export const ApiRoute = {
   tripShare: '/api/v1/trips/:id/share',
   negotiationCounter: '/api/v1/negotiations/:id/counter',
   negotiationAccept: '/api/v1/negotiations/:id/accept',
+  // The drivers' side: a driver account's token opens these and only these.
+  driverRequestOtp: '/api/v1/auth/driver/request-otp',
+  driverVerifyOtp: '/api/v1/auth/driver/verify-otp',
+  driverOnline: '/api/v1/driver/online',
+  driverOffline: '/api/v1/driver/offline',
+  driverMe: '/api/v1/driver/me',
+  driverNearbyTrips: '/api/v1/driver/trips/nearby',
+  driverTripOffer: '/api/v1/driver/trips/:id/offer',
+  driverNegotiationCounter: '/api/v1/driver/negotiations/:id/counter',
+  driverNegotiationAccept: '/api/v1/driver/negotiations/:id/accept',
+  driverNegotiationWithdraw: '/api/v1/driver/negotiations/:id/withdraw',
+  driverTripArrived: '/api/v1/driver/trips/:id/arrived',
+  driverTripStart: '/api/v1/driver/trips/:id/start',
+  driverTripFinish: '/api/v1/driver/trips/:id/finish',
+  driverTripCancel: '/api/v1/driver/trips/:id/cancel',
 } as const;
 export type ApiRoute = (typeof ApiRoute)[keyof typeof ApiRoute];
 

@@ -36,6 +36,7 @@ export class SqliteTrips implements TripRepository {
   private readonly ofPassengerStmt;
   private readonly insertStmt;
   private readonly openStmt;
+  private readonly bargainingStmt;
   private readonly liveOfStmt;
   private readonly busyStmt;
   private readonly driverBusyStmt;
@@ -67,6 +68,10 @@ export class SqliteTrips implements TripRepository {
        RETURNING *`,
     );
     this.openStmt = db.prepare<[], TripRow>(`SELECT * FROM trips WHERE ${live}`);
+    this.bargainingStmt = db.prepare<[string], TripRow>(
+      `SELECT * FROM trips WHERE status IN ('searching', 'negotiating') AND taxi_type_id = ?
+       ORDER BY created_on DESC`,
+    );
     this.liveOfStmt = db.prepare<[string], { id: string; status: TripRow['status'] }>(
       `SELECT id, status FROM trips WHERE passenger_id = ? AND ${live} LIMIT 1`,
     );
@@ -96,6 +101,10 @@ export class SqliteTrips implements TripRepository {
 
   openTrips(tx?: Tx) {
     return this.uow.run(tx, () => this.openStmt.all());
+  }
+
+  bargainingTrips(taxiTypeId: string, tx?: Tx) {
+    return this.uow.run(tx, () => this.bargainingStmt.all(taxiTypeId));
   }
 
   liveTripOf(passengerId: string, tx?: Tx) {

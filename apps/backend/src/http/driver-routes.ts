@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiRoute } from 'taxi-shared/contract/api-routes';
+import {
+  driverAccountSchema,
+  itemsSchema,
+  negotiationSchema,
+  openTripSchema,
+  tripSchema,
+} from 'taxi-shared/contract/wire-schema';
+import {
+  driverCancelBodySchema,
+  driverNearbyTripsQuerySchema,
+  driverPositionBodySchema,
+  emptyBodySchema,
+  fareBodySchema,
+  type DriverCancelBody,
+  type DriverNearbyTripsQuery,
+  type DriverPositionBody,
+  type FareBody,
+} from 'taxi-shared/contract/request-schema';
+import type { Services } from './context';
+import type { NegotiationRow, TripRow } from '../domain/records';
+import { caller, onRecord, signedInGroup, type OnRecord } from './context';
+import { queryNumber, trimmed } from './validate';
+
+/** The drivers' side of the API: one group, opened only by a driver account's token. */
+export function driverRoutes(app: FastifyInstance, s: Services): void {
+  const d = s.drivers;
+  const negotiation = (n: NegotiationRow) => s.negotiations.json(n);
+  const trip = (t: TripRow) => s.trips.tripJson(t);
+
+  signedInGroup(app, s, 'driver', (app) => {
+    app.get(ApiRoute.driverMe, async (request) => d.me(caller(request)));
+
+    app.post<{ Body: DriverPositionBody }>(
+      ApiRoute.driverOnline,
+      { schema: { body: driverPositionBodySchema, response: { 200: driverAccountSchema } } },
+      async (request) =>
+        d.goOnline(caller(request), { lat: request.body.lat, lng: request.body.lng }),
+    );
+
+    app.post(
+      ApiRoute.driverOffline,
+      { schema: { body: emptyBodySchema, response: { 200: driverAccountSchema } } },
+      async (request) => d.goOffline(caller(request)),
+    );
+
+    app.get<{ Querystring: DriverNearbyTripsQuery }>(
+      ApiRoute.driverNearbyTrips,
+      // Written from the contract's schema: nothing about the passenger can leave by mistake.
+      {
+        schema: {
+          querystring: driverNearbyTripsQuerySchema,
+          response: { 200: itemsSchema(openTripSchema) },
+        },
+      },
+      async (request) => {
+        const radiusKm = queryNumber(request.query.radiusKm, 5);
+        return { items: await d.nearbyTrips(caller(request), radiusKm * 1000) };
+      },
+    );
+
+    app.post<OnRecord<FareBody>>(
+      ApiRoute.driverTripOffer,
+      onRecord(fareBodySchema, negotiationSchema),
+      async (request) =>
+        negotiation(await d.offer(caller(request), request.params.id, request.body.amountBs)),
+    );
+
+    app.post<OnRecord<FareBody>>(
+      ApiRoute.driverNegotiationCounter,
+      onRecord(fareBodySchema, negotiationSchema),
+      async (request) =>
+        negotiation(await d.counter(caller(request), request.params.id, request.body.amountBs)),
+    );
+
+    app.post<OnRecord>(
+      ApiRoute.driverNegotiationAccept,
+      onRecord(emptyBodySchema, negotiationSchema),
+      async (request) => negotiation(await d.acceptCounter(caller(request), request.params.id)),
+    );
+
+    app.post<OnRecord>(
+      ApiRoute.driverNegotiationWithdraw,
+      onRecord(emptyBodySchema, negotiationSchema),
+      async (request) => negotiation(await d.withdraw(caller(request), request.params.id)),
+    );
+
+    const steps = [
+      [ApiRoute.driverTripArrived, d.arrived],
+      [ApiRoute.driverTripStart, d.start],
+      [ApiRoute.driverTripFinish, d.finish],
+    ] as const;
+    for (const [route, step] of steps) {
+      app.post<OnRecord>(route, onRecord(emptyBodySchema, tripSchema), async (request) =>
+        trip(await step.call(d, caller(request), request.params.id)),
+      );
+    }
+
+    app.post<OnRecord<DriverCancelBody>>(
+      ApiRoute.driverTripCancel,
+      onRecord(driverCancelBodySchema, tripSchema),
+      async (request) =>
+        trip(await d.cancel(caller(request), request.params.id, trimmed(request.body.reason))),
+    );
+  });
+}
