@@ -35,7 +35,9 @@ describe('simulated and human drivers on one trip', () => {
       const list = (
         await b.call('GET', withId(ApiRoute.tripNegotiations, trip.id), passenger)
       ).json();
-      return (list.items as { id: string; driverId: string }[]).find((n) => n.id !== human);
+      return (list.items as { id: string; driverId: string; driver?: unknown }[]).find(
+        (n) => n.id !== human,
+      );
     });
 
     await b.call('POST', withId(ApiRoute.negotiationCounter, human), passenger, { amountBs: 18 });
@@ -54,5 +56,9 @@ describe('simulated and human drivers on one trip', () => {
     const rival = (await b.built.store.negotiations.negotiation(simulated.id))!;
     expect(rival.status).toBe('rejected');
     expect((await b.built.store.trips.trip(trip.id))!.driver_id).toBe(driver.user.id);
+    // The simulator's made-up names and plates are for its own drivers, never for a person.
+    const seen = (await b.call('GET', withId(ApiRoute.trip, trip.id), passenger)).json();
+    expect([seen.driverId, seen.driver]).toEqual([driver.user.id, undefined]);
+    expect(simulated.driver).toMatchObject({ name: expect.any(String) });
   });
 });
