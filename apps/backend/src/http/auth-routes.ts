@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiRoute } from 'taxi-shared/contract/api-routes';
+import { ApiRoute, DriverApiRoute } from 'taxi-shared/contract/api-routes';
 import {
   logoutBodySchema,
   refreshBodySchema,
@@ -44,8 +44,8 @@ const signInRoutes = [
   [
     'driver',
     {
-      request: ApiRoute.driverRequestOtp,
-      verify: ApiRoute.driverVerifyOtp,
+      request: DriverApiRoute.requestOtp,
+      verify: DriverApiRoute.verifyOtp,
       permissions: ['trips:offer', 'trips:drive'],
     },
   ],

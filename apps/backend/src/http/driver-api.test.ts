@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiRoute } from 'taxi-shared/contract/api-routes';
+import { ApiRoute, DriverApiRoute } from 'taxi-shared/contract/api-routes';
 import { TestBackend, tripBody } from '../testing/harness';
 
 let b: TestBackend;
@@ -15,7 +15,7 @@ describe('driver accounts and sign-in', () => {
   it('signs a driver in with the passengers\u2019 code machinery; the token carries the role', async () => {
     const driver = await b.signInDriver();
     expect(driver.user.role).toBe('driver');
-    const me = await b.call('GET', ApiRoute.driverMe, driver.accessToken);
+    const me = await b.call('GET', DriverApiRoute.me, driver.accessToken);
     expect(me.json()).toMatchObject({
       fullName: 'Rosa Flores',
       taxiTypeId: 'tt-economico',
@@ -33,7 +33,7 @@ describe('driver accounts and sign-in', () => {
     const cases: [string, string, unknown, number, string][] = [
       [
         'driver code for a passenger',
-        ApiRoute.driverRequestOtp,
+        DriverApiRoute.requestOtp,
         { phone: passengerPhone },
         409,
         'AccountRoleConflict',
@@ -47,7 +47,7 @@ describe('driver accounts and sign-in', () => {
       ],
       [
         'driver code for nobody',
-        ApiRoute.driverRequestOtp,
+        DriverApiRoute.requestOtp,
         { phone: b.nextPhone() },
         404,
         'NotFound',
@@ -89,14 +89,14 @@ describe('driver accounts and sign-in', () => {
       expect(res.json().message).toMatch(/[a-záéíóúñ]/);
     }
     // A driver's code does not open the passengers' side, and is not spent there.
-    await b.call('POST', ApiRoute.driverRequestOtp, null, { phone: driverPhone });
+    await b.call('POST', DriverApiRoute.requestOtp, null, { phone: driverPhone });
     const verify = await b.call('POST', ApiRoute.verifyOtp, null, {
       phone: driverPhone,
       code: b.codes.get(driverPhone),
       deviceId: 'd',
     });
     expect([verify.statusCode, verify.json().errorCode]).toEqual([409, 'AccountRoleConflict']);
-    const asDriver = await b.call('POST', ApiRoute.driverVerifyOtp, null, {
+    const asDriver = await b.call('POST', DriverApiRoute.verifyOtp, null, {
       phone: driverPhone,
       code: b.codes.get(driverPhone),
       deviceId: 'd',
@@ -113,7 +113,7 @@ describe('every signed-in route opens for one kind of account only', () => {
   const methods = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
   // Every route of the contract the app serves, with the methods it takes.
   const routes = () =>
-    Object.values(ApiRoute).flatMap((url) =>
+    [...Object.values(ApiRoute), ...Object.values(DriverApiRoute)].flatMap((url) =>
       methods
         .filter((method) => b.app.hasRoute({ method, url }))
         .map((method) => ({ method, url: url.replace(':id', 'x-1') })),
@@ -147,7 +147,7 @@ describe('every signed-in route opens for one kind of account only', () => {
 describe('a driver online', () => {
   it('validates the position and lists nearby trips of its category without the passenger\u2019s phone', async () => {
     const driver = (await b.signInDriver()).accessToken;
-    const offline = await b.call('GET', ApiRoute.driverNearbyTrips, driver);
+    const offline = await b.call('GET', DriverApiRoute.nearbyTrips, driver);
     expect([offline.statusCode, offline.json().errorCode]).toEqual([409, 'DriverOffline']);
     for (const bad of [
       { lat: 91, lng: 0 },
@@ -155,10 +155,10 @@ describe('a driver online', () => {
       { lat: '1', lng: 2 },
       { lat: 1 },
     ]) {
-      const res = await b.call('POST', ApiRoute.driverOnline, driver, bad);
+      const res = await b.call('POST', DriverApiRoute.online, driver, bad);
       expect([res.statusCode, res.json().errorCode]).toEqual([400, 'ValidationError']);
     }
-    expect((await b.call('POST', ApiRoute.driverOnline, driver, here)).json()).toMatchObject({
+    expect((await b.call('POST', DriverApiRoute.online, driver, here)).json()).toMatchObject({
       online: true,
       ...here,
     });
@@ -169,7 +169,7 @@ describe('a driver online', () => {
     });
     await b.createTrip((await b.signIn()).accessToken, { taxiTypeId: 'tt-xl' });
     await b.createTrip((await b.signIn()).accessToken, { originLat: -17.9, originLng: -63.3 });
-    const res = await b.call('GET', ApiRoute.driverNearbyTrips, driver);
+    const res = await b.call('GET', DriverApiRoute.nearbyTrips, driver);
     const items = res.json().items as Record<string, unknown>[];
     const mine = items.filter((t) => t.tripId === near.id);
     expect(mine).toEqual([
@@ -200,8 +200,8 @@ describe('a driver online', () => {
     expect(items.every((t) => (t.pickupDistanceMeters as number) <= 5000)).toBe(true);
     expect(res.body).not.toContain(passengerPhone);
 
-    await b.call('POST', ApiRoute.driverOffline, driver);
-    expect((await b.call('GET', ApiRoute.driverNearbyTrips, driver)).statusCode).toBe(409);
+    await b.call('POST', DriverApiRoute.offline, driver);
+    expect((await b.call('GET', DriverApiRoute.nearbyTrips, driver)).statusCode).toBe(409);
   });
 });
 
@@ -209,9 +209,9 @@ describe('a driver online', () => {
 async function tripWithOffer(amountBs = 22) {
   const passenger = (await b.signIn()).accessToken;
   const driver = (await b.signInDriver()).accessToken;
-  await b.call('POST', ApiRoute.driverOnline, driver, here);
+  await b.call('POST', DriverApiRoute.online, driver, here);
   const trip = await b.createTrip(passenger);
-  const offer = await b.call('POST', onId(ApiRoute.driverTripOffer, trip.id), driver, { amountBs });
+  const offer = await b.call('POST', onId(DriverApiRoute.tripOffer, trip.id), driver, { amountBs });
   expect(offer.statusCode, offer.body).toBe(200);
   return { passenger, driver, tripId: trip.id, negotiationId: offer.json().id as string };
 }
@@ -220,11 +220,11 @@ describe('a driver acts only on its own threads and its assigned trip', () => {
   it('refuses another driver on a thread and a trip not theirs, with 404, changing nothing', async () => {
     const { passenger, tripId, negotiationId } = await tripWithOffer();
     const stranger = (await b.signInDriver()).accessToken;
-    await b.call('POST', ApiRoute.driverOnline, stranger, here);
+    await b.call('POST', DriverApiRoute.online, stranger, here);
     const thread: [string, unknown][] = [
-      [ApiRoute.driverNegotiationCounter, { amountBs: 30 }],
-      [ApiRoute.driverNegotiationAccept, {}],
-      [ApiRoute.driverNegotiationWithdraw, {}],
+      [DriverApiRoute.negotiationCounter, { amountBs: 30 }],
+      [DriverApiRoute.negotiationAccept, {}],
+      [DriverApiRoute.negotiationWithdraw, {}],
     ];
     for (const [route, payload] of thread) {
       const res = await b.call('POST', onId(route, negotiationId), stranger, payload);
@@ -237,10 +237,10 @@ describe('a driver acts only on its own threads and its assigned trip', () => {
     );
     expect(accepted.statusCode).toBe(200);
     const steps: [string, unknown][] = [
-      [ApiRoute.driverTripArrived, {}],
-      [ApiRoute.driverTripStart, {}],
-      [ApiRoute.driverTripFinish, {}],
-      [ApiRoute.driverTripCancel, { reason: 'Otro' }],
+      [DriverApiRoute.tripArrived, {}],
+      [DriverApiRoute.tripStart, {}],
+      [DriverApiRoute.tripFinish, {}],
+      [DriverApiRoute.tripCancel, { reason: 'Otro' }],
     ];
     for (const [route, payload] of steps) {
       const res = await b.call('POST', onId(route, tripId), stranger, payload);
@@ -256,33 +256,33 @@ describe('a driver acts only on its own threads and its assigned trip', () => {
     const cases: [string, string, unknown, number, string][] = [
       [
         'a second offer',
-        onId(ApiRoute.driverTripOffer, tripId),
+        onId(DriverApiRoute.tripOffer, tripId),
         { amountBs: 25 },
         409,
         'NegotiationExists',
       ],
       [
         'below the minimum',
-        onId(ApiRoute.driverNegotiationCounter, negotiationId),
+        onId(DriverApiRoute.negotiationCounter, negotiationId),
         { amountBs: 1 },
         422,
         'FareBelowMinimum',
       ],
       [
         'no counter to accept',
-        onId(ApiRoute.driverNegotiationAccept, negotiationId),
+        onId(DriverApiRoute.negotiationAccept, negotiationId),
         {},
         409,
         'NoCounterOffer',
       ],
       [
         'an unknown trip',
-        onId(ApiRoute.driverTripOffer, 'trp-nope'),
+        onId(DriverApiRoute.tripOffer, 'trp-nope'),
         { amountBs: 25 },
         404,
         'NotFound',
       ],
-      ['steps before assignment', onId(ApiRoute.driverTripArrived, tripId), {}, 404, 'NotFound'],
+      ['steps before assignment', onId(DriverApiRoute.tripArrived, tripId), {}, 404, 'NotFound'],
     ];
     for (const [name, url, payload, status, errorCode] of cases) {
       const res = await b.call('POST', url, driver, payload);
@@ -290,13 +290,13 @@ describe('a driver acts only on its own threads and its assigned trip', () => {
     }
     const withdrawn = await b.call(
       'POST',
-      onId(ApiRoute.driverNegotiationWithdraw, negotiationId),
+      onId(DriverApiRoute.negotiationWithdraw, negotiationId),
       driver,
     );
     expect(withdrawn.json().status).toBe('withdrawn');
     const again = await b.call(
       'POST',
-      onId(ApiRoute.driverNegotiationCounter, negotiationId),
+      onId(DriverApiRoute.negotiationCounter, negotiationId),
       driver,
       { amountBs: 30 },
     );
@@ -309,12 +309,12 @@ describe('a whole trip driven by a person', () => {
     const passenger = (await b.signIn()).accessToken;
     const driverSession = await b.signInDriver();
     const driver = driverSession.accessToken;
-    await b.call('POST', ApiRoute.driverOnline, driver, here);
+    await b.call('POST', DriverApiRoute.online, driver, here);
     const trip = await b.createTrip(passenger);
-    const seen = (await b.call('GET', ApiRoute.driverNearbyTrips, driver)).json().items;
+    const seen = (await b.call('GET', DriverApiRoute.nearbyTrips, driver)).json().items;
     expect(seen.map((t: { tripId: string }) => t.tripId)).toContain(trip.id);
 
-    const offer = await b.call('POST', onId(ApiRoute.driverTripOffer, trip.id), driver, {
+    const offer = await b.call('POST', onId(DriverApiRoute.tripOffer, trip.id), driver, {
       amountBs: 26,
     });
     const negotiationId = offer.json().id as string;
@@ -333,7 +333,7 @@ describe('a whole trip driven by a person', () => {
     });
     const agreed = await b.call(
       'POST',
-      onId(ApiRoute.driverNegotiationAccept, negotiationId),
+      onId(DriverApiRoute.negotiationAccept, negotiationId),
       driver,
     );
     expect(agreed.json()).toMatchObject({
@@ -352,10 +352,10 @@ describe('a whole trip driven by a person', () => {
 
     const step = (route: string, payload?: unknown) =>
       b.call('POST', onId(route, trip.id), driver, payload);
-    expect((await step(ApiRoute.driverTripStart)).json().errorCode).toBe('InvalidTripState');
-    expect((await step(ApiRoute.driverTripArrived)).json().status).toBe('arrived');
-    expect((await step(ApiRoute.driverTripStart)).json().status).toBe('inProgress');
-    const finished = (await step(ApiRoute.driverTripFinish)).json();
+    expect((await step(DriverApiRoute.tripStart)).json().errorCode).toBe('InvalidTripState');
+    expect((await step(DriverApiRoute.tripArrived)).json().status).toBe('arrived');
+    expect((await step(DriverApiRoute.tripStart)).json().status).toBe('inProgress');
+    const finished = (await step(DriverApiRoute.tripFinish)).json();
     expect([finished.status, finished.totalBs]).toEqual(['finished', 22]);
     const rated = await b.call('POST', onId(ApiRoute.tripRatings, trip.id), passenger, {
       score: 5,
@@ -363,7 +363,7 @@ describe('a whole trip driven by a person', () => {
     expect(rated.statusCode).toBe(201);
     // Free again: the next trip nearby is the driver's to offer on.
     const next = await b.createTrip(passenger);
-    const again = await b.call('POST', onId(ApiRoute.driverTripOffer, next.id), driver, {
+    const again = await b.call('POST', onId(DriverApiRoute.tripOffer, next.id), driver, {
       amountBs: 20,
     });
     expect(again.statusCode).toBe(200);
@@ -379,9 +379,9 @@ describe('a whole trip driven by a person', () => {
         told.push({ tripId, reason });
       }
     });
-    const noReason = await b.call('POST', onId(ApiRoute.driverTripCancel, tripId), driver, {});
+    const noReason = await b.call('POST', onId(DriverApiRoute.tripCancel, tripId), driver, {});
     expect([noReason.statusCode, noReason.json().errorCode]).toEqual([400, 'ValidationError']);
-    const cancelled = await b.call('POST', onId(ApiRoute.driverTripCancel, tripId), driver, {
+    const cancelled = await b.call('POST', onId(DriverApiRoute.tripCancel, tripId), driver, {
       reason: 'Se pinchó una llanta',
     });
     expect(cancelled.json().status).toBe('cancelled');

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiRoute } from 'taxi-shared/contract/api-routes';
+import { DriverApiRoute } from 'taxi-shared/contract/api-routes';
 import {
   driverAccountSchema,
   itemsSchema,
@@ -30,23 +30,23 @@ export function driverRoutes(app: FastifyInstance, s: Services): void {
   const trip = (t: TripRow) => s.trips.tripJson(t);
 
   signedInGroup(app, s, 'driver', (app) => {
-    app.get(ApiRoute.driverMe, async (request) => d.me(caller(request)));
+    app.get(DriverApiRoute.me, async (request) => d.me(caller(request)));
 
     app.post<{ Body: DriverPositionBody }>(
-      ApiRoute.driverOnline,
+      DriverApiRoute.online,
       { schema: { body: driverPositionBodySchema, response: { 200: driverAccountSchema } } },
       async (request) =>
         d.goOnline(caller(request), { lat: request.body.lat, lng: request.body.lng }),
     );
 
     app.post(
-      ApiRoute.driverOffline,
+      DriverApiRoute.offline,
       { schema: { body: emptyBodySchema, response: { 200: driverAccountSchema } } },
       async (request) => d.goOffline(caller(request)),
     );
 
     app.get<{ Querystring: DriverNearbyTripsQuery }>(
-      ApiRoute.driverNearbyTrips,
+      DriverApiRoute.nearbyTrips,
       // Written from the contract's schema: nothing about the passenger can leave by mistake.
       {
         schema: {
@@ -61,35 +61,35 @@ export function driverRoutes(app: FastifyInstance, s: Services): void {
     );
 
     app.post<OnRecord<FareBody>>(
-      ApiRoute.driverTripOffer,
+      DriverApiRoute.tripOffer,
       onRecord(fareBodySchema, negotiationSchema),
       async (request) =>
         negotiation(await d.offer(caller(request), request.params.id, request.body.amountBs)),
     );
 
     app.post<OnRecord<FareBody>>(
-      ApiRoute.driverNegotiationCounter,
+      DriverApiRoute.negotiationCounter,
       onRecord(fareBodySchema, negotiationSchema),
       async (request) =>
         negotiation(await d.counter(caller(request), request.params.id, request.body.amountBs)),
     );
 
     app.post<OnRecord>(
-      ApiRoute.driverNegotiationAccept,
+      DriverApiRoute.negotiationAccept,
       onRecord(emptyBodySchema, negotiationSchema),
       async (request) => negotiation(await d.acceptCounter(caller(request), request.params.id)),
     );
 
     app.post<OnRecord>(
-      ApiRoute.driverNegotiationWithdraw,
+      DriverApiRoute.negotiationWithdraw,
       onRecord(emptyBodySchema, negotiationSchema),
       async (request) => negotiation(await d.withdraw(caller(request), request.params.id)),
     );
 
     const steps = [
-      [ApiRoute.driverTripArrived, d.arrived],
-      [ApiRoute.driverTripStart, d.start],
-      [ApiRoute.driverTripFinish, d.finish],
+      [DriverApiRoute.tripArrived, d.arrived],
+      [DriverApiRoute.tripStart, d.start],
+      [DriverApiRoute.tripFinish, d.finish],
     ] as const;
     for (const [route, step] of steps) {
       app.post<OnRecord>(route, onRecord(emptyBodySchema, tripSchema), async (request) =>
@@ -98,7 +98,7 @@ export function driverRoutes(app: FastifyInstance, s: Services): void {
     }
 
     app.post<OnRecord<DriverCancelBody>>(
-      ApiRoute.driverTripCancel,
+      DriverApiRoute.tripCancel,
       onRecord(driverCancelBodySchema, tripSchema),
       async (request) =>
         trip(await d.cancel(caller(request), request.params.id, trimmed(request.body.reason))),

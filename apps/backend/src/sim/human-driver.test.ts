@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiRoute, withId } from 'taxi-shared/contract/api-routes';
+import { ApiRoute, DriverApiRoute, withId } from 'taxi-shared/contract/api-routes';
 import { TestBackend, until } from '../testing/harness';
 
 let b: TestBackend;
@@ -19,11 +19,11 @@ describe('simulated and human drivers on one trip', () => {
   it('compete for it, and the simulator never answers or drives for the person', async () => {
     const passenger = (await b.signIn()).accessToken;
     const driver = await b.signInDriver();
-    await b.call('POST', ApiRoute.driverOnline, driver.accessToken, { lat: -17.785, lng: -63.18 });
+    await b.call('POST', DriverApiRoute.online, driver.accessToken, { lat: -17.785, lng: -63.18 });
     const trip = await b.createTrip(passenger);
     const offer = await b.call(
       'POST',
-      withId(ApiRoute.driverTripOffer, trip.id),
+      withId(DriverApiRoute.tripOffer, trip.id),
       driver.accessToken,
       {
         amountBs: 24,
@@ -49,7 +49,7 @@ describe('simulated and human drivers on one trip', () => {
       .map((j) => JSON.parse(j.payload));
     expect(replies).toEqual([{ negotiationId: simulated.id }]);
 
-    await b.call('POST', withId(ApiRoute.driverNegotiationAccept, human), driver.accessToken);
+    await b.call('POST', withId(DriverApiRoute.negotiationAccept, human), driver.accessToken);
     const accepted = await b.call('POST', withId(ApiRoute.negotiationAccept, human), passenger);
     expect(accepted.json().status).toBe('accepted');
     expect(jobsOf(trip.id)).toEqual([]);
