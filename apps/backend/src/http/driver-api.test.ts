@@ -390,3 +390,20 @@ describe('a whole trip driven by a person', () => {
     expect(seen.status).toBe('cancelled');
   });
 });
+
+describe('positions', () => {
+  it('are limited per driver, one driver never spending another\u2019s', async () => {
+    const limited = await TestBackend.start({ driverPositionRatePerMinute: 2 });
+    try {
+      const [first, second] = [await limited.signInDriver(), await limited.signInDriver()];
+      const send = (token: string) => limited.call('POST', DriverApiRoute.online, token, here);
+      expect((await send(first.accessToken)).statusCode).toBe(200);
+      expect((await send(first.accessToken)).statusCode).toBe(200);
+      const refused = await send(first.accessToken);
+      expect([refused.statusCode, refused.json().errorCode]).toEqual([429, 'TooManyRequests']);
+      expect((await send(second.accessToken)).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});

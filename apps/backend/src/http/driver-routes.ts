@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DriverApiRoute } from 'taxi-shared/contract/api-routes';
 import {
   driverAccountSchema,
@@ -22,6 +22,7 @@ import type { Services } from './context';
 import type { NegotiationRow, TripRow } from '../domain/records';
 import { caller, onRecord, signedInGroup, type OnRecord } from './context';
 import { queryNumber, trimmed } from './validate';
+import { rateLimited } from './api-error';
 
 /** The drivers' side of the API: one group, opened only by a driver account's token. */
 export function driverRoutes(app: FastifyInstance, s: Services): void {
@@ -29,12 +30,22 @@ export function driverRoutes(app: FastifyInstance, s: Services): void {
   const negotiation = (n: NegotiationRow) => s.negotiations.json(n);
   const trip = (t: TripRow) => s.trips.tripJson(t);
 
+  // Per driver, not per address: drivers behind one mobile network never spend each other's.
+  const positions = s.budget('driver-position', s.config.driverPositionRatePerMinute, 60_000);
+  const spendPosition = async (request: FastifyRequest) => {
+    if (!(await positions.spend(caller(request))))
+      throw rateLimited({ retryAfterSeconds: positions.secondsLeft() });
+  };
+
   signedInGroup(app, s, 'driver', (app) => {
     app.get(DriverApiRoute.me, async (request) => d.me(caller(request)));
 
     app.post<{ Body: DriverPositionBody }>(
       DriverApiRoute.online,
-      { schema: { body: driverPositionBodySchema, response: { 200: driverAccountSchema } } },
+      {
+        schema: { body: driverPositionBodySchema, response: { 200: driverAccountSchema } },
+        preHandler: spendPosition,
+      },
       async (request) =>
         d.goOnline(caller(request), { lat: request.body.lat, lng: request.body.lng }),
     );
