@@ -7,7 +7,7 @@ import type { DriverActions } from './driver-actions';
 import type { LatLng } from './geo-math';
 import { bargaining } from 'taxi-shared/contract/trip-status';
 import { conflict, notFound } from './errors';
-import { haversineMeters } from './geo-math';
+import { haversineMeters, headingDeg } from './geo-math';
 import { requireMinimumFare } from './trips';
 import { surchargeAfter } from './driver-actions';
 import type { DriverAccountJson, OpenTripJson } from 'taxi-shared/contract/wire';
@@ -102,10 +102,27 @@ export class DriverService {
     };
   }
 
+  /**
+   * Online at a position; sent again, it moves the driver. A driver on a trip is also seen
+   * moving by its passenger, heading from the last position it sent.
+   */
   async goOnline(userId: string, at: LatLng) {
-    const d = await this.accounts.setDriverOnline(userId, true, at, this.trips.now());
-    if (!d) throw notFound('La cuenta de conductor');
+    const before = await this.account(userId);
+    const d = (await this.accounts.setDriverOnline(userId, true, at, this.trips.now()))!;
+    const trip = await this.trips.trips.liveTripOfDriver(userId);
+    if (trip) {
+      const from =
+        before.lat !== null && before.lng !== null ? { lat: before.lat, lng: before.lng } : null;
+      const heading = from && haversineMeters(from, at) > 0 ? headingDeg(from, at) : 0;
+      this.actions.position(trip.id, { ...at, headingDeg: heading });
+    }
     return driverAccountJson(d);
+  }
+
+  /** Where a person driving a trip last said it was. */
+  async positionOf(userId: string): Promise<LatLng | null> {
+    const d = await this.accounts.driver(userId);
+    return d && d.lat !== null && d.lng !== null ? { lat: d.lat, lng: d.lng } : null;
   }
 
   async goOffline(userId: string) {

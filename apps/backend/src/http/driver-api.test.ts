@@ -350,6 +350,15 @@ describe('a whole trip driven by a person', () => {
     expect([assigned.status, assigned.acceptedFareBs]).toEqual(['accepted', 22]);
     expect((await b.built.store.trips.trip(trip.id))!.driver_id).toBe(driverSession.user.id);
 
+    // The passenger sees the person coming: each position the phone sends reaches the trip.
+    const located: unknown[] = [];
+    b.built.bus.subscribe((event) => {
+      if (event.topic === 'driverPosition' && event.tripId === trip.id) located.push(event.payload);
+    });
+    const east = { lat: here.lat, lng: here.lng + 0.001 };
+    await b.call('POST', DriverApiRoute.online, driver, east);
+    expect(located).toEqual([{ ...east, headingDeg: expect.closeTo(90, 0) }]);
+
     const step = (route: string, payload?: unknown) =>
       b.call('POST', onId(route, trip.id), driver, payload);
     expect((await step(DriverApiRoute.tripStart)).json().errorCode).toBe('InvalidTripState');

@@ -221,6 +221,8 @@ export interface TripRepository {
   bargainingTrips(taxiTypeId: string, tx?: Tx): Promise<TripRow[]>;
   /** The passenger's one trip that has not ended, if any. */
   liveTripOf(passengerId: string, tx?: Tx): Promise<Pick<TripRow, 'id' | 'status'> | undefined>;
+  /** The one trip that has not ended that the driver was given, if any. */
+  liveTripOfDriver(driverId: string, tx?: Tx): Promise<Pick<TripRow, 'id' | 'status'> | undefined>;
   /** Refused with `oneLiveTripPerPassenger` while the passenger has a live trip. */
   insertTrip(row: NewTripRow, tx?: Tx): Promise<TripRow>;
   /** Updates one trip and answers it as stored. Refused with `oneLiveTripPerDriver` when the driver already drives a live trip. */

@@ -38,6 +38,7 @@ export class SqliteTrips implements TripRepository {
   private readonly openStmt;
   private readonly bargainingStmt;
   private readonly liveOfStmt;
+  private readonly liveOfDriverStmt;
   private readonly busyStmt;
   private readonly driverBusyStmt;
   private readonly patches;
@@ -72,6 +73,9 @@ export class SqliteTrips implements TripRepository {
       `SELECT * FROM trips WHERE status IN ('searching', 'negotiating') AND taxi_type_id = ?
        ORDER BY created_on DESC`,
     );
+    this.liveOfDriverStmt = db.prepare<[string], { id: string; status: TripRow['status'] }>(
+      `SELECT id, status FROM trips WHERE driver_id = ? AND ${live} LIMIT 1`,
+    );
     this.liveOfStmt = db.prepare<[string], { id: string; status: TripRow['status'] }>(
       `SELECT id, status FROM trips WHERE passenger_id = ? AND ${live} LIMIT 1`,
     );
@@ -105,6 +109,10 @@ export class SqliteTrips implements TripRepository {
 
   bargainingTrips(taxiTypeId: string, tx?: Tx) {
     return this.uow.run(tx, () => this.bargainingStmt.all(taxiTypeId));
+  }
+
+  liveTripOfDriver(driverId: string, tx?: Tx) {
+    return this.uow.run(tx, () => this.liveOfDriverStmt.get(driverId));
   }
 
   liveTripOf(passengerId: string, tx?: Tx) {
