@@ -102,9 +102,9 @@ describe('driver accounts and sign-in', () => {
       deviceId: 'd',
     });
     expect(asDriver.statusCode).toBe(200);
-    const users = b.built.db
-      .prepare('SELECT role FROM users WHERE phone IN (?, ?)')
-      .all(passengerPhone, driverPhone);
+    const users = ((await b.rows('users')) as { phone: string }[]).filter((u) =>
+      [passengerPhone, driverPhone].includes(u.phone),
+    );
     expect(users).toHaveLength(2);
   });
 });

@@ -9,11 +9,10 @@ beforeAll(async () => {
 afterAll(() => b.close());
 
 /** The simulator's stored work for a trip: the only way it ever acts on one. */
-const jobsOf = (tripId: string) =>
-  b.built.db.prepare('SELECT kind, payload FROM sim_jobs WHERE trip_id = ?').all(tripId) as {
-    kind: string;
-    payload: string;
-  }[];
+const jobsOf = async (tripId: string) =>
+  ((await b.rows('sim_jobs')) as { trip_id: string; kind: string; payload: string }[])
+    .filter((j) => j.trip_id === tripId)
+    .map(({ kind, payload }) => ({ kind, payload }));
 
 describe('simulated and human drivers on one trip', () => {
   it('compete for it, and the simulator never answers or drives for the person', async () => {
@@ -44,7 +43,7 @@ describe('simulated and human drivers on one trip', () => {
     await b.call('POST', withId(ApiRoute.negotiationCounter, simulated.id), passenger, {
       amountBs: 18,
     });
-    const replies = jobsOf(trip.id)
+    const replies = (await jobsOf(trip.id))
       .filter((j) => j.kind === 'reply')
       .map((j) => JSON.parse(j.payload));
     expect(replies).toEqual([{ negotiationId: simulated.id }]);
@@ -52,7 +51,7 @@ describe('simulated and human drivers on one trip', () => {
     await b.call('POST', withId(DriverApiRoute.negotiationAccept, human), driver.accessToken);
     const accepted = await b.call('POST', withId(ApiRoute.negotiationAccept, human), passenger);
     expect(accepted.json().status).toBe('accepted');
-    expect(jobsOf(trip.id)).toEqual([]);
+    expect(await jobsOf(trip.id)).toEqual([]);
     const rival = (await b.built.store.negotiations.negotiation(simulated.id))!;
     expect(rival.status).toBe('rejected');
     expect((await b.built.store.trips.trip(trip.id))!.driver_id).toBe(driver.user.id);
