@@ -27,6 +27,11 @@ import { registerAppStatic } from './http/app-static';
 import { authRoutes } from './http/auth-routes';
 import { tripRoutes } from './http/trip-routes';
 import { accountRoutes } from './http/account-routes';
+import { driverRoutes } from './http/driver-routes';
+import { DriverService } from './domain/drivers';
+import { DriverActions } from './domain/driver-actions';
+import { isSimulatedDriver } from './store/seed';
+import { isLive } from 'taxi-shared/contract/trip-status';
 import type { Services } from './http/context';
 import { DriverSimulator } from './sim/simulator';
 import type { SimulatorControl } from './sim/simulator';
@@ -215,13 +220,19 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
   const negotiations = planned.negotiations;
 
   const sim = await startSimulator(config, store, bus, trips, negotiations, planner, runs);
+  const drivers = new DriverService(store.accounts, trips, negotiations, new DriverActions(trips));
   const hub = createTripHub({
     authenticate: (token) => tokens.principal(token),
     canJoinTrip: (userId, tripId) => trips.canJoin(userId, tripId),
     driverPositionOf: async (tripId) => {
       const trip = await store.trips.trip(tripId);
       // The simulator's clock is the one the legs are driven on.
-      return trip?.driver_id ? driverPosition(trip, sim.clock.now()) : null;
+      if (!trip?.driver_id) return null;
+      const known = driverPosition(trip, sim.clock.now());
+      if (known || isSimulatedDriver(trip.driver_id) || !isLive(trip.status)) return known;
+      // A person's position is what their phone last sent.
+      const at = await drivers.positionOf(trip.driver_id);
+      return at ? { ...at, headingDeg: 0 } : null;
     },
     allowedOrigins: config.allowedOrigins,
     processId: config.processId,
@@ -264,6 +275,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     negotiations,
     account,
     shares,
+    drivers,
     budget: budgetFactory(config.now, shared.counts),
     publicBaseUrl() {
       if (config.publicBaseUrl) return config.publicBaseUrl;
@@ -285,6 +297,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     authRoutes(app, services);
     tripRoutes(app, services);
     accountRoutes(app, services);
+    driverRoutes(app, services);
     shareRoutes(app, services);
     if (config.devControl) devRoutes(app, { services, sim, hub, feedback: store.feedback });
   }

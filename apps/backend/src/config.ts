@@ -27,6 +27,7 @@
  *                               (one budget across request-otp, verify-otp, logout, and
  *                               refreshes with a token that proves nothing)
  *   RUTAKI_REFRESH_RATE_PER_MIN refreshes per session family/minute     10
+ *   RUTAKI_DRIVER_POSITION_RATE_PER_MIN positions per driver/minute     60
  *   RUTAKI_HUB_MAX_MESSAGE_BYTES unfinished incoming hub message         32768
  *   RUTAKI_HUB_MAX_CONNECTIONS_PER_USER hub connections one user holds   10
  *   RUTAKI_HUB_MAX_CONNECTIONS  hub connections of the whole server     4000
@@ -155,6 +156,8 @@ export interface BackendConfig {
   authRatePerMinute: number;
   /** Token refreshes per session family per minute (a refresh does not spend the address's). */
   refreshRatePerMinute: number;
+  /** Positions a driver sends per minute (going online at one counts): a phone's one a second. */
+  driverPositionRatePerMinute: number;
   hub: HubConfig;
   /** Time a client has to send a whole request, headers and body; 0 = none. */
   requestTimeoutMs: number;
@@ -231,6 +234,7 @@ export function defaultConfig(overrides: ConfigOverrides = {}): BackendConfig {
     },
     authRatePerMinute: 120,
     refreshRatePerMinute: 10,
+    driverPositionRatePerMinute: 60,
     hub: { maxMessageBytes: 32 * 1024, maxConnectionsPerUser: 10, maxConnections: 4000 },
     requestTimeoutMs: 30_000,
     headersTimeoutMs: 10_000,
@@ -343,6 +347,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = 
       refreshTokenTtlSeconds: num(env, 'RUTAKI_REFRESH_TOKEN_TTL_S'),
       authRatePerMinute: num(env, 'RUTAKI_AUTH_RATE_PER_MIN'),
       refreshRatePerMinute: num(env, 'RUTAKI_REFRESH_RATE_PER_MIN'),
+      driverPositionRatePerMinute: num(env, 'RUTAKI_DRIVER_POSITION_RATE_PER_MIN'),
       requestTimeoutMs: num(env, 'RUTAKI_REQUEST_TIMEOUT_MS'),
       headersTimeoutMs: num(env, 'RUTAKI_HEADERS_TIMEOUT_MS'),
       maxConnectionsPerAddress: num(env, 'RUTAKI_MAX_CONNECTIONS_PER_ADDRESS'),

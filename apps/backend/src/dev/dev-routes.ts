@@ -5,7 +5,16 @@ import type { TripHub } from '../hub/trip-hub';
 import type { FeedbackRepository } from '../store/repositories';
 import { hubCoreOf } from '../hub/trip-hub';
 import { ApiRoute } from 'taxi-shared/contract/api-routes';
-import { bodySchema, optionalBodySchema } from 'taxi-shared/contract/request-schema';
+import {
+  bodySchema,
+  createDriverBodySchema,
+  optionalBodySchema,
+  type CreateDriverBody,
+} from 'taxi-shared/contract/request-schema';
+import { driverAccountJson } from '../domain/drivers';
+import { userJson } from '../domain/users';
+import { phoneOf } from '../http/auth-routes';
+import { trimmed } from '../http/validate';
 import { ApiError, notFound } from '../http/api-error';
 import { optionalText } from '../http/validate';
 import { iso } from '../domain/secrets';
@@ -75,6 +84,28 @@ export function devRoutes(
         const last = services.otp.lastCodes.get(phone);
         if (!last) throw notFound('El código');
         return { phone, code: last.code, expiresAt: iso(last.expiresAt) };
+      },
+    );
+
+    // Drivers do not sign themselves up: someone makes their account, with their car.
+    scope.post<{ Body: CreateDriverBody }>(
+      '/dev/drivers',
+      body(createDriverBodySchema),
+      async (request, reply) => {
+        const b = request.body;
+        const taxiTypeId = trimmed(b.taxiTypeId);
+        services.trips.taxiType(taxiTypeId);
+        const { user, driver } = await services.users.createDriver(
+          {
+            phone: phoneOf(b),
+            fullName: trimmed(b.fullName),
+            taxiTypeId,
+            vehicle: trimmed(b.vehicle),
+            plate: trimmed(b.plate),
+          },
+          services.config.now(),
+        );
+        return reply.code(201).send({ user: userJson(user), driver: driverAccountJson(driver) });
       },
     );
 

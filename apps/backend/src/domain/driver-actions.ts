@@ -13,9 +13,19 @@ export interface DrivingLeg {
   durationMs: number;
 }
 
+/** The passenger's free wait at the pick-up. */
+export const freeWaitMs = 180_000;
+
+/** Bs 1 for each full free-wait period the driver is kept waiting after the free one. */
+export const surchargeAfter = (waitedMs: number) =>
+  Math.floor(Math.max(0, waitedMs - freeWaitMs) / freeWaitMs);
+
 const from: Record<string, readonly TripStatus[]> = {
   enRoute: ['accepted'],
   arrived: ['enRoute'],
+  // A person at the wheel says "I am here" whether or not anyone marked the way there.
+  arrivedInPerson: ['accepted', 'enRoute'],
+  cancelled: ['accepted', 'enRoute', 'arrived', 'waitingFree', 'waitingSurcharge'],
   waitingFree: ['arrived'],
   waitingSurcharge: ['waitingFree'],
   surcharge: ['waitingSurcharge'],
@@ -50,11 +60,12 @@ export class DriverActions {
     }, within);
   }
 
-  private static legColumns(leg: DrivingLeg) {
+  /** A person's leg is not stored: where they are comes from their phone, not from a route. */
+  private static legColumns(leg: DrivingLeg | null) {
     return {
-      leg_route: JSON.stringify(leg.points),
-      leg_started_at: leg.startedSim,
-      leg_duration_ms: leg.durationMs,
+      leg_route: leg ? JSON.stringify(leg.points) : null,
+      leg_started_at: leg?.startedSim ?? null,
+      leg_duration_ms: leg?.durationMs ?? null,
     };
   }
 
@@ -69,11 +80,11 @@ export class DriverActions {
     );
   }
 
-  arrive(tripId: string, within?: Tx): Promise<TripRow> {
+  arrive(tripId: string, within?: Tx, inPerson = false): Promise<TripRow> {
     const now = this.trips.now();
     return this.step(
       tripId,
-      'arrived',
+      inPerson ? 'arrivedInPerson' : 'arrived',
       () => ({ status: 'arrived', arrived_at: now, leg_route: null }),
       within,
     );
@@ -92,7 +103,12 @@ export class DriverActions {
   }
 
   /** The passenger is on board: to the destination, with the waiting charged so far. */
-  start(tripId: string, leg: DrivingLeg, surchargeBs: number, within?: Tx): Promise<TripRow> {
+  start(
+    tripId: string,
+    leg: DrivingLeg | null,
+    surchargeBs: number,
+    within?: Tx,
+  ): Promise<TripRow> {
     const now = this.trips.now();
     return this.step(
       tripId,
@@ -121,6 +137,22 @@ export class DriverActions {
       }),
       within,
     );
+  }
+
+  /** The driver calls the trip off after it was agreed; the passenger is told why. */
+  cancel(tripId: string, reason: string, within?: Tx): Promise<TripRow> {
+    const now = this.trips.now();
+    return this.trips.uow.transaction(async (tx) => {
+      const trip = await this.step(
+        tripId,
+        'cancelled',
+        () => ({ status: 'cancelled', cancelled_at: now, cancel_reason: reason, leg_route: null }),
+        tx,
+      );
+      this.trips.events.pushCancelled(tripId, reason, now, tx);
+      await this.trips.events.notify('tripCancelled', trip, tx);
+      return trip;
+    }, within);
   }
 
   /** Where the driver is now; told at once, stored nowhere (the leg says where it will be). */

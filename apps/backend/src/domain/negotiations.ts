@@ -39,7 +39,8 @@ export class NegotiationService {
     return { n, trip };
   }
 
-  private requireOpen(n: NegotiationRow, trip: TripRow): void {
+  /** 409 unless the thread and its trip still bargain. */
+  requireOpen(n: NegotiationRow, trip: TripRow): void {
     if (n.status !== 'active') {
       throw conflict('InvalidNegotiationState', 'Esta negociación ya terminó.', {
         status: n.status,
@@ -205,6 +206,22 @@ export class NegotiationService {
       );
       await this.events.pushNegotiation(updated, 'OfferReceived', tx);
       return updated;
+    }, within);
+  }
+
+  /** A driver leaves a thread it opened; the trip may then need other drivers. */
+  driverWithdraws(negotiationId: string, within?: Tx): Promise<NegotiationRow | null> {
+    return this.trips.uow.transaction(async (tx) => {
+      const n = await this.rows.lockNegotiation(negotiationId, tx);
+      if (!n || n.status !== 'active') return null;
+      const withdrawn = await this.rows.updateNegotiation(
+        n.id,
+        { status: 'withdrawn', closed_at: this.trips.now(), awaiting_response_from: null },
+        tx,
+      );
+      await this.events.pushNegotiation(withdrawn, 'NegotiationUpdated', tx);
+      await this.events.notify('driverWithdrew', withdrawn, tx);
+      return withdrawn;
     }, within);
   }
 }

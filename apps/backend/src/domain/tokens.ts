@@ -1,4 +1,4 @@
-import type { SessionRepository } from '../store/repositories';
+import type { AccountRole, SessionRepository } from '../store/repositories';
 import type { Tx, UnitOfWork } from '../store/unit-of-work';
 import type { EventBus } from '../bus/event-bus';
 import { DomainError, unauthorized } from './errors';
@@ -7,6 +7,8 @@ import { iso, newId, newToken, tokenHash } from './secrets';
 /** Who a live access token speaks for, and until when: what a long-lived hub connection follows. */
 export interface AccessPrincipal {
   userId: string;
+  /** A passenger's token opens only the passengers' routes, a driver's only the drivers'. */
+  role: AccountRole;
   /** The token family: one sign-in on one device, renewed by every refresh. */
   sessionId: string;
   expiresAt: number;
@@ -92,11 +94,6 @@ export class TokenService {
     return this.uow.transaction((tx) => this.issue(userId, newId('fam'), deviceId, tx));
   }
 
-  /** The user behind a live access token, or null. */
-  async authenticate(accessToken: string): Promise<string | null> {
-    return (await this.principal(accessToken))?.userId ?? null;
-  }
-
   /** The user, session and expiry behind a live access token, or null. */
   async principal(accessToken: string): Promise<AccessPrincipal | null> {
     if (!accessToken) return null;
@@ -109,7 +106,12 @@ export class TokenService {
       this.recent.delete(hash);
       return null;
     }
-    const principal = { userId: row.user_id, sessionId: row.family_id, expiresAt: row.expires_at };
+    const principal = {
+      userId: row.user_id,
+      role: row.role,
+      sessionId: row.family_id,
+      expiresAt: row.expires_at,
+    };
     if (this.recent.size >= 50_000) this.recent.clear();
     this.recent.set(hash, { principal, until: now + this.cacheMs });
     return principal;

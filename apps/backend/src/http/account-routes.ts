@@ -18,7 +18,7 @@ import { badRequest, notFound } from './api-error';
 import { optionalText, queryNumber, trimmed } from './validate';
 
 export function accountRoutes(app: FastifyInstance, s: Services): void {
-  signedInGroup(app, s, (app) => {
+  signedInGroup(app, s, 'passenger', (app) => {
     app.get(ApiRoute.me, async (request) => {
       const user = await s.users.get(caller(request));
       if (!user) throw notFound('El usuario');

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiRoute } from 'taxi-shared/contract/api-routes';
+import { ApiRoute, DriverApiRoute } from 'taxi-shared/contract/api-routes';
 import {
   logoutBodySchema,
   refreshBodySchema,
@@ -19,7 +19,7 @@ import { clientAddress } from './address-budget';
 import { optionalText, trimmed } from './validate';
 
 /** The number as the domain keeps it; its form is the domain's rule, with its own message. */
-function phoneOf(body: { phone: string }): string {
+export function phoneOf(body: { phone: string }): string {
   const phone = trimmed(body.phone);
   if (!internationalPhone.test(phone)) {
     throw badRequest(
@@ -31,6 +31,25 @@ function phoneOf(body: { phone: string }): string {
   }
   return phone;
 }
+
+const signInRoutes = [
+  [
+    'passenger',
+    {
+      request: ApiRoute.requestOtp,
+      verify: ApiRoute.verifyOtp,
+      permissions: ['trips:create', 'trips:read'],
+    },
+  ],
+  [
+    'driver',
+    {
+      request: DriverApiRoute.requestOtp,
+      verify: DriverApiRoute.verifyOtp,
+      permissions: ['trips:offer', 'trips:drive'],
+    },
+  ],
+] as const;
 
 export function authRoutes(app: FastifyInstance, s: Services): void {
   // One budget per client address across the sign-in routes.
@@ -48,42 +67,48 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
 
   const bodyOf = <S>(schema: S) => ({ ...limited, schema: { body: schema } });
 
-  app.post<{ Body: RequestOtpBody }>(
-    ApiRoute.requestOtp,
-    bodyOf(requestOtpBodySchema),
-    async (request) => {
-      const body = request.body;
-      const phone = phoneOf(body);
-      // Checked on the trimmed text, which a pattern in the schema cannot see.
-      const languageCode = optionalText(body.languageCode) ?? 'es';
-      if (!/^[a-z]{2}$/.test(languageCode))
-        throw badRequest('El idioma no es válido.', { field: 'languageCode' });
-      const { expiresAt } = await s.otp.request(phone, clientAddress(request));
-      return { phone, expiresAt: iso(expiresAt) };
-    },
-  );
+  // Passengers and drivers sign in the same way, each with a kind of account of its own.
+  for (const [role, routes] of signInRoutes) {
+    app.post<{ Body: RequestOtpBody }>(
+      routes.request,
+      bodyOf(requestOtpBodySchema),
+      async (request) => {
+        const body = request.body;
+        const phone = phoneOf(body);
+        // Checked on the trimmed text, which a pattern in the schema cannot see.
+        const languageCode = optionalText(body.languageCode) ?? 'es';
+        if (!/^[a-z]{2}$/.test(languageCode))
+          throw badRequest('El idioma no es válido.', { field: 'languageCode' });
+        await s.users.checkSignIn(phone, role);
+        const { expiresAt } = await s.otp.request(phone, clientAddress(request));
+        return { phone, expiresAt: iso(expiresAt) };
+      },
+    );
 
-  app.post<{ Body: VerifyOtpBody }>(
-    ApiRoute.verifyOtp,
-    bodyOf(verifyOtpBodySchema),
-    async (request) => {
-      const body = request.body;
-      const phone = phoneOf(body);
-      const code = trimmed(body.code);
-      const deviceId = trimmed(body.deviceId);
-      await s.otp.verify(phone, code, clientAddress(request));
-      const user = await s.users.findOrCreate(phone, 'es', s.config.now());
-      const tokens = await s.tokens.signIn(user.id, deviceId);
-      return {
-        user: userJson(user),
-        accessToken: tokens.accessToken,
-        accessTokenExpiresAt: tokens.accessTokenExpiresAt,
-        refreshToken: tokens.refreshToken,
-        refreshTokenExpiresAt: tokens.refreshTokenExpiresAt,
-        permissions: ['trips:create', 'trips:read'],
-      };
-    },
-  );
+    app.post<{ Body: VerifyOtpBody }>(
+      routes.verify,
+      bodyOf(verifyOtpBodySchema),
+      async (request) => {
+        const body = request.body;
+        const phone = phoneOf(body);
+        const code = trimmed(body.code);
+        const deviceId = trimmed(body.deviceId);
+        // Before the code is spent: the other kind's app keeps its code for the right door.
+        await s.users.checkSignIn(phone, role);
+        await s.otp.verify(phone, code, clientAddress(request));
+        const user = await s.users.signInAccount(phone, role, s.config.now());
+        const tokens = await s.tokens.signIn(user.id, deviceId);
+        return {
+          user: userJson(user),
+          accessToken: tokens.accessToken,
+          accessTokenExpiresAt: tokens.accessTokenExpiresAt,
+          refreshToken: tokens.refreshToken,
+          refreshTokenExpiresAt: tokens.refreshTokenExpiresAt,
+          permissions: routes.permissions,
+        };
+      },
+    );
+  }
 
   app.post<{ Body: RefreshBody }>(
     ApiRoute.refresh,

@@ -21,18 +21,11 @@ import {
   type SuggestFareBody,
 } from 'taxi-shared/contract/request-schema';
 import type { Services } from './context';
-import { caller, signedInGroup } from './context';
+import { caller, onRecord, signedInGroup, type OnRecord } from './context';
 import type { TripWireRow } from '../domain/records';
 import { badRequest } from './api-error';
 import { optionalText, queryNumber, trimmed } from './validate';
 
-type OnTrip<B = unknown> = { Params: IdParams; Body: B };
-
-// Answers are written from the contract's schemas: a field the contract does not name never
-// leaves, and the writer is compiled once per shape.
-const onTrip = <B extends object>(body: B, answer: object) => ({
-  schema: { params: idParamsSchema, body, response: { 200: answer } },
-});
 const tripList = itemsSchema(tripSchema);
 const tripAnswer = { schema: { params: idParamsSchema, response: { 200: tripSchema } } };
 const negotiationListAnswer = {
@@ -79,7 +72,7 @@ export function tripRoutes(app: FastifyInstance, s: Services): void {
     };
   });
 
-  signedInGroup(app, s, (app) => {
+  signedInGroup(app, s, 'passenger', (app) => {
     app.post<{ Body: SuggestFareBody }>(
       ApiRoute.suggestFare,
       { schema: { body: suggestFareBodySchema } },
@@ -146,18 +139,18 @@ export function tripRoutes(app: FastifyInstance, s: Services): void {
       return tripJson(await s.trips.owned(userId, request.params.id));
     });
 
-    app.post<OnTrip<FareBody>>(
+    app.post<OnRecord<FareBody>>(
       ApiRoute.raiseSuggestedFare,
-      onTrip(fareBodySchema, tripSchema),
+      onRecord(fareBodySchema, tripSchema),
       async (request) => {
         const userId = caller(request);
         return tripJson(await s.trips.raiseFare(userId, request.params.id, request.body.amountBs));
       },
     );
 
-    app.post<OnTrip<CancelBody | null>>(
+    app.post<OnRecord<CancelBody | null>>(
       ApiRoute.cancelSearch,
-      onTrip(cancelBodySchema, tripSchema),
+      onRecord(cancelBodySchema, tripSchema),
       async (request) => {
         const userId = caller(request);
         const reason = optionalText(request.body?.reason) ?? 'PassengerChangedMind';
@@ -174,9 +167,9 @@ export function tripRoutes(app: FastifyInstance, s: Services): void {
       },
     );
 
-    app.post<OnTrip<FareBody>>(
+    app.post<OnRecord<FareBody>>(
       ApiRoute.negotiationCounter,
-      onTrip(fareBodySchema, negotiationSchema),
+      onRecord(fareBodySchema, negotiationSchema),
       async (request) => {
         const userId = caller(request);
         const amount = request.body.amountBs;
@@ -186,14 +179,14 @@ export function tripRoutes(app: FastifyInstance, s: Services): void {
 
     app.post<{ Params: IdParams }>(
       ApiRoute.negotiationAccept,
-      onTrip(emptyBodySchema, negotiationSchema),
+      onRecord(emptyBodySchema, negotiationSchema),
       async (request) => {
         const userId = caller(request);
         return s.negotiations.json(await s.negotiations.accept(userId, request.params.id));
       },
     );
 
-    app.post<OnTrip<RatingBody>>(
+    app.post<OnRecord<RatingBody>>(
       ApiRoute.tripRatings,
       { schema: { params: idParamsSchema, body: ratingBodySchema } },
       async (request, reply) => {
@@ -203,7 +196,7 @@ export function tripRoutes(app: FastifyInstance, s: Services): void {
       },
     );
 
-    app.post<OnTrip<SosBody | null>>(
+    app.post<OnRecord<SosBody | null>>(
       ApiRoute.tripSos,
       { schema: { params: idParamsSchema, body: sosBodySchema } },
       async (request, reply) => {

@@ -4,6 +4,7 @@ import type { Tx } from '../store/unit-of-work';
 import type { NegotiationRow } from '../domain/records';
 import { driveSeconds, type RoutePlanner } from '../domain/pricing';
 import { seededRandom } from './driver-behaviour';
+import { isSimulatedDriver } from '../store/seed';
 
 /** What a passenger is told about a simulated driver, as it goes out in a negotiation. */
 export interface DriverDetailsJson {
@@ -153,7 +154,10 @@ export function describeSimulatedDrivers(
   let enabled = true;
   const details = new DriverDetailsSource(store.drivers, store.trips, planner);
   events.describeDriversWith(async (n, tx) => (enabled ? details.of(n, tx) : null));
-  events.describeAssignedDriversWith((driverId) => (enabled ? driverProfile(driverId) : null));
+  // A person is never given a made-up name, car or plate.
+  events.describeAssignedDriversWith((driverId) =>
+    enabled && isSimulatedDriver(driverId) ? driverProfile(driverId) : null,
+  );
   return {
     setEnabled(on) {
       enabled = on;

@@ -1,5 +1,10 @@
 import type { EventBus } from '../bus/event-bus';
-import type { JobRepository, NegotiationRepository, TripRepository } from '../store/repositories';
+import type {
+  AccountRepository,
+  JobRepository,
+  NegotiationRepository,
+  TripRepository,
+} from '../store/repositories';
 import type { Tx } from '../store/unit-of-work';
 import type { NegotiationRow, TripRow } from '../domain/records';
 import type { TripObserver } from '../domain/trip-events';
@@ -20,6 +25,7 @@ export class SimInbox implements TripObserver {
     private readonly jobs: JobRepository,
     private readonly trips: TripRepository,
     private readonly negotiations: NegotiationRepository,
+    private readonly accounts: AccountRepository,
     private readonly bus: EventBus,
     private readonly clock: Clock,
     private readonly random: () => number,
@@ -41,23 +47,34 @@ export class SimInbox implements TripObserver {
     tx.afterCommit(() => this.bus.publish({ topic: 'jobs', name: 'JobsAdded', dueAt }));
   }
 
+  /**
+   * A thread or trip a person drives is theirs alone: the simulator never answers, bargains
+   * or drives for them (it keeps searching its own drivers for the trip, which compete).
+   */
+  private async byPerson(driverId: string | null, tx: Tx): Promise<boolean> {
+    if (driverId === null) return false;
+    return (await this.accounts.byId(driverId, tx))?.role === 'driver';
+  }
+
   async tripCreated(trip: TripRow, tx: Tx): Promise<void> {
     await this.add(trip.id, 'seek', this.clock.now(), {}, tx);
   }
 
   async passengerCountered(n: NegotiationRow, tx: Tx): Promise<void> {
+    if (await this.byPerson(n.driver_id, tx)) return;
     await this.add(n.trip_id, 'reply', this.in(1.5, 3), { negotiationId: n.id }, tx);
   }
 
   async fareRaised(trip: TripRow, tx: Tx): Promise<void> {
     for (const n of await this.negotiations.negotiationsOf(trip.id, tx)) {
-      if (n.status === 'active')
+      if (n.status === 'active' && !(await this.byPerson(n.driver_id, tx)))
         await this.add(trip.id, 'raise', this.in(1.5, 3), { negotiationId: n.id }, tx);
     }
   }
 
   async negotiationAccepted(trip: TripRow, _n: NegotiationRow, tx: Tx): Promise<void> {
     await this.jobs.removeForTrip(trip.id, tx);
+    if (await this.byPerson(trip.driver_id, tx)) return;
     await this.add(trip.id, 'enRoute', this.in(3, 5), {}, tx);
   }
 

@@ -106,7 +106,15 @@ export class DriverSimulator implements SimulatorControl {
    */
   static inbox(store: Store, bus: EventBus, clock: Clock, seed?: number): SimInbox {
     const random = seed === undefined ? Math.random : seededRandom(seed ^ 0x5bd1e995);
-    return new SimInbox(store.jobs, store.trips, store.negotiations, bus, clock, random);
+    return new SimInbox(
+      store.jobs,
+      store.trips,
+      store.negotiations,
+      store.accounts,
+      bus,
+      clock,
+      random,
+    );
   }
 
   /**

@@ -1,5 +1,6 @@
 import type { TripRow } from '../domain/records';
 import type { DriverActions } from '../domain/driver-actions';
+import { freeWaitMs, surchargeAfter } from '../domain/driver-actions';
 import type { RoutePlanner } from '../domain/pricing';
 import type { Tx } from '../store/unit-of-work';
 import type { Clock } from './sim-clock';
@@ -7,12 +8,7 @@ import type { DriverDirectory } from './driver-directory';
 import type { JobQueue } from './job-queue';
 import type { PositionFeed } from './position-feed';
 
-const freeWaitMs = 180_000;
 const second = 1000;
-
-/** Bs 1 for each full free-wait period the driver is kept waiting after the free one. */
-const surchargeAfter = (waitedMs: number) =>
-  Math.floor(Math.max(0, waitedMs - freeWaitMs) / freeWaitMs);
 
 /**
  * Drives an accepted trip through its stages, each a stored job due at a simulated instant:

@@ -20,15 +20,49 @@ export interface UserRow {
   created_at: number;
 }
 
+/** Who an account is: one phone is one account of one kind. */
+export type AccountRole = 'passenger' | 'driver';
+
+/** A driver's car and category, and where it waits for trips while online. */
+export interface DriverAccountRow {
+  user_id: string;
+  taxi_type_id: string;
+  vehicle: string;
+  plate: string;
+  online: number;
+  lat: number | null;
+  lng: number | null;
+  position_at: number | null;
+}
+
+export interface NewUser {
+  id: string;
+  phone: string;
+  fullName: string;
+  role: AccountRole;
+  languageCode: string;
+  now: number;
+}
+
 export interface AccountRepository {
   byId(id: string, tx?: Tx): Promise<UserRow | undefined>;
   byPhone(phone: string, tx?: Tx): Promise<UserRow | undefined>;
-  /** A new passenger account; answers it as stored. */
-  insert(
-    user: { id: string; phone: string; fullName: string; languageCode: string; now: number },
-    tx?: Tx,
-  ): Promise<UserRow>;
+  /** A new account; answers it as stored. */
+  insert(user: NewUser, tx?: Tx): Promise<UserRow>;
   setFullName(id: string, fullName: string, tx?: Tx): Promise<UserRow | undefined>;
+  insertDriver(
+    row: { userId: string; taxiTypeId: string; vehicle: string; plate: string },
+    tx?: Tx,
+  ): Promise<DriverAccountRow>;
+  driver(userId: string, tx?: Tx): Promise<DriverAccountRow | undefined>;
+  /** Online at a position, or offline (the last position is kept). */
+  setDriverOnline(
+    userId: string,
+    online: boolean,
+    at: { lat: number; lng: number } | null,
+    now: number,
+    tx?: Tx,
+  ): Promise<DriverAccountRow | undefined>;
 }
 
 export interface RefreshRow {
@@ -43,6 +77,8 @@ export interface RefreshRow {
 
 export interface AccessRow {
   user_id: string;
+  /** The account's kind, which never changes: every token of the account carries it. */
+  role: AccountRole;
   family_id: string;
   expires_at: number;
 }
@@ -181,8 +217,12 @@ export interface TripRepository {
   tripsOf(passengerId: string, limit: number, tx?: Tx): Promise<TripWireRow[]>;
   /** Trips neither finished nor cancelled. */
   openTrips(tx?: Tx): Promise<TripRow[]>;
+  /** Trips of a category still waiting for offers, newest first. */
+  bargainingTrips(taxiTypeId: string, tx?: Tx): Promise<TripRow[]>;
   /** The passenger's one trip that has not ended, if any. */
   liveTripOf(passengerId: string, tx?: Tx): Promise<Pick<TripRow, 'id' | 'status'> | undefined>;
+  /** The one trip that has not ended that the driver was given, if any. */
+  liveTripOfDriver(driverId: string, tx?: Tx): Promise<Pick<TripRow, 'id' | 'status'> | undefined>;
   /** Refused with `oneLiveTripPerPassenger` while the passenger has a live trip. */
   insertTrip(row: NewTripRow, tx?: Tx): Promise<TripRow>;
   /** Updates one trip and answers it as stored. Refused with `oneLiveTripPerDriver` when the driver already drives a live trip. */

@@ -119,3 +119,6 @@ export function driverPosition(index: number): { lat: number; lng: number } {
 
 /** The simulated fleet's ids, in seed order. */
 export const driverIdOf = (index: number): string => `drv-${String(index + 1).padStart(3, '0')}`;
+
+/** One of the simulated fleet (a person's id is their account's). */
+export const isSimulatedDriver = (driverId: string): boolean => /^drv-\d+$/.test(driverId);

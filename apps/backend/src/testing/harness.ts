@@ -125,6 +125,30 @@ export class TestBackend {
     };
   }
 
+  /** A driver account made through the dev API, signed in through the drivers' routes. */
+  async signInDriver(
+    phone = this.nextPhone(),
+    account: { taxiTypeId?: string; fullName?: string } = {},
+  ) {
+    const made = await this.call('POST', '/dev/drivers', null, {
+      phone,
+      fullName: account.fullName ?? 'Rosa Flores',
+      taxiTypeId: account.taxiTypeId ?? 'tt-economico',
+      vehicle: 'Toyota Corolla blanco',
+      plate: '1234-ABC',
+    });
+    if (made.statusCode !== 201) throw new Error(`dev driver ${made.statusCode} ${made.body}`);
+    const req = await this.call('POST', '/api/v1/auth/driver/request-otp', null, { phone });
+    if (req.statusCode !== 200) throw new Error(`driver request-otp ${req.statusCode} ${req.body}`);
+    const res = await this.call('POST', '/api/v1/auth/driver/verify-otp', null, {
+      phone,
+      code: this.codes.get(phone),
+      deviceId: 'driver-device',
+    });
+    if (res.statusCode !== 200) throw new Error(`driver verify-otp ${res.statusCode} ${res.body}`);
+    return res.json() as { accessToken: string; user: { id: string; role: string } };
+  }
+
   async createTrip(token: string, overrides: Record<string, unknown> = {}) {
     const res = await this.call('POST', '/api/v1/trips', token, { ...tripBody, ...overrides });
     if (res.statusCode !== 201) throw new Error(`create trip ${res.statusCode} ${res.body}`);

@@ -29,8 +29,30 @@ export const ApiRoute = {
 } as const;
 export type ApiRoute = (typeof ApiRoute)[keyof typeof ApiRoute];
 
+/**
+ * The drivers' side: a driver account's token opens these and only these. Apart from the
+ * passengers' paths, so that the passenger app's bundle does not carry them.
+ */
+export const DriverApiRoute = {
+  requestOtp: '/api/v1/auth/driver/request-otp',
+  verifyOtp: '/api/v1/auth/driver/verify-otp',
+  online: '/api/v1/driver/online',
+  offline: '/api/v1/driver/offline',
+  me: '/api/v1/driver/me',
+  nearbyTrips: '/api/v1/driver/trips/nearby',
+  tripOffer: '/api/v1/driver/trips/:id/offer',
+  negotiationCounter: '/api/v1/driver/negotiations/:id/counter',
+  negotiationAccept: '/api/v1/driver/negotiations/:id/accept',
+  negotiationWithdraw: '/api/v1/driver/negotiations/:id/withdraw',
+  tripArrived: '/api/v1/driver/trips/:id/arrived',
+  tripStart: '/api/v1/driver/trips/:id/start',
+  tripFinish: '/api/v1/driver/trips/:id/finish',
+  tripCancel: '/api/v1/driver/trips/:id/cancel',
+} as const;
+export type DriverApiRoute = (typeof DriverApiRoute)[keyof typeof DriverApiRoute];
+
 /** The routes that take an identifier. */
-export type ApiIdRoute = Extract<ApiRoute, `${string}/:id${string}`>;
+export type ApiIdRoute = Extract<ApiRoute | DriverApiRoute, `${string}/:id${string}`>;
 
 /** The route with its ":id" replaced by `segment`, which the caller has already encoded. */
 export function withId(route: ApiIdRoute, segment: string): string {

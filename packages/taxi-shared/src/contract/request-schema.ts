@@ -114,6 +114,20 @@ export const ratingBodySchema = bodySchema({ score: { ...num(1, 5), multipleOf: 
 /** Where the passenger stands, when the phone knows it: both or neither. */
 export const sosBodySchema = optionalBodySchema({ lat: optNum(-90, 90), lng: optNum(-180, 180) });
 
+/** Where a driver stands: going online, and each position while online. */
+export const driverPositionBodySchema = bodySchema({ lat, lng }, ['lat', 'lng']);
+/** A driver calling off its assigned trip says why. */
+export const driverCancelBodySchema = bodySchema({ reason: text(100) }, ['reason']);
+/** The dev API's driver account: who, in which category, in which car. */
+export const createDriverBodySchema = bodySchema(
+  { phone: text(20), fullName: text(80), taxiTypeId: text(64), vehicle: text(80), plate: text(20) },
+  ['phone', 'fullName', 'taxiTypeId', 'vehicle', 'plate'],
+);
+export const driverNearbyTripsQuerySchema = {
+  type: 'object',
+  properties: { radiusKm: queryNumber(0.1, 50) },
+} as const;
+
 export const myTripsQuerySchema = {
   type: 'object',
   properties: { pageSize: queryNumber(1, 100, true) },
@@ -177,6 +191,10 @@ export type FareBody = SchemaRecord<typeof fareBodySchema>;
 export type CancelBody = SchemaRecord<typeof cancelBodySchema>;
 export type RatingBody = SchemaRecord<typeof ratingBodySchema>;
 export type SosBody = SchemaRecord<typeof sosBodySchema>;
+export type DriverPositionBody = SchemaRecord<typeof driverPositionBodySchema>;
+export type DriverCancelBody = SchemaRecord<typeof driverCancelBodySchema>;
+export type CreateDriverBody = SchemaRecord<typeof createDriverBodySchema>;
+export type DriverNearbyTripsQuery = SchemaRecord<typeof driverNearbyTripsQuerySchema>;
 /** Query strings travel as text; the schemas say which text reads as what. */
 export type MyTripsQuery = SchemaRecord<typeof myTripsQuerySchema>;
 export type NearbyDriversQuery = SchemaRecord<typeof nearbyDriversQuerySchema>;

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { NegotiationJson, OfferJson, TripJson } from './wire';
-import { negotiationSchema, offerSchema, tripSchema } from './wire-schema';
+import type { DriverAccountJson, NegotiationJson, OfferJson, OpenTripJson, TripJson } from './wire';
+import {
+  driverAccountSchema,
+  negotiationSchema,
+  offerSchema,
+  openTripSchema,
+  tripSchema,
+} from './wire-schema';
 
 // Every key of each type, spelled once: a key added to a type and not here fails to compile.
 const tripKeys: Record<keyof TripJson, true> = {
@@ -56,11 +62,35 @@ const negotiationKeys: Record<keyof NegotiationJson, true> = {
   driver: true,
 };
 
+const driverAccountKeys: Record<keyof DriverAccountJson, true> = {
+  taxiTypeId: true,
+  vehicle: true,
+  plate: true,
+  online: true,
+  lat: true,
+  lng: true,
+};
+const openTripKeys: Record<keyof OpenTripJson, true> = {
+  tripId: true,
+  taxiTypeId: true,
+  status: true,
+  origin: true,
+  destination: true,
+  distanceMeters: true,
+  pickupDistanceMeters: true,
+  suggestedFareBs: true,
+  passengerNote: true,
+  createdOn: true,
+  negotiationId: true,
+};
+
 describe('the wire schemas', () => {
   it.each([
     ['trip', tripKeys, tripSchema],
     ['offer', offerKeys, offerSchema],
     ['negotiation', negotiationKeys, negotiationSchema],
+    ['driver account', driverAccountKeys, driverAccountSchema],
+    ['open trip', openTripKeys, openTripSchema],
   ] as const)('name exactly the fields of the %s type', (_name, keys, schema) => {
     expect(Object.keys(schema.properties).sort()).toEqual(Object.keys(keys).sort());
   });

@@ -79,6 +79,43 @@ export const negotiationSchema = {
   },
 } as const;
 
+export const driverAccountSchema = {
+  type: 'object',
+  required: ['taxiTypeId', 'vehicle', 'plate', 'online'],
+  properties: {
+    taxiTypeId: text,
+    vehicle: text,
+    plate: text,
+    online: { type: 'boolean' },
+    lat: numOrNull,
+    lng: numOrNull,
+  },
+} as const;
+
+const placeSchema = {
+  type: 'object',
+  required: ['lat', 'lng', 'address'],
+  properties: { lat: num, lng: num, address: text, reference: textOrNull },
+} as const;
+
+export const openTripSchema = {
+  type: 'object',
+  required: ['tripId', 'taxiTypeId', 'status', 'origin', 'destination', 'suggestedFareBs'],
+  properties: {
+    tripId: text,
+    taxiTypeId: text,
+    status: text,
+    origin: placeSchema,
+    destination: placeSchema,
+    distanceMeters: num,
+    pickupDistanceMeters: num,
+    suggestedFareBs: num,
+    passengerNote: textOrNull,
+    createdOn: text,
+    negotiationId: textOrNull,
+  },
+} as const;
+
 /** A list answer: the records under "items". */
 export const itemsSchema = <T extends object>(items: T) =>
   ({

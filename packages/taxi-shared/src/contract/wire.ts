@@ -70,6 +70,45 @@ export interface NegotiationJson {
   driver?: DriverJson;
 }
 
+/** A driver's own account: its car and category, and whether it is online where. */
+export interface DriverAccountJson {
+  taxiTypeId: string;
+  vehicle: string;
+  plate: string;
+  online: boolean;
+  lat: number | null;
+  lng: number | null;
+}
+
+/** A place of an open trip as a driver sees it. */
+export interface OpenTripPlaceJson {
+  lat: number;
+  lng: number;
+  address: string;
+  reference?: string | null;
+}
+
+/**
+ * A trip still taking offers, as a driver nearby sees it: where, how far, what the passenger
+ * offers and notes. Nothing about who the passenger is.
+ */
+export interface OpenTripJson {
+  tripId: string;
+  taxiTypeId: string;
+  status: TripStatus;
+  origin: OpenTripPlaceJson;
+  destination: OpenTripPlaceJson;
+  /** Length of the trip itself. */
+  distanceMeters: number;
+  /** From the driver's position to the pick-up, in a straight line. */
+  pickupDistanceMeters: number;
+  suggestedFareBs: number;
+  passengerNote: string | null;
+  createdOn: string;
+  /** The driver's own open thread on the trip, if it already offered. */
+  negotiationId: string | null;
+}
+
 /** Every list endpoint answers its records under "items". */
 export interface ItemsJson<T> {
   items: T[];

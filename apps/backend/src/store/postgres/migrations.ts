@@ -241,4 +241,17 @@ export const migrations: readonly string[] = [
     scale double precision NOT NULL
   );
   `,
+  `
+  -- people who drive: their category and car, and where they wait for trips while online
+  CREATE TABLE driver_accounts (
+    user_id text PRIMARY KEY REFERENCES users (id),
+    taxi_type_id text NOT NULL REFERENCES taxi_types (id),
+    vehicle text NOT NULL,
+    plate text NOT NULL,
+    online integer NOT NULL DEFAULT 0,
+    lat double precision,
+    lng double precision,
+    position_at double precision
+  );
+  `,
 ];

@@ -31,6 +31,7 @@ const user = (id: string) => ({
   id,
   phone: `+5917${id.padStart(7, '0')}`,
   fullName: 'Usuario',
+  role: 'passenger' as const,
   languageCode: 'es',
   now: 1_766_300_000_000,
 });
@@ -75,7 +76,28 @@ describe.skipIf(testPostgres() === null)('the PostgreSQL store', () => {
           now: 8,
         });
         await s.jobs.insert({ tripId: trip.id, kind: 'step', dueAt: 99.5, payload: '{}' });
+        await s.accounts.insert({ ...user('9'), role: 'driver' });
+        const driver = await s.accounts.insertDriver({
+          userId: '9',
+          taxiTypeId: 'tt-economico',
+          vehicle: 'Toyota Corolla blanco',
+          plate: '1234-ABC',
+        });
+        await s.sessions.insertAccess({
+          tokenHash: 't9',
+          userId: '9',
+          familyId: 'f9',
+          expiresAt: 9,
+        });
         rows.push({
+          driver,
+          online: await s.accounts.setDriverOnline('9', true, { lat: -17.78, lng: -63.18 }, 11.5),
+          // going offline keeps the last position
+          offline: await s.accounts.setDriverOnline('9', false, null, 12),
+          access: await s.sessions.access('t9'),
+          bargaining: await s.trips.bargainingTrips('tt-economico'),
+          otherCategory: await s.trips.bargainingTrips('tt-confort'),
+          drivesNothing: await s.trips.liveTripOfDriver('9'),
           trip,
           patched,
           n,

@@ -16,8 +16,10 @@ const insertRefresh = statement(
   `INSERT INTO refresh_tokens (token_hash, user_id, family_id, device_id, expires_at, created_at)
    VALUES ($1, $2, $3, $4, $5, $6)`,
 );
+// the role is the account's, so every token of it answers the same one
 const access = statement(
-  'SELECT user_id, family_id, expires_at FROM access_tokens WHERE token_hash = $1',
+  `SELECT a.user_id, u.role, a.family_id, a.expires_at
+   FROM access_tokens a JOIN users u ON u.id = a.user_id WHERE a.token_hash = $1`,
 );
 const refresh = statement(
   `SELECT token_hash, user_id, family_id, device_id, expires_at, used_at, revoked_at

@@ -27,6 +27,13 @@ const insert = statement(
    RETURNING ${rowColumns}`,
 );
 const open = statement(`SELECT ${rowColumns} FROM trips WHERE ${live}`);
+const bargaining = statement(
+  `SELECT ${rowColumns} FROM trips WHERE status IN ('searching', 'negotiating') AND taxi_type_id = $1
+   ORDER BY created_on DESC, seq DESC`,
+);
+const liveOfDriver = statement(
+  `SELECT id, status FROM trips WHERE driver_id = $1 AND ${live} LIMIT 1`,
+);
 const liveOf = statement(
   `SELECT id, status FROM trips WHERE passenger_id = $1 AND ${live} LIMIT 1`,
 );
@@ -62,6 +69,14 @@ export class PgTrips implements TripRepository {
 
   openTrips(tx?: Tx) {
     return this.uow.rows<TripRow>(tx, open);
+  }
+
+  bargainingTrips(taxiTypeId: string, tx?: Tx) {
+    return this.uow.rows<TripRow>(tx, bargaining, [taxiTypeId]);
+  }
+
+  liveTripOfDriver(driverId: string, tx?: Tx) {
+    return this.uow.one<Pick<TripRow, 'id' | 'status'>>(tx, liveOfDriver, [driverId]);
   }
 
   liveTripOf(passengerId: string, tx?: Tx) {

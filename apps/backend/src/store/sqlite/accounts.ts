@@ -1,4 +1,4 @@
-import type { AccountRepository, UserRow } from '../repositories';
+import type { AccountRepository, DriverAccountRow, NewUser, UserRow } from '../repositories';
 import type { Tx } from '../unit-of-work';
 import type { Db } from './connection';
 import type { SqliteUnitOfWork } from './unit-of-work';
@@ -8,6 +8,9 @@ export class SqliteAccounts implements AccountRepository {
   private readonly byPhoneStmt;
   private readonly insertStmt;
   private readonly renameStmt;
+  private readonly insertDriverStmt;
+  private readonly driverStmt;
+  private readonly onlineStmt;
 
   constructor(
     db: Db,
@@ -15,12 +18,28 @@ export class SqliteAccounts implements AccountRepository {
   ) {
     this.byIdStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
     this.byPhoneStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
-    this.insertStmt = db.prepare<[string, string, string, string, number], UserRow>(
+    this.insertStmt = db.prepare<[string, string, string, string, string, number], UserRow>(
       `INSERT INTO users (id, phone, full_name, role, status, language_code, timezone_id, created_at)
-       VALUES (?, ?, ?, 'passenger', 'active', ?, 'America/La_Paz', ?) RETURNING *`,
+       VALUES (?, ?, ?, ?, 'active', ?, 'America/La_Paz', ?) RETURNING *`,
     );
     this.renameStmt = db.prepare<[string, string], UserRow>(
       'UPDATE users SET full_name = ? WHERE id = ? RETURNING *',
+    );
+    this.insertDriverStmt = db.prepare<[string, string, string, string], DriverAccountRow>(
+      `INSERT INTO driver_accounts (user_id, taxi_type_id, vehicle, plate)
+       VALUES (?, ?, ?, ?) RETURNING *`,
+    );
+    this.driverStmt = db.prepare<[string], DriverAccountRow>(
+      'SELECT * FROM driver_accounts WHERE user_id = ?',
+    );
+    this.onlineStmt = db.prepare<
+      [number, number | null, number | null, number | null, string],
+      DriverAccountRow
+    >(
+      `UPDATE driver_accounts
+       SET online = ?, lat = coalesce(?, lat), lng = coalesce(?, lng),
+           position_at = coalesce(?, position_at)
+       WHERE user_id = ? RETURNING *`,
     );
   }
 
@@ -32,16 +51,41 @@ export class SqliteAccounts implements AccountRepository {
     return this.uow.run(tx, () => this.byPhoneStmt.get(phone));
   }
 
-  insert(
-    u: { id: string; phone: string; fullName: string; languageCode: string; now: number },
-    tx?: Tx,
-  ) {
+  insert(u: NewUser, tx?: Tx) {
     return this.uow.run(tx, () =>
-      this.insertStmt.get(u.id, u.phone, u.fullName, u.languageCode, u.now)!,
+      this.insertStmt.get(u.id, u.phone, u.fullName, u.role, u.languageCode, u.now)!,
     );
   }
 
   setFullName(id: string, fullName: string, tx?: Tx) {
     return this.uow.run(tx, () => this.renameStmt.get(fullName, id));
+  }
+
+  insertDriver(r: { userId: string; taxiTypeId: string; vehicle: string; plate: string }, tx?: Tx) {
+    return this.uow.run(tx, () =>
+      this.insertDriverStmt.get(r.userId, r.taxiTypeId, r.vehicle, r.plate)!,
+    );
+  }
+
+  driver(userId: string, tx?: Tx) {
+    return this.uow.run(tx, () => this.driverStmt.get(userId));
+  }
+
+  setDriverOnline(
+    userId: string,
+    online: boolean,
+    at: { lat: number; lng: number } | null,
+    now: number,
+    tx?: Tx,
+  ) {
+    return this.uow.run(tx, () =>
+      this.onlineStmt.get(
+        online ? 1 : 0,
+        at?.lat ?? null,
+        at?.lng ?? null,
+        at ? now : null,
+        userId,
+      ),
+    );
   }
 }

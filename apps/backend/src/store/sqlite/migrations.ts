@@ -244,4 +244,17 @@ export const migrations: readonly string[] = [
   DROP INDEX offers_negotiation;
   CREATE UNIQUE INDEX offers_negotiation_seq ON offers (negotiation_id, seq);
   `,
+  `
+  -- people who drive: their category and car, and where they wait for trips while online
+  CREATE TABLE driver_accounts (
+    user_id TEXT PRIMARY KEY REFERENCES users (id),
+    taxi_type_id TEXT NOT NULL REFERENCES taxi_types (id),
+    vehicle TEXT NOT NULL,
+    plate TEXT NOT NULL,
+    online INTEGER NOT NULL DEFAULT 0,
+    lat REAL,
+    lng REAL,
+    position_at INTEGER
+  );
+  `,
 ];

@@ -31,7 +31,8 @@ export class SqliteSessions implements SessionRepository {
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
     this.accessStmt = db.prepare<[string], AccessRow>(
-      'SELECT user_id, family_id, expires_at FROM access_tokens WHERE token_hash = ?',
+      `SELECT a.user_id, u.role, a.family_id, a.expires_at
+       FROM access_tokens a JOIN users u ON u.id = a.user_id WHERE a.token_hash = ?`,
     );
     this.refreshStmt = db.prepare<[string], RefreshRow>(
       `SELECT token_hash, user_id, family_id, device_id, expires_at, used_at, revoked_at

@@ -14,7 +14,9 @@ export class SqliteTrips implements TripRepository {
   private readonly ofPassengerStmt;
   private readonly insertStmt;
   private readonly openStmt;
+  private readonly bargainingStmt;
   private readonly liveOfStmt;
+  private readonly liveOfDriverStmt;
   private readonly busyStmt;
   private readonly driverBusyStmt;
   private readonly patches;
@@ -45,6 +47,13 @@ export class SqliteTrips implements TripRepository {
        RETURNING *`,
     );
     this.openStmt = db.prepare<[], TripRow>(`SELECT * FROM trips WHERE ${live}`);
+    this.bargainingStmt = db.prepare<[string], TripRow>(
+      `SELECT * FROM trips WHERE status IN ('searching', 'negotiating') AND taxi_type_id = ?
+       ORDER BY created_on DESC`,
+    );
+    this.liveOfDriverStmt = db.prepare<[string], { id: string; status: TripRow['status'] }>(
+      `SELECT id, status FROM trips WHERE driver_id = ? AND ${live} LIMIT 1`,
+    );
     this.liveOfStmt = db.prepare<[string], { id: string; status: TripRow['status'] }>(
       `SELECT id, status FROM trips WHERE passenger_id = ? AND ${live} LIMIT 1`,
     );
@@ -74,6 +83,14 @@ export class SqliteTrips implements TripRepository {
 
   openTrips(tx?: Tx) {
     return this.uow.run(tx, () => this.openStmt.all());
+  }
+
+  bargainingTrips(taxiTypeId: string, tx?: Tx) {
+    return this.uow.run(tx, () => this.bargainingStmt.all(taxiTypeId));
+  }
+
+  liveTripOfDriver(driverId: string, tx?: Tx) {
+    return this.uow.run(tx, () => this.liveOfDriverStmt.get(driverId));
   }
 
   liveTripOf(passengerId: string, tx?: Tx) {

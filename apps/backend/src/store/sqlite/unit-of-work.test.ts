@@ -21,6 +21,7 @@ afterEach(async () => {
 const account = (id: string) => ({
   id,
   phone: `+5917000${id}`,
+  role: 'passenger' as const,
   fullName: id,
   languageCode: 'es',
   now: 0,
