@@ -1,5 +1,5 @@
 import type { TripRow } from '../domain/records';
-import type { NegotiationRepository } from '../store/repositories';
+import type { JobRepository, NegotiationRepository } from '../store/repositories';
 import type { Tx } from '../store/unit-of-work';
 import type { DriverDirectory } from './driver-directory';
 import type { JobQueue } from './job-queue';
@@ -61,15 +61,19 @@ export class DriverSearch {
    * Looks again when the trip is left with no open thread and no search under way: every
    * chosen driver was taken by another trip, or the last one withdrew.
    */
-  async seekIfStranded(trip: TripRow, tx: Tx, delaySeconds?: [number, number]): Promise<void> {
-    if ((await this.negotiations.negotiationsOf(trip.id, tx)).some((n) => n.status === 'active'))
-      return;
-    if ((await this.jobs.has(trip.id, 'open', tx)) || (await this.jobs.has(trip.id, 'seek', tx)))
-      return;
-    if (delaySeconds) {
-      await this.jobs.add(trip.id, 'seek', this.inSeconds(this.jitter(...delaySeconds)), {}, tx);
-    } else {
-      await this.seek(trip, tx);
-    }
+  async seekIfStranded(trip: TripRow, tx: Tx): Promise<void> {
+    if (await stranded(trip.id, this.negotiations, this.jobs, tx)) await this.seek(trip, tx);
   }
+}
+
+/** No thread of the trip is open and no driver is on the way to open one. */
+export async function stranded(
+  tripId: string,
+  negotiations: NegotiationRepository,
+  jobs: Pick<JobRepository, 'has'>,
+  tx: Tx,
+): Promise<boolean> {
+  if ((await negotiations.negotiationsOf(tripId, tx)).some((n) => n.status === 'active'))
+    return false;
+  return !(await jobs.has(tripId, 'open', tx)) && !(await jobs.has(tripId, 'seek', tx));
 }

@@ -10,6 +10,7 @@ import type { NegotiationRow, TripRow } from '../domain/records';
 import type { TripObserver } from '../domain/trip-events';
 import { bargaining } from 'taxi-shared/contract/trip-status';
 import type { Clock } from './sim-clock';
+import { stranded } from './driver-search';
 
 const second = 1000;
 
@@ -85,13 +86,7 @@ export class SimInbox implements TripObserver {
   async driverWithdrew(n: NegotiationRow, tx: Tx): Promise<void> {
     const trip = await this.trips.trip(n.trip_id, tx);
     if (!trip || !bargaining.includes(trip.status)) return;
-    const threads = await this.negotiations.negotiationsOf(n.trip_id, tx);
-    if (threads.some((t) => t.status === 'active')) return;
-    if (
-      (await this.jobs.has(n.trip_id, 'open', tx)) ||
-      (await this.jobs.has(n.trip_id, 'seek', tx))
-    )
-      return;
+    if (!(await stranded(n.trip_id, this.negotiations, this.jobs, tx))) return;
     await this.add(n.trip_id, 'seek', this.in(1, 3), {}, tx);
   }
 

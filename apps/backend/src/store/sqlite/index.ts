@@ -46,7 +46,7 @@ export function openSqliteStore(options: {
   const db = openDb(options.path);
   // The thread that opened the database serves the requests: it blocks for a moment at most
   // for the other's unit of work rather than wait for a wake-up through its own busy loop.
-  const turns = new WriteTurns(options.writeTurns, undefined, options.joined ? 0 : 2);
+  const turns = new WriteTurns(options.writeTurns, { blockForMs: options.joined ? 0 : 2 });
   if (options.joined) return storeOver(db, null, options.maxHoldMs, turns);
   seed(db, options.drivers, options.catalogue);
   const path = options.path === ':memory:' ? null : options.path;
@@ -58,7 +58,7 @@ function storeOver(
   db: Db,
   path: string | null = null,
   maxHoldMs?: number,
-  turns = new WriteTurns(undefined, undefined, 2),
+  turns = new WriteTurns(undefined, { blockForMs: 2 }),
 ): SqliteStore {
   const checkpointer = path === null ? null : startCheckpointer(db, path);
   const uow = new SqliteUnitOfWork(db, maxHoldMs, turns);

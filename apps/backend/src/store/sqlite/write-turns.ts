@@ -19,23 +19,30 @@ const waitAsync = (Atomics as unknown as { waitAsync: WaitAsync }).waitAsync;
 export class WriteTurns {
   private readonly cells: Int32Array;
 
+  private readonly stuckAfterMs: number;
+  private readonly blockForMs: number;
+
   constructor(
     /** Shared with the other threads' turns over the same database. */
     readonly buffer: SharedArrayBuffer = new SharedArrayBuffer(8),
-    /**
-     * A turn held longer than this belonged to a thread that died with it: the queue moves
-     * past it (SQLite released that connection's lock when the thread went).
-     */
-    private readonly stuckAfterMs = 30_000,
-    /**
-     * How long a thread waits for its turn blocking, before it waits on its event loop. The
-     * requests' thread blocks for a moment: the simulator's units of work take a fraction of
-     * a millisecond, while a wake-up through a busy event loop takes as long as the loop's
-     * current turn. The simulator's thread, whose loop is mostly idle, never blocks.
-     */
-    private readonly blockForMs = 0,
+    options: {
+      /**
+       * A turn held longer than this belonged to a thread that died with it: the queue moves
+       * past it (SQLite released that connection's lock when the thread went).
+       */
+      stuckAfterMs?: number;
+      /**
+       * How long a thread waits for its turn blocking, before it waits on its event loop. The
+       * requests' thread blocks for a moment: the simulator's units of work take a fraction of
+       * a millisecond, while a wake-up through a busy event loop takes as long as the loop's
+       * current turn. The simulator's thread, whose loop is mostly idle, never blocks.
+       */
+      blockForMs?: number;
+    } = {},
   ) {
     this.cells = new Int32Array(buffer);
+    this.stuckAfterMs = options.stuckAfterMs ?? 30_000;
+    this.blockForMs = options.blockForMs ?? 0;
   }
 
   /** Resolves when this thread's turn came: hold it for one transaction, then `give`. */
