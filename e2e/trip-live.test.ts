@@ -70,22 +70,20 @@ describe('a live trip in Chromium', () => {
     await setTimeScale(60);
     await page.getByText('ESPERA GRATUITA', { exact: true }).waitFor();
     await setTimeScale(0.01);
-    const before = await freeSecondsLeft(page);
-    await page.waitForFunction((left) => {
-      const [m, s] = (document.querySelector('[data-testid="wait-time"]')?.textContent ?? '')
-        .split(':')
-        .map(Number);
-      return m! * 60 + s! < left;
-    }, before);
+    // The phone's clock, not the test's pace, says how long the driver has waited: put it ten
+    // seconds past the arrival the backend stored and the box reads what is left of three minutes.
+    const arrivedAt = Date.parse((await tripById(tokens, published.id)).arrivedAt!);
+    await page.clock.setSystemTime(arrivedAt + 10_000);
+    await page.getByTestId('wait-time').filter({ hasText: /^02:(50|49)$/ }).waitFor();
+    expect(await freeSecondsLeft(page)).toBeLessThanOrEqual(170);
     await inspectScreen(page, 'active-trip-arrived');
 
     // The phone's clock moves on past the free window: the surcharge phase, then 1 Bs.
-    const deviceNow = await page.evaluate(() => Date.now());
-    await page.clock.setSystemTime(deviceNow + 185_000);
+    await page.clock.setSystemTime(arrivedAt + 185_000);
     await page.getByText('ESPERA CON RECARGO', { exact: true }).waitFor();
     expect(await text(page, 'wait-time')).toMatch(/^\+00:\d\d$/);
     expect(await text(page, 'wait-surcharge')).toBe(bsText(0));
-    await page.clock.setSystemTime(deviceNow + 370_000);
+    await page.clock.setSystemTime(arrivedAt + 370_000);
     await page.getByTestId('wait-surcharge').filter({ hasText: '1,00' }).waitFor();
     expect(await text(page, 'wait-time')).toMatch(/^\+03:\d\d$/);
     await inspectScreen(page, 'active-trip-arrived-surcharge');

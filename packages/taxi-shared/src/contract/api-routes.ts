@@ -40,6 +40,12 @@ export const DriverApiRoute = {
   offline: '/api/v1/driver/offline',
   me: '/api/v1/driver/me',
   nearbyTrips: '/api/v1/driver/trips/nearby',
+  /** The driver's own trips, newest first: the history, the assigned one among them. */
+  trips: '/api/v1/driver/trips',
+  /** A trip the driver is assigned to or has a thread on; any other answers 404. */
+  trip: '/api/v1/driver/trips/:id',
+  /** One of the driver's own threads. */
+  negotiation: '/api/v1/driver/negotiations/:id',
   tripOffer: '/api/v1/driver/trips/:id/offer',
   negotiationCounter: '/api/v1/driver/negotiations/:id/counter',
   negotiationAccept: '/api/v1/driver/negotiations/:id/accept',

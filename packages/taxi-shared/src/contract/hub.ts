@@ -26,6 +26,13 @@ export const HubEvent = {
   tripCancelled: 'TripCancelled',
   /** One argument: a `DriverLocationPayload`. It carries no trip identifier. */
   driverLocation: 'DriverLocation',
+  /**
+   * To an online driver's own connections, never a trip's group: one argument, the
+   * `OpenTripJson` of a trip just published (or raised) near the driver in its category.
+   */
+  openTripAdded: 'OpenTripAdded',
+  /** To an online driver's own connections: one argument, the identifier of a trip no longer open. */
+  openTripRemoved: 'OpenTripRemoved',
 } as const;
 export type HubEvent = (typeof HubEvent)[keyof typeof HubEvent];
 
