@@ -29,8 +29,8 @@ export interface IssuedTokens {
  */
 export class TokenService {
   /**
-   * Live access tokens seen in the last moments, by digest: most requests of a phone come in
-   * bursts, and each would otherwise read the same row. Every way a token ends early clears
+   * Live access tokens seen in the last half minute, by digest: a phone on a trip asks every few
+   * seconds, and each request would otherwise read the same row. Every way a token ends early clears
    * it here (a session ended, anywhere, arrives on the bus; every token at once clears all).
    */
   private readonly recent = new Map<string, { principal: AccessPrincipal; until: number }>();
@@ -42,7 +42,7 @@ export class TokenService {
     private readonly accessTtlMs: number,
     private readonly refreshTtlMs: number,
     private readonly now: () => number,
-    private readonly cacheMs = 2000,
+    private readonly cacheMs = 30_000,
   ) {
     bus.subscribe((event) => {
       if (event.topic === 'session') this.forgetSession(event.sessionId);

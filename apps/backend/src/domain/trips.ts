@@ -181,8 +181,13 @@ export class TripService {
     return trip;
   }
 
+  /** The same check as `owned` where the trip itself is not needed. */
+  async requireOwner(userId: string, tripId: string): Promise<void> {
+    if ((await this.trips.tripHead(tripId))?.passenger_id !== userId) throw tripNotFound();
+  }
+
   async canJoin(userId: string, tripId: string): Promise<boolean> {
-    return (await this.trips.trip(tripId))?.passenger_id === userId;
+    return (await this.trips.tripHead(tripId))?.passenger_id === userId;
   }
 
   /**
@@ -350,7 +355,7 @@ export class TripService {
   }
 
   async negotiations(userId: string, tripId: string) {
-    await this.owned(userId, tripId);
+    await this.requireOwner(userId, tripId);
     const offers = await this.negotiationRows.offersByNegotiation(tripId);
     const rows = await this.negotiationRows.negotiationsOf(tripId);
     const out = [];

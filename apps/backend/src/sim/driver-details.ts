@@ -100,8 +100,11 @@ function makeProfile(driverId: string): DriverProfile {
   return { name, rating, vehicle, plate: `${digits}-${letters}` };
 }
 
-/** Enough for every open negotiation of a busy day; older estimates are simply made again. */
-const maxCachedEstimates = 5000;
+/**
+ * Enough for the open negotiations of an evening peak (a few numbers each); past it the
+ * oldest estimate goes first, and is simply made again if asked for.
+ */
+const maxCachedEstimates = 50_000;
 
 /**
  * The details of a negotiation's driver with the estimated time from where the driver stands
@@ -126,12 +129,14 @@ export class DriverDetailsSource {
     const known = this.estimates.get(n.id);
     if (known !== undefined) return known;
     const from = await this.drivers.position(n.driver_id, tx);
-    const trip = await this.trips.trip(n.trip_id, tx);
+    const trip = await this.trips.tripHead(n.trip_id, tx);
     // Not one of the simulated drivers: nothing to tell.
     if (!from || !trip) return null;
     const to = { lat: trip.origin_lat, lng: trip.origin_lng };
     const eta = driveSeconds(this.planner, from, to);
-    if (this.estimates.size >= maxCachedEstimates) this.estimates.clear();
+    if (this.estimates.size >= maxCachedEstimates) {
+      this.estimates.delete(this.estimates.keys().next().value!);
+    }
     this.estimates.set(n.id, eta);
     return eta;
   }

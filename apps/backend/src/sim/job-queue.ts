@@ -213,7 +213,8 @@ export class JobQueue {
           await this.failed(row, error, tx);
         }
         if (!this.running) return false;
-        if (performance.now() >= sliceEnds) return true;
+        // the requests' thread queued for the write lock: it goes first, this run goes on after
+        if (performance.now() >= sliceEnds || this.uow.othersWaiting?.()) return true;
       }
     }
   }

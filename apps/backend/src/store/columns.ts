@@ -31,6 +31,8 @@ export const updatableNegotiationColumns: ReadonlySet<string> = new Set([
 /** A trip that has not ended. */
 export const liveTrip = `status NOT IN ('finished', 'cancelled')`;
 
+export const tripHeadColumns = 'id, passenger_id, driver_id, status, origin_lat, origin_lng';
+
 /** A trip as it goes out: without its driving leg, which can be the largest part of a row. */
 export const tripWireColumns = `id, passenger_id, driver_id, taxi_type_id, status, origin_lat, origin_lng,
   origin_address, origin_reference, destination_lat, destination_lng, destination_address,

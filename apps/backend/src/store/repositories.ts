@@ -211,8 +211,16 @@ export type TripPatch = Partial<
   >
 >;
 
+/** What the checks on a trip read: whose it is, who drives it, where it starts. */
+export type TripHead = Pick<
+  TripRow,
+  'id' | 'passenger_id' | 'driver_id' | 'status' | 'origin_lat' | 'origin_lng'
+>;
+
 export interface TripRepository {
   trip(id: string, tx?: Tx): Promise<TripRow | undefined>;
+  /** A few columns of the trip, for the many reads that need no more (a row can be large). */
+  tripHead(id: string, tx?: Tx): Promise<TripHead | undefined>;
   /** The passenger's trips, newest first, as they go out (without their driving legs). */
   tripsOf(passengerId: string, limit: number, tx?: Tx): Promise<TripWireRow[]>;
   /** Trips neither finished nor cancelled. */

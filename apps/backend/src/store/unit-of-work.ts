@@ -19,4 +19,9 @@ export interface UnitOfWork {
    * (a savepoint: when the part throws, only its own writes and effects are undone).
    */
   transaction<T>(work: (tx: Tx) => Promise<T>, within?: Tx): Promise<T>;
+  /**
+   * Whether another thread is queued for the write lock this one holds: a long run of work
+   * ends its unit early then. Stores whose writers do not queue behind each other say no.
+   */
+  othersWaiting?(): boolean;
 }

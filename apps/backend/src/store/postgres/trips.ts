@@ -1,10 +1,10 @@
 import type { TripRow, TripWireRow } from '../../domain/records';
-import type { NewTripRow, TripPatch, TripRepository } from '../repositories';
+import type { NewTripRow, TripHead, TripPatch, TripRepository } from '../repositories';
 import type { Tx } from '../unit-of-work';
 import { statement } from './unit-of-work';
 import type { PgUnitOfWork } from './unit-of-work';
 import { PatchStatements } from './patch-statement';
-import { liveTrip, tripWireColumns, updatableTripColumns } from '../columns';
+import { liveTrip, tripHeadColumns, tripWireColumns, updatableTripColumns } from '../columns';
 
 const live = liveTrip;
 const wireColumns = tripWireColumns;
@@ -13,6 +13,7 @@ const rowColumns = `${wireColumns}, leg_route, leg_started_at, leg_duration_ms`;
 const assigned = `driver_id IS NOT NULL AND ${live}`;
 
 const byId = statement(`SELECT ${rowColumns} FROM trips WHERE id = $1`);
+const head = statement(`SELECT ${tripHeadColumns} FROM trips WHERE id = $1`);
 const lock = statement(`SELECT ${rowColumns} FROM trips WHERE id = $1 FOR UPDATE`);
 // a list reads what it shows: a driving leg's points can be the largest part of a row
 const ofPassenger = statement(
@@ -56,6 +57,10 @@ export class PgTrips implements TripRepository {
 
   trip(id: string, tx?: Tx) {
     return this.uow.one<TripRow>(tx, byId, [id]);
+  }
+
+  tripHead(id: string, tx?: Tx) {
+    return this.uow.one<TripHead>(tx, head, [id]);
   }
 
   /** Holds the row until the unit of work ends: a second check-then-write on it waits. */

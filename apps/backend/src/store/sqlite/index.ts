@@ -44,10 +44,16 @@ export function openSqliteStore(options: {
   writeTurns?: SharedArrayBuffer;
 }): SqliteStore {
   const db = openDb(options.path);
-  // The thread that opened the database serves the requests: it blocks for a moment at most
-  // for the other's unit of work rather than wait for a wake-up through its own busy loop.
-  const turns = new WriteTurns(options.writeTurns, { blockForMs: options.joined ? 0 : 2 });
-  if (options.joined) return storeOver(db, null, options.maxHoldMs, turns);
+  // Neither thread sleeps for its turn: under load the requests' thread lost more time blocked
+  // on the simulator's units than its wake-up through the event loop costs, and the simulator
+  // ends its run of jobs as soon as the requests' thread queues behind it.
+  const turns = new WriteTurns(options.writeTurns);
+  if (options.joined) {
+    // the opener's checkpointer keeps the log short: this connection's commits never stop to
+    // copy it back while the other thread waits for the lock
+    db.pragma('wal_autocheckpoint = 20000');
+    return storeOver(db, null, options.maxHoldMs, turns);
+  }
   seed(db, options.drivers, options.catalogue);
   const path = options.path === ':memory:' ? null : options.path;
   return storeOver(db, path, options.maxHoldMs, turns);
@@ -58,7 +64,7 @@ function storeOver(
   db: Db,
   path: string | null = null,
   maxHoldMs?: number,
-  turns = new WriteTurns(undefined, { blockForMs: 2 }),
+  turns = new WriteTurns(),
 ): SqliteStore {
   const checkpointer = path === null ? null : startCheckpointer(db, path);
   const uow = new SqliteUnitOfWork(db, maxHoldMs, turns);

@@ -1,16 +1,17 @@
 import type { TripRow, TripWireRow } from '../../domain/records';
-import type { NewTripRow, TripPatch, TripRepository } from '../repositories';
+import type { NewTripRow, TripHead, TripPatch, TripRepository } from '../repositories';
 import type { Tx } from '../unit-of-work';
 import type { Db } from './connection';
 import type { SqliteUnitOfWork } from './unit-of-work';
 import { PatchStatements } from './patch-statement';
-import { liveTrip, tripWireColumns, updatableTripColumns } from '../columns';
+import { liveTrip, tripHeadColumns, tripWireColumns, updatableTripColumns } from '../columns';
 
 const live = liveTrip;
 const wireColumns = tripWireColumns;
 
 export class SqliteTrips implements TripRepository {
   private readonly byIdStmt;
+  private readonly headStmt;
   private readonly ofPassengerStmt;
   private readonly insertStmt;
   private readonly openStmt;
@@ -32,6 +33,9 @@ export class SqliteTrips implements TripRepository {
     private readonly uow: SqliteUnitOfWork,
   ) {
     this.byIdStmt = db.prepare<[string], TripRow>('SELECT * FROM trips WHERE id = ?');
+    this.headStmt = db.prepare<[string], TripHead>(
+      `SELECT ${tripHeadColumns} FROM trips WHERE id = ?`,
+    );
     // a list reads what it shows: a driving leg's points can be the largest part of a row
     this.ofPassengerStmt = db.prepare<[string, number], TripWireRow>(
       `SELECT ${wireColumns} FROM trips WHERE passenger_id = ?
@@ -71,6 +75,10 @@ export class SqliteTrips implements TripRepository {
 
   trip(id: string, tx?: Tx) {
     return this.uow.run(tx, () => this.byIdStmt.get(id));
+  }
+
+  tripHead(id: string, tx?: Tx) {
+    return this.uow.run(tx, () => this.headStmt.get(id));
   }
 
   lockTrip(id: string, tx: Tx) {

@@ -199,6 +199,10 @@ export class SqliteUnitOfWork implements UnitOfWork {
    * kept across the units of work queued here back to back (a hand-over between threads
    * costs each of them a turn of the other's event loop), up to a few milliseconds.
    */
+  othersWaiting(): boolean {
+    return this.turnSince !== null && this.turns!.contended();
+  }
+
   private holdTurn(): void | Promise<void> {
     if (this.turns === null || this.turnSince !== null) return;
     if (this.turnComing) return this.turnComing;

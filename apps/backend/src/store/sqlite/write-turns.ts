@@ -20,7 +20,6 @@ export class WriteTurns {
   private readonly cells: Int32Array;
 
   private readonly stuckAfterMs: number;
-  private readonly blockForMs: number;
 
   constructor(
     /** Shared with the other threads' turns over the same database. */
@@ -31,34 +30,16 @@ export class WriteTurns {
        * past it (SQLite released that connection's lock when the thread went).
        */
       stuckAfterMs?: number;
-      /**
-       * How long a thread waits for its turn blocking, before it waits on its event loop. The
-       * requests' thread blocks for a moment: the simulator's units of work take a fraction of
-       * a millisecond, while a wake-up through a busy event loop takes as long as the loop's
-       * current turn. The simulator's thread, whose loop is mostly idle, never blocks.
-       */
-      blockForMs?: number;
     } = {},
   ) {
     this.cells = new Int32Array(buffer);
     this.stuckAfterMs = options.stuckAfterMs ?? 30_000;
-    this.blockForMs = options.blockForMs ?? 0;
   }
 
   /** Resolves when this thread's turn came: hold it for one transaction, then `give`. */
   take(): void | Promise<void> {
     const mine = Atomics.add(this.cells, 0, 1);
     if (Atomics.load(this.cells, 1) === mine) return;
-    if (this.blockForMs > 0) {
-      const until = performance.now() + this.blockForMs;
-      for (;;) {
-        const serving = Atomics.load(this.cells, 1);
-        if (serving === mine) return;
-        const left = until - performance.now();
-        if (left <= 0) break;
-        Atomics.wait(this.cells, 1, serving, left);
-      }
-    }
     return this.waitFor(mine);
   }
 
@@ -76,6 +57,11 @@ export class WriteTurns {
         Atomics.notify(this.cells, 1);
       }
     }
+  }
+
+  /** Another ticket was drawn behind the one being served: somebody waits for the lock. */
+  contended(): boolean {
+    return Atomics.load(this.cells, 0) - Atomics.load(this.cells, 1) > 1;
   }
 
   give(): void {
