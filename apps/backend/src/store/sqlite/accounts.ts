@@ -44,11 +44,11 @@ export class SqliteAccounts implements AccountRepository {
   }
 
   byId(id: string, tx?: Tx) {
-    return this.uow.run(tx, () => this.byIdStmt.get(id));
+    return this.uow.read(tx, () => this.byIdStmt.get(id));
   }
 
   byPhone(phone: string, tx?: Tx) {
-    return this.uow.run(tx, () => this.byPhoneStmt.get(phone));
+    return this.uow.read(tx, () => this.byPhoneStmt.get(phone));
   }
 
   insert(u: NewUser, tx?: Tx) {
@@ -68,7 +68,7 @@ export class SqliteAccounts implements AccountRepository {
   }
 
   driver(userId: string, tx?: Tx) {
-    return this.uow.run(tx, () => this.driverStmt.get(userId));
+    return this.uow.read(tx, () => this.driverStmt.get(userId));
   }
 
   setDriverOnline(

@@ -21,10 +21,10 @@ export class SqliteCatalogue implements CatalogueRepository {
   }
 
   taxiTypes(tx?: Tx) {
-    return this.uow.run(tx, () => this.typesStmt.all());
+    return this.uow.read(tx, () => this.typesStmt.all());
   }
 
   activePromotions(now: number, tx?: Tx) {
-    return this.uow.run(tx, () => this.promotionsStmt.all(now, now));
+    return this.uow.read(tx, () => this.promotionsStmt.all(now, now));
   }
 }

@@ -49,7 +49,7 @@ export class SqliteCodes implements CodeRepository {
   }
 
   recentCodeTimes(phone: string, since: number, tx?: Tx) {
-    return this.uow.run(tx, () => this.recentStmt.all(phone, since));
+    return this.uow.read(tx, () => this.recentStmt.all(phone, since));
   }
 
   insertCode(
@@ -62,7 +62,7 @@ export class SqliteCodes implements CodeRepository {
   }
 
   latestCode(phone: string, tx?: Tx) {
-    return this.uow.run(tx, () => this.latestStmt.get(phone));
+    return this.uow.read(tx, () => this.latestStmt.get(phone));
   }
 
   countAttempt(codeId: number, tx?: Tx) {

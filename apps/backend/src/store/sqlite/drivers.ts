@@ -22,11 +22,11 @@ export class SqliteDrivers implements DriverRepository {
   }
 
   all(tx?: Tx) {
-    return this.uow.run(tx, () => this.allStmt.all());
+    return this.uow.read(tx, () => this.allStmt.all());
   }
 
   position(driverId: string, tx?: Tx) {
-    return this.uow.run(tx, () => this.positionStmt.get(driverId));
+    return this.uow.read(tx, () => this.positionStmt.get(driverId));
   }
 
   move(driverId: string, lat: number, lng: number, tx?: Tx) {

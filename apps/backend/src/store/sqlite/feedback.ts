@@ -34,7 +34,7 @@ export class SqliteFeedback implements FeedbackRepository {
   }
 
   ratingOf(tripId: string, tx?: Tx) {
-    return this.uow.run(tx, () => this.ratingStmt.get(tripId));
+    return this.uow.read(tx, () => this.ratingStmt.get(tripId));
   }
 
   insertRating(r: { tripId: string; userId: string; score: number; now: number }, tx?: Tx) {
@@ -64,6 +64,6 @@ export class SqliteFeedback implements FeedbackRepository {
   }
 
   reportsOf(userId: string, limit: number, tx?: Tx) {
-    return this.uow.run(tx, () => this.reportsStmt.all(userId, limit));
+    return this.uow.read(tx, () => this.reportsStmt.all(userId, limit));
   }
 }

@@ -24,7 +24,7 @@ export class SqliteIdempotency implements IdempotencyRepository {
   }
 
   tripFor(passengerId: string, key: string, since: number, tx?: Tx) {
-    return this.uow.run(tx, () => this.findStmt.get(passengerId, key, since));
+    return this.uow.read(tx, () => this.findStmt.get(passengerId, key, since));
   }
 
   remember(r: NewPublicationKey, tx?: Tx) {

@@ -4,6 +4,7 @@ import { openDb } from './connection';
 import type { Db } from './connection';
 import { seed } from './seed';
 import { startCheckpointer } from './checkpointer';
+import { ReadRouting } from './read-routing';
 import { SqliteUnitOfWork } from './unit-of-work';
 import { WriteTurns } from './write-turns';
 import { SqliteAccounts } from './accounts';
@@ -52,43 +53,51 @@ export function openSqliteStore(options: {
     // the opener's checkpointer keeps the log short: this connection's commits never stop to
     // copy it back while the other thread waits for the lock
     db.pragma('wal_autocheckpoint = 20000');
-    return storeOver(db, null, options.maxHoldMs, turns);
+    return storeOver(db, fileOf(options.path), false, options.maxHoldMs, turns);
   }
   seed(db, options.drivers, options.catalogue);
-  const path = options.path === ':memory:' ? null : options.path;
-  return storeOver(db, path, options.maxHoldMs, turns);
+  return storeOver(db, fileOf(options.path), true, options.maxHoldMs, turns);
 }
 
-/** The repositories over an open connection; `path` (a file) gets the log checkpointer. */
+const fileOf = (path: string): string | null => (path === ':memory:' ? null : path);
+
+/**
+ * The repositories over an open connection. A database file gets a second connection for the
+ * reads made while a unit of work holds the first, and (`checkpoint`) the log checkpointer.
+ */
 function storeOver(
   db: Db,
   path: string | null = null,
+  checkpoint = false,
   maxHoldMs?: number,
   turns = new WriteTurns(),
 ): SqliteStore {
-  const checkpointer = path === null ? null : startCheckpointer(db, path);
-  const uow = new SqliteUnitOfWork(db, maxHoldMs, turns);
+  const checkpointer = path !== null && checkpoint ? startCheckpointer(db, path) : null;
+  const reads = path === null ? null : new ReadRouting(db, path);
+  const uow = new SqliteUnitOfWork(db, maxHoldMs, turns, reads);
+  const routed = reads?.db ?? db;
   return {
     db,
     uow,
     writeTurns: turns.buffer,
-    accounts: new SqliteAccounts(db, uow),
-    sessions: new SqliteSessions(db, uow),
-    codes: new SqliteCodes(db, uow),
-    catalogue: new SqliteCatalogue(db, uow),
-    trips: new SqliteTrips(db, uow),
-    negotiations: new SqliteNegotiations(db, uow),
-    feedback: new SqliteFeedback(db, uow),
-    shares: new SqliteShares(db, uow),
-    idempotency: new SqliteIdempotency(db, uow),
-    jobs: new SqliteJobs(db, uow),
-    drivers: new SqliteDrivers(db, uow),
+    accounts: new SqliteAccounts(routed, uow),
+    sessions: new SqliteSessions(routed, uow),
+    codes: new SqliteCodes(routed, uow),
+    catalogue: new SqliteCatalogue(routed, uow),
+    trips: new SqliteTrips(routed, uow),
+    negotiations: new SqliteNegotiations(routed, uow),
+    feedback: new SqliteFeedback(routed, uow),
+    shares: new SqliteShares(routed, uow),
+    idempotency: new SqliteIdempotency(routed, uow),
+    jobs: new SqliteJobs(routed, uow),
+    drivers: new SqliteDrivers(routed, uow),
     async close() {
       if (!db.open) return;
       // a unit of work still open finishes first
       await uow.transaction(async () => undefined);
       uow.stop();
       await checkpointer?.stop();
+      reads?.close();
       db.close();
     },
   };

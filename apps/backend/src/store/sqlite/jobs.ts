@@ -51,11 +51,11 @@ export class SqliteJobs implements JobRepository {
   }
 
   due(now: number, limit: number, tx?: Tx) {
-    return this.uow.run(tx, () => this.dueStmt.all(now, limit));
+    return this.uow.read(tx, () => this.dueStmt.all(now, limit));
   }
 
   earliestDue(tx?: Tx) {
-    return this.uow.run(tx, () => this.earliestStmt.get() ?? null);
+    return this.uow.read(tx, () => this.earliestStmt.get() ?? null);
   }
 
   remove(id: number, tx?: Tx) {
@@ -69,11 +69,11 @@ export class SqliteJobs implements JobRepository {
   }
 
   has(tripId: string, kind: string, tx?: Tx) {
-    return this.uow.run(tx, () => this.hasStmt.get(tripId, kind) === 1);
+    return this.uow.read(tx, () => this.hasStmt.get(tripId, kind) === 1);
   }
 
   count(tx?: Tx) {
-    return this.uow.run(tx, () => this.countStmt.get()!);
+    return this.uow.read(tx, () => this.countStmt.get()!);
   }
 
   postpone(id: number, dueAt: number, tx?: Tx) {
@@ -83,7 +83,7 @@ export class SqliteJobs implements JobRepository {
   }
 
   clock(tx?: Tx) {
-    return this.uow.run(tx, () => this.clockStmt.get());
+    return this.uow.read(tx, () => this.clockStmt.get());
   }
 
   saveClock(r: ClockRow, tx?: Tx) {

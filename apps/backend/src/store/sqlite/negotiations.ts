@@ -66,7 +66,7 @@ export class SqliteNegotiations implements NegotiationRepository {
   }
 
   negotiation(id: string, tx?: Tx) {
-    return this.uow.run(tx, () => this.byIdStmt.get(id));
+    return this.uow.read(tx, () => this.byIdStmt.get(id));
   }
 
   lockNegotiation(id: string, tx: Tx) {
@@ -77,11 +77,11 @@ export class SqliteNegotiations implements NegotiationRepository {
   async holdAcceptances(_tx: Tx) {}
 
   negotiationsOf(tripId: string, tx?: Tx) {
-    return this.uow.run(tx, () => this.ofTripStmt.all(tripId));
+    return this.uow.read(tx, () => this.ofTripStmt.all(tripId));
   }
 
   activeNegotiationsOfDriver(driverId: string, tx?: Tx) {
-    return this.uow.run(tx, () => this.activeOfDriverStmt.all(driverId));
+    return this.uow.read(tx, () => this.activeOfDriverStmt.all(driverId));
   }
 
   openThreadsByDriver(tx?: Tx) {
@@ -121,11 +121,11 @@ export class SqliteNegotiations implements NegotiationRepository {
   }
 
   offersOf(negotiationId: string, tx?: Tx) {
-    return this.uow.run(tx, () => this.offersStmt.all(negotiationId));
+    return this.uow.read(tx, () => this.offersStmt.all(negotiationId));
   }
 
   offersByNegotiation(tripId: string, tx?: Tx) {
-    return this.uow.run(tx, () => {
+    return this.uow.read(tx, () => {
       const map = new Map<string, OfferRow[]>();
       for (const o of this.offersOfTripStmt.all(tripId)) {
         const list = map.get(o.negotiation_id) ?? [];

@@ -61,11 +61,11 @@ export class SqliteSessions implements SessionRepository {
   }
 
   access(tokenHash: string, tx?: Tx) {
-    return this.uow.run(tx, () => this.accessStmt.get(tokenHash));
+    return this.uow.read(tx, () => this.accessStmt.get(tokenHash));
   }
 
   refresh(tokenHash: string, tx?: Tx) {
-    return this.uow.run(tx, () => this.refreshStmt.get(tokenHash));
+    return this.uow.read(tx, () => this.refreshStmt.get(tokenHash));
   }
 
   markUsed(tokenHash: string, now: number, tx?: Tx) {

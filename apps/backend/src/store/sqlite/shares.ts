@@ -28,7 +28,7 @@ export class SqliteShares implements ShareRepository {
   }
 
   byHash(tokenHash: string, tx?: Tx) {
-    return this.uow.run(tx, () => this.byHashStmt.get(tokenHash));
+    return this.uow.read(tx, () => this.byHashStmt.get(tokenHash));
   }
 
   removeOfTrip(tripId: string, tx?: Tx) {

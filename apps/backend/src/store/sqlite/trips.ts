@@ -74,11 +74,11 @@ export class SqliteTrips implements TripRepository {
   }
 
   trip(id: string, tx?: Tx) {
-    return this.uow.run(tx, () => this.byIdStmt.get(id));
+    return this.uow.read(tx, () => this.byIdStmt.get(id));
   }
 
   tripHead(id: string, tx?: Tx) {
-    return this.uow.run(tx, () => this.headStmt.get(id));
+    return this.uow.read(tx, () => this.headStmt.get(id));
   }
 
   lockTrip(id: string, tx: Tx) {
@@ -86,27 +86,27 @@ export class SqliteTrips implements TripRepository {
   }
 
   tripsOf(passengerId: string, limit: number, tx?: Tx) {
-    return this.uow.run(tx, () => this.ofPassengerStmt.all(passengerId, limit));
+    return this.uow.read(tx, () => this.ofPassengerStmt.all(passengerId, limit));
   }
 
   openTrips(tx?: Tx) {
-    return this.uow.run(tx, () => this.openStmt.all());
+    return this.uow.read(tx, () => this.openStmt.all());
   }
 
   bargainingTrips(taxiTypeId: string, tx?: Tx) {
-    return this.uow.run(tx, () => this.bargainingStmt.all(taxiTypeId));
+    return this.uow.read(tx, () => this.bargainingStmt.all(taxiTypeId));
   }
 
   liveTripOfDriver(driverId: string, tx?: Tx) {
-    return this.uow.run(tx, () => this.liveOfDriverStmt.get(driverId));
+    return this.uow.read(tx, () => this.liveOfDriverStmt.get(driverId));
   }
 
   liveTripOf(passengerId: string, tx?: Tx) {
-    return this.uow.run(tx, () => this.liveOfStmt.get(passengerId));
+    return this.uow.read(tx, () => this.liveOfStmt.get(passengerId));
   }
 
   insertTrip(row: NewTripRow, tx?: Tx) {
-    return this.uow.run(tx, () => this.insertStmt.get(row)!);
+    return this.uow.read(tx, () => this.insertStmt.get(row)!);
   }
 
   updateTrip(id: string, patch: TripPatch, tx?: Tx) {
@@ -141,6 +141,6 @@ export class SqliteTrips implements TripRepository {
   }
 
   isDriverBusy(driverId: string, tx?: Tx) {
-    return this.uow.run(tx, () => this.driverBusyStmt.get(driverId) === 1);
+    return this.uow.read(tx, () => this.driverBusyStmt.get(driverId) === 1);
   }
 }

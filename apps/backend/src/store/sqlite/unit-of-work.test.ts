@@ -156,6 +156,37 @@ describe('an async change that rolls back', () => {
 });
 
 describe('two connections on one database file (the simulator thread beside the requests)', () => {
+  it('reads without a handle at once, and only what was committed, while a unit of work holds the connection; writes still wait', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rutaki-reads-'));
+    try {
+      store = openSqliteStore({ path: path.join(dir, 'db.sqlite'), drivers: 0, catalogue: [] });
+      const { uow, accounts } = store;
+      await accounts.insert(account('3001'));
+      let finish!: () => void;
+      const held = new Promise<void>((resolve) => (finish = resolve));
+      const seen: string[] = [];
+      const change = uow.transaction(async (tx) => {
+        await accounts.insert(account('3002'), tx);
+        await held;
+        seen.push('committing');
+      });
+      await tick();
+      expect(await accounts.byId('3001')).toMatchObject({ id: '3001' });
+      expect(await accounts.byId('3002')).toBeUndefined();
+      const write = accounts.insert(account('3003')).then(() => seen.push('write done'));
+      await tick();
+      expect(seen).toEqual([]);
+      finish();
+      await Promise.all([change, write]);
+      expect(seen).toEqual(['committing', 'write done']);
+      expect(await accounts.byId('3002')).toMatchObject({ id: '3002' });
+    } finally {
+      await store?.close();
+      store = undefined;
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('queues their units of work at the write lock, and a cache hears the other one commit', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rutaki-two-'));
     b = await TestBackend.start({ dbPath: path.join(dir, 'db.sqlite') });

@@ -4,6 +4,8 @@ import { UniqueViolation } from '../errors';
 import type { StoreRule } from '../errors';
 import type { Db } from './connection';
 import type { WriteTurns } from './write-turns';
+import type { ReadRouting } from './read-routing';
+import { NeedsWriter } from './read-routing';
 
 /**
  * A unit of work over the one better-sqlite3 connection. better-sqlite3's own transactions
@@ -116,6 +118,7 @@ export class SqliteUnitOfWork implements UnitOfWork {
     private readonly maxHoldMs = 30_000,
     /** The write lock's queue shared with the other threads on this database, if any. */
     private readonly turns: WriteTurns | null = null,
+    private readonly reads: ReadRouting | null = null,
   ) {
     // A second connection (the simulator's thread) may hold the write lock: the statements
     // here wait for it asynchronously (whenFree), never by sleeping the thread.
@@ -194,15 +197,15 @@ export class SqliteUnitOfWork implements UnitOfWork {
   /** Since when this thread holds its turn at the shared write lock; null when it holds none. */
   private turnSince: number | null = null;
 
+  othersWaiting(): boolean {
+    return this.turnSince !== null && this.turns!.contended();
+  }
+
   /**
    * This thread's turn at the write lock, shared with the other threads on the database. It is
    * kept across the units of work queued here back to back (a hand-over between threads
    * costs each of them a turn of the other's event loop), up to a few milliseconds.
    */
-  othersWaiting(): boolean {
-    return this.turnSince !== null && this.turns!.contended();
-  }
-
   private holdTurn(): void | Promise<void> {
     if (this.turns === null || this.turnSince !== null) return;
     if (this.turnComing) return this.turnComing;
@@ -265,6 +268,24 @@ export class SqliteUnitOfWork implements UnitOfWork {
     const turn = this.acquire(new SqliteTx(null, 0));
     if (turn === null) return this.retryHolding(statement);
     return turn.then(() => this.retryHolding(statement));
+  }
+
+  /**
+   * A storage call that only reads: as `run`, but while a unit of work holds the connection it
+   * reads what was last committed on the second connection, where there is one, instead of
+   * queueing behind that unit (and behind its wait for the write lock).
+   */
+  read<T>(tx: Tx | undefined, statement: () => T): Promise<T> {
+    const ambient = current.getStore();
+    if (tx !== undefined || this.free || this.reads === null || (ambient && !ambient.owner.done)) {
+      return this.run(tx, statement);
+    }
+    try {
+      return Promise.resolve(this.reads.read(statement));
+    } catch (error) {
+      if (error instanceof NeedsWriter || isBusy(error)) return this.run(tx, statement);
+      return Promise.reject(translate(error));
+    }
   }
 
   private async retryHolding<T>(statement: () => T): Promise<T> {
