@@ -38,6 +38,7 @@ import type { SimulatorControl } from './sim/simulator';
 import { SimThread } from './sim/sim-thread';
 import { SimClock } from './sim/sim-clock';
 import { describeSimulatedDrivers } from './sim/driver-details';
+import { OpenTripFeed } from './domain/open-trips';
 import { devRoutes } from './dev/dev-routes';
 import { shareRoutes } from './share/share-routes';
 import { driverPosition } from './domain/driver-position';
@@ -219,6 +220,8 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
   const trips = planned.trips;
   const negotiations = planned.negotiations;
 
+  // People online hear of trips opening and closing near them, with the passenger's change.
+  trips.events.observe(new OpenTripFeed(store.accounts, store.negotiations, trips.events));
   const sim = await startSimulator(config, store, bus, trips, negotiations, planner, runs);
   const drivers = new DriverService(store.accounts, trips, negotiations, new DriverActions(trips));
   const hub = createTripHub({

@@ -1,4 +1,5 @@
-import type { EventBus, TripEvent } from '../bus/event-bus';
+import type { DriverEvent, EventBus, TripEvent } from '../bus/event-bus';
+import { isSimulatedDriver } from '../store/seed';
 import type { NegotiationRepository } from '../store/repositories';
 import type { Tx } from '../store/unit-of-work';
 import type { NegotiationRow, TripRow, TripWireRow } from './records';
@@ -83,7 +84,7 @@ export class TripEvents {
   }
 
   /** Leaves with the commit of `tx`; without one (a position, stored nowhere) at once. */
-  emit(event: TripEvent, tx?: Tx): void {
+  emit(event: TripEvent | DriverEvent, tx?: Tx): void {
     if (tx) tx.afterCommit(() => this.bus.publish(event));
     else this.bus.publish(event);
   }
@@ -101,7 +102,9 @@ export class TripEvents {
     tx: Tx,
   ): Promise<void> {
     const payload = await this.negotiationJson(n, tx);
-    this.emit({ topic: 'negotiation', name, tripId: n.trip_id, payload }, tx);
+    // A person's phone follows its own threads without joining their trips' groups.
+    const person = isSimulatedDriver(n.driver_id) ? {} : { driverId: n.driver_id };
+    this.emit({ topic: 'negotiation', name, tripId: n.trip_id, payload, ...person }, tx);
   }
 
   pushCancelled(tripId: string, reason: string, at: number, tx: Tx): void {

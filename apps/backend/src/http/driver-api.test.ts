@@ -128,7 +128,7 @@ describe('every signed-in route opens for one kind of account only', () => {
       if (anonymous.statusCode === 401) signedIn.push(r);
     }
     const driverRoutes = signedIn.filter((r) => r.url.startsWith('/api/v1/driver/'));
-    expect(driverRoutes.length).toBeGreaterThanOrEqual(12);
+    expect(driverRoutes.length).toBeGreaterThanOrEqual(15);
     expect(signedIn.length - driverRoutes.length).toBeGreaterThanOrEqual(14);
     for (const r of signedIn) {
       const other = r.url.startsWith('/api/v1/driver/') ? passenger : driver;
@@ -221,6 +221,20 @@ describe('a driver acts only on its own threads and its assigned trip', () => {
     const { passenger, tripId, negotiationId } = await tripWithOffer();
     const stranger = (await b.signInDriver()).accessToken;
     await b.call('POST', DriverApiRoute.online, stranger, here);
+    const rival = (await b.signInDriver()).accessToken;
+    await b.call('POST', DriverApiRoute.online, rival, here);
+    const rivalOffer = await b.call('POST', onId(DriverApiRoute.tripOffer, tripId), rival, {
+      amountBs: 25,
+    });
+    const rivalThread = rivalOffer.json().id as string;
+    const reads: [string, string][] = [
+      [DriverApiRoute.trip, tripId],
+      [DriverApiRoute.negotiation, negotiationId],
+    ];
+    for (const [route, id] of reads) {
+      const res = await b.call('GET', onId(route, id), stranger);
+      expect([route, res.statusCode, res.json().errorCode]).toEqual([route, 404, 'NotFound']);
+    }
     const thread: [string, unknown][] = [
       [DriverApiRoute.negotiationCounter, { amountBs: 30 }],
       [DriverApiRoute.negotiationAccept, {}],
@@ -246,6 +260,13 @@ describe('a driver acts only on its own threads and its assigned trip', () => {
       const res = await b.call('POST', onId(route, tripId), stranger, payload);
       expect([route, res.statusCode, res.json().errorCode]).toEqual([route, 404, 'NotFound']);
     }
+    // A rival that only offered reads what became of the trip and of its own thread; its
+    // list holds only trips it was given.
+    const seen = await b.call('GET', onId(DriverApiRoute.trip, tripId), rival);
+    expect([seen.statusCode, seen.json().status]).toEqual([200, 'accepted']);
+    const lost = await b.call('GET', onId(DriverApiRoute.negotiation, rivalThread), rival);
+    expect(lost.json().status).toBe('rejected');
+    expect((await b.call('GET', DriverApiRoute.trips, rival)).json()).toEqual({ items: [] });
     const n = (await b.built.store.negotiations.negotiation(negotiationId))!;
     expect([n.status, n.last_driver_offer_bs]).toEqual(['accepted', 22]);
     expect((await b.built.store.trips.trip(tripId))!.status).toBe('accepted');
@@ -351,6 +372,12 @@ describe('a whole trip driven by a person', () => {
     const assigned = (await b.call('GET', onId(ApiRoute.trip, trip.id), passenger)).json();
     expect([assigned.status, assigned.acceptedFareBs]).toEqual(['accepted', 22]);
     expect((await b.built.store.trips.trip(trip.id))!.driver_id).toBe(driverSession.user.id);
+    const given = (await b.call('GET', DriverApiRoute.trips, driver)).json().items;
+    expect(given.map((t: { id: string; status: string }) => [t.id, t.status])).toEqual([
+      [trip.id, 'accepted'],
+    ]);
+    const own = await b.call('GET', onId(DriverApiRoute.trip, trip.id), driver);
+    expect(own.json().acceptedFareBs).toBe(22);
 
     // The passenger sees the person coming: each position the phone sends reaches the trip.
     const located: unknown[] = [];

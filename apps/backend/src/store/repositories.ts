@@ -35,6 +35,9 @@ export interface DriverAccountRow {
   position_at: number | null;
 }
 
+/** An online driver with the name its passengers are told. */
+export type OnlineDriverRow = DriverAccountRow & { full_name: string };
+
 export interface NewUser {
   id: string;
   phone: string;
@@ -63,6 +66,8 @@ export interface AccountRepository {
     now: number,
     tx?: Tx,
   ): Promise<DriverAccountRow | undefined>;
+  /** People online at a known position, of one category or (null) of every one. */
+  onlineDrivers(taxiTypeId: string | null, tx?: Tx): Promise<OnlineDriverRow[]>;
 }
 
 export interface RefreshRow {
@@ -215,6 +220,8 @@ export interface TripRepository {
   trip(id: string, tx?: Tx): Promise<TripRow | undefined>;
   /** The passenger's trips, newest first, as they go out (without their driving legs). */
   tripsOf(passengerId: string, limit: number, tx?: Tx): Promise<TripWireRow[]>;
+  /** The trips a driver was given, newest first, as they go out. */
+  tripsOfDriver(driverId: string, limit: number, tx?: Tx): Promise<TripWireRow[]>;
   /** Trips neither finished nor cancelled. */
   openTrips(tx?: Tx): Promise<TripRow[]>;
   /** Trips of a category still waiting for offers, newest first. */

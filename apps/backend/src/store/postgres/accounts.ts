@@ -1,4 +1,10 @@
-import type { AccountRepository, DriverAccountRow, NewUser, UserRow } from '../repositories';
+import type {
+  AccountRepository,
+  DriverAccountRow,
+  NewUser,
+  OnlineDriverRow,
+  UserRow,
+} from '../repositories';
 import type { Tx } from '../unit-of-work';
 import { statement } from './unit-of-work';
 import type { PgUnitOfWork } from './unit-of-work';
@@ -21,6 +27,10 @@ const online = statement(
    SET online = $1, lat = coalesce($2, lat), lng = coalesce($3, lng),
        position_at = coalesce($4, position_at)
    WHERE user_id = $5 RETURNING *`,
+);
+const onlineDrivers = statement(
+  `SELECT d.*, u.full_name FROM driver_accounts d JOIN users u ON u.id = d.user_id
+   WHERE d.online = 1 AND d.lat IS NOT NULL AND ($1::text IS NULL OR d.taxi_type_id = $1)`,
 );
 
 export class PgAccounts implements AccountRepository {
@@ -79,5 +89,9 @@ export class PgAccounts implements AccountRepository {
       at ? now : null,
       userId,
     ]);
+  }
+
+  onlineDrivers(taxiTypeId: string | null, tx?: Tx) {
+    return this.uow.rows<OnlineDriverRow>(tx, onlineDrivers, [taxiTypeId]);
   }
 }

@@ -1,4 +1,10 @@
-import type { AccountRepository, DriverAccountRow, NewUser, UserRow } from '../repositories';
+import type {
+  AccountRepository,
+  DriverAccountRow,
+  NewUser,
+  OnlineDriverRow,
+  UserRow,
+} from '../repositories';
 import type { Tx } from '../unit-of-work';
 import type { Db } from './connection';
 import type { SqliteUnitOfWork } from './unit-of-work';
@@ -11,6 +17,7 @@ export class SqliteAccounts implements AccountRepository {
   private readonly insertDriverStmt;
   private readonly driverStmt;
   private readonly onlineStmt;
+  private readonly onlineDriversStmt;
 
   constructor(
     db: Db,
@@ -40,6 +47,10 @@ export class SqliteAccounts implements AccountRepository {
        SET online = ?, lat = coalesce(?, lat), lng = coalesce(?, lng),
            position_at = coalesce(?, position_at)
        WHERE user_id = ? RETURNING *`,
+    );
+    this.onlineDriversStmt = db.prepare<[string | null, string | null], OnlineDriverRow>(
+      `SELECT d.*, u.full_name FROM driver_accounts d JOIN users u ON u.id = d.user_id
+       WHERE d.online = 1 AND d.lat IS NOT NULL AND (? IS NULL OR d.taxi_type_id = ?)`,
     );
   }
 
@@ -87,5 +98,9 @@ export class SqliteAccounts implements AccountRepository {
         userId,
       ),
     );
+  }
+
+  onlineDrivers(taxiTypeId: string | null, tx?: Tx) {
+    return this.uow.run(tx, () => this.onlineDriversStmt.all(taxiTypeId, taxiTypeId));
   }
 }
