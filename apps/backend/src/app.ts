@@ -39,6 +39,7 @@ import { SimThread } from './sim/sim-thread';
 import { SimClock } from './sim/sim-clock';
 import { describeSimulatedDrivers } from './sim/driver-details';
 import { OpenTripFeed } from './domain/open-trips';
+import { DriverProfiles } from './domain/driver-profiles';
 import { devRoutes } from './dev/dev-routes';
 import { shareRoutes } from './share/share-routes';
 import { driverPosition } from './domain/driver-position';
@@ -220,6 +221,10 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
   const trips = planned.trips;
   const negotiations = planned.negotiations;
 
+  // A person at the wheel is described from their account, next to the simulated fleet.
+  const people = new DriverProfiles(store.accounts, store.trips, planner);
+  await people.loadAll();
+  trips.events.describePeopleWith(people);
   // People online hear of trips opening and closing near them, with the passenger's change.
   trips.events.observe(new OpenTripFeed(store.accounts, store.negotiations, trips.events));
   const sim = await startSimulator(config, store, bus, trips, negotiations, planner, runs);
@@ -254,6 +259,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
   const account = new AccountService(
     {
       freeDrivers: sim.freeDrivers,
+      accounts: store.accounts,
       uow: store.uow,
       feedback: store.feedback,
       catalogue: store.catalogue,

@@ -38,6 +38,18 @@ export interface DriverAccountRow {
 /** An online driver with the name its passengers are told. */
 export type OnlineDriverRow = DriverAccountRow & { full_name: string };
 
+/** What a person's passengers are told of them: name, car, and the mean of their ratings. */
+export interface DriverProfileRow {
+  user_id: string;
+  full_name: string;
+  vehicle: string;
+  plate: string;
+  lat: number | null;
+  lng: number | null;
+  /** Null until a passenger rated one of their trips. */
+  rating: number | null;
+}
+
 export interface NewUser {
   id: string;
   phone: string;
@@ -68,6 +80,8 @@ export interface AccountRepository {
   ): Promise<DriverAccountRow | undefined>;
   /** People online at a known position, of one category or (null) of every one. */
   onlineDrivers(taxiTypeId: string | null, tx?: Tx): Promise<OnlineDriverRow[]>;
+  /** One driver account's profile, or (null) every one's. */
+  driverProfiles(userId: string | null, tx?: Tx): Promise<DriverProfileRow[]>;
 }
 
 export interface RefreshRow {

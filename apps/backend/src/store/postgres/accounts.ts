@@ -1,6 +1,7 @@
 import type {
   AccountRepository,
   DriverAccountRow,
+  DriverProfileRow,
   NewUser,
   OnlineDriverRow,
   UserRow,
@@ -31,6 +32,13 @@ const online = statement(
 const onlineDrivers = statement(
   `SELECT d.*, u.full_name FROM driver_accounts d JOIN users u ON u.id = d.user_id
    WHERE d.online = 1 AND d.lat IS NOT NULL AND ($1::text IS NULL OR d.taxi_type_id = $1)`,
+);
+const profiles = statement(
+  `SELECT d.user_id, u.full_name, d.vehicle, d.plate, d.lat, d.lng,
+     (SELECT avg(r.score) FROM ratings r JOIN trips t ON t.id = r.trip_id
+      WHERE t.driver_id = d.user_id)::float8 AS rating
+   FROM driver_accounts d JOIN users u ON u.id = d.user_id
+   WHERE $1::text IS NULL OR d.user_id = $1`,
 );
 
 export class PgAccounts implements AccountRepository {
@@ -93,5 +101,9 @@ export class PgAccounts implements AccountRepository {
 
   onlineDrivers(taxiTypeId: string | null, tx?: Tx) {
     return this.uow.rows<OnlineDriverRow>(tx, onlineDrivers, [taxiTypeId]);
+  }
+
+  driverProfiles(userId: string | null, tx?: Tx) {
+    return this.uow.rows<DriverProfileRow>(tx, profiles, [userId]);
   }
 }

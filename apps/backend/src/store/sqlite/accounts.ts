@@ -1,6 +1,7 @@
 import type {
   AccountRepository,
   DriverAccountRow,
+  DriverProfileRow,
   NewUser,
   OnlineDriverRow,
   UserRow,
@@ -18,6 +19,7 @@ export class SqliteAccounts implements AccountRepository {
   private readonly driverStmt;
   private readonly onlineStmt;
   private readonly onlineDriversStmt;
+  private readonly profilesStmt;
 
   constructor(
     db: Db,
@@ -51,6 +53,13 @@ export class SqliteAccounts implements AccountRepository {
     this.onlineDriversStmt = db.prepare<[string | null, string | null], OnlineDriverRow>(
       `SELECT d.*, u.full_name FROM driver_accounts d JOIN users u ON u.id = d.user_id
        WHERE d.online = 1 AND d.lat IS NOT NULL AND (? IS NULL OR d.taxi_type_id = ?)`,
+    );
+    this.profilesStmt = db.prepare<[string | null, string | null], DriverProfileRow>(
+      `SELECT d.user_id, u.full_name, d.vehicle, d.plate, d.lat, d.lng,
+         (SELECT avg(r.score) FROM ratings r JOIN trips t ON t.id = r.trip_id
+          WHERE t.driver_id = d.user_id) AS rating
+       FROM driver_accounts d JOIN users u ON u.id = d.user_id
+       WHERE ? IS NULL OR d.user_id = ?`,
     );
   }
 
@@ -102,5 +111,9 @@ export class SqliteAccounts implements AccountRepository {
 
   onlineDrivers(taxiTypeId: string | null, tx?: Tx) {
     return this.uow.run(tx, () => this.onlineDriversStmt.all(taxiTypeId, taxiTypeId));
+  }
+
+  driverProfiles(userId: string | null, tx?: Tx) {
+    return this.uow.run(tx, () => this.profilesStmt.all(userId, userId));
   }
 }
