@@ -186,8 +186,10 @@ export class TripService {
     if ((await this.trips.tripHead(tripId))?.passenger_id !== userId) throw tripNotFound();
   }
 
+  /** The trip's group is its passenger's and, once given one, its driver's. */
   async canJoin(userId: string, tripId: string): Promise<boolean> {
-    return (await this.trips.tripHead(tripId))?.passenger_id === userId;
+    const trip = await this.trips.tripHead(tripId);
+    return trip !== undefined && (trip.passenger_id === userId || trip.driver_id === userId);
   }
 
   /**

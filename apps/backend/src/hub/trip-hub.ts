@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { HubEvent, HubMethod, TRIP_HUB_PATH } from 'taxi-shared/contract/hub';
+import type { DriverHubEvent } from 'taxi-shared/contract/hub';
 import { HubCore } from './hub-core';
 import { HubMethodError } from './hub-methods';
 import type { HubCoreOptions } from './hub-core';
@@ -17,7 +18,7 @@ import { registerNegotiate } from './negotiate';
 import { registerHttpTransports } from './http-transport-routes';
 import { attachWebSockets } from './websocket-transport';
 
-export type TripHubEvent = HubEvent;
+export type TripHubEvent = HubEvent | DriverHubEvent;
 
 export interface TripHubOptions extends Omit<HubCoreOptions, 'limits'> {
   path?: string;
@@ -42,6 +43,8 @@ export interface TripHub {
   register(app: FastifyInstance): void;
   /** Sent and forgotten: written to this process's members before it returns. */
   sendToTrip(tripId: string, event: TripHubEvent, payload: unknown): void;
+  /** Sent and forgotten to every connection of one user, on whichever process it is. */
+  sendToUser(userId: string, event: TripHubEvent, payload: unknown): void;
   /** Closes the connections of a session that ended; their clients may reconnect. */
   endSession(sessionId: string): Promise<number>;
   /** Cuts every connection as a network failure would; clients reconnect on their own. */
@@ -155,6 +158,9 @@ export function createTripHub(options: TripHubOptions, timings: Partial<HubTimin
     },
     sendToTrip(tripId, event, payload) {
       core.sendToGroup(groupOf(tripId), event, payload);
+    },
+    sendToUser(userId, event, payload) {
+      core.sendToUser(userId, event, payload);
     },
     endSession(sessionId) {
       return core.endSession(sessionId);

@@ -48,16 +48,24 @@ describe('simulated and human drivers on one trip', () => {
       .map((j) => JSON.parse(j.payload));
     expect(replies).toEqual([{ negotiationId: simulated.id }]);
 
-    await b.call('POST', withId(DriverApiRoute.negotiationAccept, human), driver.accessToken);
-    const accepted = await b.call('POST', withId(ApiRoute.negotiationAccept, human), passenger);
+    // The person takes the passenger's counter: the deal closes at it.
+    const accepted = await b.call(
+      'POST',
+      withId(DriverApiRoute.negotiationAccept, human),
+      driver.accessToken,
+    );
     expect(accepted.json().status).toBe('accepted');
     expect(await jobsOf(trip.id)).toEqual([]);
     const rival = (await b.built.store.negotiations.negotiation(simulated.id))!;
     expect(rival.status).toBe('rejected');
     expect((await b.built.store.trips.trip(trip.id))!.driver_id).toBe(driver.user.id);
-    // The simulator's made-up names and plates are for its own drivers, never for a person.
+    // The simulator's made-up names and plates are for its own drivers; a person is told as
+    // their account says.
     const seen = (await b.call('GET', withId(ApiRoute.trip, trip.id), passenger)).json();
-    expect([seen.driverId, seen.driver]).toEqual([driver.user.id, undefined]);
+    expect([seen.driverId, seen.driver]).toEqual([
+      driver.user.id,
+      { name: 'Rosa Flores', vehicle: 'Toyota Corolla blanco', plate: '1234-ABC', rating: 5 },
+    ]);
     expect(simulated.driver).toMatchObject({ name: expect.any(String) });
   });
 });

@@ -7,14 +7,20 @@
 /** Appended to the backend's origin. */
 export const TRIP_HUB_PATH = '/hubs/trip';
 
-/** Invoked by a client with the trip's identifier as the one argument. */
+/**
+ * Invoked by a client with the trip's identifier as the one argument. A trip's group admits
+ * its passenger and, once the trip is given to one, its driver.
+ */
 export const HubMethod = {
   joinTrip: 'JoinTrip',
   leaveTrip: 'LeaveTrip',
 } as const;
 export type HubMethod = (typeof HubMethod)[keyof typeof HubMethod];
 
-/** Sent by the server to the group of the trip they concern. */
+/**
+ * Sent by the server to the group of the trip they concern; a driver's negotiation events go
+ * to that driver's own connections as well, which need not join the trip.
+ */
 export const HubEvent = {
   /** One argument: the trip's wire record. */
   tripUpdated: 'TripUpdated',
@@ -26,15 +32,20 @@ export const HubEvent = {
   tripCancelled: 'TripCancelled',
   /** One argument: a `DriverLocationPayload`. It carries no trip identifier. */
   driverLocation: 'DriverLocation',
-  /**
-   * To an online driver's own connections, never a trip's group: one argument, the
-   * `OpenTripJson` of a trip just published (or raised) near the driver in its category.
-   */
-  openTripAdded: 'OpenTripAdded',
-  /** To an online driver's own connections: one argument, the identifier of a trip no longer open. */
-  openTripRemoved: 'OpenTripRemoved',
 } as const;
 export type HubEvent = (typeof HubEvent)[keyof typeof HubEvent];
+
+/**
+ * Sent by the server to an online driver's own connections, never to a trip's group (kept
+ * apart from `HubEvent` so that the passenger app does not carry them).
+ */
+export const DriverHubEvent = {
+  /** One argument: the `OpenTripJson` of a trip just published (or raised) near the driver in its category. */
+  openTripAdded: 'OpenTripAdded',
+  /** One argument: the identifier of a trip no longer open. */
+  openTripRemoved: 'OpenTripRemoved',
+} as const;
+export type DriverHubEvent = (typeof DriverHubEvent)[keyof typeof DriverHubEvent];
 
 /** The "DriverLocation" argument: degrees, heading clockwise from north when known. */
 export interface DriverLocationPayload {
