@@ -12,7 +12,7 @@ import { registerServiceWorker, tellServiceWorkerSignedIn } from './pwa/register
 
 // The screen of the address the page opened on is fetched while the session is read.
 const opening = appRoutes.find((r) => r.path === normalize(location.pathname));
-if (opening) void preloadRoute(opening).catch(() => {});
+const openingScreen = opening ? preloadRoute(opening).catch(() => {}) : Promise.resolve();
 
 // A build writes the palette and fonts into every page; the development server serves the
 // bare index.html, so there the entry builds them itself (a constant: production drops it).
@@ -46,21 +46,27 @@ if (picture) {
     .then(() => preloadListed('signed-in'))
     .catch(() => {});
 }
-render(
-  <RutakiPassengerApp
-    signInAtOnce={picture !== null}
-    onScreenShown={() => {
-      dropPicture();
-      fieldLive();
-    }}
-    onSessionKnown={(signedIn) => {
-      tellServiceWorkerSignedIn(signedIn);
-      if (signedIn) dropPicture();
-    }}
-  />,
-  mount,
-);
-registerServiceWorker();
+const start = () => {
+  render(
+    <RutakiPassengerApp
+      signInAtOnce={picture !== null}
+      onScreenShown={() => {
+        dropPicture();
+        fieldLive();
+      }}
+      onSessionKnown={(signedIn) => {
+        tellServiceWorkerSignedIn(signedIn);
+        if (signedIn) dropPicture();
+      }}
+    />,
+    mount,
+  );
+  registerServiceWorker();
+};
+// On the sign-in page its screen's code came with the page: drawing once it has been read
+// puts the live form in the first render, instead of an empty frame and a second render.
+if (picture) void openingScreen.then(start);
+else start();
 
 function preloadListed(list: 'session' | 'signed-in'): void {
   const meta = document.querySelector<HTMLMetaElement>(`meta[name="rutaki-${list}"]`);
