@@ -71,6 +71,15 @@ export function requireMinimumFare(type: TaxiTypeRow, amountBs: number): void {
     );
   }
 }
+/** A raise is more than the current offer as the passenger reads it, to the centavo. */
+export function requireHigherFare(currentBs: number, amountBs: number): void {
+  if (centavos(amountBs) <= centavos(currentBs)) {
+    throw unprocessable('FareNotHigher', 'La nueva oferta debe ser mayor que la actual.', {
+      suggestedFareBs: currentBs,
+    });
+  }
+}
+
 /** A city taxi; longer requests are refused before a route (and its stored points) is planned. */
 const maxTripMeters = 300_000;
 
@@ -308,11 +317,7 @@ export class TripService {
           },
         );
       }
-      if (amountBs <= trip.suggested_fare_bs) {
-        throw unprocessable('FareNotHigher', 'La nueva oferta debe ser mayor que la actual.', {
-          suggestedFareBs: trip.suggested_fare_bs,
-        });
-      }
+      requireHigherFare(trip.suggested_fare_bs, amountBs);
       const updated = (await this.trips.updateTrip(tripId, { suggested_fare_bs: amountBs }, tx))!;
       this.events.pushTrip(updated, tx);
       await this.events.notify('fareRaised', updated, tx);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Fmt } from 'taxi-shared/theme/fmt';
 import { DomainError } from './errors';
-import { requireMinimumFare, type TaxiTypeRow } from './trips';
+import { requireHigherFare, requireMinimumFare, type TaxiTypeRow } from './trips';
 
 const category = (minimum: number): TaxiTypeRow => ({
   id: 'tt-test',
@@ -17,9 +17,9 @@ const category = (minimum: number): TaxiTypeRow => ({
   is_popular: 0,
 });
 
-const refusal = (minimum: number, amountBs: number): DomainError | undefined => {
+const refusal = (rule: () => void): DomainError | undefined => {
   try {
-    requireMinimumFare(category(minimum), amountBs);
+    rule();
     return undefined;
   } catch (e) {
     if (e instanceof DomainError) return e;
@@ -27,7 +27,7 @@ const refusal = (minimum: number, amountBs: number): DomainError | undefined => 
   }
 };
 
-describe('the minimum fare, compared in whole centavos', () => {
+describe('fare boundaries, compared in whole centavos', () => {
   // Each amount is what the app shows as at least the minimum, or plainly below it.
   it.each([
     // [minimum, amount, accepted]
@@ -44,12 +44,27 @@ describe('the minimum fare, compared in whole centavos', () => {
     [10.5, 10.49, false],
     [10, 0.01, false],
   ])('minimum %s, offer %s: accepted %s', (minimum, amountBs, accepted) => {
-    const error = refusal(minimum, amountBs);
+    const error = refusal(() => requireMinimumFare(category(minimum), amountBs));
     expect(error === undefined).toBe(accepted);
     if (error) {
       expect(error.kind).toBe('unprocessable');
       expect(error.errorCode).toBe('FareBelowMinimum');
       expect(error.message).toContain(Fmt.bs(minimum).trimEnd());
     }
+  });
+
+  // A raise the screen shows as the same amount is no raise.
+  it.each([
+    // [current offer, raise, accepted]
+    [14, 14.000000000000002, false],
+    [13.999999999999998, 14, false],
+    [14, 14.01, true],
+    [7 * 1.15, 8.06, true], // 8.049999999999999 stored
+    [8.05, 7 * 1.15, false],
+    [14, 14.004, false],
+  ])('current offer %s, raise to %s: accepted %s', (currentBs, amountBs, accepted) => {
+    const error = refusal(() => requireHigherFare(currentBs, amountBs));
+    expect(error === undefined).toBe(accepted);
+    if (error) expect(error.errorCode).toBe('FareNotHigher');
   });
 });
