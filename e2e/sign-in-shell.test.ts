@@ -6,7 +6,7 @@ import { setupPhone } from './phone-fixture';
 const phone = setupPhone();
 
 describe('"/login" for a signed-out passenger', () => {
-  it("asks for the session's and home's code only once the live field takes typing, untouched", async () => {
+  it("asks for the session's and home's code only once the live field takes typing, and the worker after them", async () => {
     const { page } = phone;
     const manifest = readManifest(inject('appDir'));
     const session = `/${manifest[manifestKey(manifest, SESSION_CHUNK)]!.file}`;
@@ -31,6 +31,19 @@ describe('"/login" for a signed-out passenger', () => {
     });
     const sessionAsked = page.waitForRequest((r) => new URL(r.url()).pathname === session);
     const homeAsked = page.waitForRequest((r) => new URL(r.url()).pathname === home);
+    // The service worker's install fetches the whole build: it starts only once home's code
+    // (the last of the preloads) is in.
+    const events: string[] = [];
+    phone.context.on('requestfinished', (r) => {
+      if (new URL(r.url()).pathname === home) events.push('home in');
+    });
+    const workerAsked = new Promise<void>((asked) =>
+      phone.context.on('request', (r) => {
+        if (new URL(r.url()).pathname !== '/sw.js') return;
+        events.push('worker asked');
+        asked();
+      }),
+    );
     await page.goto(`${baseUrl()}/login`);
     await Promise.all([sessionAsked, homeAsked]);
     expect(beforeField).toContain(signIn);
@@ -39,6 +52,8 @@ describe('"/login" for a signed-out passenger', () => {
     // Still on the form, which sends the code as before.
     await page.getByRole('heading', { name: 'Inicia sesión' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/login');
+    await workerAsked;
+    expect(events.slice(0, 2)).toEqual(['home in', 'worker asked']);
   });
 });
 

@@ -29,9 +29,9 @@ export default defineConfig(({ command }) => ({
               // left alone they come as eight files of a few hundred bytes each, and over
               // HTTP/1.1 (six connections) the last ones wait a round trip for a free one.
               name: 'kit-base',
-              // With them the state holders' equality, which would otherwise come as a file of
-              // its own beside the entry.
-              test: /taxi-shared[\\/]src[\\/](widgets[\\/]kit[\\/](rk-icon|rk-spinner|button-base|material-icon|use-keyboard-inset|text-input|nord-button|theme-buttons)|models[\\/]value)\./,
+              // With them the state holders' equality and the colour type with the fixed tones
+              // (the sign-in hero's), which would otherwise come as files of their own.
+              test: /taxi-shared[\\/]src[\\/](widgets[\\/]kit[\\/](rk-icon|rk-spinner|button-base|material-icon|use-keyboard-inset|text-input|nord-button|theme-buttons)|models[\\/]value|theme[\\/](color|nord-fixed))\./,
             },
             {
               // The sign-in form's kit parts (the field, the branded frame, its two icons) as one

@@ -12,7 +12,7 @@ import { registerServiceWorker, tellServiceWorkerSignedIn } from './pwa/register
 
 // The screen of the address the page opened on is fetched while the session is read.
 const opening = appRoutes.find((r) => r.path === normalize(location.pathname));
-if (opening) void preloadRoute(opening).catch(() => {});
+const openingScreen = opening ? preloadRoute(opening).catch(() => {}) : Promise.resolve();
 
 // A build writes the palette and fonts into every page; the development server serves the
 // bare index.html, so there the entry builds them itself (a constant: production drops it).
@@ -38,39 +38,61 @@ const dropPicture = () => picture && host.remove();
 // soon as it takes typing, long before anyone taps "Continuar", and then what the first
 // signed-in screen runs. The build lists those files in the page.
 let fieldLive: () => void = () => {};
+// The service worker's first install fetches the whole build: on the sign-in page it waits for
+// these, so that it never shares a slow link with what sign-in and home need first.
+let firstLoads: Promise<unknown> = Promise.resolve();
 if (picture) {
   holdSessionUntil(
-    new Promise<void>((resolve) => (fieldLive = resolve)).then(() => preloadListed('session')),
+    new Promise<void>((resolve) => (fieldLive = resolve)).then(() => {
+      void preloadListed('session');
+    }),
   );
-  void loadSessionServices()
+  firstLoads = loadSessionServices()
     .then(() => preloadListed('signed-in'))
     .catch(() => {});
 }
-render(
-  <RutakiPassengerApp
-    signInAtOnce={picture !== null}
-    onScreenShown={() => {
-      dropPicture();
-      fieldLive();
-    }}
-    onSessionKnown={(signedIn) => {
-      tellServiceWorkerSignedIn(signedIn);
-      if (signedIn) dropPicture();
-    }}
-  />,
-  mount,
-);
-registerServiceWorker();
+const start = () => {
+  render(
+    <RutakiPassengerApp
+      signInAtOnce={picture !== null}
+      onScreenShown={() => {
+        dropPicture();
+        fieldLive();
+      }}
+      onSessionKnown={(signedIn) => {
+        tellServiceWorkerSignedIn(signedIn);
+        if (signedIn) dropPicture();
+      }}
+    />,
+    mount,
+  );
+  registerServiceWorker(firstLoads);
+};
+// On the sign-in page its screen's code came with the page: drawing once it has been read
+// puts the live form in the first render, instead of an empty frame and a second render.
+if (picture) void openingScreen.then(start);
+else start();
 
-function preloadListed(list: 'session' | 'signed-in'): void {
+/** Settles when every listed script has arrived or failed. */
+function preloadListed(list: 'session' | 'signed-in'): Promise<unknown> {
   const meta = document.querySelector<HTMLMetaElement>(`meta[name="rutaki-${list}"]`);
-  for (const href of meta?.content.split(' ').filter(Boolean) ?? []) {
-    const link = document.createElement('link');
-    // A style sheet only into the cache: a preloaded one that the passenger takes a while to
-    // use (typing, waiting for the code) earns the browser's "preloaded but not used" warning.
-    link.rel = href.endsWith('.css') ? 'prefetch' : 'modulepreload';
-    link.crossOrigin = '';
-    link.href = href;
-    document.head.append(link);
-  }
+  const hrefs = meta?.content.split(' ').filter(Boolean) ?? [];
+  return Promise.all(
+    hrefs.map((href) => {
+      const link = document.createElement('link');
+      // A style sheet only into the cache: a preloaded one that the passenger takes a while to
+      // use (typing, waiting for the code) earns the browser's "preloaded but not used" warning.
+      link.rel = href.endsWith('.css') ? 'prefetch' : 'modulepreload';
+      link.crossOrigin = '';
+      link.href = href;
+      // Only a preload the browser knows fires load or error; a style sheet's prefetch is not
+      // waited for at all, a hint the browser may put off.
+      const settled =
+        link.rel === 'modulepreload' && link.relList.supports('modulepreload')
+          ? new Promise((done) => (link.onload = link.onerror = done))
+          : undefined;
+      document.head.append(link);
+      return settled;
+    }),
+  );
 }

@@ -8,7 +8,6 @@ import { renderToString } from 'preact-render-to-string';
 import { AuthBloc, AuthUnauthenticated } from 'taxi-shared/blocs/auth';
 import { themeCss } from 'taxi-shared/theme/app-theme';
 import { fontFaceCss } from 'taxi-shared/theme/fonts';
-import { ThemeProvider } from 'taxi-shared/widgets/wiring/theme-provider';
 import type { ServiceLocator } from 'taxi-shared/services/service-locator';
 import { ServicesContext } from 'taxi-shared/widgets/wiring/services-context';
 import { LoginScreen } from './screens/login/login-screen';
@@ -31,9 +30,7 @@ export function prerender(): { html: string; themeCss: string; fontCss: string }
   const html = renderToString(
     <div inert aria-hidden="true" data-prerendered="">
       <ServicesContext.Provider value={signedOut}>
-        <ThemeProvider>
-          <LoginScreen />
-        </ThemeProvider>
+        <LoginScreen />
       </ServicesContext.Provider>
     </div>,
   );

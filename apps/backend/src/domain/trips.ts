@@ -14,6 +14,7 @@ import { UniqueViolation } from '../store/errors';
 import { conflict, notFound, unprocessable } from './errors';
 import { bargaining, cancellable } from 'taxi-shared/contract/trip-status';
 import { Fmt } from 'taxi-shared/theme/fmt';
+import { centavos } from 'taxi-shared/models/money';
 import { haversineMeters } from './geo-math';
 import { encodePolyline } from '../geo/polyline';
 import { negotiationJson } from './records';
@@ -55,9 +56,13 @@ export const idempotencyWindowMs = 24 * 60 * 60 * 1000;
 
 const tripNotFound = () => notFound('El viaje');
 
-/** The passenger's offers, first or counter, never go below the category's minimum. */
+/**
+ * The passenger's offers, first or counter, never go below the category's minimum. Compared
+ * in whole centavos, as the app does: 13.999999999999998 is the "14,00" the passenger saw, and
+ * a float comparison would refuse it against a minimum of 14.
+ */
 export function requireMinimumFare(type: TaxiTypeRow, amountBs: number): void {
-  if (amountBs < type.minimum_fare_bs) {
+  if (centavos(amountBs) < centavos(type.minimum_fare_bs)) {
     throw unprocessable(
       'FareBelowMinimum',
       // The app's one money format ("10,00 Bs."): the screens show this message as it is.
@@ -66,6 +71,15 @@ export function requireMinimumFare(type: TaxiTypeRow, amountBs: number): void {
     );
   }
 }
+/** A raise is more than the current offer as the passenger reads it, to the centavo. */
+export function requireHigherFare(currentBs: number, amountBs: number): void {
+  if (centavos(amountBs) <= centavos(currentBs)) {
+    throw unprocessable('FareNotHigher', 'La nueva oferta debe ser mayor que la actual.', {
+      suggestedFareBs: currentBs,
+    });
+  }
+}
+
 /** A city taxi; longer requests are refused before a route (and its stored points) is planned. */
 const maxTripMeters = 300_000;
 
@@ -310,11 +324,7 @@ export class TripService {
           },
         );
       }
-      if (amountBs <= trip.suggested_fare_bs) {
-        throw unprocessable('FareNotHigher', 'La nueva oferta debe ser mayor que la actual.', {
-          suggestedFareBs: trip.suggested_fare_bs,
-        });
-      }
+      requireHigherFare(trip.suggested_fare_bs, amountBs);
       const updated = (await this.trips.updateTrip(tripId, { suggested_fare_bs: amountBs }, tx))!;
       this.events.pushTrip(updated, tx);
       await this.events.notify('fareRaised', updated, tx);

@@ -7,7 +7,6 @@ import {
 } from 'taxi-shared/blocs/auth';
 import { useBlocState } from 'taxi-shared/widgets/wiring/bloc-hooks';
 import { MapSettingsProvider } from 'taxi-shared/widgets/map/map-context';
-import { ThemeProvider } from 'taxi-shared/widgets/wiring/theme-provider';
 import { OverlayHost } from 'taxi-shared/widgets/overlays/overlay-host';
 import { AppServices } from './app-services';
 import { RouterView } from './router/router-view';
@@ -31,7 +30,9 @@ export interface RutakiPassengerAppProps {
 
 /**
  * The root: owns every long-lived object, offers them to the screens by type, and frames
- * the app (theme, navigator, overlays). Released in order when it goes away.
+ * the app (navigator, overlays). Released in order when it goes away. No theme object is
+ * provided: the screens draw with the palette's CSS custom properties, which follow the
+ * device by themselves, so building one would only cost the sign-in page its bytes.
  */
 export function RutakiPassengerApp({
   services,
@@ -63,12 +64,10 @@ export function RutakiPassengerApp({
   const hold = !settled.current && !(signInAtOnce && app.router.top.route.name === 'login');
   return (
     <ServicesContext.Provider value={app}>
-      <ThemeProvider>
-        <MapSettingsProvider settings={mapSettings}>
-          <RouterView router={app.router} hold={hold} onScreenShown={onScreenShown} />
-          <OverlayHost history={app.router} />
-        </MapSettingsProvider>
-      </ThemeProvider>
+      <MapSettingsProvider settings={mapSettings}>
+        <RouterView router={app.router} hold={hold} onScreenShown={onScreenShown} />
+        <OverlayHost history={app.router} />
+      </MapSettingsProvider>
     </ServicesContext.Provider>
   );
 }

@@ -1,16 +1,20 @@
 /**
- * Registers the service worker of production builds, after the page has loaded so it never
- * competes with the first paint. A browser without service workers simply goes without.
+ * Registers the service worker of production builds, after the page has loaded (and `after`
+ * has settled) so that its install, which fetches the whole build, never competes with the
+ * first screen. A browser without service workers simply goes without.
  */
-export function registerServiceWorker(): void {
+export function registerServiceWorker(after: Promise<unknown> = Promise.resolve()): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const register = () => {
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {
       // No offline shell this time (private mode, blocked storage); the app still works online.
     });
   };
-  if (document.readyState === 'complete') register();
-  else addEventListener('load', register, { once: true });
+  const loaded =
+    document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise((done) => addEventListener('load', done, { once: true }));
+  void Promise.all([loaded, after.catch(() => {})]).then(register);
 }
 
 /**

@@ -1,31 +1,11 @@
 import { Color, argb } from './color';
+import { appColorNames, type AppColorName } from './color-names';
 
-/** The palette's field names, in their fixed order. */
-export const appColorNames = [
-  'bg',
-  'surface',
-  'surface2',
-  'border',
-  'borderStrong',
-  'text',
-  'text2',
-  'muted',
-  'accent',
-  'accent2',
-  'success',
-  'warning',
-  'danger',
-  'info',
-  'surfaceTone',
-  'borderTone',
-  'textFaint',
-  'onAccent',
-  'onSuccess',
-  'onWarning',
-  'onDanger',
-] as const;
+// The names and the fixed tones have modules of their own, so that what needs only them (an
+// icon's colour, the sign-in hero) does not bring both palettes along.
+export { appColorNames, type AppColorName };
+export { NordFixed } from './nord-fixed';
 
-export type AppColorName = (typeof appColorNames)[number];
 export type AppColorValues = { readonly [K in AppColorName]: Color };
 
 /** Anything that may carry theme extensions; `AppColors.of` looks for the palette in it. */
@@ -137,22 +117,3 @@ export class AppColors implements AppColorValues {
     return new AppColors(values);
   }
 }
-
-/** Nord tones used in fixed places whatever the theme. */
-export const NordFixed = {
-  /** Frost blue: sign-in hero, promotion cards, default status chip. */
-  frost: argb(0xff81a1c1),
-  /** Green: promotion code badge, resolved reports. */
-  green: argb(0xffa3be8c),
-  /** Yellow: reports in review or pending information. */
-  yellow: argb(0xffebcb8b),
-  /** Orange: open reports. */
-  orange: argb(0xffd08770),
-  /** Polar grey: dismissed reports. */
-  polarGrey: argb(0xff4c566a),
-  /** The 70 % veil behind modal bottom sheets. */
-  barrier: argb(0xb30f1a14),
-  /** Hero backdrops of the branded scaffold. */
-  darkBackdrop: argb(0xff2e3440),
-  lightBackdrop: argb(0xffeceff4),
-} as const;

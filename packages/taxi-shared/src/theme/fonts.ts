@@ -1,6 +1,8 @@
 import interLatin from '@fontsource-variable/inter/files/inter-latin-wght-normal.woff2?url';
 import monoLatin from '@fontsource-variable/jetbrains-mono/files/jetbrains-mono-latin-wght-normal.woff2?url';
-import { FontFamily } from './text-styles';
+// Not from the type scale's module: the entry imports this file (for the build to emit the
+// font files), and that must bring no text styles along.
+import { FontFamily } from './font-family';
 
 // One variable file per family carries every weight the styles use (Inter 400-800,
 // JetBrains Mono 500-800). Only the Latin subset ships: it holds á é í ó ú ñ ü ¿ ¡, and

@@ -1,9 +1,8 @@
-/** Font families as registered by the theme's @font-face rules, with system fallbacks. */
-export const FontFamily = {
-  sans: 'Inter',
-  mono: 'JetBrainsMono',
-} as const;
+import { FontFamily } from './font-family';
 
+export { FontFamily };
+
+/** The registered font families with system fallbacks. */
 export const fontStack = {
   sans: `${FontFamily.sans}, system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif`,
   mono: `${FontFamily.mono}, ui-monospace, 'SFMono-Regular', Menlo, monospace`,

@@ -1,6 +1,6 @@
 import { useMemo } from 'preact/hooks';
 import { cssColor } from '../../theme/css-vars';
-import { appColorNames, type AppColorName } from '../../theme/app-colors';
+import { appColorNames, type AppColorName } from '../../theme/color-names';
 import styles from './rk-icon.module.css';
 
 /** One icon: its SVG elements (no outer svg element) and how it is drawn. */

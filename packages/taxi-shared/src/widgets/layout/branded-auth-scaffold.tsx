@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { NordFixed } from '../../theme/app-colors';
+import { NordFixed } from '../../theme/nord-fixed';
 import type { Color } from '../../theme/color';
 import { MaterialIcon, type MaterialIconData } from '../kit/material-icon';
 import { useKeyboardInset } from '../kit/use-keyboard-inset';
