@@ -69,8 +69,14 @@ const isBusy = (error: unknown) => (error as { code?: unknown } | null)?.code ==
  */
 const BUSY_GIVE_UP_MS = 5000;
 
-/** Longest this thread keeps the write lock's turn for units of work queued back to back. */
-const TURN_BUDGET_MS = 4;
+/**
+ * Longest this thread keeps the write lock's turn for units of work queued back to back. In an
+ * arrival burst the requests' units queue by the dozen: with 4 ms they lost the turn to the
+ * simulator mid-queue and waited for it again (REST p99 48–54 ms at 200 arrivals within a
+ * second, 40–45 ms with 12); the simulator, which ends its runs when the requests queue, only
+ * takes its next step a little later.
+ */
+const TURN_BUDGET_MS = 12;
 
 /**
  * Runs a statement, and when another connection holds the write lock runs it again after the
@@ -204,7 +210,7 @@ export class SqliteUnitOfWork implements UnitOfWork {
   /**
    * This thread's turn at the write lock, shared with the other threads on the database. It is
    * kept across the units of work queued here back to back (a hand-over between threads
-   * costs each of them a turn of the other's event loop), up to a few milliseconds.
+   * costs each of them a turn of the other's event loop), up to `TURN_BUDGET_MS`.
    */
   private holdTurn(): void | Promise<void> {
     if (this.turns === null || this.turnSince !== null) return;
