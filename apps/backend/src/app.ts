@@ -37,6 +37,7 @@ import { DriverSimulator } from './sim/simulator';
 import type { SimulatorControl } from './sim/simulator';
 import { SimThread } from './sim/sim-thread';
 import { SimClock } from './sim/sim-clock';
+import { LeadingSimulator } from './sim/sim-leader';
 import { describeSimulatedDrivers } from './sim/driver-details';
 import { devRoutes } from './dev/dev-routes';
 import { shareRoutes } from './share/share-routes';
@@ -93,37 +94,47 @@ async function startSimulator(
   planner: RoutePlanner,
   runs: (role: Role) => boolean,
 ): Promise<SimulatorControl> {
-  const simConfig = { ...config.sim, enabled: config.sim.enabled && runs('simulator') };
+  // Over PostgreSQL other processes may store jobs too: their wake-ups come over the bus, and a
+  // lost one costs a second, not a trip.
+  const cluster = store.leadership !== undefined;
+  const simConfig = {
+    ...config.sim,
+    enabled: config.sim.enabled && runs('simulator'),
+    ...(cluster ? { lookEveryMs: 1000 } : {}),
+  };
   // Offers say who a simulated driver is and how far away; a plain backend sends no details.
   const descriptions = config.sim.enabled
     ? describeSimulatedDrivers(trips.events, store, planner)
     : null;
-  let sim: SimulatorControl;
-  const ownThread = config.databaseUrl !== undefined || config.dbPath !== ':memory:';
-  if (simConfig.enabled && config.sim.thread === 'worker' && ownThread) {
-    const clock = await SimClock.load(store.jobs, config.now, config.sim.timeScale);
-    sim = SimThread.spawn(clock, store, bus, descriptions!, {
-      dbPath: config.dbPath,
-      databaseUrl: config.databaseUrl,
-      poolSize: config.databasePoolSize,
-      sim: simConfig,
-      taxiTypes: config.taxiTypes,
-      geoStandIns: config.geoStandIns,
-      writeTurns: store.writeTurns,
-    });
-  } else {
-    sim = await DriverSimulator.create(
-      store,
-      bus,
-      trips,
-      negotiations,
-      { ...simConfig, thread: 'inline' },
-      planner,
-      config.now,
-      undefined,
-      descriptions,
-    );
-  }
+  const clock = await SimClock.load(store.jobs, config.now, config.sim.timeScale);
+  const ownThread = cluster || config.dbPath !== ':memory:';
+  const create = async (): Promise<SimulatorControl> =>
+    simConfig.enabled && config.sim.thread === 'worker' && ownThread
+      ? SimThread.spawn(clock, store, bus, descriptions!, {
+          dbPath: config.dbPath,
+          databaseUrl: config.databaseUrl,
+          poolSize: config.databasePoolSize,
+          sim: simConfig,
+          taxiTypes: config.taxiTypes,
+          geoStandIns: config.geoStandIns,
+          writeTurns: store.writeTurns,
+        })
+      : DriverSimulator.create(
+          store,
+          bus,
+          trips,
+          negotiations,
+          { ...simConfig, thread: 'inline' },
+          planner,
+          config.now,
+          clock,
+          descriptions,
+        );
+  // Several processes over one database run one simulator between them: its fleet is one.
+  const sim =
+    simConfig.enabled && store.leadership
+      ? new LeadingSimulator(clock, store, bus, store.leadership(), create)
+      : await create();
   if (config.sim.enabled) {
     trips.events.observe(DriverSimulator.inbox(store, bus, sim.clock, config.sim.seed));
   }

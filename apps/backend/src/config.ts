@@ -85,6 +85,12 @@ export interface SimConfig {
    * thread opens its own connection to it), or the requests' thread (a memory database).
    */
   thread: 'worker' | 'inline';
+  /**
+   * Jobs other processes store wake the queue over the bus; with this set the queue also
+   * looks at the table at least this often (real milliseconds), so a wake-up lost on the way
+   * (the bus's server restarting) delays a step by this much and strands no trip.
+   */
+  lookEveryMs?: number;
 }
 
 export interface OtpConfig {
