@@ -24,6 +24,7 @@ import { registerJsonAndErrors } from './http/errors';
 import { requestValidation } from './http/validate';
 import { registerSecurityHeaders } from './http/security';
 import { registerAppStatic } from './http/app-static';
+import { registerHealth } from './http/health';
 import { authRoutes } from './http/auth-routes';
 import { tripRoutes } from './http/trip-routes';
 import { accountRoutes } from './http/account-routes';
@@ -42,7 +43,7 @@ import { describeSimulatedDrivers } from './sim/driver-details';
 import { devRoutes } from './dev/dev-routes';
 import { shareRoutes } from './share/share-routes';
 import { driverPosition } from './domain/driver-position';
-import { createTripHub } from './hub/trip-hub';
+import { createTripHub, hubCoreOf } from './hub/trip-hub';
 import { subscribeHubToBus } from './hub/bus-subscriber';
 import type { TripHub } from './hub/trip-hub';
 import { planRoute, registerGeoStandIns } from './geo/geo-stand-ins';
@@ -60,6 +61,8 @@ export interface BuiltApp {
   db: OpenStore['db'];
   /** The server's socket budget and what it holds now. */
   sockets: SocketGuard;
+  /** From now on "/health" answers 503: a balancer stops sending this process new work. */
+  drain(): void;
   /** Stops the simulator, ends hub connections, finishes requests in flight, closes the database. */
   close(): Promise<void>;
 }
@@ -151,7 +154,8 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
   const app = Fastify({
     logger: config.logger ? { serializers: { req: requestSerializer } } : false,
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: false,
+    // Behind a balancer the client is the address it forwards; no one else may say so.
+    trustProxy: config.trustedProxies?.length ? [...config.trustedProxies] : false,
     ...requestValidation,
     return503OnClosing: true,
     // Route ids and the routing stand-in's waypoint lists fit; longer answers 414.
@@ -312,6 +316,8 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     shareRoutes(app, services);
     if (config.devControl) devRoutes(app, { services, sim, hub, feedback: store.feedback });
   }
+  let draining = false;
+  registerHealth(app, { draining: () => draining, processId: hubCoreOf(hub)!.processId });
   if (config.geoStandIns) registerGeoStandIns(app);
   if (runs('hub')) hub.register(app);
   if (runs('app')) await registerAppStatic(app, config.appDistDir);
@@ -328,6 +334,9 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     store,
     db: store.db,
     sockets,
+    drain() {
+      draining = true;
+    },
     async close() {
       if (closed) return;
       closed = true;

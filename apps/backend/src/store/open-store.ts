@@ -48,3 +48,5 @@ export async function openStore(options: {
 }
 
 export type { Store, SqliteStore };
+/** For a local cluster's own PostgreSQL server: its database, made on the first run. */
+export { ensureDatabase } from './postgres/admin';
