@@ -67,6 +67,20 @@ async function rest(method: string, path: string, token: string | null, body?: u
   return text ? JSON.parse(text) : {};
 }
 
+// Behind the cluster's balancer a code is in the memory of the process that sent it: the
+// read-out (a stand-in for the passenger's messages, not part of the load) asks each process.
+const codeReaders = process.env.BENCH_CODE_READERS?.split(',') ?? null;
+async function codeOf(phone: string): Promise<string> {
+  const path = `/dev/otp/last?phone=${encodeURIComponent(phone)}`;
+  if (!codeReaders) return (await rest('GET', path, null)).code as string;
+  for (const base of codeReaders) {
+    const answer = await fetch(base + path);
+    if (answer.ok) return ((await answer.json()) as { code: string }).code;
+    await answer.body?.cancel();
+  }
+  throw new Error('no process sent the code');
+}
+
 /** A bargaining call; false when the driver had withdrawn meanwhile (409). */
 async function restOrWithdrawn(method: string, path: string, token: string, body?: unknown) {
   try {
@@ -94,7 +108,7 @@ function waitFor(check: () => boolean, timeoutMs: number, what: string): Promise
 async function booking(i: number): Promise<void> {
   const phone = `+5916${String(i).padStart(7, '0')}`;
   await rest('POST', '/api/v1/auth/passenger/request-otp', null, { phone, languageCode: 'es' });
-  const { code } = await rest('GET', `/dev/otp/last?phone=${encodeURIComponent(phone)}`, null);
+  const code = await codeOf(phone);
   const session = await rest('POST', '/api/v1/auth/passenger/verify-otp', null, {
     phone,
     code,
@@ -221,7 +235,7 @@ await Promise.all(
   Array.from({ length: warmup }, async (_, k) => {
     const phone = `+5915${String(first * 1000 + k).padStart(7, '0')}`;
     await rest('POST', '/api/v1/auth/passenger/request-otp', null, { phone, languageCode: 'es' });
-    const { code } = await rest('GET', `/dev/otp/last?phone=${encodeURIComponent(phone)}`, null);
+    const code = await codeOf(phone);
     const session = await rest('POST', '/api/v1/auth/passenger/verify-otp', null, {
       phone,
       code,
@@ -245,6 +259,8 @@ recording = true;
 process.send!({ type: 'warm' });
 await new Promise<void>((resolve) => process.once('message', () => resolve()));
 
+// this generator's own CPU over the measured part, so a saturated one shows
+const cpuAtGo = process.cpuUsage();
 const lag: number[] = [];
 let expected = performance.now() + 10;
 const lagTimer = setInterval(() => {
@@ -266,6 +282,9 @@ clearInterval(lagTimer);
 if (done + errors.length < count)
   errors.push(`${count - done - errors.length} bookings did not finish in time`);
 await new Promise((r) => setTimeout(r, 300)); // the last events
-process.send!({ type: 'result', restMs, restBy, errors, trips, lag, tagged, withdrawals }, () =>
-  process.exit(0),
+const { user, system } = process.cpuUsage(cpuAtGo);
+const cpuSeconds = (user + system) / 1e6;
+process.send!(
+  { type: 'result', restMs, restBy, errors, trips, lag, tagged, withdrawals, cpuSeconds },
+  () => process.exit(0),
 );

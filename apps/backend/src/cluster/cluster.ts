@@ -49,6 +49,12 @@ export interface ClusterOptions {
   args?: readonly string[];
   /** Each process's output line by line; unset, it is dropped. */
   output?: (line: string) => void;
+  /**
+   * What each backend process runs instead of the server's entry (a bench's instrumented
+   * backend), with a message channel to this process when `ipc` is set.
+   */
+  entry?: string;
+  ipc?: boolean;
 }
 
 export interface ClusterProcess {
@@ -65,6 +71,9 @@ export interface Cluster {
   url: string;
   processes: ClusterProcess[];
   haproxyPid: number;
+  /** The servers started here (absent: a URL was given). */
+  postgresPid?: number;
+  redisPid?: number;
   databaseUrl: string;
   redisUrl: string;
   /** The balancer sends nothing new, every process finishes what it has, then all of it stops. */
@@ -162,6 +171,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   };
 
   try {
+    let postgresPid: number | undefined;
+    let redisPid: number | undefined;
     let databaseUrl = options.databaseUrl;
     if (!databaseUrl) {
       const pg = await startThrowawayPostgres({
@@ -170,12 +181,14 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         maxConnections: 100 + options.processes * 40,
       });
       servers.push(() => pg.stop());
+      postgresPid = pg.pid;
       databaseUrl = await ensureDatabase(pg.url, 'rutaki');
     }
     let redisUrl = options.redisUrl;
     if (!redisUrl) {
       const redis = await TestRedisServer.start(temp ? {} : { dir: path.join(dir, 'redis') });
       servers.push(() => redis.dispose());
+      redisPid = redis.pid;
       redisUrl = redis.url;
     }
 
@@ -189,11 +202,11 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       const port = await freeLoopbackPort();
       const child = spawn(
         process.execPath,
-        ['--import', 'tsx', serverEntry, ...(options.args ?? [])],
+        ['--import', 'tsx', options.entry ?? serverEntry, ...(options.args ?? [])],
         {
           cwd: repoRoot,
           detached: true,
-          stdio: ['ignore', 'pipe', 'pipe'],
+          stdio: options.ipc ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
           env: {
             ...process.env,
             RUTAKI_PUBLIC_URL: process.env.RUTAKI_PUBLIC_URL ?? publicUrl,
@@ -259,6 +272,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       url: publicUrl,
       processes,
       haproxyPid: proxy.pid!,
+      postgresPid,
+      redisPid,
       databaseUrl,
       redisUrl,
       stop: stopAll,
