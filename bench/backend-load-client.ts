@@ -54,6 +54,11 @@ async function rest(method: string, path: string, token: string | null, body?: u
       ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
     },
     ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+  }).catch((error: Error & { cause?: { code?: string; message?: string } }) => {
+    // "fetch failed" alone says nothing: the socket's own error does
+    throw new Error(
+      `${method} ${path.split('?')[0]} → ${error.message} (${error.cause?.code ?? error.cause?.message ?? 'no cause'})`,
+    );
   });
   const text = await res.text();
   const ms = performance.now() - started;
@@ -115,7 +120,10 @@ async function booking(i: number): Promise<void> {
     deviceId: `bench-${i}`,
   });
   const token = session.accessToken as string;
-  const types = (await rest('GET', '/api/v1/taxi-types', token)).items as { id: string }[];
+  const types = (await rest('GET', '/api/v1/taxi-types', token)).items as {
+    id: string;
+    minimumFareBs: number;
+  }[];
   const from = { lat: -17.7833 + (i % 20) * 0.001, lng: -63.1821 };
   const to = { lat: -17.75 - (i % 7) * 0.002, lng: -63.16 };
   const fare = await rest('POST', '/api/v1/trips/suggest-fare', token, {
@@ -202,6 +210,9 @@ async function booking(i: number): Promise<void> {
       }
       const chosen = negotiations[0]!;
       state.answeredBy.clear();
+      // an offer at the category's minimum leaves nothing to bargain down: take it as it is
+      if (chosen.lastDriverOfferBs - 0.5 < types[0]!.minimumFareBs)
+        return restOrWithdrawn('POST', `/api/v1/negotiations/${chosen.id}/accept`, token);
       const countered = await restOrWithdrawn(
         'POST',
         `/api/v1/negotiations/${chosen.id}/counter`,

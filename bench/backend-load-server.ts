@@ -107,6 +107,8 @@ process.on('message', async (message: { type: string }) => {
         memory: { ...process.memoryUsage(), peakRss, peakHeap },
         connections: backend.built.hub.connectionCount(),
         busy,
+        // in a cluster: whether this process ran the simulator
+        leads: (backend.built.sim as { leads?: boolean }).leads ?? true,
       },
       resolve,
     ),

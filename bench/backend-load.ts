@@ -201,6 +201,7 @@ type ServerReport = {
   memory: NodeJS.MemoryUsage & { peakRss: number; peakHeap: number };
   connections: number;
   busy: number;
+  leads: boolean;
 };
 const reports = await Promise.all(
   servers.map(async (server) => {
@@ -324,7 +325,7 @@ console.log(
 console.log(
   reports.length === 1
     ? `server main thread busy ${(busy * 100).toFixed(0)} % of the run`
-    : `main threads busy: ${reports.map((r, i) => `p${i + 1} ${(r.busy * 100).toFixed(0)} %`).join(', ')}`,
+    : `main threads busy: ${reports.map((r, i) => `p${i + 1}${r.leads ? ' (simulator)' : ''} ${(r.busy * 100).toFixed(0)} %`).join(', ')}`,
 );
 // CPU over the measured run, in cores (1.00 = one core all the time)
 const cores = (key: string) =>

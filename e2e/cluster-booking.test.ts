@@ -10,7 +10,7 @@ import { clusterMissing, startTestCluster, type TestCluster } from 'test-support
 import { freshPhone, signInAsNew, useBaseUrl, useCodeReadersAt } from './harness';
 import { setupPhone } from './phone-fixture';
 import { bookTrip } from './booking-flow';
-import { HOLD, offerCards } from './negotiation-helpers';
+import { HOLD, acceptTopOffer, offerCards } from './negotiation-helpers';
 import { storedRating, waitForStatus } from './trip-backend';
 import { setTimeScale } from './trips';
 
@@ -42,12 +42,7 @@ describe.skipIf(missing !== null)('a booking through HAProxy before three proces
     await setTimeScale(200);
     await page.waitForURL('**/negotiate');
     await offerCards(page).first().waitFor();
-    await setTimeScale(HOLD);
-    await offerCards(page)
-      .first()
-      .getByRole('button', { name: /^Aceptar / })
-      .click();
-    await page.waitForURL('**/trip');
+    await acceptTopOffer(page);
     const hubCookie = (await context.cookies()).find((k) => k.name === HUB_COOKIE);
     expect(hubCookie?.value).toMatch(/^p[123]$/);
     expect(hubCookie?.httpOnly).toBe(true);
