@@ -54,6 +54,11 @@ async function rest(method: string, path: string, token: string | null, body?: u
       ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
     },
     ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+  }).catch((error: Error & { cause?: { code?: string; message?: string } }) => {
+    // "fetch failed" alone says nothing: the socket's own error does
+    throw new Error(
+      `${method} ${path.split('?')[0]} → ${error.message} (${error.cause?.code ?? error.cause?.message ?? 'no cause'})`,
+    );
   });
   const text = await res.text();
   const ms = performance.now() - started;
@@ -65,6 +70,20 @@ async function rest(method: string, path: string, token: string | null, body?: u
   const label = `${method} ${path.split('?')[0]!.replace(/(trp|neg)-[0-9a-f-]+/g, ':id')}`;
   (restBy[label] ??= []).push(ms);
   return text ? JSON.parse(text) : {};
+}
+
+// Behind the cluster's balancer a code is in the memory of the process that sent it: the
+// read-out (a stand-in for the passenger's messages, not part of the load) asks each process.
+const codeReaders = process.env.BENCH_CODE_READERS?.split(',') ?? null;
+async function codeOf(phone: string): Promise<string> {
+  const path = `/dev/otp/last?phone=${encodeURIComponent(phone)}`;
+  if (!codeReaders) return (await rest('GET', path, null)).code as string;
+  for (const base of codeReaders) {
+    const answer = await fetch(base + path);
+    if (answer.ok) return ((await answer.json()) as { code: string }).code;
+    await answer.body?.cancel();
+  }
+  throw new Error('no process sent the code');
 }
 
 /** A bargaining call; false when the driver had withdrawn meanwhile (409). */
@@ -94,14 +113,17 @@ function waitFor(check: () => boolean, timeoutMs: number, what: string): Promise
 async function booking(i: number): Promise<void> {
   const phone = `+5916${String(i).padStart(7, '0')}`;
   await rest('POST', '/api/v1/auth/passenger/request-otp', null, { phone, languageCode: 'es' });
-  const { code } = await rest('GET', `/dev/otp/last?phone=${encodeURIComponent(phone)}`, null);
+  const code = await codeOf(phone);
   const session = await rest('POST', '/api/v1/auth/passenger/verify-otp', null, {
     phone,
     code,
     deviceId: `bench-${i}`,
   });
   const token = session.accessToken as string;
-  const types = (await rest('GET', '/api/v1/taxi-types', token)).items as { id: string }[];
+  const types = (await rest('GET', '/api/v1/taxi-types', token)).items as {
+    id: string;
+    minimumFareBs: number;
+  }[];
   const from = { lat: -17.7833 + (i % 20) * 0.001, lng: -63.1821 };
   const to = { lat: -17.75 - (i % 7) * 0.002, lng: -63.16 };
   const fare = await rest('POST', '/api/v1/trips/suggest-fare', token, {
@@ -188,6 +210,9 @@ async function booking(i: number): Promise<void> {
       }
       const chosen = negotiations[0]!;
       state.answeredBy.clear();
+      // an offer at the category's minimum leaves nothing to bargain down: take it as it is
+      if (chosen.lastDriverOfferBs - 0.5 < types[0]!.minimumFareBs)
+        return restOrWithdrawn('POST', `/api/v1/negotiations/${chosen.id}/accept`, token);
       const countered = await restOrWithdrawn(
         'POST',
         `/api/v1/negotiations/${chosen.id}/counter`,
@@ -221,7 +246,7 @@ await Promise.all(
   Array.from({ length: warmup }, async (_, k) => {
     const phone = `+5915${String(first * 1000 + k).padStart(7, '0')}`;
     await rest('POST', '/api/v1/auth/passenger/request-otp', null, { phone, languageCode: 'es' });
-    const { code } = await rest('GET', `/dev/otp/last?phone=${encodeURIComponent(phone)}`, null);
+    const code = await codeOf(phone);
     const session = await rest('POST', '/api/v1/auth/passenger/verify-otp', null, {
       phone,
       code,
@@ -245,6 +270,8 @@ recording = true;
 process.send!({ type: 'warm' });
 await new Promise<void>((resolve) => process.once('message', () => resolve()));
 
+// this generator's own CPU over the measured part, so a saturated one shows
+const cpuAtGo = process.cpuUsage();
 const lag: number[] = [];
 let expected = performance.now() + 10;
 const lagTimer = setInterval(() => {
@@ -266,6 +293,9 @@ clearInterval(lagTimer);
 if (done + errors.length < count)
   errors.push(`${count - done - errors.length} bookings did not finish in time`);
 await new Promise((r) => setTimeout(r, 300)); // the last events
-process.send!({ type: 'result', restMs, restBy, errors, trips, lag, tagged, withdrawals }, () =>
-  process.exit(0),
+const { user, system } = process.cpuUsage(cpuAtGo);
+const cpuSeconds = (user + system) / 1e6;
+process.send!(
+  { type: 'result', restMs, restBy, errors, trips, lag, tagged, withdrawals, cpuSeconds },
+  () => process.exit(0),
 );

@@ -8,6 +8,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { performance as nodePerformance } from 'node:perf_hooks';
 import { startTestBackend } from 'test-support/backend';
+import { configFromEnv } from '../apps/backend/src/config';
 
 const timeScale = Number(process.env.BENCH_TIME_SCALE ?? 100);
 const digest = (text: string) =>
@@ -19,10 +20,24 @@ const sent: [string, string, string, number][] = [];
 const serverMs: number[] = [];
 // when each tagged request reached the server and how long it took there, by the client's tag
 const seenAt: Record<string, [number, number]> = {};
+// `--cluster N`: one of N processes the cluster launcher started, told by it (RUTAKI_…) where
+// to listen, what it is called and what it shares with the others
+const cluster = process.env.RUTAKI_PROCESS_ID ? configFromEnv(process.env) : null;
 const backend = await startTestBackend({
+  ...(cluster
+    ? {
+        port: cluster.port,
+        processId: cluster.processId,
+        redisUrl: cluster.redisUrl,
+        trustedProxies: cluster.trustedProxies,
+        drainMs: cluster.drainMs,
+        publicBaseUrl: cluster.publicBaseUrl,
+        otp: { key: cluster.otp.key },
+      }
+    : {}),
   dbPath: path.join(dir, 'bench.sqlite'),
   // set by `--store postgres`: the orchestrator's throwaway server
-  databaseUrl: process.env.BENCH_DATABASE_URL,
+  databaseUrl: process.env.BENCH_DATABASE_URL ?? cluster?.databaseUrl,
   databasePoolSize: process.env.BENCH_POOL ? Number(process.env.BENCH_POOL) : undefined,
   authRatePerMinute: 100_000,
   // Straight-line routes: the load is the backend's own, not the road stand-in's.
@@ -92,6 +107,8 @@ process.on('message', async (message: { type: string }) => {
         memory: { ...process.memoryUsage(), peakRss, peakHeap },
         connections: backend.built.hub.connectionCount(),
         busy,
+        // in a cluster: whether this process ran the simulator
+        leads: (backend.built.sim as { leads?: boolean }).leads ?? true,
       },
       resolve,
     ),

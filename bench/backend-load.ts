@@ -8,6 +8,10 @@
  * durable data files, commits not waiting for the disk, as SQLite's WAL mode here does not).
  * Prints REST latency p50/p99, hub delivery p50/p99 (server send to client receive), events
  * lost, errors and the server's memory. Targets: REST p99 < 50 ms, hub p99 < 20 ms, 0 lost, 0 errors.
+ * `--cluster N` runs N backend processes behind HAProxy over a PostgreSQL and a Redis of their
+ * own (apps/backend/src/cluster, what `npm run start:cluster` starts); the generators' passengers
+ * all go through the balancer, and it prints each process's CPU, the servers' and the
+ * generators' own (a generator near 100 % of a core is what the figures then measure).
  */
 import os from 'node:os';
 import { fork } from 'node:child_process';
@@ -16,6 +20,8 @@ import { fileURLToPath } from 'node:url';
 import { startThrowawayPostgres } from '../apps/backend/src/testing/throwaway-postgres';
 import { createDatabase } from '../apps/backend/src/store/postgres/admin';
 import postgres from 'postgres';
+import { readFileSync, readdirSync } from 'node:fs';
+import { startCluster } from '../apps/backend/src/cluster/cluster';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -37,10 +43,13 @@ const textArg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? process.argv[i + 1]! : fallback;
 };
-const storeKind = textArg('store', 'sqlite');
+const clusterSize = arg('cluster', 0);
+const storeKind = clusterSize > 0 ? 'postgres' : textArg('store', 'sqlite');
 if (storeKind !== 'sqlite' && storeKind !== 'postgres') throw new Error('--store sqlite|postgres');
 const postgresServer =
-  storeKind === 'postgres' ? await startThrowawayPostgres({ durable: true }) : null;
+  storeKind === 'postgres' && clusterSize === 0
+    ? await startThrowawayPostgres({ durable: true })
+    : null;
 const databaseUrl = postgresServer
   ? await createDatabase(postgresServer.url, { prefix: 'bench' })
   : undefined;
@@ -91,22 +100,51 @@ const nextMessage = <T>(child: ChildProcess, type: string) =>
   });
 // whatever happens, leave no process behind
 const killAll = () => children.forEach((c) => c.connected && c.kill());
-setTimeout(() => {
-  console.error('the benchmark ran out of time');
-  killAll();
-  void (postgresServer?.stop() ?? Promise.resolve()).finally(() => process.exit(1));
-}, deadlineMs + 60_000).unref();
-
-const server = start('./backend-load-server.ts', {
+const serverEnv = {
   BENCH_TIME_SCALE: String(timeScale),
   BENCH_DRIVERS: String(arg('drivers', passengers)),
   // One driver position a second, as a phone gets it at real speed; the simulator alone would
   // send ten a second per trip at ×100, ten times what any passenger ever receives.
   BENCH_LOCATION_MS: String(arg('location-interval-ms', 1000)),
   BENCH_SIM_THREAD: process.argv.includes('--sim-inline') ? 'inline' : 'worker',
-  ...(databaseUrl ? { BENCH_DATABASE_URL: databaseUrl, BENCH_POOL: String(arg('pool', 10)) } : {}),
-});
-const { address } = await nextMessage<{ address: string }>(server, 'ready');
+  ...(process.argv.includes('--pool') || databaseUrl
+    ? { BENCH_POOL: String(arg('pool', 10)) }
+    : {}),
+};
+const cluster =
+  clusterSize > 0
+    ? await startCluster({
+        processes: clusterSize,
+        port: 0,
+        entry: here('./backend-load-server.ts'),
+        ipc: true,
+        // every passenger comes from loopback: the balancer's per-address cap would refuse them
+        env: { ...serverEnv, RUTAKI_MAX_CONNECTIONS_PER_ADDRESS: '0' },
+        output: (line) => {
+          if (/error|failed|lost/i.test(line) && !line.includes('"level"')) console.error(line);
+        },
+      })
+    : null;
+setTimeout(() => {
+  console.error('the benchmark ran out of time');
+  killAll();
+  void (cluster?.stop() ?? postgresServer?.stop() ?? Promise.resolve()).finally(() =>
+    process.exit(1),
+  );
+}, deadlineMs + 60_000).unref();
+
+const servers = cluster
+  ? cluster.processes.map((p) => p.child)
+  : [
+      start('./backend-load-server.ts', {
+        ...serverEnv,
+        ...(databaseUrl ? { BENCH_DATABASE_URL: databaseUrl } : {}),
+      }),
+    ];
+children.push(...(cluster ? servers : []));
+const address = cluster
+  ? cluster.url
+  : (await nextMessage<{ address: string }>(servers[0]!, 'ready')).address;
 
 type ClientResult = {
   restMs: number[];
@@ -115,6 +153,7 @@ type ClientResult = {
   trips: { tripId: string; joinedAt: number; received: [string, string, number][] }[];
   lag: number[];
   withdrawals: number;
+  cpuSeconds: number;
 };
 let finished = 0;
 const clientProcesses = Array.from({ length: clients }, (_, c) => {
@@ -127,6 +166,7 @@ const clientProcesses = Array.from({ length: clients }, (_, c) => {
     BENCH_DEADLINE_MS: String(deadlineMs),
     BENCH_SPREAD_MS: String(spreadMs),
     BENCH_WARMUP: String(warmup),
+    ...(cluster ? { BENCH_CODE_READERS: cluster.processes.map((p) => p.url).join(',') } : {}),
   });
   child.on('message', (m) => {
     if ((m as { type?: string }).type === 'progress' && ++finished % 50 === 0)
@@ -136,8 +176,9 @@ const clientProcesses = Array.from({ length: clients }, (_, c) => {
 });
 // every generator warms up, then all start together
 await Promise.all(clientProcesses.map((child) => nextMessage(child, 'warm')));
-server.send({ type: 'measure' });
+for (const server of servers) server.send({ type: 'measure' });
 const started = Date.now();
+const cpuBefore = cpuOfAll();
 const sampled = sample();
 const results = await Promise.all(
   clientProcesses.map((child) => {
@@ -147,13 +188,12 @@ const results = await Promise.all(
   }),
 );
 const wallMs = Date.now() - started;
+const cpuAfter = cpuOfAll();
 sampling = false;
 await sampled;
 await sampler?.end();
 
-server.send({ type: 'stop' });
-const serverExited = new Promise((resolve) => server.once('exit', resolve));
-const { sent, serverMs, lag, seenAt, memory, connections, busy } = await nextMessage<{
+type ServerReport = {
   sent: [string, string, string, number][];
   serverMs: number[];
   lag: number[];
@@ -161,23 +201,54 @@ const { sent, serverMs, lag, seenAt, memory, connections, busy } = await nextMes
   memory: NodeJS.MemoryUsage & { peakRss: number; peakHeap: number };
   connections: number;
   busy: number;
-}>(server, 'sent');
-await Promise.race([serverExited, new Promise((r) => setTimeout(r, 10_000))]);
+  leads: boolean;
+};
+const reports = await Promise.all(
+  servers.map(async (server) => {
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    const report = nextMessage<ServerReport>(server, 'sent');
+    server.send({ type: 'stop' });
+    const got = await report;
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+    return got;
+  }),
+);
 killAll();
+await cluster?.stop();
+// every process's hub sends, in one list: an event goes out where it was published
+const sent = reports
+  .flatMap((r, from) =>
+    r.sent.map(([trip, event, hash, at]) => [trip, event, hash, at, from] as const),
+  )
+  .sort((a, b) => a[3] - b[3]);
+const serverMs = reports.flatMap((r) => r.serverMs);
+const lag = reports.flatMap((r) => r.lag);
+const seenAt: Record<string, [number, number]> = Object.assign({}, ...reports.map((r) => r.seenAt));
+const { memory, connections, busy } = reports[0]!;
 
-// Every event sent to a trip after its passenger had joined must arrive, in order.
-const sentByTrip = new Map<string, [string, string, number][]>();
-for (const [tripId, event, hash, at] of sent) {
+// Every event sent to a trip after its passenger had joined must arrive, in the order its
+// process sent it. Processes publish side by side: across them there is no one order (as with
+// any backplane), so an event of one that overtakes another's is counted apart, not as lost.
+const sentByTrip = new Map<string, [string, string, number, number][]>();
+for (const [tripId, event, hash, at, from] of sent) {
   const list = sentByTrip.get(tripId) ?? [];
-  list.push([event, hash, at]);
+  list.push([event, hash, at, from]);
   sentByTrip.set(tripId, list);
 }
 const hubMs: number[] = [];
 let lost = 0;
 let expected = 0;
-for (const { tripId, joinedAt, received } of results.flatMap((r) => r.trips)) {
+let overtaken = 0;
+/** How many of `events` (in sending order) are not found in `received` in that order. */
+function unmatched(
+  events: [string, string, number, number][],
+  received: [string, string, number][],
+  joinedAt: number,
+  keep: boolean,
+): number {
   let r = 0;
-  for (const [event, hash, at] of sentByTrip.get(tripId) ?? []) {
+  let missed = 0;
+  for (const [event, hash, at] of events) {
     let match = -1;
     for (let k = r; k < received.length; k++) {
       if (received[k]![0] === event && received[k]![1] === hash) {
@@ -185,14 +256,24 @@ for (const { tripId, joinedAt, received } of results.flatMap((r) => r.trips)) {
         break;
       }
     }
-    if (at > joinedAt) expected++;
     if (match >= 0) {
-      hubMs.push(received[match]![2] - at);
+      if (keep) hubMs.push(received[match]![2] - at);
       r = match + 1;
     } else if (at > joinedAt) {
-      lost++;
+      missed++;
     }
   }
+  return missed;
+}
+for (const { tripId, joinedAt, received } of results.flatMap((r) => r.trips)) {
+  const events = sentByTrip.get(tripId) ?? [];
+  expected += events.filter(([, , at]) => at > joinedAt).length;
+  const byProcess = new Map<number, [string, string, number, number][]>();
+  for (const e of events) byProcess.set(e[3], [...(byProcess.get(e[3]) ?? []), e]);
+  let lostHere = 0;
+  for (const own of byProcess.values()) lostHere += unmatched(own, received, joinedAt, true);
+  lost += lostHere;
+  overtaken += unmatched(events, received, joinedAt, false) - lostHere;
 }
 
 const pct = (values: number[], p: number) => {
@@ -229,6 +310,10 @@ console.log(
   `hub   events ${hubMs.length}  p50 ${f(pct(hubMs, 50))} ms  p99 ${f(pct(hubMs, 99))} ms  (target p99 < 20 ms)`,
 );
 console.log(`events lost ${lost} of ${expected} sent after joining  (target 0)`);
+if (reports.length > 1)
+  console.log(
+    `      events of one process that overtook another's for the same trip: ${overtaken}`,
+  );
 console.log(`errors ${errors.length}  (target 0)`);
 console.log(
   `bargains lost to another trip's acceptance (the passenger then bargains again): ${results.reduce((a, r) => a + r.withdrawals, 0)}`,
@@ -237,7 +322,18 @@ for (const e of [...new Set(errors)].slice(0, 10)) console.log(`  ${e}`);
 console.log(
   `event-loop lag p99 / max: server ${f(pct(lag, 99))} / ${f(Math.max(...lag))} ms, load generators ${f(pct(clientLag, 99))} / ${f(Math.max(...clientLag))} ms`,
 );
-console.log(`server main thread busy ${(busy * 100).toFixed(0)} % of the run`);
+console.log(
+  reports.length === 1
+    ? `server main thread busy ${(busy * 100).toFixed(0)} % of the run`
+    : `main threads busy: ${reports.map((r, i) => `p${i + 1}${r.leads ? ' (simulator)' : ''} ${(r.busy * 100).toFixed(0)} %`).join(', ')}`,
+);
+// CPU over the measured run, in cores (1.00 = one core all the time)
+const cores = (key: string) =>
+  ((cpuAfter.get(key) ?? 0) - (cpuBefore.get(key) ?? 0)) / (wallMs / 1000);
+const cpuLine = [...cpuAfter.keys()].map((key) => `${key} ${cores(key).toFixed(2)}`).join(', ');
+// the generators measure their own: they have exited by now
+const generators = results.map((r) => (r.cpuSeconds / (wallMs / 1000)).toFixed(2)).join(' ');
+console.log(`CPU in cores over the run: ${cpuLine}; generators ${generators}`);
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(0)} MB`;
 console.log(
   `server memory at the end: rss ${mb(memory.rss)}, heap ${mb(memory.heapUsed)} of ${mb(memory.heapTotal)}; peak rss ${mb(memory.peakRss)}, peak heap ${mb(memory.peakHeap)}; hub connections left ${connections}`,
@@ -271,3 +367,45 @@ if (waits.size > 0) {
 }
 await postgresServer?.stop();
 process.exit(0);
+
+/** CPU seconds a process has used (all its threads), from /proc. */
+function cpuSeconds(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+/** The same for a server and every process it started (PostgreSQL's sessions). */
+function treeCpuSeconds(root: number): number {
+  let total = cpuSeconds(root);
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === root) total += cpuSeconds(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return total;
+}
+
+function cpuOfAll(): Map<string, number> {
+  const cpu = new Map<string, number>();
+  servers.forEach((s, i) =>
+    cpu.set(servers.length > 1 ? `p${i + 1}` : 'server', cpuSeconds(s.pid!)),
+  );
+  if (cluster) {
+    cpu.set('haproxy', cpuSeconds(cluster.haproxyPid));
+    if (cluster.redisPid) cpu.set('redis', cpuSeconds(cluster.redisPid));
+    if (cluster.postgresPid) cpu.set('postgresql', treeCpuSeconds(cluster.postgresPid));
+  } else if (postgresServer) {
+    cpu.set('postgresql', treeCpuSeconds(postgresServer.pid));
+  }
+  return cpu;
+}

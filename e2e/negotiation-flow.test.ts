@@ -4,6 +4,7 @@ import { bookTrip } from './booking-flow';
 import { freshPhone, pathOf, signInAsNew, type SessionTokens } from './harness';
 import { inspectScreen } from './inspect';
 import {
+  acceptTopOffer,
   amountOf,
   dropPassengerHub,
   failNextAccept,
@@ -117,12 +118,7 @@ describe('negotiating', () => {
     );
     await inspectScreen(page, 'negotiate-offers');
 
-    await setTimeScale(HOLD);
-    await offerCards(page)
-      .first()
-      .getByRole('button', { name: /^Aceptar / })
-      .click();
-    await page.waitForURL('**/trip');
+    await acceptTopOffer(page);
     expect(pathOf(page)).toBe('/trip');
     expect((await tripById(tokens, tripId)).status).not.toMatch(/^(searching|negotiating)$/);
 

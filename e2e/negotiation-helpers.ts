@@ -5,6 +5,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { call } from './harness';
+import { setTimeScale } from './trips';
 
 // Time scales for `setTimeScale`: offers come within a few simulated seconds.
 /** Slow enough that no driver answers while a test looks at the screen. */
@@ -26,6 +27,16 @@ export const amountOf = (text: string): number =>
   Number(text.replace(/[^\d,]/g, '').replace(',', '.'));
 
 export const offerCards = (page: Page): Locator => page.getByRole('article');
+
+/** Holds the drivers still and accepts the top card: the page moves on to the trip. */
+export async function acceptTopOffer(page: Page): Promise<void> {
+  await setTimeScale(HOLD);
+  await offerCards(page)
+    .first()
+    .getByRole('button', { name: /^Aceptar / })
+    .click();
+  await page.waitForURL('**/trip');
+}
 
 /** What the cards show, top to bottom: driver name and asked amount, from their labels. */
 export async function shownOffers(page: Page): Promise<{ name: string; bs: number }[]> {

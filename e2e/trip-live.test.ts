@@ -74,7 +74,10 @@ describe('a live trip in Chromium', () => {
     // seconds past the arrival the backend stored and the box reads what is left of three minutes.
     const arrivedAt = Date.parse((await tripById(tokens, published.id)).arrivedAt!);
     await page.clock.setSystemTime(arrivedAt + 10_000);
-    await page.getByTestId('wait-time').filter({ hasText: /^02:(50|49)$/ }).waitFor();
+    await page
+      .getByTestId('wait-time')
+      .filter({ hasText: /^02:(50|49)$/ })
+      .waitFor();
     expect(await freeSecondsLeft(page)).toBeLessThanOrEqual(170);
     await inspectScreen(page, 'active-trip-arrived');
 

@@ -17,7 +17,9 @@ const idsOf = (events: BusEvent[]) =>
         ? String(e.dueAt)
         : e.topic === 'driver'
           ? e.userId
-          : e.tripId,
+          : e.topic === 'clock'
+            ? String(e.clock.sim_at)
+            : e.tripId,
   );
 
 describeWithRedis('the Redis event bus, across processes', (redis) => {

@@ -12,7 +12,7 @@ export function subscribeHubToBus(bus: EventBus, hub: TripHub): () => void {
   return bus.subscribe((event) => {
     if (event.topic === 'session') void hub.endSession(event.sessionId);
     else if (event.topic === 'driver') hub.sendToUser(event.userId, event.name, event.payload);
-    else if (event.topic !== 'jobs') {
+    else if (event.topic !== 'jobs' && event.topic !== 'clock') {
       hub.sendToTrip(event.tripId, event.name, event.payload);
       if (event.topic === 'negotiation' && event.driverId)
         hub.sendToUser(event.driverId, event.name, event.payload);

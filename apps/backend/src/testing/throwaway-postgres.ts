@@ -72,13 +72,44 @@ export async function startThrowawayPostgres(
     /** Skips the flushes to disk: for tests, whose data dies with the server. */
     durable?: boolean;
     maxConnections?: number;
+    /**
+     * A folder of the caller's that keeps the data (and the password, readable by this user
+     * only) from one run to the next: made on the first, started again on later ones, and
+     * left in place when the server stops.
+     */
+    dir?: string;
   } = {},
 ): Promise<ThrowawayPostgres> {
   const bin = postgresBinDir();
   if (!bin) throw new Error('PostgreSQL is not installed (set RUTAKI_PG_BIN to its bin folder)');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rutaki-pg-'));
+  const kept = options.dir !== undefined;
+  const dir = kept
+    ? path.resolve(options.dir!)
+    : fs.mkdtempSync(path.join(os.tmpdir(), 'rutaki-pg-'));
   const data = path.join(dir, 'data');
-  const password = randomBytes(18).toString('base64url');
+  const keptPassword = path.join(dir, 'password');
+  const reused = kept && fs.existsSync(path.join(data, 'PG_VERSION'));
+  const removeDir = () => {
+    if (!kept) fs.rmSync(dir, { recursive: true, force: true });
+  };
+  const password = reused
+    ? fs.readFileSync(keptPassword, 'utf8').trim()
+    : randomBytes(18).toString('base64url');
+  if (kept && !reused) {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.writeFileSync(keptPassword, password, { mode: 0o600 });
+  }
+  if (!reused) await initialise(bin, dir, data, password, removeDir);
+  return run(bin, dir, data, password, options, removeDir);
+}
+
+async function initialise(
+  bin: string,
+  dir: string,
+  data: string,
+  password: string,
+  removeDir: () => void,
+): Promise<void> {
   const pwfile = path.join(dir, 'pw');
   fs.writeFileSync(pwfile, password, { mode: 0o600 });
   if (process.getuid?.() === 0) {
@@ -107,9 +138,19 @@ export async function startThrowawayPostgres(
   const init = spawnSync(initCmd, initArgs, { encoding: 'utf8' });
   fs.rmSync(pwfile, { force: true });
   if (init.status !== 0) {
-    fs.rmSync(dir, { recursive: true, force: true });
+    removeDir();
     throw new Error(`initdb failed: ${init.stderr || init.stdout}`);
   }
+}
+
+async function run(
+  bin: string,
+  dir: string,
+  data: string,
+  password: string,
+  options: { durable?: boolean; maxConnections?: number },
+  removeDir: () => void,
+): Promise<ThrowawayPostgres> {
   const port = await freePort();
   const settings = [
     `listen_addresses=127.0.0.1`,
@@ -137,7 +178,7 @@ export async function startThrowawayPostgres(
   while (!(log.includes('ready to accept connections') && (await canConnect(port)))) {
     if (gone || Date.now() > deadline) {
       child.kill('SIGKILL');
-      fs.rmSync(dir, { recursive: true, force: true });
+      removeDir();
       throw new Error(`PostgreSQL did not start: ${log}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 25));
@@ -145,7 +186,7 @@ export async function startThrowawayPostgres(
   // a run that ends without stopping it (an uncaught error, Ctrl-C) leaves no server behind
   const onExit = () => {
     child.kill('SIGKILL');
-    fs.rmSync(dir, { recursive: true, force: true });
+    removeDir();
   };
   process.once('exit', onExit);
   return {
@@ -161,7 +202,7 @@ export async function startThrowawayPostgres(
         await exited;
         clearTimeout(timer);
       }
-      fs.rmSync(dir, { recursive: true, force: true });
+      removeDir();
     },
   };
 }
