@@ -10,7 +10,7 @@ import { MapSettingsProvider } from 'taxi-shared/widgets/map/map-context';
 import { ThemeProvider } from 'taxi-shared/widgets/wiring/theme-provider';
 import { OverlayHost } from 'taxi-shared/widgets/overlays/overlay-host';
 import { AppServices } from './app-services';
-import { RouterView } from './router/router-view';
+import { RouterView } from 'taxi-shared/widgets/router/router-view';
 import { ServicesContext } from 'taxi-shared/widgets/wiring/services-context';
 import { appSettings } from './settings';
 

@@ -14,8 +14,8 @@ import { NavigatorContext } from 'taxi-shared/widgets/wiring/navigator';
 import { OverlayHost } from 'taxi-shared/widgets/overlays/overlay-host';
 import { ServicesContext } from 'taxi-shared/widgets/wiring/services-context';
 import { AppServices, loadLiveServices, type ServiceOverrides } from '../app/app-services';
-import { FakeHistory } from '../app/router/fake-history';
-import { RouteContext, RouterContext } from '../app/router/router-context';
+import { FakeHistory } from 'taxi-shared/router/fake-history';
+import { RouteContext, RouterContext } from 'taxi-shared/widgets/router/router-context';
 import { readSettings } from '../app/settings';
 
 export interface RenderScreenOptions {

@@ -1,9 +1,9 @@
 import type { AuthBloc } from 'taxi-shared/blocs/auth';
 import { appRedirect } from './redirect';
-import { RouterRefreshNotifier } from './refresh-notifier';
+import { RouterRefreshNotifier } from 'taxi-shared/router/refresh-notifier';
 import type { AppRoute, AppRouteValues } from './routes';
 import { appRoutes } from './routes';
-import { StackRouter, type HistoryLike } from './stack-router';
+import { StackRouter, type HistoryLike } from 'taxi-shared/router/stack-router';
 
 export interface AppRouterOptions {
   routes?: readonly AppRoute[];
