@@ -21,7 +21,7 @@ import { TripApi } from 'taxi-shared/services/trip-api';
 import { AppServices, loadLiveServices } from './app-services';
 import { FakeHistory } from 'taxi-shared/router/fake-history';
 import { sessionNamed } from './router/test-session';
-import { readSettings } from './settings';
+import { readSettings } from 'taxi-shared/services/app-settings';
 
 function create(initialLocation = '/') {
   const history = new FakeHistory(initialLocation);

@@ -16,7 +16,7 @@ import { ServicesContext } from 'taxi-shared/widgets/wiring/services-context';
 import { AppServices, loadLiveServices, type ServiceOverrides } from '../app/app-services';
 import { FakeHistory } from 'taxi-shared/router/fake-history';
 import { RouteContext, RouterContext } from 'taxi-shared/widgets/router/router-context';
-import { readSettings } from '../app/settings';
+import { readSettings } from 'taxi-shared/services/app-settings';
 
 export interface RenderScreenOptions {
   /** Fakes for the services that talk to the outside. */

@@ -1,3 +1,4 @@
+import { useStackRouter } from 'taxi-shared/widgets/router/router-context';
 import type { AuthBloc } from 'taxi-shared/blocs/auth';
 import { appRedirect } from './redirect';
 import { RouterRefreshNotifier } from 'taxi-shared/router/refresh-notifier';
@@ -47,3 +48,6 @@ function browserPopState(listener: (state: unknown, location: string) => void): 
   window.addEventListener('popstate', onPop);
   return () => window.removeEventListener('popstate', onPop);
 }
+
+/** The navigator, typed by the passenger's route table. */
+export const useRouter: () => AppRouter = useStackRouter;

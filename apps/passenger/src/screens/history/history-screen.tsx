@@ -17,7 +17,7 @@ import { ScreenLayout } from 'taxi-shared/widgets/layout/screen-layout';
 import { useService } from 'taxi-shared/widgets/wiring/services-context';
 import { TripDetailScreen } from 'taxi-shared/widgets/trip-detail/trip-detail-screen';
 import { useMounted } from 'taxi-shared/widgets/wiring/use-mounted';
-import { useRouter } from '../../app/router/router-context';
+import { useRouter } from '../../app/router/build-app-router';
 import { TripTile } from './trip-tile';
 
 /** The first page only: the history offers no further paging. */
