@@ -16,7 +16,6 @@ import type { DriverAccountJson, OpenTripJson } from 'taxi-shared/contract/wire'
 export const defaultNearbyRadiusMeters = 5_000;
 
 const tripNotFound = () => notFound('El viaje');
-const negotiationNotFound = () => notFound('La negociación');
 
 export function driverAccountJson(d: DriverAccountRow): DriverAccountJson {
   return {
@@ -176,41 +175,22 @@ export class DriverService {
     });
   }
 
-  /** The driver's own thread, still bargaining, with its trip. */
-  private async ownOpenThread(userId: string, negotiationId: string, tx: Tx) {
-    const n = await this.trips.negotiationRows.lockNegotiation(negotiationId, tx);
-    const trip = n ? await this.trips.trips.lockTrip(n.trip_id, tx) : undefined;
-    if (!n || !trip || n.driver_id !== userId) throw negotiationNotFound();
-    this.negotiations.requireOpen(n, trip);
-    return { n, trip };
-  }
-
   counter(userId: string, negotiationId: string, amountBs: number): Promise<NegotiationRow> {
     return this.uow.transaction(async (tx) => {
-      const { n, trip } = await this.ownOpenThread(userId, negotiationId, tx);
+      const { n, trip } = await this.negotiations.driverThread(userId, negotiationId, tx);
       requireMinimumFare(this.trips.taxiType(trip.taxi_type_id), amountBs);
       return (await this.negotiations.driverOffers(n.id, amountBs, true, tx))!;
     });
   }
 
-  /**
-   * Takes the passenger's counter-offer: the driver's offer becomes the passenger's amount,
-   * which the passenger then accepts (the passenger always has the last word, as with the
-   * simulated drivers).
-   */
+  /** Takes the passenger's counter-offer: the trip is the driver's at that amount. */
   acceptCounter(userId: string, negotiationId: string): Promise<NegotiationRow> {
-    return this.uow.transaction(async (tx) => {
-      const { n } = await this.ownOpenThread(userId, negotiationId, tx);
-      if (n.awaiting_response_from !== 'driver' || n.last_passenger_offer_bs === null) {
-        throw conflict('NoCounterOffer', 'El pasajero no hizo una contraoferta que aceptar.');
-      }
-      return (await this.negotiations.driverOffers(n.id, n.last_passenger_offer_bs, false, tx))!;
-    });
+    return this.negotiations.driverAccepts(userId, negotiationId);
   }
 
   withdraw(userId: string, negotiationId: string): Promise<NegotiationRow> {
     return this.uow.transaction(async (tx) => {
-      await this.ownOpenThread(userId, negotiationId, tx);
+      await this.negotiations.driverThread(userId, negotiationId, tx);
       return (await this.negotiations.driverWithdraws(negotiationId, tx))!;
     });
   }

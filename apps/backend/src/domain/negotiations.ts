@@ -39,6 +39,19 @@ export class NegotiationService {
     return { n, trip };
   }
 
+  /** The driver's own thread, still bargaining, with its trip; 404 for anyone else's. */
+  async driverThread(
+    driverId: string,
+    negotiationId: string,
+    tx: Tx,
+  ): Promise<{ n: NegotiationRow; trip: TripRow }> {
+    const n = await this.rows.lockNegotiation(negotiationId, tx);
+    const trip = n ? await this.trips.trips.lockTrip(n.trip_id, tx) : undefined;
+    if (!n || !trip || n.driver_id !== driverId) throw negotiationNotFound();
+    this.requireOpen(n, trip);
+    return { n, trip };
+  }
+
   /** 409 unless the thread and its trip still bargain. */
   requireOpen(n: NegotiationRow, trip: TripRow): void {
     if (n.status !== 'active') {
@@ -102,28 +115,75 @@ export class NegotiationService {
    * closes, and the driver withdraws from the other trips it was bargaining over (one driver
    * drives one trip at a time: the database holds that too).
    */
-  async accept(userId: string, negotiationId: string): Promise<NegotiationRow> {
+  accept(userId: string, negotiationId: string): Promise<NegotiationRow> {
+    return this.closeDeal(
+      async (tx) => {
+        const { n, trip } = await this.ownedNegotiation(userId, negotiationId, tx);
+        this.requireOpen(n, trip);
+        return { n, trip, taken: 'driver' };
+      },
+      () =>
+        conflict('InvalidNegotiationState', 'El conductor ya tomó otro viaje.', {
+          status: 'withdrawn',
+        }),
+    );
+  }
+
+  /**
+   * A person at the wheel takes the passenger's counter-offer: the passenger named that
+   * price, so the deal closes at it, exactly as the passenger's accept of an offer does.
+   */
+  driverAccepts(driverId: string, negotiationId: string): Promise<NegotiationRow> {
+    return this.closeDeal(
+      async (tx) => {
+        const { n, trip } = await this.driverThread(driverId, negotiationId, tx);
+        if (n.awaiting_response_from !== 'driver' || n.last_passenger_offer_bs === null) {
+          throw conflict('NoCounterOffer', 'El pasajero no hizo una contraoferta que aceptar.');
+        }
+        return { n, trip, taken: 'passenger' };
+      },
+      () => conflict('DriverBusy', 'Ya tienes un viaje en curso.'),
+    );
+  }
+
+  /**
+   * Closes the deal on the thread `find` locks and checks, at the last amount of the party
+   * whose offer was `taken`. Acceptances take turns (`holdAcceptances`), so of two racing
+   * over one trip the second finds it taken; a driver already on another live trip is
+   * refused by the schema, answered as `driverTaken`.
+   */
+  private async closeDeal(
+    find: (tx: Tx) => Promise<{ n: NegotiationRow; trip: TripRow; taken: OfferParty }>,
+    driverTaken: () => Error,
+  ): Promise<NegotiationRow> {
     try {
-      return await this.trips.uow.transaction((tx) => this.acceptIn(userId, negotiationId, tx));
+      return await this.trips.uow.transaction(async (tx) => {
+        await this.rows.holdAcceptances(tx);
+        const { n, trip, taken } = await find(tx);
+        return this.assign(n, trip, taken, tx);
+      });
     } catch (error) {
       if (error instanceof UniqueViolation && error.rule === 'oneLiveTripPerDriver') {
-        throw conflict('InvalidNegotiationState', 'El conductor ya tomó otro viaje.', {
-          status: 'withdrawn',
-        });
+        throw driverTaken();
       }
       throw error;
     }
   }
 
-  private async acceptIn(userId: string, negotiationId: string, tx: Tx): Promise<NegotiationRow> {
-    await this.rows.holdAcceptances(tx);
-    const { n, trip } = await this.ownedNegotiation(userId, negotiationId, tx);
-    this.requireOpen(n, trip);
+  private async assign(
+    n: NegotiationRow,
+    trip: TripRow,
+    taken: OfferParty,
+    tx: Tx,
+  ): Promise<NegotiationRow> {
     const now = this.trips.now();
-    const fare = n.last_driver_offer_bs ?? trip.suggested_fare_bs;
+    const fare =
+      taken === 'passenger'
+        ? n.last_passenger_offer_bs!
+        : (n.last_driver_offer_bs ?? trip.suggested_fare_bs);
     const closed = { closed_at: now, awaiting_response_from: null };
-    const lastDriver = await this.lastOfferBy(n.id, 'driver', tx);
-    if (lastDriver) await this.rows.markOfferAccepted(lastDriver.id, tx);
+    const takenOffer = await this.lastOfferBy(n.id, taken, tx);
+    if (takenOffer) await this.rows.markOfferAccepted(takenOffer.id, tx);
     const accepted = await this.rows.updateNegotiation(n.id, { status: 'accepted', ...closed }, tx);
     const rejected: NegotiationRow[] = [];
     for (const o of await this.rows.negotiationsOf(trip.id, tx)) {

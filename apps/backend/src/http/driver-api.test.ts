@@ -331,21 +331,23 @@ describe('a whole trip driven by a person', () => {
     await b.call('POST', onId(ApiRoute.negotiationCounter, negotiationId), passenger, {
       amountBs: 22,
     });
+    // The passenger named that price: the driver agreeing closes the deal.
     const agreed = await b.call(
       'POST',
       onId(DriverApiRoute.negotiationAccept, negotiationId),
       driver,
     );
-    expect(agreed.json()).toMatchObject({
-      lastDriverOfferBs: 22,
-      awaitingResponseFrom: 'passenger',
-    });
-    const accepted = await b.call(
-      'POST',
-      onId(ApiRoute.negotiationAccept, negotiationId),
-      passenger,
-    );
-    expect(accepted.json().status).toBe('accepted');
+    expect(agreed.json()).toMatchObject({ status: 'accepted', awaitingResponseFrom: null });
+    const offers = agreed.json().offers as {
+      party: string;
+      amountBs: number;
+      wasAccepted: boolean;
+    }[];
+    expect(offers.filter((o) => o.wasAccepted)).toEqual([
+      expect.objectContaining({ party: 'passenger', amountBs: 22 }),
+    ]);
+    const late = await b.call('POST', onId(ApiRoute.negotiationAccept, negotiationId), passenger);
+    expect([late.statusCode, late.json().errorCode]).toEqual([409, 'InvalidNegotiationState']);
     const assigned = (await b.call('GET', onId(ApiRoute.trip, trip.id), passenger)).json();
     expect([assigned.status, assigned.acceptedFareBs]).toEqual(['accepted', 22]);
     expect((await b.built.store.trips.trip(trip.id))!.driver_id).toBe(driverSession.user.id);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { DriverApiRoute, withId } from 'taxi-shared/contract/api-routes';
 import { TestBackend, tripBody, until } from '../testing/harness';
 
 let b: TestBackend;
@@ -84,6 +85,74 @@ describe('two changes interleaved at their awaits', () => {
     expect([trip.status, trip.driver_id]).toEqual(['cancelled', null]);
     expect(await b.built.store.trips.isDriverBusy('drv-001')).toBe(false);
   });
+});
+
+describe('a person taking the passenger\u2019s counter while the passenger acts', () => {
+  /** A trip where a signed-in driver was countered, beside a simulated driver's offer. */
+  async function countered() {
+    const { token, tripId, first } = await bargaining();
+    const driver = await b.signInDriver();
+    await b.call('POST', DriverApiRoute.online, driver.accessToken, {
+      lat: tripBody.originLat,
+      lng: tripBody.originLng,
+    });
+    const offer = await b.call(
+      'POST',
+      withId(DriverApiRoute.tripOffer, tripId),
+      driver.accessToken,
+      {
+        amountBs: 26,
+      },
+    );
+    const human = offer.json().id as string;
+    await b.call('POST', `/api/v1/negotiations/${human}/counter`, token, { amountBs: 23 });
+    return { token, tripId, rival: first.id, human, driver };
+  }
+
+  type Step = 'driverAccepts' | 'passengerAccepts' | 'passengerCancels';
+  // [first, held inside its unit of work; second, behind it; the second's error]. A
+  // cancellation behind the driver's accept is no race: it calls off the assigned trip.
+  const cases: [Step, Step, string][] = [
+    ['passengerAccepts', 'driverAccepts', 'InvalidNegotiationState'],
+    ['driverAccepts', 'passengerAccepts', 'InvalidNegotiationState'],
+    ['passengerCancels', 'driverAccepts', 'InvalidNegotiationState'],
+  ];
+
+  it.each(cases)(
+    '%s first, %s behind it: one winner, a 409 %s for the other',
+    async (first, second, errorCode) => {
+      b = await TestBackend.start();
+      const { token, tripId, rival, human, driver } = await countered();
+      const run = (step: Step) =>
+        step === 'driverAccepts'
+          ? b.call('POST', withId(DriverApiRoute.negotiationAccept, human), driver.accessToken)
+          : step === 'passengerAccepts'
+            ? accept(token, rival)
+            : b.call('POST', `/api/v1/trips/${tripId}/cancel-search`, token, {});
+      const hold = holdAt(first === 'passengerCancels' ? 'tripCancelled' : 'negotiationAccepted');
+      const winner = run(first);
+      await until(() => hold.held);
+      const loser = run(second);
+      await until(async () => (await b.waiting()) > 0);
+      hold.open();
+      const [won, lost] = await Promise.all([winner, loser]);
+
+      expect(won.statusCode, won.body).toBe(200);
+      expect([lost.statusCode, lost.json().errorCode]).toEqual([409, errorCode]);
+      expect(lost.json().message).toMatch(/[a-záéíóú]/);
+      const trip = (await b.built.store.trips.trip(tripId))!;
+      const expected: Record<Step, [string, string | null, number | null]> = {
+        driverAccepts: ['accepted', driver.user.id, 23],
+        passengerAccepts: ['accepted', 'drv-001', 22],
+        passengerCancels: ['cancelled', null, null],
+      };
+      expect([trip.status, trip.driver_id, trip.accepted_fare_bs]).toEqual(expected[first]);
+      const accepted = (await b.built.store.negotiations.negotiationsOf(tripId)).filter(
+        (n) => n.status === 'accepted',
+      );
+      expect(accepted.length).toBe(first === 'passengerCancels' ? 0 : 1);
+    },
+  );
 });
 
 describe('the same request twice at once', () => {

@@ -48,8 +48,12 @@ describe('simulated and human drivers on one trip', () => {
       .map((j) => JSON.parse(j.payload));
     expect(replies).toEqual([{ negotiationId: simulated.id }]);
 
-    await b.call('POST', withId(DriverApiRoute.negotiationAccept, human), driver.accessToken);
-    const accepted = await b.call('POST', withId(ApiRoute.negotiationAccept, human), passenger);
+    // The person takes the passenger's counter: the deal closes at it.
+    const accepted = await b.call(
+      'POST',
+      withId(DriverApiRoute.negotiationAccept, human),
+      driver.accessToken,
+    );
     expect(accepted.json().status).toBe('accepted');
     expect(await jobsOf(trip.id)).toEqual([]);
     const rival = (await b.built.store.negotiations.negotiation(simulated.id))!;

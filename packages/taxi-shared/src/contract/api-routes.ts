@@ -48,6 +48,7 @@ export const DriverApiRoute = {
   negotiation: '/api/v1/driver/negotiations/:id',
   tripOffer: '/api/v1/driver/trips/:id/offer',
   negotiationCounter: '/api/v1/driver/negotiations/:id/counter',
+  /** Takes the passenger's counter-offer: the trip is assigned to the driver at that amount. */
   negotiationAccept: '/api/v1/driver/negotiations/:id/accept',
   negotiationWithdraw: '/api/v1/driver/negotiations/:id/withdraw',
   tripArrived: '/api/v1/driver/trips/:id/arrived',
