@@ -1,9 +1,7 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { RouteValueMap, StackEntry, StackRouter } from '../../router/stack-router';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const RouterContext = createContext<StackRouter<any> | null>(null);
+import { useNavigator } from '../wiring/navigator';
 
 export interface RouteInfo {
   readonly entry: StackEntry;
@@ -13,11 +11,12 @@ export interface RouteInfo {
 
 export const RouteContext = createContext<RouteInfo | null>(null);
 
-/** The app's own navigator; each app narrows it to its router type (its route table). */
+/**
+ * The app's own navigator, narrowed to its router type (its route table): the navigator the
+ * router view offers is that router.
+ */
 export function useStackRouter<R extends StackRouter<RouteValueMap>>(): R {
-  const router = useContext(RouterContext);
-  if (!router) throw new Error('useRouter needs the app root above it.');
-  return router as R;
+  return useNavigator() as R;
 }
 
 /** The value attached to the navigation that opened this screen. */

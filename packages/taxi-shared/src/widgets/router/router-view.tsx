@@ -2,7 +2,7 @@ import type { ComponentType } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import type { RouteDef, StackRouter } from '../../router/stack-router';
 import { NavigatorContext } from '../wiring/navigator';
-import { RouteContext, RouterContext } from './router-context';
+import { RouteContext } from './router-context';
 import styles from './router-view.module.css';
 import { ScreenAnnouncer, useScreenFocus } from './screen-focus';
 
@@ -74,41 +74,39 @@ export function RouterView({ router, hold = false, onScreenShown }: RouterViewPr
   const top = useRef<HTMLDivElement>(null);
   const announcement = useScreenFocus(top, stack[stack.length - 1]?.id, !hold);
   return (
-    <RouterContext.Provider value={router}>
-      <NavigatorContext.Provider value={router}>
-        {!hold && (
-          <div class={styles.stack}>
-            {stack.map((entry, i) => {
-              const isTop = i === stack.length - 1;
-              const route = router.routes.find((r) => r.name === entry.route.name)!;
-              return (
-                <div
-                  key={entry.id}
-                  ref={isTop ? top : undefined}
-                  class={isTop ? styles.screen : `${styles.screen} ${styles.below}`}
-                  data-route={entry.page ? undefined : entry.route.name}
-                  data-page={
-                    entry.page
-                      ? (entry.page.component.displayName ?? entry.page.component.name)
-                      : undefined
-                  }
-                  inert={!isTop}
-                  aria-hidden={isTop ? undefined : 'true'}
-                >
-                  <RouteContext.Provider value={{ entry, isTop }}>
-                    {entry.page ? (
-                      <entry.page.component {...entry.page.props} />
-                    ) : (
-                      <LazyScreen route={route} onShown={onScreenShown} />
-                    )}
-                  </RouteContext.Provider>
-                </div>
-              );
-            })}
-          </div>
-        )}
-        <ScreenAnnouncer text={announcement} />
-      </NavigatorContext.Provider>
-    </RouterContext.Provider>
+    <NavigatorContext.Provider value={router}>
+      {!hold && (
+        <div class={styles.stack}>
+          {stack.map((entry, i) => {
+            const isTop = i === stack.length - 1;
+            const route = router.routes.find((r) => r.name === entry.route.name)!;
+            return (
+              <div
+                key={entry.id}
+                ref={isTop ? top : undefined}
+                class={isTop ? styles.screen : `${styles.screen} ${styles.below}`}
+                data-route={entry.page ? undefined : entry.route.name}
+                data-page={
+                  entry.page
+                    ? (entry.page.component.displayName ?? entry.page.component.name)
+                    : undefined
+                }
+                inert={!isTop}
+                aria-hidden={isTop ? undefined : 'true'}
+              >
+                <RouteContext.Provider value={{ entry, isTop }}>
+                  {entry.page ? (
+                    <entry.page.component {...entry.page.props} />
+                  ) : (
+                    <LazyScreen route={route} onShown={onScreenShown} />
+                  )}
+                </RouteContext.Provider>
+              </div>
+            );
+          })}
+        </div>
+      )}
+      <ScreenAnnouncer text={announcement} />
+    </NavigatorContext.Provider>
   );
 }
