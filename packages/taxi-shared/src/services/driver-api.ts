@@ -3,11 +3,7 @@
  * bargaining on them, and the steps of the trip it is given.
  */
 import { DriverApiRoute, type ApiIdRoute } from '../contract/api-routes';
-import type {
-  DriverCancelBody,
-  DriverPositionBody,
-  FareBody,
-} from '../contract/request-schema';
+import type { DriverCancelBody, DriverPositionBody, FareBody } from '../contract/request-schema';
 import type { LocationCoords } from '../models/geo';
 import { readList } from '../models/json';
 import { Negotiation } from '../models/negotiation';
@@ -103,7 +99,11 @@ export class DriverApi implements TripReader {
     return Negotiation.fromJson(await this.#client.postJson(idRoute(route, id), body ?? {}));
   }
 
-  async #tripPost(route: ApiIdRoute, id: string, body: DriverCancelBody | object = {}): Promise<Trip> {
+  async #tripPost(
+    route: ApiIdRoute,
+    id: string,
+    body: DriverCancelBody | object = {},
+  ): Promise<Trip> {
     return Trip.fromJson(await this.#client.postJson(idRoute(route, id), { ...body }));
   }
 }

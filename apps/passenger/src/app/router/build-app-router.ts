@@ -4,7 +4,7 @@ import { appRedirect } from './redirect';
 import { RouterRefreshNotifier } from 'taxi-shared/router/refresh-notifier';
 import type { AppRoute, AppRouteValues } from './routes';
 import { appRoutes } from './routes';
-import { StackRouter, type HistoryLike } from 'taxi-shared/router/stack-router';
+import { StackRouter, browserPopState, type HistoryLike } from 'taxi-shared/router/stack-router';
 
 export interface AppRouterOptions {
   routes?: readonly AppRoute[];
@@ -41,12 +41,6 @@ export class AppRouter extends StackRouter<AppRouteValues> {
 
 export function buildAppRouter(authBloc: AuthBloc, options?: AppRouterOptions): AppRouter {
   return new AppRouter(authBloc, options);
-}
-
-function browserPopState(listener: (state: unknown, location: string) => void): () => void {
-  const onPop = (event: PopStateEvent) => listener(event.state, window.location.pathname);
-  window.addEventListener('popstate', onPop);
-  return () => window.removeEventListener('popstate', onPop);
 }
 
 /** The navigator, typed by the passenger's route table. */
