@@ -38,6 +38,8 @@ import type { SimulatorControl } from './sim/simulator';
 import { SimThread } from './sim/sim-thread';
 import { SimClock } from './sim/sim-clock';
 import { describeSimulatedDrivers } from './sim/driver-details';
+import { OpenTripFeed } from './domain/open-trips';
+import { DriverProfiles } from './domain/driver-profiles';
 import { devRoutes } from './dev/dev-routes';
 import { shareRoutes } from './share/share-routes';
 import { driverPosition } from './domain/driver-position';
@@ -219,6 +221,12 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
   const trips = planned.trips;
   const negotiations = planned.negotiations;
 
+  // A person at the wheel is described from their account, next to the simulated fleet.
+  const people = new DriverProfiles(store.accounts, store.trips, planner);
+  await people.loadAll();
+  trips.events.describePeopleWith(people);
+  // People online hear of trips opening and closing near them, with the passenger's change.
+  trips.events.observe(new OpenTripFeed(store.accounts, store.negotiations, trips.events));
   const sim = await startSimulator(config, store, bus, trips, negotiations, planner, runs);
   const drivers = new DriverService(store.accounts, trips, negotiations, new DriverActions(trips));
   const hub = createTripHub({
@@ -251,6 +259,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
   const account = new AccountService(
     {
       freeDrivers: sim.freeDrivers,
+      accounts: store.accounts,
       uow: store.uow,
       feedback: store.feedback,
       catalogue: store.catalogue,

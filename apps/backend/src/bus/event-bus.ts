@@ -18,6 +18,8 @@ export type TripEvent =
       name: typeof HubEvent.negotiationUpdated | typeof HubEvent.offerReceived;
       tripId: string;
       payload: unknown;
+      /** A person's thread: their own connections hear it too, wherever they are. */
+      driverId?: string;
     }
   | {
       topic: 'driverPosition';
@@ -25,6 +27,14 @@ export type TripEvent =
       tripId: string;
       payload: { lat: number; lng: number; headingDeg: number };
     };
+
+/** For one driver's own connections: a trip near it that opened, or one no longer open. */
+export interface DriverEvent {
+  topic: 'driver';
+  name: typeof HubEvent.openTripAdded | typeof HubEvent.openTripRemoved;
+  userId: string;
+  payload: unknown;
+}
 
 /** A signed-out or revoked session: its live connections must end wherever they are. */
 export interface SessionEndedEvent {
@@ -43,7 +53,7 @@ export interface JobsAddedEvent {
   dueAt: number;
 }
 
-export type BusEvent = TripEvent | SessionEndedEvent | JobsAddedEvent;
+export type BusEvent = TripEvent | DriverEvent | SessionEndedEvent | JobsAddedEvent;
 
 /**
  * Which events a subscriber hears: every committed change of the whole deployment

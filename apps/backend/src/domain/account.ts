@@ -1,6 +1,7 @@
 import { ReportType } from 'taxi-shared/models/enums';
 import type { PromotionAudience } from 'taxi-shared/models/enums';
 import type {
+  AccountRepository,
   CatalogueRepository,
   DriverRepository,
   FeedbackRepository,
@@ -24,6 +25,8 @@ export interface FreeDriverLocator {
 
 export interface AccountDeps {
   freeDrivers: FreeDriverLocator;
+  /** People online, who wait for trips beside the simulated fleet. */
+  accounts: AccountRepository;
   uow: UnitOfWork;
   feedback: FeedbackRepository;
   catalogue: CatalogueRepository;
@@ -51,6 +54,9 @@ export class AccountService {
         if ((await feedback.ratingOf(tripId, tx)) !== undefined) throw alreadyRated();
         const now = this.trips.now();
         await feedback.insertRating({ tripId, userId, score, now }, tx);
+        // A person's mean changed: what their next passengers are told follows it.
+        const driverId = trip.driver_id;
+        if (driverId) tx.afterCommit(() => this.trips.events.driverRated(driverId));
         return { tripId, score, createdAt: iso(now) };
       });
     } catch (error) {
@@ -130,19 +136,44 @@ export class AccountService {
       }));
   }
 
-  /**
-   * The nearest free driver of a category within `radiusKm` of a point, or undefined: how
-   * soon a car of that category could reach the pick-up, from what the backend knows.
-   */
-  nearestFreeDriver(taxiTypeId: string, at: LatLng, radiusKm = 10): Promise<LatLng | undefined> {
-    return this.deps.freeDrivers.nearestFree(at, taxiTypeId, radiusKm);
+  /** People online at a position, of one category or every one, and not driving a trip. */
+  private async freePeople(taxiTypeId: string | null) {
+    const online = await this.deps.accounts.onlineDrivers(taxiTypeId);
+    if (online.length === 0) return [];
+    const busy = await this.deps.trips.busyDriverIds();
+    return online
+      .filter((d) => !busy.has(d.user_id))
+      .map((d) => ({ lat: d.lat!, lng: d.lng!, taxi_type_id: d.taxi_type_id }));
   }
 
-  /** Free simulated drivers within the radius, nearest first. */
+  /**
+   * The nearest free driver of a category within `radiusKm` of a point, or undefined: how
+   * soon a car of that category could reach the pick-up, from what the backend knows (the
+   * simulated fleet and the people online).
+   */
+  async nearestFreeDriver(
+    taxiTypeId: string,
+    at: LatLng,
+    radiusKm = 10,
+  ): Promise<LatLng | undefined> {
+    const [simulated, people] = await Promise.all([
+      this.deps.freeDrivers.nearestFree(at, taxiTypeId, radiusKm),
+      this.freePeople(taxiTypeId),
+    ]);
+    let nearest = simulated;
+    let best = simulated ? haversineMeters(at, simulated) : radiusKm * 1000;
+    for (const p of people) {
+      const metres = haversineMeters(at, p);
+      if (metres <= best) [nearest, best] = [{ lat: p.lat, lng: p.lng }, metres];
+    }
+    return nearest;
+  }
+
+  /** Free drivers within the radius, simulated and people alike, nearest first. */
   async nearbyDrivers(lat: number, lng: number, radiusKm: number) {
     const busy = await this.deps.trips.busyDriverIds();
-    return (await this.deps.drivers.all())
-      .filter((d) => !busy.has(d.id))
+    const simulated = (await this.deps.drivers.all()).filter((d) => !busy.has(d.id));
+    return [...simulated, ...(await this.freePeople(null))]
       .map((d) => ({
         lat: d.lat,
         lng: d.lng,

@@ -10,10 +10,8 @@ import { conflict, notFound } from './errors';
 import { haversineMeters, headingDeg } from './geo-math';
 import { requireMinimumFare } from './trips';
 import { surchargeAfter } from './driver-actions';
-import type { DriverAccountJson, OpenTripJson } from 'taxi-shared/contract/wire';
-
-/** How far around an online driver open trips are shown unless it asks for another radius. */
-export const defaultNearbyRadiusMeters = 5_000;
+import type { DriverAccountJson } from 'taxi-shared/contract/wire';
+import { defaultNearbyRadiusMeters, openTripJson, pickupDistance } from './open-trips';
 
 const tripNotFound = () => notFound('El viaje');
 
@@ -25,36 +23,6 @@ export function driverAccountJson(d: DriverAccountRow): DriverAccountJson {
     online: d.online === 1,
     lat: d.lat,
     lng: d.lng,
-  };
-}
-
-/** What a driver sees of a trip it may offer on: where, how far, what the passenger offers. */
-function openTripJson(
-  trip: TripRow,
-  pickupDistanceMeters: number,
-  negotiationId: string | null,
-): OpenTripJson {
-  return {
-    tripId: trip.id,
-    taxiTypeId: trip.taxi_type_id,
-    status: trip.status,
-    origin: {
-      lat: trip.origin_lat,
-      lng: trip.origin_lng,
-      address: trip.origin_address,
-      reference: trip.origin_reference,
-    },
-    destination: {
-      lat: trip.destination_lat,
-      lng: trip.destination_lng,
-      address: trip.destination_address,
-    },
-    distanceMeters: trip.distance_meters,
-    pickupDistanceMeters,
-    suggestedFareBs: trip.suggested_fare_bs,
-    passengerNote: trip.passenger_note,
-    createdOn: new Date(trip.created_on).toISOString(),
-    negotiationId,
   };
 }
 
@@ -142,13 +110,33 @@ export class DriverService {
     );
     const near = [];
     for (const trip of await this.trips.trips.bargainingTrips(d.taxi_type_id)) {
-      const metres = Math.round(
-        haversineMeters(here, { lat: trip.origin_lat, lng: trip.origin_lng }),
-      );
+      const metres = pickupDistance(here, trip);
       if (metres <= radiusMeters) near.push({ trip, metres });
     }
     near.sort((a, b) => a.metres - b.metres);
     return near.map(({ trip, metres }) => openTripJson(trip, metres, mine.get(trip.id) ?? null));
+  }
+
+  /** The trips the driver was given, newest first: the assigned one and the history. */
+  myTrips(userId: string, pageSize: number) {
+    return this.trips.trips.tripsOfDriver(userId, pageSize);
+  }
+
+  /** A trip the driver was given or bargained over, whatever became of it; 404 for others. */
+  async trip(userId: string, tripId: string): Promise<TripRow> {
+    const trip = await this.trips.trips.trip(tripId);
+    if (!trip) throw tripNotFound();
+    if (trip.driver_id === userId) return trip;
+    const threads = await this.trips.negotiationRows.negotiationsOf(tripId);
+    if (!threads.some((n) => n.driver_id === userId)) throw tripNotFound();
+    return trip;
+  }
+
+  /** One of the driver's own threads, whatever became of it. */
+  async negotiation(userId: string, negotiationId: string): Promise<NegotiationRow> {
+    const n = await this.trips.negotiationRows.negotiation(negotiationId);
+    if (!n || n.driver_id !== userId) throw notFound('La negociación');
+    return n;
   }
 
   /** A first offer on a trip of the driver's category: a thread of its own opens. */

@@ -27,29 +27,28 @@ export class NegotiationService {
     return this.trips.events;
   }
 
-  /** The negotiation and its trip, when the trip is the caller's; 404 otherwise. */
-  private async ownedNegotiation(
-    userId: string,
+  /** A thread and its trip, locked in that order, when `party` is in it; 404 otherwise. */
+  private async lockedThread(
     negotiationId: string,
+    party: (n: NegotiationRow, trip: TripRow) => boolean,
     tx: Tx,
   ): Promise<{ n: NegotiationRow; trip: TripRow }> {
     const n = await this.rows.lockNegotiation(negotiationId, tx);
     const trip = n ? await this.trips.trips.lockTrip(n.trip_id, tx) : undefined;
-    if (!n || !trip || trip.passenger_id !== userId) throw negotiationNotFound();
+    if (!n || !trip || !party(n, trip)) throw negotiationNotFound();
     return { n, trip };
   }
 
+  /** The negotiation and its trip, when the trip is the caller's; 404 otherwise. */
+  private ownedNegotiation(userId: string, negotiationId: string, tx: Tx) {
+    return this.lockedThread(negotiationId, (_n, trip) => trip.passenger_id === userId, tx);
+  }
+
   /** The driver's own thread, still bargaining, with its trip; 404 for anyone else's. */
-  async driverThread(
-    driverId: string,
-    negotiationId: string,
-    tx: Tx,
-  ): Promise<{ n: NegotiationRow; trip: TripRow }> {
-    const n = await this.rows.lockNegotiation(negotiationId, tx);
-    const trip = n ? await this.trips.trips.lockTrip(n.trip_id, tx) : undefined;
-    if (!n || !trip || n.driver_id !== driverId) throw negotiationNotFound();
-    this.requireOpen(n, trip);
-    return { n, trip };
+  async driverThread(driverId: string, negotiationId: string, tx: Tx) {
+    const thread = await this.lockedThread(negotiationId, (n) => n.driver_id === driverId, tx);
+    this.requireOpen(thread.n, thread.trip);
+    return thread;
   }
 
   /** 409 unless the thread and its trip still bargain. */

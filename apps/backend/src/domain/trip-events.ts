@@ -1,4 +1,5 @@
-import type { EventBus, TripEvent } from '../bus/event-bus';
+import type { DriverEvent, EventBus, TripEvent } from '../bus/event-bus';
+import { isSimulatedDriver } from '../store/seed';
 import type { NegotiationRepository } from '../store/repositories';
 import type { Tx } from '../store/unit-of-work';
 import type { NegotiationRow, TripRow, TripWireRow } from './records';
@@ -27,6 +28,13 @@ export type DescribeDriver = (n: NegotiationRow, tx?: Tx) => Promise<object | nu
 /** Who a trip's assigned driver is, when someone (the simulator) can tell. */
 export type DescribeAssigned = (driverId: string) => object | null;
 
+/** Who a person at the wheel is: their account's details, read by the trip rules' thread. */
+export interface PeopleAtTheWheel {
+  assigned(driverId: string): object | null;
+  ofNegotiation(n: NegotiationRow, tx?: Tx): Promise<object | null>;
+  refresh(driverId: string, tx?: Tx): Promise<void>;
+}
+
 /**
  * The trips' outgoing side: the wire records of trips and negotiations, the events that carry
  * them (queued on the unit of work, published on the bus after its commit), and the observers
@@ -36,6 +44,7 @@ export class TripEvents {
   private readonly observers: TripObserver[] = [];
   private describeDriver: DescribeDriver | null = null;
   private describeAssigned: DescribeAssigned | null = null;
+  private people: PeopleAtTheWheel | null = null;
 
   constructor(
     private readonly bus: EventBus,
@@ -54,6 +63,20 @@ export class TripEvents {
     this.describeAssigned = describe;
   }
 
+  /** People at the wheel are described by their accounts, the simulated fleet as above. */
+  describePeopleWith(people: PeopleAtTheWheel): void {
+    this.people = people;
+  }
+
+  /** After a rating: a person's mean is read again (a simulated driver's never changes). */
+  driverRated(driverId: string): void {
+    if (this.people && !isSimulatedDriver(driverId)) {
+      this.people.refresh(driverId).catch((error: unknown) => {
+        console.error('A driver profile could not be read again.', error);
+      });
+    }
+  }
+
   async notify<K extends keyof TripObserver>(
     hook: K,
     ...args: Parameters<Hooks[K]>
@@ -65,12 +88,16 @@ export class TripEvents {
   }
 
   driverOf(n: NegotiationRow, tx?: Tx): Promise<object | null> {
+    if (this.people && !isSimulatedDriver(n.driver_id)) return this.people.ofNegotiation(n, tx);
     return this.describeDriver?.(n, tx) ?? Promise.resolve(null);
   }
 
   /** The trip as it goes out, with its assigned driver's details when someone can tell. */
   tripJson(trip: TripWireRow) {
-    const driver = trip.driver_id ? (this.describeAssigned?.(trip.driver_id) ?? null) : null;
+    const id = trip.driver_id;
+    let driver: object | null = null;
+    if (id !== null && this.people && !isSimulatedDriver(id)) driver = this.people.assigned(id);
+    else if (id !== null) driver = this.describeAssigned?.(id) ?? null;
     return tripJson(trip, driver);
   }
 
@@ -83,7 +110,7 @@ export class TripEvents {
   }
 
   /** Leaves with the commit of `tx`; without one (a position, stored nowhere) at once. */
-  emit(event: TripEvent, tx?: Tx): void {
+  emit(event: TripEvent | DriverEvent, tx?: Tx): void {
     if (tx) tx.afterCommit(() => this.bus.publish(event));
     else this.bus.publish(event);
   }
@@ -101,7 +128,9 @@ export class TripEvents {
     tx: Tx,
   ): Promise<void> {
     const payload = await this.negotiationJson(n, tx);
-    this.emit({ topic: 'negotiation', name, tripId: n.trip_id, payload }, tx);
+    // A person's phone follows its own threads without joining their trips' groups.
+    const person = isSimulatedDriver(n.driver_id) ? {} : { driverId: n.driver_id };
+    this.emit({ topic: 'negotiation', name, tripId: n.trip_id, payload, ...person }, tx);
   }
 
   pushCancelled(tripId: string, reason: string, at: number, tx: Tx): void {

@@ -181,8 +181,10 @@ export class TripService {
     return trip;
   }
 
+  /** The trip's group is its passenger's and, once given one, its driver's. */
   async canJoin(userId: string, tripId: string): Promise<boolean> {
-    return (await this.trips.trip(tripId))?.passenger_id === userId;
+    const trip = await this.trips.trip(tripId);
+    return trip !== undefined && (trip.passenger_id === userId || trip.driver_id === userId);
   }
 
   /**

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiRoute, DriverApiRoute } from 'taxi-shared/contract/api-routes';
-import { TestBackend, tripBody } from '../testing/harness';
+import { TestBackend, tripBody, until } from '../testing/harness';
 
 let b: TestBackend;
 beforeAll(async () => {
@@ -128,7 +128,7 @@ describe('every signed-in route opens for one kind of account only', () => {
       if (anonymous.statusCode === 401) signedIn.push(r);
     }
     const driverRoutes = signedIn.filter((r) => r.url.startsWith('/api/v1/driver/'));
-    expect(driverRoutes.length).toBeGreaterThanOrEqual(12);
+    expect(driverRoutes.length).toBeGreaterThanOrEqual(15);
     expect(signedIn.length - driverRoutes.length).toBeGreaterThanOrEqual(14);
     for (const r of signedIn) {
       const other = r.url.startsWith('/api/v1/driver/') ? passenger : driver;
@@ -221,6 +221,20 @@ describe('a driver acts only on its own threads and its assigned trip', () => {
     const { passenger, tripId, negotiationId } = await tripWithOffer();
     const stranger = (await b.signInDriver()).accessToken;
     await b.call('POST', DriverApiRoute.online, stranger, here);
+    const rival = (await b.signInDriver()).accessToken;
+    await b.call('POST', DriverApiRoute.online, rival, here);
+    const rivalOffer = await b.call('POST', onId(DriverApiRoute.tripOffer, tripId), rival, {
+      amountBs: 25,
+    });
+    const rivalThread = rivalOffer.json().id as string;
+    const reads: [string, string][] = [
+      [DriverApiRoute.trip, tripId],
+      [DriverApiRoute.negotiation, negotiationId],
+    ];
+    for (const [route, id] of reads) {
+      const res = await b.call('GET', onId(route, id), stranger);
+      expect([route, res.statusCode, res.json().errorCode]).toEqual([route, 404, 'NotFound']);
+    }
     const thread: [string, unknown][] = [
       [DriverApiRoute.negotiationCounter, { amountBs: 30 }],
       [DriverApiRoute.negotiationAccept, {}],
@@ -246,6 +260,13 @@ describe('a driver acts only on its own threads and its assigned trip', () => {
       const res = await b.call('POST', onId(route, tripId), stranger, payload);
       expect([route, res.statusCode, res.json().errorCode]).toEqual([route, 404, 'NotFound']);
     }
+    // A rival that only offered reads what became of the trip and of its own thread; its
+    // list holds only trips it was given.
+    const seen = await b.call('GET', onId(DriverApiRoute.trip, tripId), rival);
+    expect([seen.statusCode, seen.json().status]).toEqual([200, 'accepted']);
+    const lost = await b.call('GET', onId(DriverApiRoute.negotiation, rivalThread), rival);
+    expect(lost.json().status).toBe('rejected');
+    expect((await b.call('GET', DriverApiRoute.trips, rival)).json()).toEqual({ items: [] });
     const n = (await b.built.store.negotiations.negotiation(negotiationId))!;
     expect([n.status, n.last_driver_offer_bs]).toEqual(['accepted', 22]);
     expect((await b.built.store.trips.trip(tripId))!.status).toBe('accepted');
@@ -351,6 +372,12 @@ describe('a whole trip driven by a person', () => {
     const assigned = (await b.call('GET', onId(ApiRoute.trip, trip.id), passenger)).json();
     expect([assigned.status, assigned.acceptedFareBs]).toEqual(['accepted', 22]);
     expect((await b.built.store.trips.trip(trip.id))!.driver_id).toBe(driverSession.user.id);
+    const given = (await b.call('GET', DriverApiRoute.trips, driver)).json().items;
+    expect(given.map((t: { id: string; status: string }) => [t.id, t.status])).toEqual([
+      [trip.id, 'accepted'],
+    ]);
+    const own = await b.call('GET', onId(DriverApiRoute.trip, trip.id), driver);
+    expect(own.json().acceptedFareBs).toBe(22);
 
     // The passenger sees the person coming: each position the phone sends reaches the trip.
     const located: unknown[] = [];
@@ -399,6 +426,75 @@ describe('a whole trip driven by a person', () => {
     expect(told).toEqual([{ tripId, reason: 'Se pinchó una llanta' }]);
     const seen = (await b.call('GET', onId(ApiRoute.trip, tripId), passenger)).json();
     expect(seen.status).toBe('cancelled');
+  });
+});
+
+describe('a person as the passenger sees them', () => {
+  // Far from the simulated fleet, so that only the person is there.
+  const laPaz = { lat: -16.5, lng: -68.15 };
+  const there = {
+    originLat: laPaz.lat,
+    originLng: laPaz.lng,
+    destinationLat: laPaz.lat + 0.02,
+    destinationLng: laPaz.lng,
+  };
+
+  it('is named by its account in the offer and the trip, and its mean rating follows the passengers', async () => {
+    const passenger = (await b.signIn()).accessToken;
+    const driver = (await b.signInDriver(undefined, { fullName: 'Marta Choque' })).accessToken;
+    await b.call('POST', DriverApiRoute.online, driver, laPaz);
+    const trip = await b.createTrip(passenger, there);
+    await b.call('POST', onId(DriverApiRoute.tripOffer, trip.id), driver, { amountBs: 24 });
+    const [offer] = (
+      await b.call('GET', onId(ApiRoute.tripNegotiations, trip.id), passenger)
+    ).json().items;
+    const person = { name: 'Marta Choque', vehicle: 'Toyota Corolla blanco', plate: '1234-ABC' };
+    expect(offer.driver).toEqual({ ...person, rating: 5, etaSeconds: 60 });
+    await b.call('POST', onId(ApiRoute.negotiationAccept, offer.id), passenger);
+    const given = (await b.call('GET', onId(ApiRoute.trip, trip.id), passenger)).json();
+    expect(given.driver).toEqual({ ...person, rating: 5 });
+
+    for (const step of [
+      DriverApiRoute.tripArrived,
+      DriverApiRoute.tripStart,
+      DriverApiRoute.tripFinish,
+    ])
+      await b.call('POST', onId(step, trip.id), driver);
+    await b.call('POST', onId(ApiRoute.tripRatings, trip.id), passenger, { score: 4 });
+    await until(async () => {
+      const seen = (await b.call('GET', onId(ApiRoute.trip, trip.id), passenger)).json();
+      return seen.driver.rating === 4;
+    });
+    await b.call('POST', DriverApiRoute.offline, driver);
+  });
+
+  it('waits beside the fleet while online and free: in the nearby list and the nearest car', async () => {
+    const passenger = (await b.signIn()).accessToken;
+    const driver = (await b.signInDriver()).accessToken;
+    const nearby = async () =>
+      (
+        await b.call(
+          'GET',
+          `${ApiRoute.nearbyDrivers}?lat=${laPaz.lat}&lng=${laPaz.lng}&radiusKm=1`,
+          passenger,
+        )
+      ).json().items;
+    const eta = async (taxiTypeId: string) =>
+      (await b.call('POST', ApiRoute.suggestFare, passenger, { taxiTypeId, ...there })).json()
+        .pickupEtaSeconds;
+
+    expect([await nearby(), await eta('tt-economico')]).toEqual([[], null]);
+    await b.call('POST', DriverApiRoute.online, driver, laPaz);
+    expect(await nearby()).toEqual([{ ...laPaz, taxiTypeId: 'tt-economico', distanceMeters: 0 }]);
+    expect([await eta('tt-economico'), await eta('tt-xl')]).toEqual([60, null]);
+
+    // Given a trip, the person is no longer free.
+    const trip = await b.createTrip(passenger, there);
+    const offer = await b.call('POST', onId(DriverApiRoute.tripOffer, trip.id), driver, {
+      amountBs: 24,
+    });
+    await b.call('POST', onId(ApiRoute.negotiationAccept, offer.json().id), passenger);
+    expect([await nearby(), await eta('tt-economico')]).toEqual([[], null]);
   });
 });
 

@@ -13,13 +13,17 @@ import {
   driverPositionBodySchema,
   emptyBodySchema,
   fareBodySchema,
+  idParamsSchema,
+  myTripsQuerySchema,
   type DriverCancelBody,
   type DriverNearbyTripsQuery,
   type DriverPositionBody,
   type FareBody,
+  type IdParams,
+  type MyTripsQuery,
 } from 'taxi-shared/contract/request-schema';
 import type { Services } from './context';
-import type { NegotiationRow, TripRow } from '../domain/records';
+import type { NegotiationRow, TripWireRow } from '../domain/records';
 import { caller, onRecord, signedInGroup, type OnRecord } from './context';
 import { queryNumber, trimmed } from './validate';
 import { rateLimited } from './api-error';
@@ -28,7 +32,7 @@ import { rateLimited } from './api-error';
 export function driverRoutes(app: FastifyInstance, s: Services): void {
   const d = s.drivers;
   const negotiation = (n: NegotiationRow) => s.negotiations.json(n);
-  const trip = (t: TripRow) => s.trips.tripJson(t);
+  const trip = (t: TripWireRow) => s.trips.tripJson(t);
 
   // Per driver, not per address: drivers behind one mobile network never spend each other's.
   const positions = s.budget('driver-position', s.config.driverPositionRatePerMinute, 60_000);
@@ -69,6 +73,27 @@ export function driverRoutes(app: FastifyInstance, s: Services): void {
         const radiusKm = queryNumber(request.query.radiusKm, 5);
         return { items: await d.nearbyTrips(caller(request), radiusKm * 1000) };
       },
+    );
+
+    app.get<{ Querystring: MyTripsQuery }>(
+      DriverApiRoute.trips,
+      { schema: { querystring: myTripsQuerySchema, response: { 200: itemsSchema(tripSchema) } } },
+      async (request) => {
+        const pageSize = queryNumber(request.query.pageSize, 20);
+        return { items: (await d.myTrips(caller(request), pageSize)).map(trip) };
+      },
+    );
+
+    app.get<{ Params: IdParams }>(
+      DriverApiRoute.trip,
+      { schema: { params: idParamsSchema, response: { 200: tripSchema } } },
+      async (request) => trip(await d.trip(caller(request), request.params.id)),
+    );
+
+    app.get<{ Params: IdParams }>(
+      DriverApiRoute.negotiation,
+      { schema: { params: idParamsSchema, response: { 200: negotiationSchema } } },
+      async (request) => negotiation(await d.negotiation(caller(request), request.params.id)),
     );
 
     app.post<OnRecord<FareBody>>(

@@ -233,6 +233,43 @@ describe('rules the database holds when a check did not run', () => {
     expect((await b.built.store.negotiations.negotiation(other.second.id))!.status).toBe('active');
   });
 
+  it('a person taking a counter while given another trip is refused by the schema: 409 DriverBusy', async () => {
+    b = await TestBackend.start();
+    const driver = await b.signInDriver();
+    await b.call('POST', DriverApiRoute.online, driver.accessToken, {
+      lat: tripBody.originLat,
+      lng: tripBody.originLng,
+    });
+    const offerOn = async () => {
+      const { token, tripId } = await bargaining();
+      const offer = await b.call(
+        'POST',
+        withId(DriverApiRoute.tripOffer, tripId),
+        driver.accessToken,
+        { amountBs: 26 },
+      );
+      return { token, tripId, thread: offer.json().id as string };
+    };
+    const [given, other] = [await offerOn(), await offerOn()];
+    await b.call('POST', `/api/v1/negotiations/${other.thread}/counter`, other.token, {
+      amountBs: 23,
+    });
+    expect((await accept(given.token, given.thread)).statusCode).toBe(200);
+    // the person withdrew from the other trip; a stale write puts the thread back
+    await b.built.store.negotiations.updateNegotiation(other.thread, {
+      status: 'active',
+      awaiting_response_from: 'driver',
+    });
+    const late = await b.call(
+      'POST',
+      withId(DriverApiRoute.negotiationAccept, other.thread),
+      driver.accessToken,
+    );
+    expect([late.statusCode, late.json().errorCode]).toEqual([409, 'DriverBusy']);
+    const trip = (await b.built.store.trips.trip(other.tripId))!;
+    expect([trip.status, trip.driver_id]).toEqual(['negotiating', null]);
+  });
+
   it('two offers cannot take the same place in a thread', async () => {
     b = await TestBackend.start();
     const { first } = await bargaining();

@@ -108,9 +108,23 @@ export class HubCore {
 
   /** An event for a group; nobody waits for it, so a failure to send is only logged. */
   sendToGroup(group: string, target: string, payload: unknown): void {
+    this.sendAndForget(target, payload, 'a group', (text) => this.lifetime.sendGroup(group, text));
+  }
+
+  /** An event for every connection of a user, wherever it is; sent and forgotten too. */
+  sendToUser(userId: string, target: string, payload: unknown): void {
+    this.sendAndForget(target, payload, 'a user', (text) => this.lifetime.sendUser(userId, text));
+  }
+
+  private sendAndForget(
+    target: string,
+    payload: unknown,
+    to: string,
+    send: (text: string) => Promise<void>,
+  ): void {
     const text = frame({ type: MessageType.Invocation, target, arguments: [payload] });
-    this.lifetime.sendGroup(group, text).catch((error: unknown) => {
-      this.logError(`The hub could not send '${target}' to a group.`, error);
+    send(text).catch((error: unknown) => {
+      this.logError(`The hub could not send '${target}' to ${to}.`, error);
     });
   }
 

@@ -42,6 +42,8 @@ export interface TripHub {
   register(app: FastifyInstance): void;
   /** Sent and forgotten: written to this process's members before it returns. */
   sendToTrip(tripId: string, event: TripHubEvent, payload: unknown): void;
+  /** Sent and forgotten to every connection of one user, on whichever process it is. */
+  sendToUser(userId: string, event: TripHubEvent, payload: unknown): void;
   /** Closes the connections of a session that ended; their clients may reconnect. */
   endSession(sessionId: string): Promise<number>;
   /** Cuts every connection as a network failure would; clients reconnect on their own. */
@@ -155,6 +157,9 @@ export function createTripHub(options: TripHubOptions, timings: Partial<HubTimin
     },
     sendToTrip(tripId, event, payload) {
       core.sendToGroup(groupOf(tripId), event, payload);
+    },
+    sendToUser(userId, event, payload) {
+      core.sendToUser(userId, event, payload);
     },
     endSession(sessionId) {
       return core.endSession(sessionId);

@@ -59,9 +59,13 @@ describe('simulated and human drivers on one trip', () => {
     const rival = (await b.built.store.negotiations.negotiation(simulated.id))!;
     expect(rival.status).toBe('rejected');
     expect((await b.built.store.trips.trip(trip.id))!.driver_id).toBe(driver.user.id);
-    // The simulator's made-up names and plates are for its own drivers, never for a person.
+    // The simulator's made-up names and plates are for its own drivers; a person is told as
+    // their account says.
     const seen = (await b.call('GET', withId(ApiRoute.trip, trip.id), passenger)).json();
-    expect([seen.driverId, seen.driver]).toEqual([driver.user.id, undefined]);
+    expect([seen.driverId, seen.driver]).toEqual([
+      driver.user.id,
+      { name: 'Rosa Flores', vehicle: 'Toyota Corolla blanco', plate: '1234-ABC', rating: 5 },
+    ]);
     expect(simulated.driver).toMatchObject({ name: expect.any(String) });
   });
 });

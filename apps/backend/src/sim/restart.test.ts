@@ -63,5 +63,8 @@ describe('a restart mid-trip', () => {
         expect(done.trip[key]).toBe(before.trip[key]);
       expect(done.negotiations).toEqual(before.negotiations);
     },
+    // two starts over a file and a whole simulated drive: about 3.5 s alone, more beside
+    // the rest of the suite on a shared machine
+    20_000,
   );
 });

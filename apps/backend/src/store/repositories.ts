@@ -35,6 +35,21 @@ export interface DriverAccountRow {
   position_at: number | null;
 }
 
+/** An online driver with the name its passengers are told. */
+export type OnlineDriverRow = DriverAccountRow & { full_name: string };
+
+/** What a person's passengers are told of them: name, car, and the mean of their ratings. */
+export interface DriverProfileRow {
+  user_id: string;
+  full_name: string;
+  vehicle: string;
+  plate: string;
+  lat: number | null;
+  lng: number | null;
+  /** Null until a passenger rated one of their trips. */
+  rating: number | null;
+}
+
 export interface NewUser {
   id: string;
   phone: string;
@@ -63,6 +78,10 @@ export interface AccountRepository {
     now: number,
     tx?: Tx,
   ): Promise<DriverAccountRow | undefined>;
+  /** People online at a known position, of one category or (null) of every one. */
+  onlineDrivers(taxiTypeId: string | null, tx?: Tx): Promise<OnlineDriverRow[]>;
+  /** One driver account's profile, or (null) every one's. */
+  driverProfiles(userId: string | null, tx?: Tx): Promise<DriverProfileRow[]>;
 }
 
 export interface RefreshRow {
@@ -215,6 +234,8 @@ export interface TripRepository {
   trip(id: string, tx?: Tx): Promise<TripRow | undefined>;
   /** The passenger's trips, newest first, as they go out (without their driving legs). */
   tripsOf(passengerId: string, limit: number, tx?: Tx): Promise<TripWireRow[]>;
+  /** The trips a driver was given, newest first, as they go out. */
+  tripsOfDriver(driverId: string, limit: number, tx?: Tx): Promise<TripWireRow[]>;
   /** Trips neither finished nor cancelled. */
   openTrips(tx?: Tx): Promise<TripRow[]>;
   /** Trips of a category still waiting for offers, newest first. */

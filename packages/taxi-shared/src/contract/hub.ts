@@ -7,14 +7,20 @@
 /** Appended to the backend's origin. */
 export const TRIP_HUB_PATH = '/hubs/trip';
 
-/** Invoked by a client with the trip's identifier as the one argument. */
+/**
+ * Invoked by a client with the trip's identifier as the one argument. A trip's group admits
+ * its passenger and, once the trip is given to one, its driver.
+ */
 export const HubMethod = {
   joinTrip: 'JoinTrip',
   leaveTrip: 'LeaveTrip',
 } as const;
 export type HubMethod = (typeof HubMethod)[keyof typeof HubMethod];
 
-/** Sent by the server to the group of the trip they concern. */
+/**
+ * Sent by the server to the group of the trip they concern; a driver's negotiation events go
+ * to that driver's own connections as well, which need not join the trip.
+ */
 export const HubEvent = {
   /** One argument: the trip's wire record. */
   tripUpdated: 'TripUpdated',

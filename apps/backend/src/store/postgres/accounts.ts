@@ -1,4 +1,11 @@
-import type { AccountRepository, DriverAccountRow, NewUser, UserRow } from '../repositories';
+import type {
+  AccountRepository,
+  DriverAccountRow,
+  DriverProfileRow,
+  NewUser,
+  OnlineDriverRow,
+  UserRow,
+} from '../repositories';
 import type { Tx } from '../unit-of-work';
 import { statement } from './unit-of-work';
 import type { PgUnitOfWork } from './unit-of-work';
@@ -21,6 +28,17 @@ const online = statement(
    SET online = $1, lat = coalesce($2, lat), lng = coalesce($3, lng),
        position_at = coalesce($4, position_at)
    WHERE user_id = $5 RETURNING *`,
+);
+const onlineDrivers = statement(
+  `SELECT d.*, u.full_name FROM driver_accounts d JOIN users u ON u.id = d.user_id
+   WHERE d.online = 1 AND d.lat IS NOT NULL AND ($1::text IS NULL OR d.taxi_type_id = $1)`,
+);
+const profiles = statement(
+  `SELECT d.user_id, u.full_name, d.vehicle, d.plate, d.lat, d.lng,
+     (SELECT avg(r.score) FROM ratings r JOIN trips t ON t.id = r.trip_id
+      WHERE t.driver_id = d.user_id)::float8 AS rating
+   FROM driver_accounts d JOIN users u ON u.id = d.user_id
+   WHERE $1::text IS NULL OR d.user_id = $1`,
 );
 
 export class PgAccounts implements AccountRepository {
@@ -79,5 +97,13 @@ export class PgAccounts implements AccountRepository {
       at ? now : null,
       userId,
     ]);
+  }
+
+  onlineDrivers(taxiTypeId: string | null, tx?: Tx) {
+    return this.uow.rows<OnlineDriverRow>(tx, onlineDrivers, [taxiTypeId]);
+  }
+
+  driverProfiles(userId: string | null, tx?: Tx) {
+    return this.uow.rows<DriverProfileRow>(tx, profiles, [userId]);
   }
 }

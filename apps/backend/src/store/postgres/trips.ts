@@ -19,6 +19,10 @@ const ofPassenger = statement(
   `SELECT ${wireColumns} FROM trips WHERE passenger_id = $1
    ORDER BY created_on DESC, seq DESC LIMIT $2`,
 );
+const ofDriver = statement(
+  `SELECT ${wireColumns} FROM trips WHERE driver_id = $1
+   ORDER BY created_on DESC, seq DESC LIMIT $2`,
+);
 const insert = statement(
   `INSERT INTO trips (id, passenger_id, taxi_type_id, status, origin_lat, origin_lng, origin_address,
      origin_reference, destination_lat, destination_lng, destination_address, suggested_fare_bs,
@@ -65,6 +69,10 @@ export class PgTrips implements TripRepository {
 
   tripsOf(passengerId: string, limit: number, tx?: Tx) {
     return this.uow.rows<TripWireRow>(tx, ofPassenger, [passengerId, limit]);
+  }
+
+  tripsOfDriver(driverId: string, limit: number, tx?: Tx) {
+    return this.uow.rows<TripWireRow>(tx, ofDriver, [driverId, limit]);
   }
 
   openTrips(tx?: Tx) {

@@ -1,4 +1,11 @@
-import type { AccountRepository, DriverAccountRow, NewUser, UserRow } from '../repositories';
+import type {
+  AccountRepository,
+  DriverAccountRow,
+  DriverProfileRow,
+  NewUser,
+  OnlineDriverRow,
+  UserRow,
+} from '../repositories';
 import type { Tx } from '../unit-of-work';
 import type { Db } from './connection';
 import type { SqliteUnitOfWork } from './unit-of-work';
@@ -11,6 +18,8 @@ export class SqliteAccounts implements AccountRepository {
   private readonly insertDriverStmt;
   private readonly driverStmt;
   private readonly onlineStmt;
+  private readonly onlineDriversStmt;
+  private readonly profilesStmt;
 
   constructor(
     db: Db,
@@ -40,6 +49,17 @@ export class SqliteAccounts implements AccountRepository {
        SET online = ?, lat = coalesce(?, lat), lng = coalesce(?, lng),
            position_at = coalesce(?, position_at)
        WHERE user_id = ? RETURNING *`,
+    );
+    this.onlineDriversStmt = db.prepare<[string | null, string | null], OnlineDriverRow>(
+      `SELECT d.*, u.full_name FROM driver_accounts d JOIN users u ON u.id = d.user_id
+       WHERE d.online = 1 AND d.lat IS NOT NULL AND (? IS NULL OR d.taxi_type_id = ?)`,
+    );
+    this.profilesStmt = db.prepare<[string | null, string | null], DriverProfileRow>(
+      `SELECT d.user_id, u.full_name, d.vehicle, d.plate, d.lat, d.lng,
+         (SELECT avg(r.score) FROM ratings r JOIN trips t ON t.id = r.trip_id
+          WHERE t.driver_id = d.user_id) AS rating
+       FROM driver_accounts d JOIN users u ON u.id = d.user_id
+       WHERE ? IS NULL OR d.user_id = ?`,
     );
   }
 
@@ -87,5 +107,13 @@ export class SqliteAccounts implements AccountRepository {
         userId,
       ),
     );
+  }
+
+  onlineDrivers(taxiTypeId: string | null, tx?: Tx) {
+    return this.uow.run(tx, () => this.onlineDriversStmt.all(taxiTypeId, taxiTypeId));
+  }
+
+  driverProfiles(userId: string | null, tx?: Tx) {
+    return this.uow.run(tx, () => this.profilesStmt.all(userId, userId));
   }
 }

@@ -12,6 +12,7 @@ const wireColumns = tripWireColumns;
 export class SqliteTrips implements TripRepository {
   private readonly byIdStmt;
   private readonly ofPassengerStmt;
+  private readonly ofDriverStmt;
   private readonly insertStmt;
   private readonly openStmt;
   private readonly bargainingStmt;
@@ -35,6 +36,10 @@ export class SqliteTrips implements TripRepository {
     // a list reads what it shows: a driving leg's points can be the largest part of a row
     this.ofPassengerStmt = db.prepare<[string, number], TripWireRow>(
       `SELECT ${wireColumns} FROM trips WHERE passenger_id = ?
+       ORDER BY created_on DESC, rowid DESC LIMIT ?`,
+    );
+    this.ofDriverStmt = db.prepare<[string, number], TripWireRow>(
+      `SELECT ${wireColumns} FROM trips WHERE driver_id = ?
        ORDER BY created_on DESC, rowid DESC LIMIT ?`,
     );
     this.insertStmt = db.prepare<[NewTripRow], TripRow>(
@@ -79,6 +84,10 @@ export class SqliteTrips implements TripRepository {
 
   tripsOf(passengerId: string, limit: number, tx?: Tx) {
     return this.uow.run(tx, () => this.ofPassengerStmt.all(passengerId, limit));
+  }
+
+  tripsOfDriver(driverId: string, limit: number, tx?: Tx) {
+    return this.uow.run(tx, () => this.ofDriverStmt.all(driverId, limit));
   }
 
   openTrips(tx?: Tx) {
