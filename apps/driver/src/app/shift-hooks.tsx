@@ -1,5 +1,6 @@
 import { DriverShiftCubit, type DriverShiftState } from 'taxi-shared/blocs/driver-shift';
 import { errorMessage } from 'taxi-shared/services/error-message';
+import { showSnack } from 'taxi-shared/widgets/overlays/rk-snack';
 import { useBlocState } from 'taxi-shared/widgets/wiring/bloc-hooks';
 import { useService } from 'taxi-shared/widgets/wiring/services-context';
 
@@ -18,7 +19,7 @@ export async function act(run: () => Promise<unknown>, fallback: string): Promis
     await run();
     return true;
   } catch (error) {
-    const { showSnack } = await import('taxi-shared/widgets/overlays/rk-snack');
+    // Imported with the screens, not on demand: the notice most often says the network is gone.
     showSnack(errorMessage(error, fallback), { background: 'danger', color: 'onDanger' });
     return false;
   }

@@ -42,9 +42,13 @@ export class DriverApi implements TripReader {
     return readList(json, 'items', OpenTrip.fromJson);
   }
 
-  /** The driver's own trips, newest first. */
-  async myTrips(): Promise<readonly Trip[]> {
-    return readList(await this.#client.getJson(DriverApiRoute.trips), 'items', Trip.fromJson);
+  /** The driver's own trips, newest first, `pageSize` at most (the backend's 20 by default). */
+  async myTrips(pageSize?: number): Promise<readonly Trip[]> {
+    const json = await this.#client.getJson(
+      DriverApiRoute.trips,
+      pageSize === undefined ? undefined : { pageSize: String(pageSize) },
+    );
+    return readList(json, 'items', Trip.fromJson);
   }
 
   async get(tripId: string): Promise<Trip> {

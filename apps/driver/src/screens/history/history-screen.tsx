@@ -8,7 +8,7 @@ export function HistoryScreen() {
   const api = useService(DriverApi);
   return (
     <TripHistory
-      load={async (pageSize) => (await api.myTrips()).slice(0, pageSize)}
+      load={(pageSize) => api.myTrips(pageSize)}
       viewerRole={TripViewerRole.driver}
       reader={api}
       emptyMessage="Cuando completes un viaje, aparecerá aquí."
