@@ -9,6 +9,7 @@ import { RkButton } from 'taxi-shared/widgets/kit/rk-button';
 import { MapBackdrop, MapScreen, MapSheet } from 'taxi-shared/widgets/layout/map-screen';
 import { RkMapController } from 'taxi-shared/widgets/map/map-controller';
 import { RkMap, type RkMapPin } from 'taxi-shared/widgets/map/rk-map';
+import { midpoint, routeSpanZoom } from 'taxi-shared/widgets/map/rk-route-map';
 import { useService } from 'taxi-shared/widgets/wiring/services-context';
 import { useMounted } from 'taxi-shared/widgets/wiring/use-mounted';
 import { useRouter } from '../../app/router';
@@ -99,9 +100,12 @@ export function TripScreen() {
     drive.current?.stop();
     setDriving(false);
   }, [stage, route]);
+  // The driver and where it heads, both in the open part above the sheet.
   useEffect(() => {
-    if (state.position) camera.move(state.position, 15);
-  }, [state.position?.lat, state.position?.lng]);
+    const at = state.position;
+    if (at && target) camera.move(midpoint(at, target), routeSpanZoom(at, target));
+    else if (at) camera.move(at, 15);
+  }, [state.position?.lat, state.position?.lng, target?.lat, target?.lng]);
 
   const toggleDrive = () => {
     if (drive.current?.running) {
@@ -152,7 +156,7 @@ export function TripScreen() {
   const fare = trip.acceptedFareBs ?? trip.suggestedFareBs;
   return (
     <MapScreen as="div">
-      <MapBackdrop inset="0 0 40% 0" label="Mapa del viaje">
+      <MapBackdrop inset="0 0 55% 0" label="Mapa del viaje">
         <RkMap
           centre={state.position ?? { lat: trip.originLat, lng: trip.originLng }}
           zoom={15}
