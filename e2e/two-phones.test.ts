@@ -89,7 +89,7 @@ describe('a passenger and a human driver, each on a phone', () => {
 
     // The driver sees the counter live and takes it: the trip is the driver's.
     const counterText = `${counter.toFixed(2).replace('.', ',')} Bs.`;
-    await driverPage.getByText(`El pasajero propone ${counterText}.`).waitFor();
+    await driverPage.getByText(`El pasajero propone ${counterText}`).waitFor();
     await driverPage.getByRole('button', { name: `Aceptar ${counterText}` }).click();
     await driverPage.getByRole('heading', { name: 'Ve a recoger al pasajero' }).waitFor();
     await driverPage.getByText(`Tarifa acordada: ${counterText}`).waitFor();

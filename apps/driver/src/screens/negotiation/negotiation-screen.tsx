@@ -59,7 +59,7 @@ export function NegotiationScreen() {
 
   if (!thread || !trip) {
     return (
-      <ScreenLayout title="Tu oferta" onBack={back}>
+      <ScreenLayout title="Tu oferta" padded onBack={back}>
         {assigned ? (
           <div class={styles.centre}>
             <RkSpinner size={36} strokeWidth={4} />
@@ -78,7 +78,7 @@ export function NegotiationScreen() {
   const counter = pendingCounter(thread);
   const active = thread.status === NegotiationStatus.active;
   return (
-    <ScreenLayout title="Tu oferta" onBack={back}>
+    <ScreenLayout title="Tu oferta" padded onBack={back}>
       <div class={styles.content}>
         <RouteStack from={trip.origin.address} to={trip.destination.address} />
         <dl class={styles.figures}>
@@ -99,7 +99,7 @@ export function NegotiationScreen() {
               ? '¡Viaje asignado! Abriendo tu viaje…'
               : endedText(thread.status)
             : counter !== undefined
-              ? `El pasajero propone ${Fmt.bs(counter).trim()}.`
+              ? `El pasajero propone ${Fmt.bs(counter).trim()}`
               : 'Esperando la respuesta del pasajero…'}
         </div>
         {active && counter !== undefined && (

@@ -33,7 +33,7 @@ export function OfferScreen() {
   };
 
   return (
-    <ScreenLayout title="Viaje cerca" onBack={() => void router.pop()}>
+    <ScreenLayout title="Viaje cerca" padded onBack={() => void router.pop()}>
       <div class={styles.content}>
         <div class={styles.map}>
           <RkRouteMap
