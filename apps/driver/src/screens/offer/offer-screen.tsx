@@ -8,6 +8,7 @@ import { RkIcons } from 'taxi-shared/widgets/kit/rk-icons';
 import { ScreenLayout } from 'taxi-shared/widgets/layout/screen-layout';
 import { RkRouteMap } from 'taxi-shared/widgets/map/rk-route-map';
 import { useRouteValue } from 'taxi-shared/widgets/router/router-context';
+import { NoteCard } from 'taxi-shared/widgets/trip-detail/trip-detail-screen-sections';
 import { useRouter } from '../../app/router';
 import { act, useShift } from '../../app/shift-hooks';
 import styles from './offer.module.css';
@@ -59,12 +60,7 @@ export function OfferScreen() {
             <dd class={styles.fare}>{Fmt.bs(trip.suggestedFareBs)}</dd>
           </div>
         </dl>
-        {trip.passengerNote && (
-          <p class={styles.note}>
-            <span class={styles.noteLabel}>Nota del pasajero: </span>
-            {trip.passengerNote}
-          </p>
-        )}
+        {trip.passengerNote && <NoteCard note={trip.passengerNote} />}
         {gone ? (
           <RkBanner
             intent="warning"

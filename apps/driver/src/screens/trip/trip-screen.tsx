@@ -12,6 +12,7 @@ import { RkMap, type RkMapPin } from 'taxi-shared/widgets/map/rk-map';
 import { midpoint, routeSpanZoom } from 'taxi-shared/widgets/map/rk-route-map';
 import { useService } from 'taxi-shared/widgets/wiring/services-context';
 import { useMounted } from 'taxi-shared/widgets/wiring/use-mounted';
+import { NoteCard } from 'taxi-shared/widgets/trip-detail/trip-detail-screen-sections';
 import { useRouter } from '../../app/router';
 import { act, useShift } from '../../app/shift-hooks';
 import { askCancelReason } from './cancel-dialog';
@@ -170,12 +171,7 @@ export function TripScreen() {
       <MapSheet as="main" maxHeight="62%">
         <h1 class={styles.title}>{headline[stage]}</h1>
         <RouteStack from={trip.originAddress} to={trip.destinationAddress} />
-        {trip.passengerNote && (
-          <p class={styles.note}>
-            <span class={styles.noteLabel}>Nota del pasajero: </span>
-            {trip.passengerNote}
-          </p>
-        )}
+        {trip.passengerNote && <NoteCard note={trip.passengerNote} />}
         <p class={styles.fare} role="status">
           {stage === 'finished'
             ? `Total a cobrar: ${Fmt.bs(trip.totalBs ?? fare).trim()}`
