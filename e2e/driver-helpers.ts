@@ -47,8 +47,8 @@ export async function goOnline(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Viajes cerca' }).waitFor();
 }
 
-/** The row of an open trip in the list, by its pick-up address. */
-export const openTripRow = (page: Page, pickup: string) =>
+/** The row of an open trip in the list, by a text it shows (its pick-up, or the note). */
+export const openTripRow = (page: Page, text: string) =>
   page
     .getByRole('list', { name: 'Viajes cerca' })
-    .getByRole('button', { name: new RegExp(pickup) });
+    .getByRole('button', { name: new RegExp(text) });

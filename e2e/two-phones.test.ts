@@ -55,9 +55,11 @@ async function bookAndOffer(passenger: Page, driverPage: Page, driver: DriverAcc
   await signInDriver(driverPage, driver);
   await goOnline(driverPage);
   await signInAsNew(passenger, freshPhone(), 'Lucía Vaca');
-  const booked = await bookTrip(passenger, { fareBs: 20 });
+  // The note tells this request apart from any other file's still open at the plaza.
+  const note = `Portón verde ${crypto.randomUUID().slice(0, 8)}`;
+  const booked = await bookTrip(passenger, { fareBs: 20, note });
 
-  const row = openTripRow(driverPage, 'Plaza 24 de Septiembre');
+  const row = openTripRow(driverPage, note);
   await row.waitFor();
   await row.click();
   await driverPage.getByRole('heading', { name: 'Viaje cerca' }).waitFor();

@@ -37,6 +37,7 @@ function OpenTripRow({ trip, onOpen }: { trip: OpenTrip; onOpen: () => void }) {
         <span class={styles.rowMain}>
           <span class={styles.pickup}>{trip.origin.address}</span>
           <span class={styles.dropoff}>{`Hasta ${trip.destination.address}`}</span>
+          {trip.passengerNote && <span class={styles.note}>{`«${trip.passengerNote}»`}</span>}
           <span class={styles.meta}>
             {`A ${Fmt.distance(Math.round(trip.pickupDistanceMeters))} · viaje de ${Fmt.distance(Math.round(trip.distanceMeters))}`}
             {trip.negotiationId && <span class={styles.offered}> · Ya ofertaste</span>}
