@@ -96,7 +96,10 @@ describe('every driver screen passes the accessibility check', () => {
 
       await row.click();
       await page.getByRole('heading', { name: 'Viaje cerca' }).waitFor();
-      await page.getByText('Estoy en la puerta del banco').waitFor();
+      await page
+        .locator('[data-route="offer"]')
+        .getByText('Estoy en la puerta del banco')
+        .waitFor();
       await shot('offer');
 
       await page.getByRole('textbox', { name: 'Otro monto (Bs.)' }).fill('20');
