@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 
 export const passengerRoot = resolve(import.meta.dirname, '../apps/passenger');
+export const driverRoot = resolve(import.meta.dirname, '../apps/driver');
 
 /**
  * The app as production builds it, but with geocoding, routing and tiles pointed at the
@@ -18,6 +19,20 @@ export const standInSettings = {
 export async function buildPassengerApp(
   outDir?: string,
 ): Promise<{ dir: string; remove: () => Promise<void> }> {
+  return buildApp(passengerRoot, outDir);
+}
+
+/** The driver app, built the same way (its own folder, served under "/conductor/"). */
+export async function buildDriverApp(
+  outDir?: string,
+): Promise<{ dir: string; remove: () => Promise<void> }> {
+  return buildApp(driverRoot, outDir);
+}
+
+async function buildApp(
+  root: string,
+  outDir?: string,
+): Promise<{ dir: string; remove: () => Promise<void> }> {
   const dir = outDir ?? (await mkdtemp(join(tmpdir(), 'rutaki-app-')));
   // The test runner sets NODE_ENV=test, which would make this a development build.
   const env = { ...standInSettings, NODE_ENV: 'production' };
@@ -25,8 +40,8 @@ export async function buildPassengerApp(
   Object.assign(process.env, env);
   try {
     await build({
-      root: passengerRoot,
-      configFile: join(passengerRoot, 'vite.config.ts'),
+      root,
+      configFile: join(root, 'vite.config.ts'),
       mode: 'production',
       logLevel: 'warn',
       // The manifest (.vite/manifest.json) maps each chunk to its imports for the size

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import {
+  DRIVER_FIRST_LOAD_BUDGETS,
   FIRST_LOAD_BUDGETS,
   SESSION_CHUNK,
   manifestKey,
@@ -13,16 +14,18 @@ import {
 describe('first-load JavaScript of the production build', () => {
   const dir = inject('appDir');
   const manifest = readManifest(dir);
+  const driverDir = inject('driverDir');
 
-  it.each(FIRST_LOAD_BUDGETS.map((b) => [b.load, b] as const))(
-    '%s stays within its budget',
-    (_, budget) => {
-      const load = measureFirstLoad(dir, budget, manifest);
-      if (load.gzip > load.maxGzip) expect.fail(overBudgetMessage(load));
-      // The screen's own chunk is part of the load, so a budget cannot pass on an empty count.
-      expect(load.chunks.some((c) => c.file === manifest[budget.screen]!.file)).toBe(true);
-    },
-  );
+  it.each([
+    ...FIRST_LOAD_BUDGETS.map((b) => [b.load, b, dir] as const),
+    ...DRIVER_FIRST_LOAD_BUDGETS.map((b) => [b.load, b, driverDir] as const),
+  ])('%s stays within its budget', (_, budget, built) => {
+    const own = readManifest(built);
+    const load = measureFirstLoad(built, budget, own);
+    if (load.gzip > load.maxGzip) expect.fail(overBudgetMessage(load));
+    // The screen's own chunk is part of the load, so a budget cannot pass on an empty count.
+    expect(load.chunks.some((c) => c.file === own[budget.screen]!.file)).toBe(true);
+  });
 
   it('writes the palette and fonts into both pages, preloading sign-in on "/login" only and the session everywhere else', () => {
     const shell = readFileSync(join(dir, 'index.html'), 'utf8');

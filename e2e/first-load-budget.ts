@@ -42,6 +42,19 @@ export const FIRST_LOAD_BUDGETS: readonly FirstLoadBudget[] = [
   },
 ];
 
+/**
+ * The driver app's, measured on its own build. Its sign-in page keeps within the passenger
+ * app's whole sign-in (the form and what sending the code needs): this entry carries the
+ * session's code, so everything is counted.
+ */
+export const DRIVER_FIRST_LOAD_BUDGETS: readonly FirstLoadBudget[] = [
+  {
+    load: 'the driver\'s "/conductor/login"',
+    screen: 'src/screens/login/login-screen.tsx',
+    maxGzip: 30_000,
+  },
+];
+
 export interface FirstLoadBudget {
   load: string;
   /** The screen's module, as the manifest keys it (relative to the app's folder). */

@@ -221,9 +221,8 @@ export async function signInThroughUi(page: Page, phone: string): Promise<Sessio
   await page.getByRole('textbox', { name: 'Teléfono' }).fill(phone);
   await page.getByRole('button', { name: 'Continuar' }).click();
   await page.getByRole('heading', { name: 'Verifica tu número' }).waitFor();
-  const verified = page.waitForResponse((r) =>
-    r.url().endsWith('/api/v1/auth/passenger/verify-otp'),
-  );
+  // Either app's door: the passenger's or the driver's.
+  const verified = page.waitForResponse((r) => r.url().endsWith('/verify-otp'));
   await page.getByRole('textbox', { name: 'Código' }).fill(await lastOtp(phone));
   await page.getByRole('button', { name: 'Verificar y entrar' }).click();
   const response = await verified;

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// `npm start [-- --offline]`: builds the passenger app once, then runs the reference backend,
-// which serves the app, the REST API, the hub and the share page on one port.
+// `npm start [-- --offline]`: builds the passenger and driver apps once, then runs the reference
+// backend, which serves both apps, the REST API, the hub and the share page on one port.
 // `npm run start:cluster [-- --processes N]` (this script with --cluster) runs N of them
 // behind HAProxy over PostgreSQL and Redis instead (apps/backend/src/cluster/main.ts).
 import { spawn, spawnSync } from 'node:child_process';
@@ -12,20 +12,19 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-const appPackage = path.join(root, 'apps/passenger/package.json');
-const hasBuild =
-  fs.existsSync(appPackage) && JSON.parse(fs.readFileSync(appPackage, 'utf8')).scripts?.build;
-if (hasBuild && !args.includes('--no-build')) {
+// Both apps: the passenger's at "/", the driver's at "/conductor/".
+for (const workspace of ['apps/passenger', 'apps/driver']) {
+  const appPackage = path.join(root, workspace, 'package.json');
+  const hasBuild =
+    fs.existsSync(appPackage) && JSON.parse(fs.readFileSync(appPackage, 'utf8')).scripts?.build;
+  if (!hasBuild || args.includes('--no-build')) continue;
   // Offline, the app must look for places, routes and tiles on this backend's stand-ins.
   const script = args.includes('--offline') ? 'build:offline' : 'build';
-  console.log(`Compilando la aplicación (npm run ${script} -w apps/passenger)…`);
-  const build = spawnSync(npm, ['run', script, '-w', 'apps/passenger'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  console.log(`Compilando la aplicación (npm run ${script} -w ${workspace})…`);
+  const build = spawnSync(npm, ['run', script, '-w', workspace], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) {
     console.error(
-      'La compilación de la aplicación falló; el backend arranca igual y lo indicará en "/".',
+      `La compilación de ${workspace} falló; el backend arranca igual y lo indicará en su dirección.`,
     );
   }
 }

@@ -329,7 +329,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
   registerHealth(app, { draining: () => draining, processId: hubCoreOf(hub)!.processId });
   if (config.geoStandIns) registerGeoStandIns(app);
   if (runs('hub')) hub.register(app);
-  if (runs('app')) await registerAppStatic(app, config.appDistDir);
+  if (runs('app')) await registerAppStatic(app, config.appDistDir, config.driverDistDir);
 
   app.addHook('onReady', async () => sim.start());
 

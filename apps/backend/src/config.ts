@@ -59,6 +59,7 @@
  *   RUTAKI_GEOCODING_HOSTS      comma list of geocoding origins         https://nominatim.openstreetmap.org
  *   RUTAKI_ROUTING_HOSTS        comma list of routing origins           https://router.project-osrm.org
  *   RUTAKI_APP_DIST             folder of the built app                 apps/passenger/dist
+ *   RUTAKI_DRIVER_DIST          folder of the built driver app ("/conductor/")  apps/driver/dist
  *
  * Dev control API (only when devControl is on, only from 127.0.0.1/::1 with a loopback Host),
  * all JSON; a POST carries a JSON body or the header X-Rutaki-Dev:
@@ -214,6 +215,8 @@ export interface BackendConfig {
   allowedOrigins?: readonly string[];
   cspHosts: CspHosts;
   appDistDir: string;
+  /** The driver app, served under "/conductor/". */
+  driverDistDir: string;
   bodyLimitBytes: number;
   /** The taxi categories and their price rules: base + per km + per minute, never below the minimum. */
   taxiTypes: readonly TaxiTypeSeed[];
@@ -287,6 +290,7 @@ export function defaultConfig(overrides: ConfigOverrides = {}): BackendConfig {
       routing: ['https://router.project-osrm.org'],
     },
     appDistDir: path.join(repoRoot, 'apps/passenger/dist'),
+    driverDistDir: path.join(repoRoot, 'apps/driver/dist'),
     bodyLimitBytes: 64 * 1024,
     taxiTypes: taxiTypeSeeds,
     logger: false,
@@ -399,6 +403,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = 
       shareAfterTripSeconds: num(env, 'RUTAKI_SHARE_AFTER_TRIP_S'),
       allowedOrigins: list(env, 'RUTAKI_ALLOWED_ORIGINS'),
       appDistDir: env.RUTAKI_APP_DIST,
+      driverDistDir: env.RUTAKI_DRIVER_DIST,
       logger: true,
       otp: {
         ...base.otp,

@@ -6,8 +6,8 @@ import 'taxi-shared/theme/fonts';
 import { holdSessionUntil, loadSessionServices } from './app/live-services-loader';
 import { RutakiPassengerApp } from './app/root';
 import { appRoutes } from './app/router/routes';
-import { preloadRoute } from './app/router/router-view';
-import { normalize } from './app/router/stack-router';
+import { preloadRoute } from 'taxi-shared/widgets/router/router-view';
+import { normalize } from 'taxi-shared/router/stack-router';
 import { registerServiceWorker, tellServiceWorkerSignedIn } from './pwa/register-service-worker';
 
 // The screen of the address the page opened on is fetched while the session is read.

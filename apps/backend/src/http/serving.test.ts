@@ -15,8 +15,13 @@ beforeAll(async () => {
     '<!doctype html><title>app shell</title><script type="module" src="/assets/main-abc.js"></script>',
   );
   fs.writeFileSync(path.join(dist, 'assets/main-abc.js'), 'console.log(1)');
+  const driver = path.join(dist, 'driver');
+  fs.mkdirSync(path.join(driver, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(driver, 'index.html'), '<!doctype html><title>driver shell</title>');
+  fs.writeFileSync(path.join(driver, 'assets/index-def.js'), 'console.log(2)');
   b = await TestBackend.start({
     appDistDir: dist,
+    driverDistDir: driver,
     cspHosts: {
       tiles: ['https://tiles.example'],
       geocoding: ['https://geo.example'],
@@ -47,6 +52,21 @@ describe('the built app', () => {
     expect(json.statusCode).toBe(404);
   });
 
+  it('serves the driver app under "/conductor/", its deep links falling back to its own shell', async () => {
+    for (const url of ['/conductor', '/conductor/', '/conductor/historial']) {
+      const res = await b.inject({ method: 'GET', url, headers: html });
+      expect([url, res.statusCode, res.body.includes('driver shell')]).toEqual([url, 200, true]);
+    }
+    const asset = await b.inject({ method: 'GET', url: '/conductor/assets/index-def.js' });
+    expect([asset.statusCode, asset.headers['cache-control']]).toEqual([
+      200,
+      'public, max-age=31536000, immutable',
+    ]);
+    // A look-alike of the prefix is the passenger app's.
+    const other = await b.inject({ method: 'GET', url: '/conductores', headers: html });
+    expect(other.body).toContain('app shell');
+  });
+
   it('caches hashed assets for good and the shell never', async () => {
     const asset = await b.inject({ method: 'GET', url: '/assets/main-abc.js' });
     expect(asset.headers['cache-control']).toContain('immutable');
@@ -71,6 +91,11 @@ describe('the built app', () => {
       const res = await bare.inject({ method: 'GET', url: '/profile', headers: html });
       expect(res.statusCode).toBe(503);
       expect(res.body).toContain('npm run build -w apps/passenger');
+      const driver = await bare.inject({ method: 'GET', url: '/conductor/', headers: html });
+      expect([driver.statusCode, driver.body.includes('npm run build -w apps/driver')]).toEqual([
+        503,
+        true,
+      ]);
     } finally {
       await bare.close();
     }

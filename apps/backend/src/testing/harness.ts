@@ -35,6 +35,7 @@ export class TestBackend {
       port: 0,
       devControl: true,
       appDistDir: '/nonexistent-dist',
+      driverDistDir: '/nonexistent-dist',
       ...overrides,
       ...(database ? { databaseUrl: database.url, databasePoolSize: 20 } : {}),
       otpSink: (phone, code) => backend?.codes.set(phone, code),

@@ -19,9 +19,9 @@ import { ReportsApi } from 'taxi-shared/services/reports-api';
 import { SessionStorage } from 'taxi-shared/services/session-storage';
 import { TripApi } from 'taxi-shared/services/trip-api';
 import { AppServices, loadLiveServices } from './app-services';
-import { FakeHistory } from './router/fake-history';
+import { FakeHistory } from 'taxi-shared/router/fake-history';
 import { sessionNamed } from './router/test-session';
-import { readSettings } from './settings';
+import { readSettings } from 'taxi-shared/services/app-settings';
 
 function create(initialLocation = '/') {
   const history = new FakeHistory(initialLocation);

@@ -9,7 +9,7 @@ import { useBlocState } from 'taxi-shared/widgets/wiring/bloc-hooks';
 import { MapSettingsProvider } from 'taxi-shared/widgets/map/map-context';
 import { OverlayHost } from 'taxi-shared/widgets/overlays/overlay-host';
 import { AppServices } from './app-services';
-import { RouterView } from './router/router-view';
+import { RouterView } from 'taxi-shared/widgets/router/router-view';
 import { ServicesContext } from 'taxi-shared/widgets/wiring/services-context';
 import { appSettings } from './settings';
 

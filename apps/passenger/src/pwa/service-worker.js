@@ -1,13 +1,15 @@
 // The app shell's service worker. The build writes the asset list and version below.
 // Navigations go to the network first and fall back to the cached shell, so the app opens
 // without a network and shows its own states. Built assets carry content hashes and are
-// served from the cache. The backend's API, hub and dev routes are never cached.
+// served from the cache. The backend's API, hub and dev routes, and the driver app, are never
+// cached.
 const VERSION = '__SHELL_VERSION__';
 // eslint-disable-next-line no-undef -- replaced by the build with the asset list
 const ASSETS = __SHELL_ASSETS__;
 const CACHE = `rutaki-shell-${VERSION}`;
 const SHELL = '/';
-const NEVER = ['/api/', '/hubs/', '/dev/'];
+// The driver app under "/conductor/" is another app: its pages are never this shell.
+const NEVER = ['/api/', '/hubs/', '/dev/', '/conductor/'];
 // The page says whether a passenger is signed in (no token, just yes or no). "/login" is a
 // prerendered picture of the sign-in form; a signed-in passenger who opens it gets the
 // plain shell instead, which goes straight home without showing the form for a moment.

@@ -14,9 +14,9 @@ import { NavigatorContext } from 'taxi-shared/widgets/wiring/navigator';
 import { OverlayHost } from 'taxi-shared/widgets/overlays/overlay-host';
 import { ServicesContext } from 'taxi-shared/widgets/wiring/services-context';
 import { AppServices, loadLiveServices, type ServiceOverrides } from '../app/app-services';
-import { FakeHistory } from '../app/router/fake-history';
-import { RouteContext, RouterContext } from '../app/router/router-context';
-import { readSettings } from '../app/settings';
+import { FakeHistory } from 'taxi-shared/router/fake-history';
+import { RouteContext } from 'taxi-shared/widgets/router/router-context';
+import { readSettings } from 'taxi-shared/services/app-settings';
 
 export interface RenderScreenOptions {
   /** Fakes for the services that talk to the outside. */
@@ -64,12 +64,10 @@ export async function renderScreen(
   const entry = { ...router.top, value: options.value ?? router.top.value };
   const view = render(
     <ServicesContext.Provider value={services}>
-      <RouterContext.Provider value={router}>
-        <NavigatorContext.Provider value={router}>
-          <RouteContext.Provider value={{ entry, isTop: true }}>{ui}</RouteContext.Provider>
-          <OverlayHost history={router} />
-        </NavigatorContext.Provider>
-      </RouterContext.Provider>
+      <NavigatorContext.Provider value={router}>
+        <RouteContext.Provider value={{ entry, isTop: true }}>{ui}</RouteContext.Provider>
+        <OverlayHost history={router} />
+      </NavigatorContext.Provider>
     </ServicesContext.Provider>,
   );
   return { ...view, services, history, store };

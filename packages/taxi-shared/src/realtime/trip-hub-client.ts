@@ -186,6 +186,7 @@ export class TripHubClient {
     connection.on(HubEvent.driverLocation, (...args: unknown[]) =>
       this._emitMap('driverLocation', args),
     );
+    this.listen(connection);
     // Only the current connection speaks for the client: a replaced one may still settle.
     connection.onreconnected(() => {
       if (this.#connection === connection) this.#publish(this.#reconnected, undefined);
@@ -258,6 +259,9 @@ export class TripHubClient {
     this.#lastToken = token;
     return token;
   }
+
+  /** Where a client of another side adds the events pushed to it alone. */
+  protected listen(_connection: HubConnection): void {}
 
   _onTripUpdated(args: readonly unknown[]): void {
     this.#decodeAndPublish(this.#tripUpdates, args, (map) => Trip.fromJson(map));

@@ -1,4 +1,4 @@
-/** Passenger sign-in by one-time code, token renewal and sign-out. */
+/** Sign-in by one-time code at one kind of account's door, token renewal and sign-out. */
 import type {
   LogoutBody,
   RefreshBody,
@@ -14,16 +14,24 @@ import type { ApiClient } from './api-client';
 /** The language of the code message; the passenger app is Spanish only. */
 const OTP_LANGUAGE_CODE = 'es';
 
+/** Where one kind of account asks for and verifies its code; the passengers' by default. */
+export interface SignInDoor {
+  readonly requestOtp: string;
+  readonly verifyOtp: string;
+}
+
 export class AuthApi {
   readonly #client: ApiClient;
+  readonly #door: SignInDoor;
 
-  constructor(client: ApiClient) {
+  constructor(client: ApiClient, door: SignInDoor = ApiRoute) {
     this.#client = client;
+    this.#door = door;
   }
 
   /** Sends a code to `phone`; resolves with the instant at which it expires. */
   async requestPassengerOtp(phone: string): Promise<Instant> {
-    const json = await this.#client.postJson(ApiRoute.requestOtp, {
+    const json = await this.#client.postJson(this.#door.requestOtp, {
       phone,
       languageCode: OTP_LANGUAGE_CODE,
     } satisfies RequestOtpBody);
@@ -31,7 +39,7 @@ export class AuthApi {
   }
 
   async verifyPassengerOtp(phone: string, code: string, deviceId: string): Promise<AuthSession> {
-    const json = await this.#client.postJson(ApiRoute.verifyOtp, {
+    const json = await this.#client.postJson(this.#door.verifyOtp, {
       phone,
       code,
       deviceId,

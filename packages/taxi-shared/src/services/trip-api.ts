@@ -158,6 +158,6 @@ export class TripApi {
 }
 
 /** A trip's or a negotiation's route, its identifier checked and encoded. */
-function idRoute(route: ApiIdRoute, id: string): string {
+export function idRoute(route: ApiIdRoute, id: string): string {
   return withId(route, pathSegment(id));
 }

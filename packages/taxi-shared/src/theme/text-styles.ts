@@ -46,7 +46,8 @@ export const TextStyles = {
 } as const satisfies Record<string, TextStyle>;
 
 export type TextStyleName = keyof typeof TextStyles;
-export const textStyleNames = Object.keys(TextStyles) as TextStyleName[];
+// Marked pure: the app itself never lists the names, and an unused list is left out.
+export const textStyleNames = /* @__PURE__ */ Object.keys(TextStyles) as TextStyleName[];
 
 /** CSS declarations of a style, as a JSX style object; `overrides` copy it with changes. */
 export function textStyle(

@@ -1,9 +1,10 @@
+import { useStackRouter } from 'taxi-shared/widgets/router/router-context';
 import type { AuthBloc } from 'taxi-shared/blocs/auth';
 import { appRedirect } from './redirect';
-import { RouterRefreshNotifier } from './refresh-notifier';
+import { RouterRefreshNotifier } from 'taxi-shared/router/refresh-notifier';
 import type { AppRoute, AppRouteValues } from './routes';
 import { appRoutes } from './routes';
-import { StackRouter, type HistoryLike } from './stack-router';
+import { StackRouter, browserPopState, type HistoryLike } from 'taxi-shared/router/stack-router';
 
 export interface AppRouterOptions {
   routes?: readonly AppRoute[];
@@ -42,8 +43,5 @@ export function buildAppRouter(authBloc: AuthBloc, options?: AppRouterOptions): 
   return new AppRouter(authBloc, options);
 }
 
-function browserPopState(listener: (state: unknown, location: string) => void): () => void {
-  const onPop = (event: PopStateEvent) => listener(event.state, window.location.pathname);
-  window.addEventListener('popstate', onPop);
-  return () => window.removeEventListener('popstate', onPop);
-}
+/** The navigator, typed by the passenger's route table. */
+export const useRouter: () => AppRouter = useStackRouter;

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'preact';
 import type { TripDraft } from 'taxi-shared/models/trip-draft';
 import { loadLiveServices } from '../live-services-loader';
-import type { RouteDef } from './stack-router';
+import type { RouteDef } from 'taxi-shared/router/stack-router';
 
 /**
  * Every route's name and the value a navigation to it takes. `pushNamed`, `replaceNamed`,

@@ -8,7 +8,7 @@ import { useService } from 'taxi-shared/widgets/wiring/services-context';
 import { TopBarSquareButton } from 'taxi-shared/widgets/layout/top-bar-square-button';
 import { useMounted } from 'taxi-shared/widgets/wiring/use-mounted';
 import { useScopedHolder } from 'taxi-shared/widgets/wiring/use-scoped-holder';
-import { useRouter } from '../../app/router/router-context';
+import { useRouter } from '../../app/router/build-app-router';
 import type { MapPickerProps } from 'taxi-shared/widgets/map-picker/map-picker-screen';
 import { AddressPickerCubit } from './address-picker-cubit';
 import { FieldsBlock, type ListKey } from './address-fields';

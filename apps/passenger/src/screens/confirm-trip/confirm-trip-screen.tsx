@@ -14,7 +14,8 @@ import { RkInput } from 'taxi-shared/widgets/kit/rk-input';
 import { screenForStatus } from 'taxi-shared/widgets/live-trip/trip-stage';
 import { useService } from 'taxi-shared/widgets/wiring/services-context';
 import { useMounted } from 'taxi-shared/widgets/wiring/use-mounted';
-import { useRouteValue, useRouter } from '../../app/router/router-context';
+import { useRouter } from '../../app/router/build-app-router';
+import { useRouteValue } from 'taxi-shared/widgets/router/router-context';
 import {
   FARE_STEP_BS,
   initialFareOf,

@@ -9,7 +9,7 @@ import { sessionNamed } from '../../app/router/test-session';
 import { renderScreen } from '../../testing/render-screen';
 import { HistoryScreen } from './history-screen';
 import { Fmt } from 'taxi-shared/theme/fmt';
-import { tileFareBs } from './trip-tile';
+import { tileFareBs } from 'taxi-shared/widgets/trip-history/trip-tile';
 
 beforeAll(() => {
   process.env.TZ = 'America/La_Paz';

@@ -10,7 +10,7 @@ import { useBlocState } from 'taxi-shared/widgets/wiring/bloc-hooks';
 import { RkMapController } from 'taxi-shared/widgets/map/map-controller';
 import { RkMap, type RkMapPin } from 'taxi-shared/widgets/map/rk-map';
 import { MapBackdrop, MapFade, MapScreen, MapSheet } from 'taxi-shared/widgets/layout/map-screen';
-import { useRouter } from '../../app/router/router-context';
+import { useRouter } from '../../app/router/build-app-router';
 import { useService } from 'taxi-shared/widgets/wiring/services-context';
 import { showAppDrawer } from './app-drawer';
 import { Greeting, PrimaryCta, RecentsSection, TopBar } from './home-parts';

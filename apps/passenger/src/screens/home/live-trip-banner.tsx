@@ -15,7 +15,7 @@ import { RkSpinner } from 'taxi-shared/widgets/kit/rk-spinner';
 import { showSnack } from 'taxi-shared/widgets/overlays/rk-snack';
 import { useService } from 'taxi-shared/widgets/wiring/services-context';
 import { useMounted } from 'taxi-shared/widgets/wiring/use-mounted';
-import { useRouter } from '../../app/router/router-context';
+import { useRouter } from '../../app/router/build-app-router';
 import styles from './live-trip-banner.module.css';
 
 /**

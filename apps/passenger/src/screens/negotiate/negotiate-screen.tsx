@@ -27,7 +27,7 @@ import {
 } from 'taxi-shared/widgets/live-trip/trip-cancel';
 import { currentOffer } from 'taxi-shared/widgets/live-trip/trip-fare';
 import { useMounted } from 'taxi-shared/widgets/wiring/use-mounted';
-import { useRouter } from '../../app/router/router-context';
+import { useRouter } from '../../app/router/build-app-router';
 import { CounterOfferSheet, RaiseFareSheet, useCategoryMinimum } from './fare-sheets';
 import { OfferCard, type AcceptState } from './offer-card';
 import { byDriverPrice, offerFigures, offersCountLabel, referenceFare } from './offer-rules';

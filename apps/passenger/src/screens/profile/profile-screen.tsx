@@ -12,7 +12,7 @@ import { NordButton } from 'taxi-shared/widgets/kit/nord-button';
 import { RkCard } from 'taxi-shared/widgets/kit/rk-card';
 import { RkSpinner } from 'taxi-shared/widgets/kit/rk-spinner';
 import { ScreenLayout } from 'taxi-shared/widgets/layout/screen-layout';
-import { useRouter } from '../../app/router/router-context';
+import { useRouter } from '../../app/router/build-app-router';
 import { useService } from 'taxi-shared/widgets/wiring/services-context';
 import { initials } from './initials';
 import styles from './profile.module.css';

@@ -18,7 +18,7 @@ import { ResumeStatus, useResumedTrip } from 'taxi-shared/widgets/live-trip/live
 import { TopBarSquareButton } from 'taxi-shared/widgets/layout/top-bar-square-button';
 import { currentOffer } from 'taxi-shared/widgets/live-trip/trip-fare';
 import { useMounted } from 'taxi-shared/widgets/wiring/use-mounted';
-import { useRouter } from '../../app/router/router-context';
+import { useRouter } from '../../app/router/build-app-router';
 import { DEFAULT_CENTRE } from 'taxi-shared/models/geo';
 import { RadarPulse, SkeletonList, StatRow, StatusPill } from './searching-parts';
 import styles from './searching.module.css';

@@ -24,7 +24,7 @@ import { stageWords } from 'taxi-shared/widgets/live-trip/trip-stage';
 import { useService } from 'taxi-shared/widgets/wiring/services-context';
 import { useMounted } from 'taxi-shared/widgets/wiring/use-mounted';
 import { RkMapController } from 'taxi-shared/widgets/map/map-controller';
-import { useRouter } from '../../app/router/router-context';
+import { useRouter } from '../../app/router/build-app-router';
 import { useTripCamera } from './trip-camera';
 import { _FinishedSheet } from './finished-sheet';
 import { _openReportSheet } from './report-sheet';

@@ -4,18 +4,19 @@
  * that any app of the service can show a trip; it loads by itself and can be pulled to
  * reload, keeping what it shows until the new answer lands.
  */
-import { useEffect, useState } from 'preact/hooks';
+import { useContext, useEffect, useState } from 'preact/hooks';
 import type { TripViewerRole } from '../../models/enums';
 import type { Negotiation } from '../../models/negotiation';
 import type { Trip } from '../../models/trip';
 import { errorMessage } from '../../services/error-message';
 import { TripApi } from '../../services/trip-api';
+import type { TripReader } from '../../services/trip-reader';
 import { useNavigator } from '../wiring/navigator';
 import { PullToRefresh } from '../composites/pull-to-refresh';
 import { RkRouteMap } from '../map/rk-route-map';
 import { RkSpinner } from '../kit/rk-spinner';
 import { ScreenLayout } from '../layout/screen-layout';
-import { useService } from '../wiring/services-context';
+import { ServicesContext } from '../wiring/services-context';
 import {
   CancellationCard,
   FareSection,
@@ -33,6 +34,8 @@ export interface TripDetailScreenProps {
   tripId: string;
   /** Who is looking; the passenger app always passes `passenger`. */
   viewerRole?: TripViewerRole;
+  /** Where the trip is read; the passenger's own trips unless another side hands its own. */
+  reader?: TripReader;
 }
 
 interface DetailState {
@@ -42,8 +45,10 @@ interface DetailState {
   readonly error: string | undefined;
 }
 
-export function TripDetailScreen({ tripId }: TripDetailScreenProps) {
-  const api = useService(TripApi);
+export function TripDetailScreen({ tripId, reader }: TripDetailScreenProps) {
+  // Looked up only when no reader is handed in: a driver app offers no passenger trips.
+  const services = useContext(ServicesContext);
+  const api = reader ?? services!.get(TripApi);
   const navigator = useNavigator();
   const mounted = useMounted();
   const [state, setState] = useState<DetailState>({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings';
+import { readSettings } from './app-settings';
 
 describe('readSettings', () => {
   it('defaults to the page origin and the public map services', () => {

@@ -1,10 +1,10 @@
 import type { RefObject } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { authStep } from 'taxi-shared/widgets/layout/branded-auth-scaffold';
-import { NordButton } from 'taxi-shared/widgets/kit/nord-button';
-import { TextButton } from 'taxi-shared/widgets/kit/theme-buttons';
-import { ThemeTextField } from 'taxi-shared/widgets/kit/theme-text-field';
-import { arrowForwardIcon, checkIcon, phoneIcon } from 'taxi-shared/widgets/kit/material-icons';
+import { authStep } from '../layout/branded-auth-scaffold';
+import { NordButton } from '../kit/nord-button';
+import { TextButton } from '../kit/theme-buttons';
+import { ThemeTextField } from '../kit/theme-text-field';
+import { arrowForwardIcon, checkIcon, phoneIcon } from '../kit/material-icons';
 import { filterCode, filterPhone } from './phone';
 import styles from './login.module.css';
 

@@ -489,3 +489,10 @@ export function normalize(location: string): string {
   const path = location.split(/[?#]/, 1)[0] || '/';
   return path.length > 1 ? path.replace(/\/+$/, '') || '/' : path;
 }
+
+/** The browser's `popstate`, as the navigator listens to it. */
+export function browserPopState(listener: (state: unknown, location: string) => void): () => void {
+  const onPop = (event: PopStateEvent) => listener(event.state, window.location.pathname);
+  window.addEventListener('popstate', onPop);
+  return () => window.removeEventListener('popstate', onPop);
+}

@@ -1,12 +1,12 @@
-import { tripStatusLabels } from 'taxi-shared/models/enum-labels';
-import type { Trip } from 'taxi-shared/models/trip';
-import { DateFmt } from 'taxi-shared/theme/date-format';
-import { Fmt } from 'taxi-shared/theme/fmt';
-import { MaterialIcon } from 'taxi-shared/widgets/kit/material-icon';
-import { circleIcon, flagIcon } from 'taxi-shared/widgets/kit/material-icons';
-import { RkCard } from 'taxi-shared/widgets/kit/rk-card';
-import { StatusChip } from 'taxi-shared/widgets/kit/status-chip';
-import { cancelledWithoutCharge, NO_CHARGE_TEXT } from 'taxi-shared/widgets/live-trip/trip-charge';
+import { tripStatusLabels } from '../../models/enum-labels';
+import type { Trip } from '../../models/trip';
+import { DateFmt } from '../../theme/date-format';
+import { Fmt } from '../../theme/fmt';
+import { MaterialIcon } from '../kit/material-icon';
+import { circleIcon, flagIcon } from '../kit/material-icons';
+import { RkCard } from '../kit/rk-card';
+import { StatusChip } from '../kit/status-chip';
+import { cancelledWithoutCharge, NO_CHARGE_TEXT } from '../live-trip/trip-charge';
 import styles from './history.module.css';
 
 /** The tile's amount: what was paid when known, else what was agreed, else the offer. */

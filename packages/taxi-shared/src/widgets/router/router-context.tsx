@@ -1,9 +1,7 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import type { AppRouter } from './build-app-router';
-import type { StackEntry } from './stack-router';
-
-export const RouterContext = createContext<AppRouter | null>(null);
+import type { RouteValueMap, StackEntry, StackRouter } from '../../router/stack-router';
+import { useNavigator } from '../wiring/navigator';
 
 export interface RouteInfo {
   readonly entry: StackEntry;
@@ -13,10 +11,12 @@ export interface RouteInfo {
 
 export const RouteContext = createContext<RouteInfo | null>(null);
 
-export function useRouter(): AppRouter {
-  const router = useContext(RouterContext);
-  if (!router) throw new Error('useRouter needs the app root above it.');
-  return router;
+/**
+ * The app's own navigator, narrowed to its router type (its route table): the navigator the
+ * router view offers is that router.
+ */
+export function useStackRouter<R extends StackRouter<RouteValueMap>>(): R {
+  return useNavigator() as R;
 }
 
 /** The value attached to the navigation that opened this screen. */

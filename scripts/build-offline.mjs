@@ -1,5 +1,6 @@
-// Builds the app against the reference backend's own stand-ins for geocoding, routing and
-// tiles (paths on whatever origin serves the app): `npm run build:offline -w apps/passenger`.
+// Builds an app against the reference backend's own stand-ins for geocoding, routing and
+// tiles (paths on whatever origin serves the app): `npm run build:offline -w apps/passenger`
+// (or apps/driver). npm runs a workspace's script in the workspace's folder.
 import { resolve } from 'node:path';
 import { build } from 'vite';
 
@@ -9,5 +10,5 @@ Object.assign(process.env, {
   VITE_ROUTING_BASE_URL: '/',
   VITE_TILE_BASE_URL: '/tiles',
 });
-const root = resolve(import.meta.dirname, '..');
+const root = resolve(process.cwd());
 await build({ root, configFile: resolve(root, 'vite.config.ts'), mode: 'production' });
