@@ -101,7 +101,10 @@ async function booking(i: number): Promise<void> {
     deviceId: `bench-${i}`,
   });
   const token = session.accessToken as string;
-  const types = (await rest('GET', '/api/v1/taxi-types', token)).items as { id: string }[];
+  const types = (await rest('GET', '/api/v1/taxi-types', token)).items as {
+    id: string;
+    minimumFareBs: number;
+  }[];
   const from = { lat: -17.7833 + (i % 20) * 0.001, lng: -63.1821 };
   const to = { lat: -17.75 - (i % 7) * 0.002, lng: -63.16 };
   const fare = await rest('POST', '/api/v1/trips/suggest-fare', token, {
@@ -187,6 +190,9 @@ async function booking(i: number): Promise<void> {
         ).filter((n) => n.status === 'active');
       }
       const chosen = negotiations[0]!;
+      // an offer at the minimum fare leaves nothing to bargain over: take it as it is
+      if (chosen.lastDriverOfferBs - 0.5 < types[0]!.minimumFareBs)
+        return restOrWithdrawn('POST', `/api/v1/negotiations/${chosen.id}/accept`, token);
       state.answeredBy.clear();
       const countered = await restOrWithdrawn(
         'POST',

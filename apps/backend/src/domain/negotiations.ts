@@ -116,7 +116,7 @@ export class NegotiationService {
   }
 
   private async acceptIn(userId: string, negotiationId: string, tx: Tx): Promise<NegotiationRow> {
-    await this.rows.holdAcceptances(tx);
+    await this.rows.lockForAcceptance(negotiationId, tx);
     const { n, trip } = await this.ownedNegotiation(userId, negotiationId, tx);
     this.requireOpen(n, trip);
     const now = this.trips.now();

@@ -19,4 +19,9 @@ export interface UnitOfWork {
    * (a savepoint: when the part throws, only its own writes and effects are undone).
    */
   transaction<T>(work: (tx: Tx) => Promise<T>, within?: Tx): Promise<T>;
+  /**
+   * How many units may usefully run side by side: a database server gives each its own
+   * connection; a file with one writer (absent here) runs them in turns.
+   */
+  readonly sideBySide?: number;
 }
