@@ -65,6 +65,48 @@ describeWithRedis('two backend processes over one Redis', (redis) => {
     expect(cancelled).toHaveLength(1);
   });
 
+  it('keeps the hub connection through a Redis restart; events resume, none twice', async () => {
+    const [a, b] = await twoProcesses();
+    const passenger = await signIn(a);
+    redis.cleanUp(() => passenger.dispose());
+    const trip = await createTrip(passenger);
+    const hubOnB = new TripHubClient({ baseUrl: b.url, storage: passenger.storage });
+    redis.cleanUp(() => hubOnB.dispose());
+    const seen: number[] = [];
+    hubOnB.driverLocation.listen((p) => seen.push(p.lat as number));
+    const dropped: string[] = [];
+    hubOnB.reconnected.listen(() => dropped.push('reconnected'));
+    hubOnB.closed.listen(() => dropped.push('closed'));
+    await hubOnB.joinTrip(trip.id);
+    const position = (lat: number) =>
+      a.built.bus.publish({
+        topic: 'driverPosition',
+        name: 'DriverLocation',
+        tripId: trip.id,
+        payload: { lat, lng: -63, headingDeg: 0 },
+      });
+    position(-17.01);
+    await until(() => seen.length === 1);
+
+    await redis.server.stop();
+    // published while it is down: delivered after it is back, or not at all, never twice
+    position(-17.02);
+    await redis.server.resume();
+    // once a probe crosses, both processes are back on Redis
+    for (let probe = -18; !seen.some((lat) => lat <= -18); probe -= 0.01) {
+      position(probe);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    for (let i = 3; i <= 7; i++) position(-17 - i / 100);
+    await until(() => seen.includes(-17.07));
+
+    const after = seen.filter((lat) => lat > -18 && lat < -17.025);
+    expect(after).toEqual([-17.03, -17.04, -17.05, -17.06, -17.07]);
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(b.built.hub.connectionCount()).toBe(1);
+    expect(dropped).toEqual([]);
+  });
+
   it('shares one sign-in budget per address between the processes', async () => {
     const [a, b] = await twoProcesses({ authRatePerMinute: 4 });
     const ask = (backend: TestBackend, n: number) =>
