@@ -106,7 +106,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['apps/backend/src/server.ts', 'scripts/**', 'bench/**', 'e2e/**'],
+    files: [
+      'apps/backend/src/server.ts',
+      'apps/backend/src/cluster/main.ts',
+      'scripts/**',
+      'bench/**',
+      'e2e/**',
+    ],
     rules: { 'no-console': 'off' },
   },
   {

@@ -159,12 +159,25 @@ export function freshPhone(): string {
   }
 }
 
+let codeReaders: readonly string[] | null = null;
+
+/**
+ * Behind a balancer: the processes' own addresses. A code is in the memory of the process that
+ * sent it (never shared in clear), so the read-out asks each of them.
+ */
+export function useCodeReadersAt(urls: readonly string[] | null): void {
+  codeReaders = urls;
+}
+
 export async function lastOtp(phone: string): Promise<string> {
-  const answer = await call<{ code: string }>(
-    'GET',
-    `/dev/otp/last?phone=${encodeURIComponent(phone)}`,
-  );
-  return answer.code;
+  const path = `/dev/otp/last?phone=${encodeURIComponent(phone)}`;
+  if (!codeReaders) return (await call<{ code: string }>('GET', path)).code;
+  for (const base of codeReaders) {
+    const answer = await fetch(base + path);
+    if (answer.ok) return ((await answer.json()) as { code: string }).code;
+    await answer.body?.cancel();
+  }
+  throw new Error(`no process sent a code to ${phone}`);
 }
 
 export function expireAccessTokens(): Promise<{ expired: number }> {

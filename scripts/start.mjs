@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // `npm start [-- --offline]`: builds the passenger app once, then runs the reference backend,
 // which serves the app, the REST API, the hub and the share page on one port.
+// `npm run start:cluster [-- --processes N]` (this script with --cluster) runs N of them
+// behind HAProxy over PostgreSQL and Redis instead (apps/backend/src/cluster/main.ts).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -28,13 +30,14 @@ if (hasBuild && !args.includes('--no-build')) {
   }
 }
 
-const server = path.join(root, 'apps/backend/src/server.ts');
+const cluster = args.includes('--cluster');
+const server = path.join(root, `apps/backend/src/${cluster ? 'cluster/main.ts' : 'server.ts'}`);
 const command = [
   process.execPath,
   '--import',
   'tsx',
   server,
-  ...args.filter((a) => a !== '--no-build'),
+  ...args.filter((a) => a !== '--no-build' && a !== '--cluster'),
 ];
 // Every socket is an open file: the soft limit (often 1024) is raised to the hard one for the
 // backend alone, where the system allows it; Node has no call for it. The backend sizes its
@@ -49,7 +52,8 @@ const child = spawn(raised[0], raised.slice(1), {
   env: process.env,
 });
 
-// Ctrl-C reaches the backend through the terminal; this process only waits for it to finish.
+// Ctrl-C reaches the backend (or the cluster's launcher) through the terminal; this process
+// only waits for it to finish.
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
     if (signal === 'SIGTERM') child.kill('SIGTERM');

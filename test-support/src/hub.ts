@@ -42,7 +42,7 @@ let phoneCounter = 0;
 
 /** Signs a new passenger in by one-time code and wires the live trip objects over it. */
 export async function signIn(
-  backend: TestBackend,
+  backend: Pick<TestBackend, 'url' | 'dev'>,
   hubOptions: Partial<TripHubClientOptions> = {},
   cubitOptions: ActiveTripCubitOptions = {},
 ): Promise<Passenger> {

@@ -24,6 +24,7 @@ import { registerJsonAndErrors } from './http/errors';
 import { requestValidation } from './http/validate';
 import { registerSecurityHeaders } from './http/security';
 import { registerAppStatic } from './http/app-static';
+import { registerHealth } from './http/health';
 import { authRoutes } from './http/auth-routes';
 import { tripRoutes } from './http/trip-routes';
 import { accountRoutes } from './http/account-routes';
@@ -37,11 +38,12 @@ import { DriverSimulator } from './sim/simulator';
 import type { SimulatorControl } from './sim/simulator';
 import { SimThread } from './sim/sim-thread';
 import { SimClock } from './sim/sim-clock';
+import { LeadingSimulator } from './sim/sim-leader';
 import { describeSimulatedDrivers } from './sim/driver-details';
 import { devRoutes } from './dev/dev-routes';
 import { shareRoutes } from './share/share-routes';
 import { driverPosition } from './domain/driver-position';
-import { createTripHub } from './hub/trip-hub';
+import { createTripHub, hubCoreOf } from './hub/trip-hub';
 import { subscribeHubToBus } from './hub/bus-subscriber';
 import type { TripHub } from './hub/trip-hub';
 import { planRoute, registerGeoStandIns } from './geo/geo-stand-ins';
@@ -67,6 +69,8 @@ export interface BuiltApp {
   db: OpenStore['db'];
   /** The server's socket budget and what it holds now. */
   sockets: SocketGuard;
+  /** From now on "/health" answers 503: a balancer stops sending this process new work. */
+  drain(): void;
   /** Stops the simulator, ends hub connections, finishes requests in flight, closes the database. */
   close(): Promise<void>;
 }
@@ -101,37 +105,47 @@ async function startSimulator(
   planner: RoutePlanner,
   runs: (role: Role) => boolean,
 ): Promise<SimulatorControl> {
-  const simConfig = { ...config.sim, enabled: config.sim.enabled && runs('simulator') };
+  // Over PostgreSQL other processes may store jobs too: their wake-ups come over the bus, and a
+  // lost one costs a second, not a trip.
+  const cluster = store.leadership !== undefined;
+  const simConfig = {
+    ...config.sim,
+    enabled: config.sim.enabled && runs('simulator'),
+    ...(cluster ? { lookEveryMs: 1000 } : {}),
+  };
   // Offers say who a simulated driver is and how far away; a plain backend sends no details.
   const descriptions = config.sim.enabled
     ? describeSimulatedDrivers(trips.events, store, planner)
     : null;
-  let sim: SimulatorControl;
-  const ownThread = config.databaseUrl !== undefined || config.dbPath !== ':memory:';
-  if (simConfig.enabled && config.sim.thread === 'worker' && ownThread) {
-    const clock = await SimClock.load(store.jobs, config.now, config.sim.timeScale);
-    sim = SimThread.spawn(clock, store, bus, descriptions!, {
-      dbPath: config.dbPath,
-      databaseUrl: config.databaseUrl,
-      poolSize: config.simDatabasePoolSize ?? simPoolSize,
-      sim: simConfig,
-      taxiTypes: config.taxiTypes,
-      geoStandIns: config.geoStandIns,
-      writeTurns: store.writeTurns,
-    });
-  } else {
-    sim = await DriverSimulator.create(
-      store,
-      bus,
-      trips,
-      negotiations,
-      { ...simConfig, thread: 'inline' },
-      planner,
-      config.now,
-      undefined,
-      descriptions,
-    );
-  }
+  const clock = await SimClock.load(store.jobs, config.now, config.sim.timeScale);
+  const ownThread = cluster || config.dbPath !== ':memory:';
+  const create = async (): Promise<SimulatorControl> =>
+    simConfig.enabled && config.sim.thread === 'worker' && ownThread
+      ? SimThread.spawn(clock, store, bus, descriptions!, {
+          dbPath: config.dbPath,
+          databaseUrl: config.databaseUrl,
+          poolSize: config.simDatabasePoolSize ?? simPoolSize,
+          sim: simConfig,
+          taxiTypes: config.taxiTypes,
+          geoStandIns: config.geoStandIns,
+          writeTurns: store.writeTurns,
+        })
+      : DriverSimulator.create(
+          store,
+          bus,
+          trips,
+          negotiations,
+          { ...simConfig, thread: 'inline' },
+          planner,
+          config.now,
+          clock,
+          descriptions,
+        );
+  // Several processes over one database run one simulator between them: its fleet is one.
+  const sim =
+    simConfig.enabled && store.leadership
+      ? new LeadingSimulator(clock, store, bus, store.leadership(), create)
+      : await create();
   if (config.sim.enabled) {
     trips.events.observe(DriverSimulator.inbox(store, bus, sim.clock, config.sim.seed));
   }
@@ -148,7 +162,8 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
   const app = Fastify({
     logger: config.logger ? { serializers: { req: requestSerializer } } : false,
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: false,
+    // Behind a balancer the client is the address it forwards; no one else may say so.
+    trustProxy: config.trustedProxies?.length ? [...config.trustedProxies] : false,
     ...requestValidation,
     return503OnClosing: true,
     // Route ids and the routing stand-in's waypoint lists fit; longer answers 414.
@@ -309,6 +324,8 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     shareRoutes(app, services);
     if (config.devControl) devRoutes(app, { services, sim, hub, feedback: store.feedback });
   }
+  let draining = false;
+  registerHealth(app, { draining: () => draining, processId: hubCoreOf(hub)!.processId });
   if (config.geoStandIns) registerGeoStandIns(app);
   if (runs('hub')) hub.register(app);
   if (runs('app')) await registerAppStatic(app, config.appDistDir);
@@ -325,6 +342,9 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
     store,
     db: store.db,
     sockets,
+    drain() {
+      draining = true;
+    },
     async close() {
       if (closed) return;
       closed = true;

@@ -17,6 +17,8 @@
  *   RUTAKI_ACCESS_TOKEN_TTL_S   access-token life in seconds            900
  *   RUTAKI_REFRESH_TOKEN_TTL_S  refresh-token life in seconds           2592000 (30 days)
  *   RUTAKI_OTP_TTL_S            one-time code life in seconds           300
+ *   RUTAKI_OTP_KEY              64 hex digits: the key codes are stored under, the same on
+ *                               every process of a cluster (never stored)  this process's own
  *   RUTAKI_OTP_MAX_ATTEMPTS     wrong codes per phone and address per window, across codes 5
  *   RUTAKI_OTP_MAX_ATTEMPTS_PER_PHONE  the same from all addresses together 10
  *   RUTAKI_OTP_MAX_ATTEMPTS_PER_DAY   the same within a day           30
@@ -46,6 +48,10 @@
  *   RUTAKI_PROCESS_ID           names this process in its hub connection ids  random
  *   RUTAKI_REDIS_URL            redis://host:port: several processes share the hub's
  *                               connections, the event bus and the sign-in limits   none (one process)
+ *   RUTAKI_TRUSTED_PROXIES      comma list of the balancer's addresses: a request from one
+ *                               is the client's named last in its X-Forwarded-For   none
+ *   RUTAKI_DRAIN_MS             on SIGTERM, "/health" answers 503 this long before the
+ *                               server closes, so a balancer sends nothing new  0
  *   RUTAKI_SIM_DRIVERS          number of simulated drivers             12
  *   RUTAKI_SIM_TIME_SCALE       simulated seconds per real second       1
  *   RUTAKI_SIM_THREAD           worker (own thread) or inline           worker
@@ -87,10 +93,21 @@ export interface SimConfig {
    * thread opens its own connection to it), or the requests' thread (a memory database).
    */
   thread: 'worker' | 'inline';
+  /**
+   * Jobs other processes store wake the queue over the bus; with this set the queue also
+   * looks at the table at least this often (real milliseconds), so a wake-up lost on the way
+   * (the bus's server restarting) delays a step by this much and strands no trip.
+   */
+  lookEveryMs?: number;
 }
 
 export interface OtpConfig {
   ttlSeconds: number;
+  /**
+   * The key codes are stored under, the same on every process of one database; unset, one
+   * of this process's own (see domain/secrets.ts).
+   */
+  key?: Buffer;
   /**
    * Wrong codes one client address may send for a phone within the window, whichever code
    * they were aimed at.
@@ -142,6 +159,14 @@ export interface BackendConfig {
   processId?: string;
   /** Redis shared by every process of one deployment; unset: this process is the whole hub. */
   redisUrl?: string;
+  /**
+   * Addresses of the balancer in front: for a request from one of them the client is the
+   * address it names last in X-Forwarded-For (sign-in budgets, the dev control's loopback
+   * check). Unset, the socket's peer is the client.
+   */
+  trustedProxies?: readonly string[];
+  /** How long a stopping server reports itself unhealthy, still serving, before it closes. */
+  drainMs: number;
   host: string;
   port: number;
   dbPath: string;
@@ -218,6 +243,7 @@ export type ConfigOverrides = Partial<Omit<BackendConfig, 'sim' | 'otp' | 'hub' 
 export function defaultConfig(overrides: ConfigOverrides = {}): BackendConfig {
   const base: BackendConfig = {
     roles,
+    drainMs: 0,
     host: '127.0.0.1',
     port: 8080,
     dbPath: path.join(repoRoot, '.data/rutaki.sqlite'),
@@ -330,6 +356,14 @@ function flag(env: NodeJS.ProcessEnv, key: string): boolean | undefined {
   return raw === '1' || raw.toLowerCase() === 'true';
 }
 
+/** RUTAKI_OTP_KEY: 32 bytes as hex, or unset. */
+function otpKeyOf(env: NodeJS.ProcessEnv): Buffer | undefined {
+  const raw = env.RUTAKI_OTP_KEY;
+  if (raw === undefined || raw === '') return undefined;
+  if (!/^[0-9a-fA-F]{64}$/.test(raw)) throw new Error('RUTAKI_OTP_KEY must be 64 hex digits');
+  return Buffer.from(raw, 'hex');
+}
+
 function defined<T extends object>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
@@ -365,6 +399,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = 
       roles: rolesOf(env),
       processId: env.RUTAKI_PROCESS_ID,
       redisUrl: env.RUTAKI_REDIS_URL || undefined,
+      trustedProxies: list(env, 'RUTAKI_TRUSTED_PROXIES'),
+      drainMs: num(env, 'RUTAKI_DRAIN_MS'),
       shareAfterTripSeconds: num(env, 'RUTAKI_SHARE_AFTER_TRIP_S'),
       allowedOrigins: list(env, 'RUTAKI_ALLOWED_ORIGINS'),
       appDistDir: env.RUTAKI_APP_DIST,
@@ -373,6 +409,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = 
         ...base.otp,
         ...defined({
           ttlSeconds: num(env, 'RUTAKI_OTP_TTL_S'),
+          key: otpKeyOf(env),
           maxAttempts: num(env, 'RUTAKI_OTP_MAX_ATTEMPTS'),
           maxAttemptsPerPhone: num(env, 'RUTAKI_OTP_MAX_ATTEMPTS_PER_PHONE'),
           maxAttemptsPerPhonePerDay: num(env, 'RUTAKI_OTP_MAX_ATTEMPTS_PER_DAY'),

@@ -44,9 +44,14 @@ async function shutdown(signal: string): Promise<void> {
   const force = setTimeout(() => {
     console.error('El cierre tardó demasiado; se fuerza la salida.');
     process.exit(1);
-  }, 10_000);
+  }, 10_000 + config.drainMs);
   force.unref();
   try {
+    if (config.drainMs > 0) {
+      // the balancer sees "/health" fail and sends nothing new; what it sent meanwhile is served
+      built.drain();
+      await new Promise((resolve) => setTimeout(resolve, config.drainMs));
+    }
     await built.close();
     process.exit(0);
   } catch (error) {

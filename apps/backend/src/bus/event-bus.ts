@@ -43,7 +43,17 @@ export interface JobsAddedEvent {
   dueAt: number;
 }
 
-export type BusEvent = TripEvent | SessionEndedEvent | JobsAddedEvent;
+/**
+ * The simulated clock's base changed (the dev control's time scale): every process of a
+ * cluster reads the same simulated instants, and the simulator drives its legs on them.
+ */
+export interface ClockChangedEvent {
+  topic: 'clock';
+  name: 'ClockChanged';
+  clock: { sim_at: number; real_at: number; scale: number };
+}
+
+export type BusEvent = TripEvent | SessionEndedEvent | JobsAddedEvent | ClockChangedEvent;
 
 /**
  * Which events a subscriber hears: every committed change of the whole deployment

@@ -11,7 +11,13 @@ const ended = (sessionId: string): BusEvent => ({
 });
 const idsOf = (events: BusEvent[]) =>
   events.map((e) =>
-    e.topic === 'session' ? e.sessionId : e.topic === 'jobs' ? String(e.dueAt) : e.tripId,
+    e.topic === 'session'
+      ? e.sessionId
+      : e.topic === 'jobs'
+        ? String(e.dueAt)
+        : e.topic === 'clock'
+          ? String(e.clock.sim_at)
+          : e.tripId,
   );
 
 describeWithRedis('the Redis event bus, across processes', (redis) => {

@@ -7,6 +7,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 import { ApiError } from '../http/api-error';
+import { clientAddress } from '../http/address-budget';
 
 const loopbackAddresses = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -25,7 +26,7 @@ const notFound = () => new ApiError(404, 'NotFound', 'La ruta solicitada no exis
 
 /** An `onRequest` hook for the dev routes; 404 for strangers, as if the routes did not exist. */
 export async function devCallGuard(request: FastifyRequest): Promise<void> {
-  if (!loopbackAddresses.has(request.socket.remoteAddress ?? request.ip)) throw notFound();
+  if (!loopbackAddresses.has(clientAddress(request))) throw notFound();
   if (!loopbackHosts.has(hostName(request.headers.host))) throw notFound();
   if (request.method === 'GET' || request.method === 'HEAD') return;
   const type = request.headers['content-type'] ?? '';

@@ -78,7 +78,7 @@ export class OtpService {
       const salt = newSalt();
       const expiresAt = now + this.config.ttlSeconds * 1000;
       const codeId = await this.codes.insertCode(
-        { phone, codeHash: otpHash(code, salt), salt, expiresAt, now },
+        { phone, codeHash: otpHash(code, salt, this.config.key), salt, expiresAt, now },
         tx,
       );
       tx.afterCommit(() =>
@@ -156,7 +156,10 @@ export class OtpService {
         before.phoneWaitMs === 0 ||
         (before.blockFailures === 0 && (await this.holders.takeLook(phone, row.id, block)));
       if (!looks) throw attemptsExceeded(before.phoneWaitMs);
-      if (!/^\d{6}$/.test(code) || !sameHash(otpHash(code, row.salt), row.code_hash)) {
+      if (
+        !/^\d{6}$/.test(code) ||
+        !sameHash(otpHash(code, row.salt, this.config.key), row.code_hash)
+      ) {
         await this.codes.countAttempt(row.id, tx);
         await this.codes.forgetFailures(phone, now - Math.max(dayMs, this.windowMs), tx);
         await this.codes.insertFailure(phone, block, now, tx);

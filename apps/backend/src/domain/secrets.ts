@@ -19,11 +19,12 @@ export function newOtpCode(): string {
  * One-time codes have only a million values, so a plain digest would give them away to anyone
  * holding the table. They are keyed with a secret that lives only in this process: a copy of
  * the database alone reveals no code. The price: codes pending at a restart must be requested
- * again, which a five-minute code can afford.
+ * again, which a five-minute code can afford. Processes that share one database share the key
+ * the same way: handed to each of them when they start, stored nowhere.
  */
-const otpKey = crypto.randomBytes(32);
-export function otpHash(code: string, salt: string): string {
-  return crypto.createHmac('sha256', otpKey).update(`${salt}:${code}`).digest('hex');
+const processKey = crypto.randomBytes(32);
+export function otpHash(code: string, salt: string, key: Buffer = processKey): string {
+  return crypto.createHmac('sha256', key).update(`${salt}:${code}`).digest('hex');
 }
 
 export function newSalt(): string {

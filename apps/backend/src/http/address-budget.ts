@@ -79,7 +79,8 @@ export class AddressBudget {
 
 export function clientAddress(request: FastifyRequest): string {
   try {
-    return request.socket?.remoteAddress ?? request.ip ?? 'unknown';
+    // the socket's peer, unless it is a trusted balancer that named the client
+    return request.ip ?? request.socket?.remoteAddress ?? 'unknown';
   } catch {
     return 'unknown';
   }

@@ -10,6 +10,7 @@ import type { TripHub } from './trip-hub';
 export function subscribeHubToBus(bus: EventBus, hub: TripHub): () => void {
   return bus.subscribe((event) => {
     if (event.topic === 'session') void hub.endSession(event.sessionId);
-    else if (event.topic !== 'jobs') hub.sendToTrip(event.tripId, event.name, event.payload);
+    else if (event.topic !== 'jobs' && event.topic !== 'clock')
+      hub.sendToTrip(event.tripId, event.name, event.payload);
   }, 'process');
 }

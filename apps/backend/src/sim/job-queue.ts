@@ -42,6 +42,8 @@ export const ownLoop: SliceLimits = { sliceMs: 1, maxSliceMs: 1 };
 /** Behind: the first step of a run was due this many real milliseconds ago. */
 const BEHIND_MS = 20;
 const BATCH = 50;
+/** About the longest delay a timer takes. */
+const MAX_TIMER_MS = 2_147_000_000;
 
 /**
  * Stored jobs due at simulated instants, run in due order by one timer armed for the
@@ -68,6 +70,8 @@ export class JobQueue {
     private readonly clock: Clock,
     private readonly handler: JobHandler,
     private readonly limits: SliceLimits = sharedLoop,
+    /** Looks at the table at least this often, woken or not. */
+    private readonly lookEveryMs = MAX_TIMER_MS,
   ) {}
 
   start(): Promise<void> {
@@ -123,11 +127,12 @@ export class JobQueue {
     // a job that committed while the store was asked woke the queue meanwhile: keep the sooner
     const soonest = Math.min(next ?? Infinity, this.armedFor);
     if (soonest !== Infinity) this.arm(soonest);
+    else if (this.lookEveryMs < MAX_TIMER_MS) this.schedule(this.lookEveryMs, Infinity);
     else this.schedule(null);
   }
 
   private arm(dueAt: number): void {
-    this.schedule(Math.min(2_147_000_000, this.clock.realDelayUntil(dueAt)), dueAt);
+    this.schedule(Math.min(this.lookEveryMs, this.clock.realDelayUntil(dueAt)), dueAt);
   }
 
   /**

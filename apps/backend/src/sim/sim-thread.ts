@@ -130,6 +130,11 @@ export class SimThread implements SimulatorControl {
     await this.call({ method: 'adoptClock', clock: this.clock.base });
   }
 
+  async adoptClock(row: ClockRow): Promise<void> {
+    this.clock.adopt(row);
+    await this.call({ method: 'adoptClock', clock: row });
+  }
+
   async setDriverDetails(enabled: boolean): Promise<void> {
     this.descriptions.setEnabled(enabled);
     await this.call({ method: 'setDriverDetails', enabled });

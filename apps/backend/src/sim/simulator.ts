@@ -31,6 +31,8 @@ export interface SimulatorControl {
   readonly clock: Clock;
   readonly timeScale: number;
   setTimeScale(scale: number): Promise<void>;
+  /** Another process changed the clock's base: the same instants here. */
+  adoptClock(row: ClockRow): Promise<void>;
   /** Off, offers go out as an older backend sent them: without the driver's details. */
   setDriverDetails(enabled: boolean): Promise<void>;
   /** The simulated drivers as the fare answer asks of them: the nearest free car of a category. */
@@ -61,10 +63,13 @@ export class DriverSimulator implements SimulatorControl {
   private readonly feed: PositionFeed;
   private readonly stepper: TripStepper;
   private running = false;
+  /** Set while the simulator runs: what it keeps in memory follows the bus only then. */
+  private unfollow: () => void = () => {};
 
   private constructor(
     readonly clock: SimClock,
     private readonly store: Store,
+    private readonly bus: EventBus,
     private readonly trips: TripService,
     private readonly negotiations: NegotiationService,
     private readonly config: SimConfig,
@@ -78,6 +83,7 @@ export class DriverSimulator implements SimulatorControl {
       clock,
       (job, tx) => this.run(job, tx),
       config.thread === 'worker' ? ownLoop : undefined,
+      config.lookEveryMs,
     );
     this.directory = new DriverDirectory(store.drivers, store.trips, store.negotiations);
     const actions = new DriverActions(trips);
@@ -122,7 +128,7 @@ export class DriverSimulator implements SimulatorControl {
    * changes on the bus, so a change that rolled back leaves it as it was.
    */
   private follow(bus: EventBus): void {
-    bus.subscribe((event) => {
+    this.unfollow = bus.subscribe((event) => {
       if (event.topic === 'jobs') this.jobs.wake(event.dueAt);
       if (event.topic !== 'trip') return;
       const status = (event.payload as { status?: unknown } | null)?.status;
@@ -152,19 +158,20 @@ export class DriverSimulator implements SimulatorControl {
     const sim = new DriverSimulator(
       clock,
       store,
+      bus,
       trips,
       negotiations,
       config,
       planner,
       descriptions,
     );
-    if (config.enabled) sim.follow(bus);
     return sim;
   }
 
   async start(): Promise<void> {
     if (!this.config.enabled || this.running) return;
     this.running = true;
+    this.follow(this.bus);
     for (const trip of await this.store.trips.openTrips()) {
       if (trip.status === 'enRoute' || trip.status === 'inProgress') this.feed.follow(trip);
     }
@@ -174,6 +181,7 @@ export class DriverSimulator implements SimulatorControl {
 
   async stop(): Promise<void> {
     this.running = false;
+    this.unfollow();
     this.feed.stop();
     await this.jobs.stop();
   }
@@ -204,7 +212,10 @@ export class DriverSimulator implements SimulatorControl {
   // ---- the jobs ----
 
   private async run(job: Job, tx: Tx): Promise<void> {
-    if (job.kind === 'open') this.directory.settle(job.tripId, job.payload.driverId as string);
+    // settled once the thread (or the driver's refusal) is committed: a search running beside
+    // this step would otherwise see the driver neither promised nor bargaining, and pick it
+    if (job.kind === 'open')
+      tx.afterCommit(() => this.directory.settle(job.tripId, job.payload.driverId as string));
     const trip = await this.store.trips.trip(job.tripId, tx);
     if (!trip || trip.status === 'cancelled' || trip.status === 'finished') return;
     try {

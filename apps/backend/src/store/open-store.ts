@@ -3,12 +3,19 @@ import type { TaxiTypeSeed } from './seed';
 import { openSqliteStore } from './sqlite';
 import type { Db, SqliteStore } from './sqlite';
 import { openPostgresStore } from './postgres';
+import { PgLeaderLock } from './postgres/leader-lock';
+import type { Leadership } from './leadership';
 
 /** A store, and on SQLite its connection (tests look at the tables through it). */
 export type OpenStore = Store & {
   readonly db?: Db;
   /** On SQLite: shared with a second thread's connection so that writers queue fairly. */
   readonly writeTurns?: SharedArrayBuffer;
+  /**
+   * Where several processes share the store (PostgreSQL): a hold that one of them has at a
+   * time, for the work that must run once in the cluster.
+   */
+  readonly leadership?: () => Leadership;
 };
 
 /**
@@ -27,15 +34,19 @@ export async function openStore(options: {
   writeTurns?: SharedArrayBuffer;
 }): Promise<OpenStore> {
   if (options.databaseUrl) {
-    return openPostgresStore({
-      url: options.databaseUrl,
+    const url = options.databaseUrl;
+    const store = await openPostgresStore({
+      url,
       drivers: options.drivers,
       catalogue: options.catalogue,
       poolSize: options.poolSize,
       joined: options.joined,
     });
+    return Object.assign(store, { leadership: () => new PgLeaderLock({ url }) });
   }
   return openSqliteStore(options);
 }
 
 export type { Store, SqliteStore };
+/** For a local cluster's own PostgreSQL server: its database, made on the first run. */
+export { ensureDatabase } from './postgres/admin';

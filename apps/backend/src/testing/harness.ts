@@ -56,7 +56,7 @@ export class TestBackend {
   rows(table: string): Promise<unknown[]> {
     const db = this.built.store.db;
     if (db) return Promise.resolve(db.prepare(`SELECT * FROM ${table}`).all());
-    return tableRows(this.database!.url, table);
+    return tableRows(this.database?.url ?? this.built.services.config.databaseUrl!, table);
   }
 
   /**

@@ -5,7 +5,7 @@
  */
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe } from 'vitest';
@@ -26,22 +26,26 @@ export class TestRedisServer {
     private readonly binary: string,
     readonly port: number,
     private readonly dir: string,
+    private readonly keepDir = false,
   ) {}
 
-  static async start(): Promise<TestRedisServer> {
+  /** In a temporary folder, or in `dir` (kept when it is disposed of). */
+  static async start(options: { dir?: string } = {}): Promise<TestRedisServer> {
     const binary = redisServerPath();
     if (!binary) throw new Error('redis-server is not installed.');
-    const dir = mkdtempSync(path.join(tmpdir(), 'rutaki-redis-'));
+    const keepDir = options.dir !== undefined;
+    if (keepDir) mkdirSync(options.dir!, { recursive: true, mode: 0o700 });
+    const dir = options.dir ?? mkdtempSync(path.join(tmpdir(), 'rutaki-redis-'));
     // Another suite may take the port between the look and the bind: try another then.
     for (let attempt = 1; ; attempt++) {
-      const server = new TestRedisServer(binary, await freeLoopbackPort(), dir);
+      const server = new TestRedisServer(binary, await freeLoopbackPort(), dir, keepDir);
       try {
         await server.resume();
         return server;
       } catch (error) {
         await server.stop();
         if (attempt === 3) {
-          rmSync(dir, { recursive: true, force: true });
+          if (!keepDir) rmSync(dir, { recursive: true, force: true });
           throw error;
         }
       }
@@ -117,7 +121,7 @@ export class TestRedisServer {
 
   async dispose(): Promise<void> {
     await this.stop();
-    rmSync(this.dir, { recursive: true, force: true });
+    if (!this.keepDir) rmSync(this.dir, { recursive: true, force: true });
   }
 }
 

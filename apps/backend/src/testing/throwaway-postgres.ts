@@ -66,15 +66,46 @@ export async function startThrowawayPostgres(
     /** Skips the flushes to disk: for tests, whose data dies with the server. */
     durable?: boolean;
     maxConnections?: number;
+    /**
+     * A folder of the caller's that keeps the data (and the password, readable by this user
+     * only) from one run to the next: made on the first, started again on later ones, and
+     * left in place when the server stops.
+     */
+    dir?: string;
     /** Server settings beyond the harness's own, as `name=value`. */
     settings?: readonly string[];
   } = {},
 ): Promise<ThrowawayPostgres> {
   const bin = postgresBinDir();
   if (!bin) throw new Error('PostgreSQL is not installed (set RUTAKI_PG_BIN to its bin folder)');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rutaki-pg-'));
+  const kept = options.dir !== undefined;
+  const dir = kept
+    ? path.resolve(options.dir!)
+    : fs.mkdtempSync(path.join(os.tmpdir(), 'rutaki-pg-'));
   const data = path.join(dir, 'data');
-  const password = randomBytes(18).toString('base64url');
+  const keptPassword = path.join(dir, 'password');
+  const reused = kept && fs.existsSync(path.join(data, 'PG_VERSION'));
+  const removeDir = () => {
+    if (!kept) fs.rmSync(dir, { recursive: true, force: true });
+  };
+  const password = reused
+    ? fs.readFileSync(keptPassword, 'utf8').trim()
+    : randomBytes(18).toString('base64url');
+  if (kept && !reused) {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.writeFileSync(keptPassword, password, { mode: 0o600 });
+  }
+  if (!reused) await initialise(bin, dir, data, password, removeDir);
+  return run(bin, dir, data, password, options, removeDir);
+}
+
+async function initialise(
+  bin: string,
+  dir: string,
+  data: string,
+  password: string,
+  removeDir: () => void,
+): Promise<void> {
   const pwfile = path.join(dir, 'pw');
   fs.writeFileSync(pwfile, password, { mode: 0o600 });
   if (process.getuid?.() === 0) {
@@ -103,9 +134,19 @@ export async function startThrowawayPostgres(
   const init = spawnSync(initCmd, initArgs, { encoding: 'utf8' });
   fs.rmSync(pwfile, { force: true });
   if (init.status !== 0) {
-    fs.rmSync(dir, { recursive: true, force: true });
+    removeDir();
     throw new Error(`initdb failed: ${init.stderr || init.stdout}`);
   }
+}
+
+async function run(
+  bin: string,
+  dir: string,
+  data: string,
+  password: string,
+  options: { durable?: boolean; maxConnections?: number; settings?: readonly string[] },
+  removeDir: () => void,
+): Promise<ThrowawayPostgres> {
   // below the outgoing range: clients that retry while it is halted cannot be handed its port
   const port = await freeLoopbackPort();
   const settings = [
@@ -154,13 +195,13 @@ export async function startThrowawayPostgres(
   try {
     server = await launch();
   } catch (error) {
-    fs.rmSync(dir, { recursive: true, force: true });
+    removeDir();
     throw error;
   }
   // a run that ends without stopping it (an uncaught error, Ctrl-C) leaves no server behind
   const onExit = () => {
     server.child.kill('SIGKILL');
-    fs.rmSync(dir, { recursive: true, force: true });
+    removeDir();
   };
   process.once('exit', onExit);
   return {
@@ -176,7 +217,7 @@ export async function startThrowawayPostgres(
     async stop() {
       process.off('exit', onExit);
       await halt(server);
-      fs.rmSync(dir, { recursive: true, force: true });
+      removeDir();
     },
   };
 }

@@ -62,3 +62,18 @@ export async function lockWaiters(databaseUrl: string): Promise<number> {
     return Number(row!.n);
   });
 }
+
+/**
+ * The URL of the database `name` on a server the caller owns, made if it is not there yet:
+ * a local cluster's data kept from one run to the next.
+ */
+export async function ensureDatabase(serverUrl: string, name: string): Promise<string> {
+  if (!names.test(name)) throw new Error(`not a database name: ${name}`);
+  await withConnection(serverUrl, async (sql) => {
+    const found = await sql`SELECT 1 FROM pg_database WHERE datname = ${name}`;
+    if (found.length === 0) await sql.unsafe(`CREATE DATABASE ${name}`);
+  });
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return url.href;
+}
