@@ -12,11 +12,13 @@
  * passenger with more than one trip), and missing after resync: the passenger's state, fed
  * by the hub and the cubit's own reloads only (no polling), missed an offer it could have
  * taken, or does not show the stored end of a finished trip.
- *   npx tsx bench/cluster-faults.ts [--trips 300] [--kills 10] [--phases kill,postgres,redis]
- *     [--time-scale 30] [--spread-s 20] [--deadline-s 240] [--down-s 3]
+ *   npx tsx bench/cluster-faults.ts [--trips 300] [--kills 10] [--restart-trips 100]
+ *     [--phases kill,postgres,redis]
+ *     [--time-scale 30] [--spread-s 20] [--deadline-s 120] [--down-s 3]
  */
+import fs from 'node:fs';
 import { startCluster } from '../apps/backend/src/cluster/cluster';
-import type { Cluster } from '../apps/backend/src/cluster/cluster';
+import type { Cluster, ClusterProcess } from '../apps/backend/src/cluster/cluster';
 import { startThrowawayPostgres } from '../apps/backend/src/testing/throwaway-postgres';
 import { createDatabase } from '../apps/backend/src/store/postgres/admin';
 import { TestRedisServer } from '../apps/backend/src/testing/redis-server';
@@ -34,11 +36,12 @@ const textArg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? process.argv[i + 1]! : fallback;
 };
-const trips = arg('trips', 300);
+const killTrips = arg('trips', 300);
+const restartTrips = arg('restart-trips', 100);
 const kills = arg('kills', 10);
 const timeScale = arg('time-scale', 30);
 const spreadMs = arg('spread-s', 20) * 1000;
-const deadlineMs = arg('deadline-s', 240) * 1000;
+const deadlineMs = arg('deadline-s', 120) * 1000;
 const downMs = arg('down-s', 3) * 1000;
 const phases = textArg('phases', 'kill,postgres,redis').split(',');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -46,25 +49,28 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const pg = await startThrowawayPostgres({ durable: true, maxConnections: 300 });
 const redis = await TestRedisServer.start();
 const databaseUrl = await createDatabase(pg.url, { prefix: 'faults' });
-const log: string[] = [];
+// the processes' output, kept for a look after a run: BENCH_CLUSTER_LOG=<file>
+const logFile = process.env.BENCH_CLUSTER_LOG;
+const logStream = logFile ? fs.createWriteStream(logFile) : null;
 const cluster: Cluster = await startCluster({
   processes: 3,
   port: 0,
   databaseUrl,
   redisUrl: redis.url,
   args: ['--offline'],
-  output: (line) => log.push(line),
+  output: (line) => logStream?.write(`${line}\n`),
   env: {
     RUTAKI_DEV_CONTROL: '1',
     RUTAKI_AUTH_RATE_PER_MIN: '100000',
     RUTAKI_OTP_MAX_REQUESTS: '100000',
     RUTAKI_EXTRA_ACCEPT_HANDLES: '0',
     RUTAKI_SIM_TIME_SCALE: String(timeScale),
-    RUTAKI_SIM_DRIVERS: String(Math.max(12, trips)),
+    RUTAKI_SIM_DRIVERS: String(Math.max(12, killTrips, restartTrips)),
     RUTAKI_SIM_WAIT_S: '60',
   },
 });
 const stopAll = async () => {
+  for (const p of cluster.processes) killedHere.add(p.pid);
   await cluster.stop().catch(() => {});
   await redis.dispose().catch(() => {});
   await pg.stop().catch(() => {});
@@ -131,7 +137,12 @@ async function book(): Promise<Outcome> {
     const p = await persist('sign-in', () =>
       signIn(
         backend,
-        { reconnectDelaysMs: [0, 500, 1000, 2000, 3000, 5000, 5000, 10_000, 10_000, 10_000] },
+        {
+          // WebSockets only: the hub client's Node build throws out of its event handler when
+          // a fallback Server-Sent Events stream closes while it connects, and ends the bench
+          transport: 'WebSockets',
+          reconnectDelaysMs: [0, 500, 1000, 2000, 3000, 5000, 5000, 10_000, 10_000, 10_000],
+        },
         { retryBaseDelayMs: 1000, retryMaxDelayMs: 5000 },
       ),
     );
@@ -183,10 +194,31 @@ async function book(): Promise<Outcome> {
   return out;
 }
 
+const ended = (p: ClusterProcess) => p.child.exitCode !== null || p.child.signalCode !== null;
+/** Processes that ended without being killed here: a crash is a fault of its own. */
+let crashed = 0;
+const killedHere = new Set<number>();
+function watchCrashes(p: ClusterProcess): void {
+  void p.exited.then(() => {
+    if (killedHere.has(p.pid)) return;
+    crashed++;
+    console.error(
+      `${p.name} (pid ${p.pid}) ended by itself: ${p.child.exitCode ?? p.child.signalCode}`,
+    );
+  });
+}
+
 async function phase(name: string): Promise<Record<string, number | string>> {
   const started = Date.now();
+  const crashedBefore = crashed;
+  const trips = name === 'kill' ? killTrips : restartTrips;
+  let done = 0;
   const runs = Array.from({ length: trips }, (_, k) =>
-    sleep((k * spreadMs) / trips).then(() => book()),
+    sleep((k * spreadMs) / trips)
+      .then(() => book())
+      .finally(() => {
+        if (++done % 50 === 0) console.error(`  … ${name}: ${done} of ${trips} bookings over`);
+      }),
   );
   const faults = (async () => {
     await sleep(spreadMs / 4);
@@ -194,9 +226,10 @@ async function phase(name: string): Promise<Record<string, number | string>> {
       const gap = (spreadMs * 1.5) / kills;
       for (let k = 0; k < kills; k++) {
         const victim = cluster.processes[Math.floor(Math.random() * cluster.processes.length)]!;
-        process.kill(victim.pid, 'SIGKILL');
+        killedHere.add(victim.pid);
+        if (!ended(victim)) process.kill(victim.pid, 'SIGKILL');
         await victim.exited;
-        await cluster.respawn(victim.name);
+        watchCrashes(await cluster.respawn(victim.name));
         await sleep(gap);
       }
     } else if (name === 'postgres') {
@@ -211,23 +244,29 @@ async function phase(name: string): Promise<Record<string, number | string>> {
   })();
   const outcomes = await Promise.all(runs);
   await faults;
+  // a crashed process is started again, so the next phase has three
+  for (const p of [...cluster.processes]) {
+    if (!ended(p)) continue;
+    killedHere.add(p.pid);
+    watchCrashes(await cluster.respawn(p.name));
+  }
 
   let lost = 0;
   let stuck = 0;
   let duplicated = 0;
   let missing = 0;
   const errors: string[] = [];
-  for (const o of outcomes) {
+  const tally = async (o: Outcome) => {
     if (o.error) errors.push(o.error);
     const p = o.passenger;
-    if (!p) continue;
+    if (!p) return;
     const mine = await persist('mine', () => p.tripApi.listMine(10));
     if (mine.length > 1) duplicated++;
-    if (o.tripId === null) continue;
+    if (o.tripId === null) return;
     const stored = mine.find((t) => t.id === o.tripId);
     if (!stored) {
       lost++;
-      continue;
+      return;
     }
     if (stored.status === 'searching' || stored.status === 'negotiating') {
       // an offer the passenger never heard of is a missing event; no offer at all, a stuck trip
@@ -236,17 +275,18 @@ async function phase(name: string): Promise<Record<string, number | string>> {
       );
       if (offered) missing++;
       else stuck++;
-      continue;
+      return;
     }
     if (stored.status !== 'finished') {
       stuck++;
-      continue;
+      return;
     }
     // the events after the last resync bring the passenger to the stored end, unasked
     await nextState(p, (s) => s.trip?.status === 'finished', 3000);
     const seen = p.cubit.state.trip;
     if (seen?.status !== 'finished' || seen.totalBs !== stored.totalBs) missing++;
-  }
+  };
+  await Promise.all(outcomes.map(tally));
   await Promise.all(outcomes.map((o) => o.passenger?.dispose()));
   const top = [...new Set(errors)].slice(0, 3).join(' | ');
   return {
@@ -257,11 +297,13 @@ async function phase(name: string): Promise<Record<string, number | string>> {
     duplicated,
     'missing after resync': missing,
     'passengers who gave up': errors.length,
+    'processes that crashed': crashed - crashedBefore,
     s: ((Date.now() - started) / 1000).toFixed(0),
     ...(top ? { errors: top } : {}),
   };
 }
 
+for (const p of cluster.processes) watchCrashes(p);
 try {
   const results = [];
   for (const name of phases) {
