@@ -254,7 +254,10 @@ async function phase(name: string): Promise<Record<string, number | string>> {
   let lost = 0;
   let stuck = 0;
   let duplicated = 0;
-  let missing = 0;
+  let missingOffer = 0;
+  let missingEnd = 0;
+  // what the passengers who missed the end saw instead
+  const endsSeen: string[] = [];
   const errors: string[] = [];
   const tally = async (o: Outcome) => {
     if (o.error) errors.push(o.error);
@@ -273,7 +276,7 @@ async function phase(name: string): Promise<Record<string, number | string>> {
       const offered = (await persist('offers', () => p.tripApi.listNegotiations(stored.id))).some(
         (n) => n.status === NegotiationStatus.active,
       );
-      if (offered) missing++;
+      if (offered) missingOffer++;
       else stuck++;
       return;
     }
@@ -284,7 +287,10 @@ async function phase(name: string): Promise<Record<string, number | string>> {
     // the events after the last resync bring the passenger to the stored end, unasked
     await nextState(p, (s) => s.trip?.status === 'finished', 3000);
     const seen = p.cubit.state.trip;
-    if (seen?.status !== 'finished' || seen.totalBs !== stored.totalBs) missing++;
+    if (seen?.status !== 'finished' || seen.totalBs !== stored.totalBs) {
+      missingEnd++;
+      endsSeen.push(String(seen?.status));
+    }
   };
   await Promise.all(outcomes.map(tally));
   await Promise.all(outcomes.map((o) => o.passenger?.dispose()));
@@ -295,7 +301,9 @@ async function phase(name: string): Promise<Record<string, number | string>> {
     lost,
     stuck,
     duplicated,
-    'missing after resync': missing,
+    'missing after resync': missingOffer + missingEnd,
+    'of which offers': missingOffer,
+    ...(endsSeen.length > 0 ? { 'seen instead of the end': [...new Set(endsSeen)].join(' ') } : {}),
     'passengers who gave up': errors.length,
     'processes that crashed': crashed - crashedBefore,
     s: ((Date.now() - started) / 1000).toFixed(0),
@@ -311,7 +319,7 @@ try {
     results.push(r);
     console.log(JSON.stringify(r));
   }
-  console.table(results.map(({ errors: _, ...r }) => r));
+  console.table(results.map(({ errors: _, 'seen instead of the end': __, ...r }) => r));
 } finally {
   await stopAll();
 }
