@@ -209,6 +209,9 @@ async function booking(i: number): Promise<void> {
         ).filter((n) => n.status === 'active');
       }
       const chosen = negotiations[0]!;
+      // an offer at the minimum fare leaves nothing to bargain over: take it as it is
+      if (chosen.lastDriverOfferBs - 0.5 < types[0]!.minimumFareBs)
+        return restOrWithdrawn('POST', `/api/v1/negotiations/${chosen.id}/accept`, token);
       state.answeredBy.clear();
       // an offer at the category's minimum leaves nothing to bargain down: take it as it is
       if (chosen.lastDriverOfferBs - 0.5 < types[0]!.minimumFareBs)

@@ -39,6 +39,7 @@ const backend = await startTestBackend({
   // set by `--store postgres`: the orchestrator's throwaway server
   databaseUrl: process.env.BENCH_DATABASE_URL ?? cluster?.databaseUrl,
   databasePoolSize: process.env.BENCH_POOL ? Number(process.env.BENCH_POOL) : undefined,
+  simDatabasePoolSize: process.env.BENCH_SIM_POOL ? Number(process.env.BENCH_SIM_POOL) : undefined,
   authRatePerMinute: 100_000,
   // Straight-line routes: the load is the backend's own, not the road stand-in's.
   geoStandIns: false,

@@ -3,7 +3,8 @@
  * over loopback. The backend runs in one process, the passengers in several others, so the
  * load generator does not slow what it measures.
  *   npx tsx bench/backend-load.ts [--passengers 200] [--time-scale 100] [--clients 6] [--deadline-s 150]
- *     [--spread-s 1] [--drivers <passengers>] [--sim-inline] [--store sqlite|postgres] [--pool 10]
+ *     [--spread-s 1] [--drivers <passengers>] [--sim-inline] [--store sqlite|postgres]
+ *     [--pool N] [--sim-pool N] [--pg-socket]
  * `--store postgres` runs the backend on a throwaway PostgreSQL server of its own (loopback TCP,
  * durable data files, commits not waiting for the disk, as SQLite's WAL mode here does not).
  * Prints REST latency p50/p99, hub delivery p50/p99 (server send to client receive), events
@@ -45,25 +46,40 @@ const textArg = (name: string, fallback: string) => {
 };
 const clusterSize = arg('cluster', 0);
 const storeKind = clusterSize > 0 ? 'postgres' : textArg('store', 'sqlite');
+// --statements: the statements the run sent most often, and how many round trips in all
+const statementsWanted = process.argv.includes('--statements');
 if (storeKind !== 'sqlite' && storeKind !== 'postgres') throw new Error('--store sqlite|postgres');
 const postgresServer =
   storeKind === 'postgres' && clusterSize === 0
-    ? await startThrowawayPostgres({ durable: true })
+    ? await startThrowawayPostgres({
+        durable: true,
+        settings: statementsWanted ? ['shared_preload_libraries=pg_stat_statements'] : [],
+      })
     : null;
+// --pg-socket: the backend reaches the server over its Unix socket, as on one machine it may;
+// without it over loopback TCP, as a server on another machine is reached
+const overSocket = process.argv.includes('--pg-socket');
+// the pools of the requests' and the simulator's threads; the backend's defaults when not given
+const poolArg = arg('pool', 0);
+const simPoolArg = arg('sim-pool', 0);
 const databaseUrl = postgresServer
-  ? await createDatabase(postgresServer.url, { prefix: 'bench' })
+  ? await createDatabase(overSocket ? postgresServer.socketUrl : postgresServer.url, {
+      prefix: 'bench',
+    })
   : undefined;
 
 // --store postgres: what the server's sessions wait on, sampled every 20 ms during the run
 const waits = new Map<string, number>();
 const sampler = databaseUrl ? postgres(databaseUrl, { max: 1, onnotice: () => {} }) : null;
+if (sampler && statementsWanted) await sampler`CREATE EXTENSION IF NOT EXISTS pg_stat_statements`;
 let sampling = false;
 const sample = async () => {
   if (!sampler) return;
   sampling = true;
   while (sampling) {
+    // the state first: an idle session waits on ClientRead too, and is no wait at all
     const rows = await sampler<{ w: string }[]>`
-      SELECT COALESCE(wait_event_type || ':' || wait_event, state) AS w FROM pg_stat_activity
+      SELECT state || COALESCE(' ' || wait_event_type || ':' || wait_event, '') AS w FROM pg_stat_activity
       WHERE datname = current_database() AND pid <> pg_backend_pid() AND backend_type = 'client backend'`;
     for (const { w } of rows) waits.set(w, (waits.get(w) ?? 0) + 1);
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -75,7 +91,7 @@ const children: ChildProcess[] = [];
 const start = (file: string, env: Record<string, string>) => {
   const profile =
     process.env.BENCH_PROFILE_SERVER && file.includes('server')
-      ? ['--cpu-prof', '--cpu-prof-dir=/tmp/rk-prof']
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR ?? '/tmp/rk-prof'}`]
       : [];
   const child = fork(here(file), [], {
     execArgv: ['--import', 'tsx', ...profile],
@@ -107,9 +123,8 @@ const serverEnv = {
   // send ten a second per trip at ×100, ten times what any passenger ever receives.
   BENCH_LOCATION_MS: String(arg('location-interval-ms', 1000)),
   BENCH_SIM_THREAD: process.argv.includes('--sim-inline') ? 'inline' : 'worker',
-  ...(process.argv.includes('--pool') || databaseUrl
-    ? { BENCH_POOL: String(arg('pool', 10)) }
-    : {}),
+  ...(poolArg ? { BENCH_POOL: String(poolArg) } : {}),
+  ...(simPoolArg ? { BENCH_SIM_POOL: String(simPoolArg) } : {}),
 };
 const cluster =
   clusterSize > 0
@@ -179,6 +194,8 @@ await Promise.all(clientProcesses.map((child) => nextMessage(child, 'warm')));
 for (const server of servers) server.send({ type: 'measure' });
 const started = Date.now();
 const cpuBefore = cpuOfAll();
+// counted from the measured run on, warm-up left out
+if (sampler && statementsWanted) await sampler`SELECT pg_stat_statements_reset()`;
 const sampled = sample();
 const results = await Promise.all(
   clientProcesses.map((child) => {
@@ -191,6 +208,13 @@ const wallMs = Date.now() - started;
 const cpuAfter = cpuOfAll();
 sampling = false;
 await sampled;
+const statements =
+  sampler && statementsWanted
+    ? await sampler<{ calls: number; ms: number; query: string }[]>`
+        SELECT calls, total_exec_time AS ms, query FROM pg_stat_statements
+        WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database())
+        ORDER BY calls DESC`
+    : [];
 await sampler?.end();
 
 type ServerReport = {
@@ -286,7 +310,7 @@ const restMs = results.flatMap((r) => r.restMs);
 const errors = results.flatMap((r) => r.errors);
 const clientLag = results.flatMap((r) => r.lag);
 console.log(
-  `store ${storeKind === 'postgres' ? `PostgreSQL (pool ${arg('pool', 10)}, loopback TCP)` : 'SQLite (file, WAL)'}`,
+  `store ${storeKind === 'postgres' ? `PostgreSQL (pools ${poolArg || 'default'} / ${simPoolArg || 'default'}, ${overSocket ? 'Unix socket' : 'loopback TCP'})` : 'SQLite (file, WAL)'}`,
 );
 console.log(
   `passengers ${passengers} (starting within ${spreadMs / 1000} s, ${warmup * clients} warm-up sign-ins) in ${clients} client processes, time scale ×${timeScale}, wall time ${(wallMs / 1000).toFixed(1)} s`,
@@ -364,6 +388,16 @@ if (waits.size > 0) {
       .map(([w, n]) => `${w} ${((n / total) * 100).toFixed(0)} %`)
       .join(', ')}`,
   );
+}
+if (statements.length > 0) {
+  const calls = statements.reduce((a, r) => a + Number(r.calls), 0);
+  console.log(
+    `statements run: ${calls} in all (${(calls / passengers).toFixed(1)} per booking); most often:`,
+  );
+  for (const r of statements.slice(0, 25))
+    console.log(
+      `  ${String(r.calls).padStart(7)} × ${(Number(r.ms) / Number(r.calls)).toFixed(3)} ms  ${r.query.replace(/\s+/g, ' ').slice(0, 110)}`,
+    );
 }
 await postgresServer?.stop();
 process.exit(0);

@@ -52,6 +52,14 @@ import { planRoute, registerGeoStandIns } from './geo/geo-stand-ins';
 import { openSharedParts } from './redis/shared-parts';
 import { budgetFactory } from './http/address-budget';
 
+/**
+ * PostgreSQL connections per thread. The requests' thread holds one for each unit of work in
+ * flight and pipelines its single reads on the others: too few, and reads queue behind units
+ * waiting on their round trips. The simulator's thread runs all but two of its own side by side.
+ */
+const requestsPoolSize = 16;
+const simPoolSize = 8;
+
 export interface BuiltApp {
   app: FastifyInstance;
   hub: TripHub;
@@ -118,7 +126,7 @@ async function startSimulator(
       ? SimThread.spawn(clock, store, bus, descriptions!, {
           dbPath: config.dbPath,
           databaseUrl: config.databaseUrl,
-          poolSize: config.databasePoolSize,
+          poolSize: config.simDatabasePoolSize ?? simPoolSize,
           sim: simConfig,
           taxiTypes: config.taxiTypes,
           geoStandIns: config.geoStandIns,
@@ -202,7 +210,7 @@ export async function buildApp(config: BackendConfig): Promise<BuiltApp> {
   const store = await openStore({
     path: config.dbPath,
     databaseUrl: config.databaseUrl,
-    poolSize: config.databasePoolSize,
+    poolSize: config.databasePoolSize ?? requestsPoolSize,
     drivers: config.sim.drivers,
     catalogue: config.taxiTypes,
   });

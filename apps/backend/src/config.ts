@@ -8,7 +8,9 @@
  *   RUTAKI_PORT                 listening port (0 = chosen by the OS)    8080
  *   RUTAKI_DB                   SQLite file, or ":memory:"              .data/rutaki.sqlite
  *   RUTAKI_DATABASE_URL         postgres://user:password@host:port/db: PostgreSQL instead of SQLite
- *   RUTAKI_DATABASE_POOL_SIZE   PostgreSQL connections this process holds 10
+ *   RUTAKI_DATABASE_POOL_SIZE   PostgreSQL connections of the requests' thread 16
+ *   RUTAKI_SIM_DATABASE_POOL_SIZE  the same for the simulator's thread   8
+ *                               (it runs that many less two of its steps at once)
  *   RUTAKI_PUBLIC_URL           origin used in share links              the listening address
  *   RUTAKI_DEV_CONTROL=1        turns on the dev control API (loopback callers only)
  *   RUTAKI_GEO_STANDINS=1       serves /geo/*, /route/*, /tiles/* locally (also `--offline`)
@@ -171,8 +173,10 @@ export interface BackendConfig {
   dbPath: string;
   /** A `postgres://` URL: the store runs on that PostgreSQL database instead of `dbPath`. */
   databaseUrl?: string;
-  /** Connections to PostgreSQL this process holds at most. */
+  /** Connections to PostgreSQL the requests' thread holds at most. */
   databasePoolSize?: number;
+  /** The same for the simulator's thread, on its own connections. */
+  simDatabasePoolSize?: number;
   publicBaseUrl?: string;
   devControl: boolean;
   geoStandIns: boolean;
@@ -378,6 +382,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, argv: readonly string[] = 
       dbPath: env.RUTAKI_DB,
       databaseUrl: databaseUrlOf(env),
       databasePoolSize: num(env, 'RUTAKI_DATABASE_POOL_SIZE'),
+      simDatabasePoolSize: num(env, 'RUTAKI_SIM_DATABASE_POOL_SIZE'),
       publicBaseUrl: env.RUTAKI_PUBLIC_URL,
       devControl: flag(env, 'RUTAKI_DEV_CONTROL'),
       geoStandIns: offline || flag(env, 'RUTAKI_GEO_STANDINS'),

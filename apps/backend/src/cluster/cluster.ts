@@ -13,7 +13,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDatabase } from '../store/open-store';
 import { startThrowawayPostgres } from '../testing/throwaway-postgres';
-import { TestRedisServer, freeLoopbackPort } from '../testing/redis-server';
+import { TestRedisServer } from '../testing/redis-server';
+import { freeLoopbackPort } from '../testing/free-port';
 import { haproxyConfig } from './haproxy-config';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
@@ -76,6 +77,11 @@ export interface Cluster {
   redisPid?: number;
   databaseUrl: string;
   redisUrl: string;
+  /**
+   * Starts an ended process again under its name and port (the balancer's health checks bring
+   * it back into the rotation); settles once it answers its health check.
+   */
+  respawn(name: string): Promise<ClusterProcess>;
   /** The balancer sends nothing new, every process finishes what it has, then all of it stops. */
   stop(): Promise<void>;
 }
@@ -197,9 +203,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     const otpKey = process.env.RUTAKI_OTP_KEY || randomBytes(32).toString('hex');
     const processes: ClusterProcess[] = [];
     const starting: Promise<void>[] = [];
-    for (let i = 1; i <= options.processes; i++) {
-      const name = `p${i}`;
-      const port = await freeLoopbackPort();
+    const launch = (name: string, port: number): { process: ClusterProcess; up: Promise<void> } => {
       const child = spawn(
         process.execPath,
         ['--import', 'tsx', options.entry ?? serverEntry, ...(options.args ?? [])],
@@ -235,8 +239,15 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         await ended(child, state.exited, 15_000 + DRAIN_MS);
       });
       const url = `http://127.0.0.1:${port}`;
-      processes.push({ name, pid: child.pid!, url, child, exited: state.exited });
-      starting.push(waitHealthy(url, () => state.code() && `backend ${name} ${state.code()}`));
+      return {
+        process: { name, pid: child.pid!, url, child, exited: state.exited },
+        up: waitHealthy(url, () => state.code() && `backend ${name} ${state.code()}`),
+      };
+    };
+    for (let i = 1; i <= options.processes; i++) {
+      const { process: started, up } = launch(`p${i}`, await freeLoopbackPort());
+      processes.push(started);
+      starting.push(up);
     }
     await Promise.all(starting);
 
@@ -276,6 +287,17 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       redisPid,
       databaseUrl,
       redisUrl,
+      async respawn(name: string) {
+        const at = processes.findIndex((p) => p.name === name);
+        if (at < 0) throw new Error(`no process ${name}`);
+        const old = processes[at]!;
+        if (old.child.exitCode === null && old.child.signalCode === null)
+          throw new Error(`${name} still runs`);
+        const { process: started, up } = launch(name, Number(new URL(old.url).port));
+        processes[at] = started;
+        await up;
+        return started;
+      },
       stop: stopAll,
     };
   } catch (error) {

@@ -116,6 +116,7 @@ export class NegotiationService {
    */
   accept(userId: string, negotiationId: string): Promise<NegotiationRow> {
     return this.closeDeal(
+      negotiationId,
       async (tx) => {
         const { n, trip } = await this.ownedNegotiation(userId, negotiationId, tx);
         this.requireOpen(n, trip);
@@ -134,6 +135,7 @@ export class NegotiationService {
    */
   driverAccepts(driverId: string, negotiationId: string): Promise<NegotiationRow> {
     return this.closeDeal(
+      negotiationId,
       async (tx) => {
         const { n, trip } = await this.driverThread(driverId, negotiationId, tx);
         if (n.awaiting_response_from !== 'driver' || n.last_passenger_offer_bs === null) {
@@ -147,17 +149,18 @@ export class NegotiationService {
 
   /**
    * Closes the deal on the thread `find` locks and checks, at the last amount of the party
-   * whose offer was `taken`. Acceptances take turns (`holdAcceptances`), so of two racing
-   * over one trip the second finds it taken; a driver already on another live trip is
-   * refused by the schema, answered as `driverTaken`.
+   * whose offer was `taken`. An acceptance first locks what it touches
+   * (`lockForAcceptance`), so of two racing over one trip the second finds it taken; a
+   * driver already on another live trip is refused by the schema, answered as `driverTaken`.
    */
   private async closeDeal(
+    negotiationId: string,
     find: (tx: Tx) => Promise<{ n: NegotiationRow; trip: TripRow; taken: OfferParty }>,
     driverTaken: () => Error,
   ): Promise<NegotiationRow> {
     try {
       return await this.trips.uow.transaction(async (tx) => {
-        await this.rows.holdAcceptances(tx);
+        await this.rows.lockForAcceptance(negotiationId, tx);
         const { n, trip, taken } = await find(tx);
         return this.assign(n, trip, taken, tx);
       });

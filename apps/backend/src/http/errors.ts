@@ -1,5 +1,15 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ApiError, DomainError, rateLimited, statusOf } from './api-error';
+import { StoreUnavailable } from '../store/errors';
+
+/** The answer while the database is away: the client may try again in a few seconds. */
+export const storeAway = () =>
+  new ApiError(
+    503,
+    'ServiceUnavailable',
+    'El servicio no está disponible en este momento. Inténtalo de nuevo en unos segundos.',
+    { retryAfterSeconds: 5 },
+  );
 
 /** Fastify's own failures, in Spanish with our error codes. */
 function fromFastify(error: FastifyError): DomainError | null {
@@ -55,7 +65,12 @@ export function registerJsonAndErrors(app: FastifyInstance, bodyLimit: number): 
   );
 
   app.setErrorHandler((error: FastifyError | DomainError, request, reply) => {
-    const known = error instanceof DomainError ? error : fromFastify(error as FastifyError);
+    const known =
+      error instanceof DomainError
+        ? error
+        : error instanceof StoreUnavailable
+          ? storeAway()
+          : fromFastify(error as FastifyError);
     if (!known) {
       request.log.error({ err: error }, 'unhandled error');
       return reply
@@ -63,7 +78,9 @@ export function registerJsonAndErrors(app: FastifyInstance, bodyLimit: number): 
         .send({ errorCode: 'InternalError', message: 'Error interno del servidor.', details: {} });
     }
     const status = statusOf(known);
-    if (status === 429) {
+    if (status === 503 && error instanceof StoreUnavailable) {
+      reply.header('retry-after', '5');
+    } else if (status === 429) {
       const wait = known.details.retryAfterSeconds;
       reply.header('retry-after', String(typeof wait === 'number' ? wait : 60));
       // A refused client gives its socket back now, not after the keep-alive or the body.

@@ -5,6 +5,7 @@
  * else is logged for the developer and answered with a generic text.
  */
 import type { HubConnection } from './connection';
+import { StoreUnavailable } from '../store/errors';
 
 /** A hub method; a promise it returns is awaited before its completion goes out. */
 export type HubMethod = (connection: HubConnection, args: unknown[]) => unknown;
@@ -56,6 +57,8 @@ export class HubMethods {
 
   private refusal(target: string, error: unknown): string {
     if (error instanceof HubMethodError) return error.message;
+    if (error instanceof StoreUnavailable)
+      return 'El servicio no está disponible en este momento. Inténtalo de nuevo en unos segundos.';
     this.logError(`The hub method '${target}' failed.`, error);
     return `Ocurrió un error inesperado al invocar '${target}'.`;
   }

@@ -57,6 +57,9 @@ class WebSocketTransport implements Transport {
 
 function refuseUpgrade(socket: Duplex, status: number, message: string): void {
   const extra = status === 401 ? 'WWW-Authenticate: Bearer\r\n' : '';
+  // Nobody else listens on an upgraded socket: a peer that resets it while the refusal is
+  // written (a client giving up, a balancer retrying elsewhere) would end the whole process.
+  socket.on('error', () => socket.destroy());
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Error'}\r\nConnection: close\r\n${extra}` +
       `Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(message)}\r\n\r\n${message}`,

@@ -43,6 +43,8 @@ export class DriverSearch {
     const wanted = 2 + Math.floor(this.random() * 3);
     const count = Math.min(idle >= 2 ? idle : free.length, wanted);
     const plan = offerPlan(count, this.random);
+    // promised before anything is awaited: a search running beside this one ranks without them
+    for (const i of plan.keys()) this.directory.promise(trip.id, free[i]!.id);
     let at = 0;
     for (const [i, ratio] of plan.entries()) {
       at += i === 0 ? this.jitter(1, 2) : this.jitter(0.8, 2);
@@ -53,7 +55,6 @@ export class DriverSearch {
         { driverId: free[i]!.id, ratio },
         tx,
       );
-      this.directory.promise(trip.id, free[i]!.id);
     }
   }
 

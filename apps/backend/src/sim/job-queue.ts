@@ -1,6 +1,7 @@
 import type { JobRepository, JobRow } from '../store/repositories';
 import type { Tx, UnitOfWork } from '../store/unit-of-work';
 import type { Clock } from './sim-clock';
+import { StoreUnavailable } from '../store/errors';
 
 export interface Job {
   id: number;
@@ -165,10 +166,15 @@ export class JobQueue {
     this.draining = true;
     let more: boolean;
     try {
-      more = await this.uow.transaction((tx) => this.runSlice(startedAt, tx));
+      const width = this.uow.sideBySide ?? 1;
+      more =
+        width > 1
+          ? await this.runSideBySide(width)
+          : await this.uow.transaction((tx) => this.runSlice(startedAt, tx));
     } catch (error) {
       // The slice's commit failed: nothing of it is stored, its jobs are all still due.
-      console.error('simulator run failed', error);
+      if (error instanceof StoreUnavailable) console.error('simulator run failed: database away');
+      else console.error('simulator run failed', error);
       this.draining = false;
       if (this.running) this.schedule(1000);
       return;
@@ -179,7 +185,12 @@ export class JobQueue {
     if (!this.running) return;
     // More may be due: go on after whatever else is waiting.
     if (more) this.schedule(0);
-    else await this.rearm();
+    else
+      await this.rearm().catch((error: unknown) => {
+        // the store went away between the run and this read: look again in a second
+        if (!(error instanceof StoreUnavailable)) console.error('simulator rearm failed', error);
+        if (this.running) this.schedule(1000);
+      });
   }
 
   private async claimAndRun(row: JobRow, step: Tx): Promise<void> {
@@ -195,6 +206,66 @@ export class JobQueue {
       },
       step,
     );
+  }
+
+  /**
+   * On a store whose units run side by side, each job is a unit of its own and up to `width`
+   * run at once, one trip's jobs still in due order: a slice of jobs in one unit would hold
+   * every trip it touched locked until its commit, and jobs one after another leave the
+   * database idle while each of their round trips travels. Runs until nothing is due.
+   */
+  private async runSideBySide(width: number): Promise<boolean> {
+    // a trip's last job in flight, so its next one runs after it
+    const lastOfTrip = new Map<string, Promise<void>>();
+    const claimed = new Set<number>();
+    let running = 0;
+    // the store went away: what is left stays due, and the whole run is tried again later
+    let away: StoreUnavailable | null = null;
+    let settled: () => void = () => {};
+    const oneSettles = () => new Promise<void>((resolve) => (settled = resolve));
+    const runOne = async (row: JobRow) => {
+      try {
+        await this.uow.transaction((step) => this.claimAndRun(row, step));
+        this.failures.delete(row.id);
+      } catch (error) {
+        // not the step's fault: it must not count towards the step's tries
+        if (error instanceof StoreUnavailable) away = error;
+        else
+          await this.uow
+            .transaction((tx) => this.failed(row, error, tx))
+            .catch((e: unknown) => {
+              if (e instanceof StoreUnavailable) away = e;
+              else console.error('simulator job failed, and so did its retry', e);
+            });
+      }
+    };
+    while (this.running && !away) {
+      const rows = await this.jobs.due(this.clock.now(), width * 2);
+      // never more than `width` at once, those waiting for their trip's previous job included
+      const fresh = rows.filter((r) => !claimed.has(r.id)).slice(0, width - running);
+      if (fresh.length === 0 && running === 0) return false;
+      for (const row of fresh) {
+        claimed.add(row.id);
+        running++;
+        const after = lastOfTrip.get(row.trip_id) ?? Promise.resolve();
+        const done: Promise<void> = after
+          .then(() => (this.running && !away ? runOne(row) : undefined))
+          .finally(() => {
+            running--;
+            // once committed it is gone from the store: a later read cannot offer it again
+            claimed.delete(row.id);
+            if (lastOfTrip.get(row.trip_id) === done) lastOfTrip.delete(row.trip_id);
+            settled();
+          });
+        lastOfTrip.set(row.trip_id, done);
+      }
+      // read again once half the width is free, or at once when the read was not full
+      if (fresh.length === 0) await oneSettles();
+      else while (running > width / 2) await oneSettles();
+    }
+    while (running > 0) await oneSettles();
+    if (away) throw away;
+    return false;
   }
 
   /** Runs due jobs until none is left (false) or the slice is used up (true). */

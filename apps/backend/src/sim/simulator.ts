@@ -212,7 +212,10 @@ export class DriverSimulator implements SimulatorControl {
   // ---- the jobs ----
 
   private async run(job: Job, tx: Tx): Promise<void> {
-    if (job.kind === 'open') this.directory.settle(job.tripId, job.payload.driverId as string);
+    // settled once the thread (or the driver's refusal) is committed: a search running beside
+    // this step would otherwise see the driver neither promised nor bargaining, and pick it
+    if (job.kind === 'open')
+      tx.afterCommit(() => this.directory.settle(job.tripId, job.payload.driverId as string));
     const trip = await this.store.trips.trip(job.tripId, tx);
     if (!trip || trip.status === 'cancelled' || trip.status === 'finished') return;
     try {

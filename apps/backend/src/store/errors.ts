@@ -16,3 +16,15 @@ export class UniqueViolation extends Error {
     this.name = 'UniqueViolation';
   }
 }
+
+/**
+ * The database could not be reached, dropped the connection (a restart, a network cut) or gave
+ * up on a statement that waited too long: the call's unit of work did not commit (one cut while
+ * committing may have), and the same call may succeed in a few seconds.
+ */
+export class StoreUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('the database is not reachable', { cause });
+    this.name = 'StoreUnavailable';
+  }
+}

@@ -292,11 +292,12 @@ export interface NegotiationRepository {
   /** The thread a check-then-write depends on, read inside its unit of work. */
   lockNegotiation(id: string, tx: Tx): Promise<NegotiationRow | undefined>;
   /**
-   * Acceptances take turns, from the first thing they read: each one closes threads across
-   * trips (the trip's other drivers) and across drivers (the driver's other trips), and two at
-   * once would each hold rows the other needs next. Call it before anything else of the unit.
+   * Holds what the acceptance of this thread will change, before anything else of its unit:
+   * an acceptance closes threads across trips (the trip's other drivers) and across drivers
+   * (the driver's other trips), and two at once that took their rows as they went would each
+   * hold what the other needs next.
    */
-  holdAcceptances(tx: Tx): Promise<void>;
+  lockForAcceptance(negotiationId: string, tx: Tx): Promise<void>;
   negotiationsOf(tripId: string, tx?: Tx): Promise<NegotiationRow[]>;
   activeNegotiationsOfDriver(driverId: string, tx?: Tx): Promise<NegotiationRow[]>;
   /** How many active threads each driver bargains on. */

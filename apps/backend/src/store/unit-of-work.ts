@@ -24,4 +24,9 @@ export interface UnitOfWork {
    * ends its unit early then. Stores whose writers do not queue behind each other say no.
    */
   othersWaiting?(): boolean;
+  /**
+   * How many units may usefully run side by side: a database server gives each its own
+   * connection; a file with one writer (absent here) runs them in turns.
+   */
+  readonly sideBySide?: number;
 }

@@ -5,53 +5,18 @@
  */
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe } from 'vitest';
 import { RedisLink } from '../redis/redis-link';
+import { freeLoopbackPort } from './free-port';
 
 const SERVER_PATHS = ['/usr/bin/redis-server', '/usr/local/bin/redis-server'];
 
 /** The redis-server binary, if this machine has one. */
 export function redisServerPath(): string | undefined {
   return [process.env.REDIS_SERVER, ...SERVER_PATHS].find((p) => p && existsSync(p));
-}
-
-/**
- * A port nobody listens on now, below the range the kernel hands out to outgoing connections:
- * while the server is stopped its clients keep connecting to the port, and one of them could
- * otherwise be given that very port as its own and connect to itself.
- */
-export async function freeLoopbackPort(): Promise<number> {
-  const [ephemeralFrom] = ephemeralRange();
-  const top = Math.max(2048, ephemeralFrom);
-  for (;;) {
-    const port = 1024 + Math.floor(Math.random() * (top - 1024));
-    if (await canListen(port)) return port;
-  }
-}
-
-function ephemeralRange(): [number, number] {
-  try {
-    const [from, to] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8')
-      .trim()
-      .split(/\s+/)
-      .map(Number);
-    if (from && to) return [from, to];
-  } catch {
-    // Not Linux: the usual default.
-  }
-  return [32768, 60999];
-}
-
-function canListen(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
 }
 
 export class TestRedisServer {

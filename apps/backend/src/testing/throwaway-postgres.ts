@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freeLoopbackPort } from './free-port';
 
 /**
  * A PostgreSQL server of its own for a test run or a bench: a fresh data folder in the temp
@@ -20,6 +21,10 @@ export interface ThrowawayPostgres {
    */
   readonly socketUrl: string;
   readonly pid: number;
+  /** Stops the server and keeps its data, as a restart's first half looks to its clients. */
+  halt(): Promise<void>;
+  /** Starts a halted server again, on the same port and data. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -34,17 +39,6 @@ export function postgresBinDir(): string | null {
     .filter((v) => fs.existsSync(path.join(root, v, 'bin', 'postgres')))
     .sort((a, b) => Number(b) - Number(a));
   return versions.length > 0 ? path.join(root, versions[0]!, 'bin') : null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** The command as the server's own user when this process is root. */
@@ -78,6 +72,8 @@ export async function startThrowawayPostgres(
      * left in place when the server stops.
      */
     dir?: string;
+    /** Server settings beyond the harness's own, as `name=value`. */
+    settings?: readonly string[];
   } = {},
 ): Promise<ThrowawayPostgres> {
   const bin = postgresBinDir();
@@ -148,10 +144,11 @@ async function run(
   dir: string,
   data: string,
   password: string,
-  options: { durable?: boolean; maxConnections?: number },
+  options: { durable?: boolean; maxConnections?: number; settings?: readonly string[] },
   removeDir: () => void,
 ): Promise<ThrowawayPostgres> {
-  const port = await freePort();
+  // below the outgoing range: clients that retry while it is halted cannot be handed its port
+  const port = await freeLoopbackPort();
   const settings = [
     `listen_addresses=127.0.0.1`,
     `port=${port}`,
@@ -160,48 +157,66 @@ async function run(
     'shared_buffers=128MB',
     'synchronous_commit=off',
     ...(options.durable ? [] : ['fsync=off', 'full_page_writes=off']),
+    ...(options.settings ?? []),
   ].flatMap((s) => ['-c', s]);
   const [cmd, args] = asServerUser(path.join(bin, 'postgres'), ['-D', data, ...settings]);
-  const child: ChildProcess = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-  let log = '';
   // RUTAKI_PG_LOG=<file> keeps the server's log there (deadlocks report both statements)
   const keep = process.env.RUTAKI_PG_LOG ? fs.createWriteStream(process.env.RUTAKI_PG_LOG) : null;
-  child.stderr?.on('data', (chunk: Buffer) => {
-    keep?.write(chunk);
-    if (log.length < 20_000) log += chunk.toString();
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let gone = false;
-  void exited.then(() => (gone = true));
-  const deadline = Date.now() + 30_000;
-  // ready once it accepts connections and has left recovery: the log says so
-  while (!(log.includes('ready to accept connections') && (await canConnect(port)))) {
-    if (gone || Date.now() > deadline) {
-      child.kill('SIGKILL');
-      removeDir();
-      throw new Error(`PostgreSQL did not start: ${log}`);
+  const launch = async () => {
+    const child: ChildProcess = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let log = '';
+    child.stderr?.on('data', (chunk: Buffer) => {
+      keep?.write(chunk);
+      if (log.length < 20_000) log += chunk.toString();
+    });
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    const server = { child, exited, gone: false };
+    void exited.then(() => (server.gone = true));
+    const deadline = Date.now() + 30_000;
+    // ready once it accepts connections and has left recovery: the log says so
+    while (!(log.includes('ready to accept connections') && (await canConnect(port)))) {
+      if (server.gone || Date.now() > deadline) {
+        child.kill('SIGKILL');
+        throw new Error(`PostgreSQL did not start: ${log}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 25));
     }
-    await new Promise((resolve) => setTimeout(resolve, 25));
+    return server;
+  };
+  const halt = async (server: Awaited<ReturnType<typeof launch>>) => {
+    if (server.gone) return;
+    // fast shutdown: open sessions are ended, nothing waits for clients
+    server.child.kill('SIGINT');
+    const timer = setTimeout(() => server.child.kill('SIGKILL'), 10_000);
+    await server.exited;
+    clearTimeout(timer);
+  };
+  let server: Awaited<ReturnType<typeof launch>>;
+  try {
+    server = await launch();
+  } catch (error) {
+    removeDir();
+    throw error;
   }
   // a run that ends without stopping it (an uncaught error, Ctrl-C) leaves no server behind
   const onExit = () => {
-    child.kill('SIGKILL');
+    server.child.kill('SIGKILL');
     removeDir();
   };
   process.once('exit', onExit);
   return {
     url: `postgres://rutaki:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`,
     socketUrl: `postgres://rutaki@localhost:${port}/postgres?host=${encodeURIComponent(dir)}&port=${port}`,
-    pid: child.pid!,
+    get pid() {
+      return server.child.pid!;
+    },
+    halt: () => halt(server),
+    async resume() {
+      if (server.gone) server = await launch();
+    },
     async stop() {
       process.off('exit', onExit);
-      if (!gone) {
-        // fast shutdown: open sessions are ended, nothing waits for clients
-        child.kill('SIGINT');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-        await exited;
-        clearTimeout(timer);
-      }
+      await halt(server);
       removeDir();
     },
   };

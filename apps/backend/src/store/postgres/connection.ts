@@ -1,6 +1,10 @@
 import postgres from 'postgres';
 import { migrations } from './migrations';
 
+export const defaultPoolSize = 10;
+/** Longest one statement may run, lock waits included. */
+const statementTimeoutMs = 5_000;
+
 export interface PoolOptions {
   url: string;
   /** Connections the process holds at most. */
@@ -18,7 +22,7 @@ export interface PoolOptions {
  */
 export function openPool(options: PoolOptions): postgres.Sql {
   return postgres(options.url, {
-    max: options.max ?? 10,
+    max: options.max ?? defaultPoolSize,
     prepare: true,
     onnotice: () => {},
     transform: { undefined: null },
@@ -30,11 +34,12 @@ export function openPool(options: PoolOptions): postgres.Sql {
         parse: (value: string) => Number(value),
       },
     },
-    // a request never waits forever for a connection, nor a statement for the server
-    connect_timeout: 10,
+    // A request never waits long for a connection, nor a statement for the server: while the
+    // server restarts, callers hear so in seconds (a 503) instead of hanging.
+    connect_timeout: 3,
     connection: {
       idle_in_transaction_session_timeout: options.maxHoldMs ?? 30_000,
-      statement_timeout: 30_000,
+      statement_timeout: statementTimeoutMs,
     },
   });
 }
@@ -48,6 +53,8 @@ const migrationLock = 72_117_001;
 export async function migrate(sql: postgres.Sql): Promise<void> {
   const reserved = await sql.reserve();
   try {
+    // a migration (or waiting for another process's) may take longer than any request should
+    await reserved`SET statement_timeout = 0`;
     await reserved`SELECT pg_advisory_lock(${migrationLock})`;
     await reserved`CREATE TABLE IF NOT EXISTS schema_migrations (
       version integer PRIMARY KEY, applied_at double precision NOT NULL)`;
@@ -70,6 +77,7 @@ export async function migrate(sql: postgres.Sql): Promise<void> {
     }
   } finally {
     await reserved`SELECT pg_advisory_unlock(${migrationLock})`.catch(() => {});
+    await reserved`RESET statement_timeout`.catch(() => {});
     reserved.release();
   }
 }

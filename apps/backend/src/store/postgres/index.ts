@@ -1,6 +1,6 @@
 import type { Store } from '../repositories';
 import type { TaxiTypeSeed } from '../seed';
-import { migrate, openPool } from './connection';
+import { defaultPoolSize, migrate, openPool } from './connection';
 import { seed } from './seed';
 import { PgUnitOfWork } from './unit-of-work';
 import { PgAccounts } from './accounts';
@@ -29,11 +29,12 @@ export async function openPostgresStore(options: {
   /** A second pool of a process whose first one migrated and seeded (the simulator's thread). */
   joined?: boolean;
 }): Promise<PostgresStore> {
-  const pool = openPool({ url: options.url, max: options.poolSize, maxHoldMs: options.maxHoldMs });
+  const poolSize = options.poolSize ?? defaultPoolSize;
+  const pool = openPool({ url: options.url, max: poolSize, maxHoldMs: options.maxHoldMs });
   const end = () => pool.end({ timeout: 5 });
   try {
     if (!options.joined) await migrate(pool);
-    const uow = new PgUnitOfWork(pool);
+    const uow = new PgUnitOfWork(pool, poolSize);
     if (!options.joined) await seed(uow, options.drivers, options.catalogue);
     let closed = false;
     return {

@@ -13,9 +13,13 @@ const earliest = statement('SELECT MIN(due_at) AS at FROM sim_jobs');
 const remove = statement('DELETE FROM sim_jobs WHERE id = $1');
 // A claim takes the job's trip first, as every other writer of the trip does (a cancellation
 // holds the trip, then drops its jobs): claiming the job row first would hold what such a
-// writer waits for while waiting for its trip, a deadlock.
-const lockItsTrip = statement(
-  'SELECT 1 FROM trips WHERE id = (SELECT trip_id FROM sim_jobs WHERE id = $1) FOR UPDATE',
+// writer waits for while waiting for its trip, a deadlock. One statement, one round trip: the
+// delete waits for the trip's lock, and finds the job gone when whoever held the trip (or
+// another claimer) removed it meanwhile.
+const claim = statement(
+  `WITH trip AS (
+     SELECT 1 FROM trips WHERE id = (SELECT trip_id FROM sim_jobs WHERE id = $1) FOR UPDATE)
+   DELETE FROM sim_jobs WHERE id = $1 AND EXISTS (SELECT 1 FROM trip)`,
 );
 const removeTrip = statement('DELETE FROM sim_jobs WHERE trip_id = $1');
 const has = statement(
@@ -46,8 +50,7 @@ export class PgJobs implements JobRepository {
 
   /** A job two claimers delete at once goes to one: the other waits for its commit, then finds nothing. */
   async remove(id: number, tx?: Tx) {
-    if (tx) await this.uow.change(tx, lockItsTrip, [id]);
-    return (await this.uow.change(tx, remove, [id])) > 0;
+    return (await this.uow.change(tx, tx ? claim : remove, [id])) > 0;
   }
 
   async removeForTrip(tripId: string, tx?: Tx) {

@@ -13,11 +13,29 @@ const byId = statement(`SELECT ${rowColumns} FROM negotiations WHERE id = $1`);
 // The trip first, then its thread: every check-then-write takes the two in this order (an
 // acceptance closes the trip's other threads while holding the trip), so two of them on one
 // trip queue on the trip instead of each holding what the other waits for.
-const lockItsTrip = statement(
-  `SELECT 1 FROM trips WHERE id = (SELECT trip_id FROM negotiations WHERE id = $1) FOR UPDATE`,
+// The thread's trip first, as every writer of the trip takes it, then the thread: one round trip.
+const lock = statement(
+  `WITH trip AS (
+     SELECT 1 FROM trips WHERE id = (SELECT trip_id FROM negotiations WHERE id = $1) FOR UPDATE)
+   SELECT ${rowColumns} FROM negotiations WHERE id = $1 AND EXISTS (SELECT 1 FROM trip) FOR UPDATE`,
 );
-const lock = statement(`SELECT ${rowColumns} FROM negotiations WHERE id = $1 FOR UPDATE`);
-const acceptances = statement(`SELECT pg_advisory_xact_lock(hashtextextended('acceptances', 0))`);
+// The driver's turn first (see `driverTurn` in trips.ts), so the threads read next are all the
+// driver has: none can open behind the acceptance's back.
+const acceptanceDriverTurn = statement(
+  `SELECT pg_advisory_xact_lock(hashtextextended('driver:' || driver_id, 0))
+   FROM negotiations WHERE id = $1`,
+);
+// Every trip an acceptance closes threads on: its own (the other drivers' threads) and those
+// the driver bargains over (its threads there are withdrawn). Taken in id order, so two
+// acceptances that share a trip take turns instead of each holding what the other needs next.
+const acceptance = statement(
+  `SELECT 1 FROM trips WHERE id IN (
+     SELECT trip_id FROM negotiations WHERE id = $1
+     UNION
+     SELECT o.trip_id FROM negotiations o
+       WHERE o.status = 'active' AND o.driver_id = (SELECT driver_id FROM negotiations WHERE id = $1))
+   ORDER BY id FOR UPDATE`,
+);
 const ofTrip = statement(
   `SELECT ${rowColumns} FROM negotiations WHERE trip_id = $1 ORDER BY opened_at, seq`,
 );
@@ -60,14 +78,13 @@ export class PgNegotiations implements NegotiationRepository {
     return this.uow.one<NegotiationRow>(tx, byId, [id]);
   }
 
-  async lockNegotiation(id: string, tx: Tx) {
-    await this.uow.change(tx, lockItsTrip, [id]);
+  lockNegotiation(id: string, tx: Tx) {
     return this.uow.one<NegotiationRow>(tx, lock, [id]);
   }
 
-  /** One acceptance at a time, to the end of its unit of work; they are short and rare. */
-  async holdAcceptances(tx: Tx) {
-    await this.uow.change(tx, acceptances);
+  async lockForAcceptance(negotiationId: string, tx: Tx) {
+    await this.uow.change(tx, acceptanceDriverTurn, [negotiationId]);
+    await this.uow.change(tx, acceptance, [negotiationId]);
   }
 
   negotiationsOf(tripId: string, tx?: Tx) {

@@ -5,6 +5,8 @@ import type { PostgresStore } from '.';
 import { openSqliteStore } from '../sqlite';
 import { taxiTypeSeeds } from '../seed';
 import type { NewTripRow } from '../repositories';
+import { lockWaiters } from './admin';
+import { until } from '../../testing/harness';
 
 const newTrip = (id: string, passenger: string): NewTripRow => ({
   id,
@@ -39,9 +41,11 @@ const user = (id: string) => ({
 describe.skipIf(testPostgres() === null)('the PostgreSQL store', () => {
   let store: PostgresStore;
   let release: () => Promise<void>;
+  let url: string;
   beforeAll(async () => {
     const database = (await testDatabase(':memory:'))!;
     release = database.release;
+    url = database.url;
     store = await openPostgresStore({ url: database.url, drivers: 4, catalogue: taxiTypeSeeds });
   });
   afterAll(async () => {
@@ -209,5 +213,45 @@ describe.skipIf(testPostgres() === null)('the PostgreSQL store', () => {
       ),
     );
     expect(claims.sort()).toEqual([false, true]);
+  });
+
+  it("makes a driver's new thread wait for its acceptance elsewhere, then see the driver busy", async () => {
+    const { uow, trips, negotiations, accounts } = store;
+    await accounts.insert(user('18'));
+    await accounts.insert(user('19'));
+    await trips.insertTrip(newTrip('trp-taken', '18'));
+    await trips.insertTrip(newTrip('trp-next', '19'));
+    const thread = await negotiations.insertNegotiation({
+      id: 'neg-taken',
+      tripId: 'trp-taken',
+      driverId: 'drv-002',
+      amountBs: 20,
+      now: 1,
+    });
+    let commit!: () => void;
+    const held = new Promise<void>((resolve) => (commit = resolve));
+    let locked!: () => void;
+    const acceptanceLocked = new Promise<void>((resolve) => (locked = resolve));
+    const acceptance = uow.transaction(async (tx) => {
+      await negotiations.lockForAcceptance(thread.id, tx);
+      await trips.updateTrip('trp-taken', { status: 'accepted', driver_id: 'drv-002' }, tx);
+      locked();
+      await held;
+    });
+    await acceptanceLocked;
+    // the check a new thread on another trip makes: asked while the acceptance is open, it
+    // must not answer "free" from before the acceptance's commit
+    const check = uow.transaction(async (tx) => {
+      await trips.lockTrip('trp-next', tx);
+      return trips.isDriverBusy('drv-002', tx);
+    });
+    const first = await Promise.race([
+      check.then((busy) => `answered ${busy} at once`),
+      until(async () => (await lockWaiters(url)) > 0).then(() => 'waits'),
+    ]);
+    expect(first).toBe('waits');
+    commit();
+    await acceptance;
+    expect(await check).toBe(true);
   });
 });

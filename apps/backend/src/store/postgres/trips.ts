@@ -46,6 +46,11 @@ const busy = statement(`SELECT driver_id FROM trips WHERE ${assigned}`);
 const driverBusy = statement(
   `SELECT EXISTS (SELECT 1 FROM trips WHERE driver_id = $1 AND ${assigned}) AS busy`,
 );
+// A driver's turn, to the end of the unit: an acceptance takes it before it reads the driver's
+// threads, and a check before a new thread takes it before asking whether the driver drives.
+// Without it, a thread opened while the driver's acceptance elsewhere commits is never
+// withdrawn: the driver bargains on, and its passenger's acceptance fails.
+const driverTurn = statement(`SELECT pg_advisory_xact_lock(hashtextextended('driver:' || $1, 0))`);
 
 /**
  * Trips on PostgreSQL. Unlike the SQLite store, nothing here is cached in the process: other
@@ -130,6 +135,8 @@ export class PgTrips implements TripRepository {
   }
 
   async isDriverBusy(driverId: string, tx?: Tx) {
+    // its own statement: the check's snapshot must be taken once the turn is held
+    if (tx) await this.uow.change(tx, driverTurn, [driverId]);
     return (await this.uow.one<{ busy: boolean }>(tx, driverBusy, [driverId]))!.busy;
   }
 }

@@ -1,6 +1,6 @@
 import type postgres from 'postgres';
 import type { Tx, UnitOfWork } from '../unit-of-work';
-import { UniqueViolation } from '../errors';
+import { StoreUnavailable, UniqueViolation } from '../errors';
 import type { StoreRule } from '../errors';
 
 /**
@@ -59,9 +59,34 @@ interface PgError {
   constraint_name?: string;
 }
 
+/** The client's and the socket's codes for a connection that failed, broke or never came. */
+const connectionLost = new Set([
+  'CONNECTION_CLOSED',
+  'CONNECTION_ENDED',
+  'CONNECTION_DESTROYED',
+  'CONNECT_TIMEOUT',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+/**
+ * The server's codes for the same: shutting down or starting (57P0x), out of connections,
+ * a statement past its timeout, and the connection-exception class (08).
+ */
+const serverAway = new Set(['57P01', '57P02', '57P03', '53300', '57014']);
+
 function translate(error: unknown): unknown {
+  if (error instanceof UniqueViolation || error instanceof StoreUnavailable) return error;
   const e = error as PgError | null;
-  if (e?.code === '23505') return new UniqueViolation(rules[e.constraint_name ?? ''] ?? 'unknown');
+  const code = e?.code ?? '';
+  if (code === '23505') return new UniqueViolation(rules[e?.constraint_name ?? ''] ?? 'unknown');
+  if (connectionLost.has(code) || serverAway.has(code) || code.startsWith('08'))
+    return new StoreUnavailable(error);
   return error;
 }
 
@@ -77,11 +102,17 @@ export interface Changed<R> {
 }
 
 export class PgUnitOfWork implements UnitOfWork {
+  /** Units at once that leave the pool a connection or two for calls outside any unit. */
+  readonly sideBySide: number;
+
   constructor(
     private readonly sql: postgres.Sql,
+    poolSize: number,
     /** Runs of a unit the server ended as a deadlock's victim, before the error goes out. */
     private readonly attempts = 3,
-  ) {}
+  ) {
+    this.sideBySide = Math.max(1, poolSize - 2);
+  }
 
   private sqlOf(tx: Tx | undefined): Sql {
     if (tx === undefined) return this.sql;

@@ -74,7 +74,7 @@ export class SqliteNegotiations implements NegotiationRepository {
   }
 
   /** Units of work take turns on the one connection already. */
-  async holdAcceptances(_tx: Tx) {}
+  async lockForAcceptance(_negotiationId: string, _tx: Tx) {}
 
   negotiationsOf(tripId: string, tx?: Tx) {
     return this.uow.read(tx, () => this.ofTripStmt.all(tripId));
