@@ -27,6 +27,31 @@ describe('ActiveTripCubit connection recovery', () => {
     expect(ids(cubit.state)).toEqual(['A', 'B', 'C']);
   });
 
+  it.each<[string, (api: FakeTripApi, hub: FakeHub) => void]>([
+    ['the join is refused', (_, hub) => hub.joinAnswers.push(new Error('unavailable'))],
+    ['the refresh fails', (api) => api.trips.set('t-1', new Error('503'))],
+  ])(
+    'after a reconnection where %s, retries until joined and refreshed, then stops',
+    async (_, fail) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { api, hub, cubit } = await following({ retryBaseDelayMs: 5000 });
+      fail(api, hub);
+      hub.reconnections.add();
+      await flush();
+      expect(vi.getTimerCount()).toBe(1);
+      api.trips.set('t-1', trip('t-1', { status: 'arrived' }));
+      api.listings.set('t-1', [negotiation('A', 't-1'), negotiation('B', 't-1')]);
+      hub.calls.length = 0;
+      api.calls.length = 0;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(hub.calls).toEqual(['join t-1']);
+      expect(api.calls).toEqual(['get t-1', 'list t-1']);
+      expect(cubit.state.trip?.status).toBe('arrived');
+      expect(ids(cubit.state)).toEqual(['A', 'B']);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
   it('after a final close, retries with doubling waits up to the cap until a join succeeds', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { api, hub, cubit } = await following({ retryBaseDelayMs: 5000, retryMaxDelayMs: 60000 });

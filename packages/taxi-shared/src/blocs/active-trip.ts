@@ -9,9 +9,9 @@
  *
  * The hub connection heals itself in two ways: after an automatic reconnection the trip's
  * group is joined again and the state refreshed (the server forgets groups across
- * reconnections); after the connection closed for good, or when the first connection of a
- * load failed, the cubit retries connect, join and refresh with growing waits for as long as
- * it follows the trip.
+ * reconnections); after the connection closed for good, when the first connection of a load
+ * failed, or when the join or the refresh after a reconnection failed, the cubit retries join
+ * and refresh with growing waits until both succeed, for as long as it follows the trip.
  */
 import type { DriverLocationPayload } from '../contract/hub';
 import type { JsonObject } from '../models/json';
@@ -142,18 +142,26 @@ export class ActiveTripCubit extends Cubit<ActiveTripState> {
   async refresh(): Promise<void> {
     const tripId = this.#tripId;
     if (tripId === undefined) return;
-    const generation = this.#generation;
+    // Background work: on a failure the last known data stays.
+    await this.#reloaded(this.#generation, tripId);
+  }
+
+  /** Reads the trip and its negotiations anew; false when the reads failed. */
+  async #reloaded(generation: number, tripId: string): Promise<boolean> {
+    let trip: Trip;
+    let listed: readonly Negotiation[];
     try {
-      const trip = await this.#api.get(tripId);
-      const listed = await this.#api.listNegotiations(tripId);
-      if (generation !== this.#generation || this.isClosed) return;
-      const state = this.state;
-      this.#publish(
-        state.copyWith({ trip, negotiations: _mergeNegotiations(state.negotiations, listed) }),
-      );
+      trip = await this.#api.get(tripId);
+      listed = await this.#api.listNegotiations(tripId);
     } catch {
-      // Background work: the last known data stays.
+      return false;
     }
+    if (generation !== this.#generation || this.isClosed) return true;
+    const state = this.state;
+    this.#publish(
+      state.copyWith({ trip, negotiations: _mergeNegotiations(state.negotiations, listed) }),
+    );
+    return true;
   }
 
   async leave(): Promise<void> {
@@ -245,9 +253,13 @@ export class ActiveTripCubit extends Cubit<ActiveTripState> {
     try {
       if (!(await this.#rejoin(generation, tripId))) return;
     } catch {
-      return; // The connection dropped again: its own reconnection or close comes next.
+      // Refused while the connection stayed up (the service briefly away, a process going
+      // down behind the balancer) or dropped again: either way the group may not be joined,
+      // and no event would say what the trip did meanwhile. The retries join until it is.
+      this.#startRetries();
+      return;
     }
-    await this.refresh();
+    if (!(await this.#reloaded(generation, tripId))) this.#startRetries();
   }
 
   /**
@@ -288,8 +300,12 @@ export class ActiveTripCubit extends Cubit<ActiveTripState> {
           // Joined: a later final close must be able to start a loop of its own, even while
           // this refresh is still on its way.
           if (this.#retrying === loop) this.#retrying = undefined;
-          await this.refresh();
-          return;
+          if (await this.#reloaded(generation, tripId)) return;
+          // Joined, but what the trip did meanwhile is still unknown: try again, unless the
+          // cubit moved on or a newer loop took over.
+          if (!following() || this.#retrying !== undefined) return;
+          this.#retrying = loop;
+          delay = Math.min(delay * 2, this.#retryMaxDelayMs);
         }
       } finally {
         if (this.#retrying === loop) this.#retrying = undefined;
