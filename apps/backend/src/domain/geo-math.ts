@@ -1,18 +1,14 @@
+import { metersBetween } from 'taxi-shared/models/geo';
+
 export interface LatLng {
   lat: number;
   lng: number;
 }
 
-const earthRadiusMeters = 6_371_000;
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
-export function haversineMeters(a: LatLng, b: LatLng): number {
-  const dLat = rad(b.lat - a.lat);
-  const dLng = rad(b.lng - a.lng);
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
-  return 2 * earthRadiusMeters * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+/** The apps' own great-circle distance, so that a driver's "A 395 m" is the same on both ends. */
+export const haversineMeters: (a: LatLng, b: LatLng) => number = metersBetween;
 
 /** Compass bearing from a to b, 0 = north, clockwise, in [0, 360). */
 export function headingDeg(a: LatLng, b: LatLng): number {

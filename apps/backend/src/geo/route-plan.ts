@@ -1,3 +1,5 @@
+import { haversineMeters } from '../domain/geo-math';
+
 /**
  * Offline road routing: a grid-following path between two points. The city's streets run
  * roughly north-south and east-west, so the route goes along the latitude of the start to
@@ -17,7 +19,6 @@ export interface PlannedRoute {
   durationSeconds: number;
 }
 
-const EARTH_RADIUS_METERS = 6_371_000;
 /** About one city block; the spacing of the intermediate points. */
 const STEP_METERS = 120;
 /** Average urban driving speed, 27 km/h. */
@@ -25,15 +26,7 @@ const SPEED_METERS_PER_SECOND = 7.5;
 /** Roads are never perfectly straight; the factor keeps distances close to real ones. */
 const WINDING_FACTOR = 1.08;
 
-export function haversineMeters(a: GeoPoint, b: GeoPoint): number {
-  const toRad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * toRad;
-  const dLng = (b.lng - a.lng) * toRad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.lat * toRad) * Math.cos(b.lat * toRad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+export { haversineMeters };
 
 function roundTo(value: number, decimals: number): number {
   const f = 10 ** decimals;

@@ -23,6 +23,21 @@ export class LocationCoords {
   }
 }
 
+const EARTH_RADIUS_M = 6_371_000;
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+/** Metres between two points on the great circle (a sphere is close enough within a city). */
+export function metersBetween(
+  a: { readonly lat: number; readonly lng: number },
+  b: { readonly lat: number; readonly lng: number },
+): number {
+  const dLat = rad(b.lat - a.lat);
+  const dLng = rad(b.lng - a.lng);
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
 /** Where a map opens before the device's position is known: the centre of Santa Cruz. */
 export const DEFAULT_CENTRE = new LocationCoords(-17.7833, -63.1821);
 

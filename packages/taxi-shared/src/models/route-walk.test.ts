@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { metresBetween, pointAlong, routeLength } from './route-walk';
+import { metersBetween } from './geo';
+import { pointAlong, routeLength } from './route-walk';
 
 // Two legs along a meridian and a parallel near Santa Cruz, about 1.1 km and 1.06 km.
 const a = { lat: -17.78, lng: -63.18 };
@@ -8,8 +9,8 @@ const c = { lat: -17.77, lng: -63.17 };
 
 describe('walking a route', () => {
   it('measures a hundredth of a degree of latitude as about 1.1 km', () => {
-    expect(metresBetween(a, b)).toBeCloseTo(1112, -1);
-    expect(routeLength([a, b, c])).toBeCloseTo(metresBetween(a, b) + metresBetween(b, c), 6);
+    expect(metersBetween(a, b)).toBeCloseTo(1112, -1);
+    expect(routeLength([a, b, c])).toBeCloseTo(metersBetween(a, b) + metersBetween(b, c), 6);
   });
 
   it.each([
@@ -23,14 +24,14 @@ describe('walking a route', () => {
   });
 
   it('steps into the second leg once the first is behind', () => {
-    const first = metresBetween(a, b);
-    const p = pointAlong([a, b, c], first + metresBetween(b, c) / 2);
+    const first = metersBetween(a, b);
+    const p = pointAlong([a, b, c], first + metersBetween(b, c) / 2);
     expect(p.lat).toBeCloseTo(-17.77, 9);
     expect(p.lng).toBeCloseTo(-63.175, 6);
   });
 
   it('takes repeated points (a zero-length leg) in its stride', () => {
     const p = pointAlong([a, a, b], 10);
-    expect(metresBetween(a, p)).toBeCloseTo(10, 3);
+    expect(metersBetween(a, p)).toBeCloseTo(10, 3);
   });
 });

@@ -2,28 +2,17 @@
  * Positions along a route, for moving a driver along it at a speed: the point a given
  * number of metres from its start, measured on the great circle between its points.
  */
-import { LocationCoords } from './geo';
+import { LocationCoords, metersBetween } from './geo';
 
 interface Point {
   readonly lat: number;
   readonly lng: number;
 }
 
-const EARTH_RADIUS_M = 6_371_000;
-const rad = (deg: number) => (deg * Math.PI) / 180;
-
-export function metresBetween(a: Point, b: Point): number {
-  const dLat = rad(b.lat - a.lat);
-  const dLng = rad(b.lng - a.lng);
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 /** The route's length in metres. */
 export function routeLength(points: readonly Point[]): number {
   let total = 0;
-  for (let i = 1; i < points.length; i++) total += metresBetween(points[i - 1]!, points[i]!);
+  for (let i = 1; i < points.length; i++) total += metersBetween(points[i - 1]!, points[i]!);
   return total;
 }
 
@@ -37,7 +26,7 @@ export function pointAlong(points: readonly Point[], metres: number): LocationCo
   for (let i = 1; i < points.length; i++) {
     const a = points[i - 1]!;
     const b = points[i]!;
-    const leg = metresBetween(a, b);
+    const leg = metersBetween(a, b);
     if (left <= leg) {
       const f = leg === 0 ? 0 : left / leg;
       return new LocationCoords(a.lat + (b.lat - a.lat) * f, a.lng + (b.lng - a.lng) * f);

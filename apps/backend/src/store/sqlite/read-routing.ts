@@ -19,6 +19,8 @@ export class NeedsWriter extends Error {}
 export class ReadRouting {
   reading = false;
   private readonly reader: Db;
+  /** The main connection, whose statements run on the reader while `reading`. */
+  readonly db: Db;
 
   constructor(
     private readonly main: Db,
@@ -27,11 +29,7 @@ export class ReadRouting {
     this.reader = new Database(path, { readonly: true });
     // a reader never waits: a busy moment sends the call back to the queue it came from
     this.reader.pragma('busy_timeout = 0');
-  }
-
-  /** The main connection, whose statements run on the reader while `reading`. */
-  get db(): Db {
-    return new Proxy(this.main, {
+    this.db = new Proxy(main, {
       get: (target, key) => {
         if (key === 'prepare') return (sql: string) => this.prepare(sql);
         const value: unknown = Reflect.get(target, key, target);

@@ -4,7 +4,7 @@
  * driver's arrival estimate may be asked for again.
  */
 import { reportTypeLabels } from 'taxi-shared/models/enum-labels';
-import type { LocationCoords } from 'taxi-shared/models/geo';
+import { metersBetween, type LocationCoords } from 'taxi-shared/models/geo';
 import { isLive, stageSheetFor, type StageSheet } from 'taxi-shared/contract/trip-status';
 import { ReportType, TripStatus } from 'taxi-shared/models/enums';
 import type { Trip } from 'taxi-shared/models/trip';
@@ -142,18 +142,6 @@ export function shouldAskEstimate(
   if (!last) return true;
   if (nowMs - last.atMs < ESTIMATE_MIN_INTERVAL_MS) return false;
   return metersBetween(last.from, driver) > ESTIMATE_MIN_MOVE_METERS;
-}
-
-/** Great-circle distance in metres. */
-export function metersBetween(a: LocationCoords, b: LocationCoords): number {
-  const r = 6_371_000;
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * r * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 /** "Llega en ~N min" from the route's driving time, at least one minute. */
