@@ -41,7 +41,8 @@ describe('hub events reach the active trip state', () => {
     passenger.cubit.subscribe((s) => states.push(s));
     const serverTrip = await passenger.tripApi.get(trip.id);
 
-    send('TripUpdated', tripJson(trip.id, { status: 'negotiating' }));
+    // at the server's status: a snapshot behind the one held would change nothing
+    send('TripUpdated', tripJson(trip.id, { status: serverTrip.status, suggestedFareBs: 99 }));
     send('TripUpdated', [tripJson(trip.id, { status: 'accepted' })]); // a list, not an object
     const { openedAt: _, ...noOpenedAt } = negotiationJson('n-1', trip.id);
     send('OfferReceived', noOpenedAt);
@@ -53,20 +54,20 @@ describe('hub events reach the active trip state', () => {
 
     await waitForState(
       passenger.cubit,
-      (s) => s.trip?.status === serverTrip.status && s.driverLat !== undefined,
+      (s) => s.trip?.suggestedFareBs === serverTrip.suggestedFareBs && s.driverLat !== undefined,
     );
     expect(
       states.map((s) => [
-        s.trip?.status,
+        s.trip?.suggestedFareBs,
         s.negotiations.map((n) => `${n.id}:${n.status}`).join(),
         s.driverHeading,
       ]),
     ).toEqual([
-      ['negotiating', '', undefined],
-      ['negotiating', 'n-1:active', undefined],
-      ['negotiating', 'n-1:rejected', undefined],
-      ['negotiating', 'n-1:rejected', 270],
-      [serverTrip.status, 'n-1:rejected', 270],
+      [99, '', undefined],
+      [99, 'n-1:active', undefined],
+      [99, 'n-1:rejected', undefined],
+      [99, 'n-1:rejected', 270],
+      [serverTrip.suggestedFareBs, 'n-1:rejected', 270],
     ]);
   });
 

@@ -58,14 +58,19 @@ async function catchesUp(p: Passenger, tripId: string, ms = 5000): Promise<void>
   expect(await matchesServer(p, tripId)).toBe(true);
 }
 
-/** A hub event sent now reaches the state. */
+/** A hub event sent now reaches the state (at the status held: one behind it would not). */
 async function eventsApply(
   b: TestBackend,
   p: Passenger,
   tripId: string,
   fare: number,
 ): Promise<void> {
-  b.built.hub.sendToTrip(tripId, 'TripUpdated', tripJson(tripId, { suggestedFareBs: fare }));
+  const status = p.cubit.state.trip?.status;
+  b.built.hub.sendToTrip(
+    tripId,
+    'TripUpdated',
+    tripJson(tripId, { status, suggestedFareBs: fare }),
+  );
   await waitForState(p.cubit, (s) => s.trip?.suggestedFareBs === fare);
 }
 

@@ -3,7 +3,6 @@
  * and its own retries with doubling waits after a final close or a load that could not join.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { genericFailureMessage } from '../services/error-message';
 import type { ActiveTripCubit } from './active-trip';
 import type { FakeHub, FakeTripApi } from './active-trip-fixtures';
 import { Deferred, flush, following, ids, negotiation, setup, trip } from './active-trip-fixtures';
@@ -71,43 +70,47 @@ describe('ActiveTripCubit connection recovery', () => {
     expect(cubit.state.trip?.id).toBe('t-1');
   });
 
-  it.each<[string, (api: FakeTripApi, hub: FakeHub) => void]>([
-    ['the first connect fails', (_, hub) => hub.connectAnswers.push(new Error('offline'))],
-    ['the first join fails', (_, hub) => hub.joinAnswers.push(new Error('refused'))],
-    ['the trip read fails, so nothing was joined', (api) => api.trips.set('t-1', new Error('500'))],
-  ])('when %s, the load enters the same retry loop and the state catches up', async (_, fail) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { api, hub, cubit } = setup();
-    api.trips.set('t-1', trip('t-1'));
-    api.listings.set('t-1', [negotiation('A', 't-1')]);
-    fail(api, hub);
-    await cubit.loadAndJoin('t-1');
-    expect([cubit.state.connecting, cubit.state.error]).toEqual([false, expect.any(String)]);
-    api.trips.set('t-1', trip('t-1', { status: 'negotiating' }));
-    hub.joinAnswers.push(new Error('still down'));
-    hub.calls.length = 0;
-    for (const wait of [5000, 10000]) {
-      await vi.advanceTimersByTimeAsync(wait - 1);
-      expect(hub.calls.filter((c) => c.startsWith('join'))).toHaveLength(wait === 5000 ? 0 : 1);
-      await vi.advanceTimersByTimeAsync(1);
-    }
-    expect(hub.calls).toEqual(['join t-1', 'join t-1']);
-    expect(cubit.state.trip?.status).toBe('negotiating');
-    expect(ids(cubit.state)).toEqual(['A']);
-    expect(cubit.state.error).toBeUndefined();
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it('a failed listing after the join needs no retries', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { api, cubit } = setup();
-    api.trips.set('t-1', trip('t-1'));
-    api.listings.set('t-1', new Error('500'));
-    await cubit.loadAndJoin('t-1');
-    expect(cubit.state.error).toBe(genericFailureMessage);
-    expect(cubit.state.errorDetail).toBe('Error: 500');
-    expect(vi.getTimerCount()).toBe(0);
-  });
+  it.each<[string, (api: FakeTripApi, hub: FakeHub) => void, string | undefined]>([
+    ['the first connect fails', (_, hub) => hub.connectAnswers.push(new Error('offline')), 't-1'],
+    ['the first join fails', (_, hub) => hub.joinAnswers.push(new Error('refused')), 't-1'],
+    [
+      'the trip read after the join fails',
+      (api) => api.trips.set('t-1', new Error('500')),
+      undefined,
+    ],
+    [
+      'the listing after the join fails (offers made before it stay unknown)',
+      (api) => api.listings.set('t-1', new Error('500')),
+      't-1',
+    ],
+  ])(
+    'when %s, the load enters the same retry loop and the state catches up',
+    async (_, fail, shown) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { api, hub, cubit } = setup();
+      api.trips.set('t-1', trip('t-1'));
+      api.listings.set('t-1', [negotiation('A', 't-1')]);
+      fail(api, hub);
+      await cubit.loadAndJoin('t-1');
+      expect([cubit.state.connecting, cubit.state.error]).toEqual([false, expect.any(String)]);
+      // not joined: the trip is read anyway, for the screen to show it meanwhile
+      expect(cubit.state.trip?.id).toBe(shown);
+      api.trips.set('t-1', trip('t-1', { status: 'negotiating' }));
+      api.listings.set('t-1', [negotiation('A', 't-1')]);
+      hub.joinAnswers.push(new Error('still down'));
+      hub.calls.length = 0;
+      for (const wait of [5000, 10000]) {
+        await vi.advanceTimersByTimeAsync(wait - 1);
+        expect(hub.calls.filter((c) => c.startsWith('join'))).toHaveLength(wait === 5000 ? 0 : 1);
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      expect(hub.calls).toEqual(['join t-1', 'join t-1']);
+      expect(cubit.state.trip?.status).toBe('negotiating');
+      expect(ids(cubit.state)).toEqual(['A']);
+      expect(cubit.state.error).toBeUndefined();
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 
   it('a final close during the refresh after a successful retry starts a new loop', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

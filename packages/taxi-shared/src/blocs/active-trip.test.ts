@@ -53,6 +53,50 @@ describe('ActiveTripState', () => {
     for (const n of merged)
       expect(n.lastDriverOfferBs).toBe(fetched.includes(n.id) ? 30 : undefined);
   });
+
+  const offer = (amountBs: number) => ({
+    id: `o-${amountBs}`,
+    amountBs,
+    createdOn: '2026-01-05T10:02:00.000Z',
+  });
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, 'held' | 'incoming']>([
+    ['closed beats active', { status: 'withdrawn' }, { status: 'active' }, 'held'],
+    ['more offers beat fewer', { offers: [offer(20), offer(22)] }, { offers: [offer(20)] }, 'held'],
+    [
+      'equally far: the later arrival',
+      { offers: [offer(20)] },
+      { offers: [offer(21)] },
+      'incoming',
+    ],
+    ['further on: taken', { offers: [offer(20)] }, { status: 'accepted' }, 'incoming'],
+  ])(
+    'a negotiation behind the one held is older and changes nothing: %s',
+    (_, held, incoming, kept) => {
+      const state = new ActiveTripState({ negotiations: [negotiation('A', 't', held)] });
+      const late = negotiation('A', 't', incoming);
+      const expected = kept === 'held' ? state.negotiations[0] : late;
+      expect(state.withNegotiation(late).negotiations).toEqual([expected]);
+      expect(_mergeNegotiations(state.negotiations, [late])).toEqual([expected]);
+    },
+  );
+
+  it.each<[string, string, string, string]>([
+    ['a late snapshot behind the one held', 'inProgress', 'arrived', 'inProgress'],
+    ['a cancelled trip never goes back', 'cancelled', 'negotiating', 'cancelled'],
+    ['a snapshot further on', 'arrived', 'inProgress', 'inProgress'],
+    [
+      'the same status (a new surcharge)',
+      'waitingSurcharge',
+      'waitingSurcharge',
+      'waitingSurcharge',
+    ],
+  ])('withTrip: %s', (_, held, incoming, expected) => {
+    const state = new ActiveTripState({ trip: trip('t', { status: held }) });
+    const next = state.withTrip(trip('t', { status: incoming, waitSurchargeBs: 3 }));
+    expect(next.trip?.status).toBe(expected);
+    expect(next.trip?.waitSurchargeBs).toBe(expected === incoming ? 3 : 0);
+    expect(state.withTrip(trip('u', { status: 'searching' })).trip?.id).toBe('u');
+  });
 });
 
 describe('ActiveTripCubit.loadAndJoin', () => {
@@ -68,6 +112,35 @@ describe('ActiveTripCubit.loadAndJoin', () => {
       ['t-1', false, ['A']],
     ]);
     expect(cubit.state.error).toBeUndefined();
+  });
+
+  it('joins before it reads, so nothing sent before the join goes unread', async () => {
+    const { api, hub, cubit } = setup();
+    const join = new Deferred<void>();
+    hub.joinAnswers.push(join);
+    api.trips.set('t-1', trip('t-1'));
+    api.listings.set('t-1', [negotiation('A', 't-1')]);
+    const done = cubit.loadAndJoin('t-1');
+    await flush();
+    expect(api.calls).toEqual([]);
+    join.resolve();
+    await done;
+    expect(api.calls).toEqual(['get t-1', 'list t-1']);
+  });
+
+  it('an answer behind an event that overtook it does not take the screen back', async () => {
+    const { api, hub, cubit } = await following();
+    const read = new Deferred<ReturnType<typeof trip>>();
+    api.trips.set('t-1', read);
+    api.listings.set('t-1', [negotiation('A', 't-1'), negotiation('B', 't-1')]);
+    const refreshing = cubit.refresh();
+    hub.trips.add(trip('t-1', { status: 'finished', totalBs: 24 }));
+    hub.negotiations.add(negotiation('A', 't-1', { status: 'accepted' }));
+    await flush();
+    read.resolve(trip('t-1', { status: 'inProgress' }));
+    await refreshing;
+    expect([cubit.state.trip?.status, cubit.state.trip?.totalBs]).toEqual(['finished', 24]);
+    expect(cubit.state.negotiations.map((n) => n.status)).toEqual(['accepted', 'active']);
   });
 
   it('keeps an event that arrives while the listing is in flight', async () => {

@@ -4,7 +4,10 @@
  * `ActiveTripState` that the searching, negotiation and active trip screens draw from.
  *
  * Every publication starts from the state current after the waits before it, so an event
- * applied while a request was in flight is never lost. Work started for a trip that is no
+ * applied while a request was in flight is never lost, and a snapshot behind the one held
+ * (a read answered after a newer event, an event delivered after a read past it) changes
+ * nothing: trips and negotiations only move forward. A load joins the trip's group before
+ * it reads, so nothing sent in between goes unseen. Work started for a trip that is no
  * longer followed (a load overtaken by `leave` or by the next trip's load) publishes nothing.
  *
  * The hub connection heals itself in two ways: after an automatic reconnection the trip's
@@ -106,14 +109,16 @@ export class ActiveTripCubit extends Cubit<ActiveTripState> {
     const current = () => generation === this.#generation && !this.isClosed;
     let joined = false;
     try {
-      const trip = await this.#api.get(tripId);
-      if (!current()) return;
-      this.#publish(this.state.copyWith({ trip }));
+      // Joined before anything is read: an event sent between a read and the join would
+      // reach nobody, and the reads after it show everything the trip did before.
       await this.#hub.connect();
       if (!current()) return;
       await this.#hub.joinTrip(tripId);
       joined = true;
       if (!current()) return;
+      const trip = await this.#api.get(tripId);
+      if (!current()) return;
+      this.#publish(this.state.withTrip(trip));
       const listed = await this.#api.listNegotiations(tripId);
       if (!current()) return;
       const state = this.state;
@@ -125,6 +130,12 @@ export class ActiveTripCubit extends Cubit<ActiveTripState> {
       );
     } catch (error) {
       if (!current()) return;
+      if (!joined && this.state.trip?.id !== tripId) {
+        // The trip is still shown as it is now while the retries join.
+        const trip = await this.#api.get(tripId).catch(() => undefined);
+        if (!current()) return;
+        if (trip) this.#publish(this.state.withTrip(trip));
+      }
       this.#publish(
         this.state.copyWith({
           error: errorMessage(error),
@@ -134,8 +145,10 @@ export class ActiveTripCubit extends Cubit<ActiveTripState> {
       );
       // The library never retries a first start, and no close will ever be reported for a
       // connection that never opened: without this the trip screens would wait for events
-      // that cannot come. The retries join and then refresh, so a failed read heals too.
-      if (!joined) this.#startRetries();
+      // that cannot come. A read that failed after the join leaves offers made before it
+      // unknown. The retries join (again: a second join of the same group changes nothing)
+      // and then read both anew.
+      this.#startRetries();
     }
   }
 
@@ -157,10 +170,8 @@ export class ActiveTripCubit extends Cubit<ActiveTripState> {
       return false;
     }
     if (generation !== this.#generation || this.isClosed) return true;
-    const state = this.state;
-    this.#publish(
-      state.copyWith({ trip, negotiations: _mergeNegotiations(state.negotiations, listed) }),
-    );
+    const state = this.state.withTrip(trip);
+    this.#publish(state.copyWith({ negotiations: _mergeNegotiations(state.negotiations, listed) }));
     return true;
   }
 
@@ -214,7 +225,7 @@ export class ActiveTripCubit extends Cubit<ActiveTripState> {
 
   #onTrip(trip: Trip): void {
     if (this.#tripId !== undefined && trip.id === this.#tripId)
-      this.#publish(this.state.copyWith({ trip }));
+      this.#publish(this.state.withTrip(trip));
   }
 
   #onNegotiation(negotiation: Negotiation): void {
@@ -233,7 +244,7 @@ export class ActiveTripCubit extends Cubit<ActiveTripState> {
     } catch {
       return; // The trip stays as it was; the next event or refresh brings the news.
     }
-    if (generation === this.#generation) this.#publish(this.state.copyWith({ trip }));
+    if (generation === this.#generation) this.#publish(this.state.withTrip(trip));
   }
 
   #onLocation(map: JsonObject): void {
