@@ -194,6 +194,7 @@ function keepJournal(
   p.hub.negotiationUpdated.listen((n) => note(`hub NegotiationUpdated ${negotiationText(n)}`));
   p.hub.offerReceived.listen((n) => note(`hub OfferReceived ${negotiationText(n)}`));
   p.hub.tripCancelled.listen(() => note('hub TripCancelled'));
+  p.hub.tripResync.listen(() => note('hub TripResync'));
   p.hub.reconnected.listen(() => note('reconnected'));
   p.hub.closed.listen(() => note('closed for good'));
   const api = p.tripApi;
@@ -513,6 +514,11 @@ async function phase(name: string): Promise<Record<string, number | string>> {
     'of which offers': missingOffer,
     'of which ends': missingEnd,
     'waiting on the passenger': waiting,
+    // the processes' notices after a Redis outage, as the passengers heard them
+    'resync notices': outcomes.reduce(
+      (n, o) => n + (o.journal?.entries.filter((e) => e.what === 'hub TripResync').length ?? 0),
+      0,
+    ),
     'passengers who gave up': errors.length,
     'processes that crashed': crashed - crashedBefore,
     s: ((Date.now() - started) / 1000).toFixed(0),

@@ -28,6 +28,11 @@ export interface HubCoreOptions {
   lifetimeManager?: HubLifetimeManagerFactory;
   /** Where failures nobody waits for go: a hub method's unexpected error, a lost send. */
   logError?: (message: string, error: unknown) => void;
+  /**
+   * The event a group's members here are sent when its messages may have been lost on their
+   * way to this process (see `LifetimeManagerContext.noticeAfterLoss`).
+   */
+  noticeAfterLoss?: (group: string) => { target: string; payload: unknown } | null;
 }
 
 const DISPLACED = 'Se abrió otra conexión con esta cuenta: esta se cerró.';
@@ -61,6 +66,16 @@ export class HubCore {
       maxConnectionsPerUser: this.limits.maxConnectionsPerUser,
       clock: this.clock,
       end: (connection, why) => this.end(connection, why),
+      noticeAfterLoss: (group) => {
+        const notice = options.noticeAfterLoss?.(group);
+        return notice
+          ? frame({
+              type: MessageType.Invocation,
+              target: notice.target,
+              arguments: [notice.payload],
+            })
+          : null;
+      },
     });
   }
 

@@ -62,8 +62,10 @@ export function hubCoreOf(hub: TripHub): HubCore | undefined {
   return cores.get(hub);
 }
 
+const GROUP_PREFIX = 'trip:';
+
 function groupOf(tripId: string): string {
-  return `trip:${tripId}`;
+  return `${GROUP_PREFIX}${tripId}`;
 }
 
 function tripIdArgument(args: unknown[]): string {
@@ -90,7 +92,13 @@ export function createTripHub(options: TripHubOptions, timings: Partial<HubTimin
       ...timings,
     },
     Date.now,
-    options,
+    {
+      ...options,
+      noticeAfterLoss: (group) =>
+        group.startsWith(GROUP_PREFIX)
+          ? { target: HubEvent.tripResync, payload: group.slice(GROUP_PREFIX.length) }
+          : null,
+    },
   );
   let detachWebSockets: (() => Promise<void>) | null = null;
   let registered = false;

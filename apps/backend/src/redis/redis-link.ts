@@ -39,6 +39,8 @@ export class RedisLink {
   private readonly subscriptions = new Map<string, number>();
   private readonly lastSeqFrom = new Map<string, number>();
   private readonly reconnectListeners = new Set<() => void>();
+  private readonly resubscribedListeners = new Set<() => void>();
+  private subscriberWasReady = false;
   private queuedWhileDown = 0;
   private droppedWhileDown = 0;
   private wasReady = false;
@@ -55,6 +57,7 @@ export class RedisLink {
     this.logError = options.logError ?? ((message, error) => console.error(message, error ?? ''));
     subscriber.on('message', (channel: string, message: string) => this.receive(channel, message));
     commands.on('ready', () => this.becameReady());
+    subscriber.on('ready', () => this.subscriberReady());
     // Both connections report every failed attempt; one line per outage is enough.
     let reported = false;
     const report = (error: unknown) => {
@@ -123,6 +126,16 @@ export class RedisLink {
   }
 
   /**
+   * Called once the subscriptions hold again after the subscribing connection was lost:
+   * whatever was published meanwhile (or flushed by another process before this one was
+   * listening again) never arrived, and nothing will send it again.
+   */
+  onResubscribed(listener: () => void): () => void {
+    this.resubscribedListeners.add(listener);
+    return () => this.resubscribedListeners.delete(listener);
+  }
+
+  /**
    * Counted: the channel is subscribed while anyone wants it. The promise settles once Redis
    * confirmed; while Redis is away the subscription is made on reconnection.
    */
@@ -185,6 +198,7 @@ export class RedisLink {
     if (this.closed) return;
     this.closed = true;
     this.reconnectListeners.clear();
+    this.resubscribedListeners.clear();
     // QUIT goes after what is already queued, so a last removal still reaches Redis.
     await Promise.allSettled([quit(this.commands), quit(this.subscriber)]);
   }
@@ -206,6 +220,28 @@ export class RedisLink {
         this.logError('A Redis reconnection listener failed.', error);
       }
     }
+  }
+
+  private subscriberReady(): void {
+    if (!this.subscriberWasReady) {
+      this.subscriberWasReady = true;
+      return;
+    }
+    // The client reports ready before it subscribes again, in the same turn; a PING written
+    // after those is answered after them, so once it is, every channel is heard again.
+    setImmediate(() => {
+      const heard = () => {
+        if (this.closed) return;
+        for (const listener of this.resubscribedListeners) {
+          try {
+            listener();
+          } catch (error) {
+            this.logError('A Redis resubscription listener failed.', error);
+          }
+        }
+      };
+      this.subscriber.ping().then(heard, heard);
+    });
   }
 
   private receive(channel: string, message: string): void {

@@ -111,6 +111,7 @@ export class FakeHub implements ActiveTripHub {
   readonly offers = new BroadcastSource<Negotiation>();
   readonly cancellations = new BroadcastSource<JsonObject>();
   readonly locations = new BroadcastSource<JsonObject>();
+  readonly resyncs = new BroadcastSource<string>();
   readonly reconnections = new BroadcastSource<void>();
   readonly closings = new BroadcastSource<void>();
 
@@ -119,6 +120,7 @@ export class FakeHub implements ActiveTripHub {
   readonly offerReceived = this.offers.view();
   readonly tripCancelled = this.cancellations.view();
   readonly driverLocation = this.locations.view();
+  readonly tripResync = this.resyncs.view();
   readonly reconnected = this.reconnections.view();
   readonly closed = this.closings.view();
 
@@ -141,9 +143,14 @@ export class FakeHub implements ActiveTripHub {
   }
 
   get listenerCount(): number {
-    return [this.trips, this.negotiations, this.offers, this.cancellations, this.locations].filter(
-      (s) => s.hasListeners,
-    ).length;
+    return [
+      this.trips,
+      this.negotiations,
+      this.offers,
+      this.cancellations,
+      this.locations,
+      this.resyncs,
+    ].filter((s) => s.hasListeners).length;
   }
 }
 

@@ -23,6 +23,7 @@ export interface ActiveTripHub {
   readonly offerReceived: Listenable<Negotiation>;
   readonly tripCancelled: Listenable<JsonObject>;
   readonly driverLocation: Listenable<JsonObject>;
+  readonly tripResync: Listenable<string>;
   readonly reconnected: Listenable<void>;
   readonly closed: Listenable<void>;
 }

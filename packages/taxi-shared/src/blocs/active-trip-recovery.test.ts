@@ -26,6 +26,24 @@ describe('ActiveTripCubit connection recovery', () => {
     expect(ids(cubit.state)).toEqual(['A', 'B', 'C']);
   });
 
+  it("reads its own trip again on the server's notice of lost events, retrying a failed read", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { api, hub, cubit } = await following();
+    api.trips.set('t-1', new Error('503'));
+    hub.resyncs.add('t-9');
+    await flush();
+    expect(api.calls).toEqual([]);
+    hub.resyncs.add('t-1');
+    await flush();
+    expect(api.calls).toEqual(['get t-1']);
+    api.trips.set('t-1', trip('t-1', { status: 'negotiating' }));
+    api.listings.set('t-1', [negotiation('A', 't-1'), negotiation('C', 't-1')]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(cubit.state.trip?.status).toBe('negotiating');
+    expect(ids(cubit.state)).toEqual(['A', 'B', 'C']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it.each<[string, (api: FakeTripApi, hub: FakeHub) => void]>([
     ['the join is refused', (_, hub) => hub.joinAnswers.push(new Error('unavailable'))],
     ['the refresh fails', (api) => api.trips.set('t-1', new Error('503'))],

@@ -14,7 +14,8 @@
  * group is joined again and the state refreshed (the server forgets groups across
  * reconnections); after the connection closed for good, when the first connection of a load
  * failed, or when the join or the refresh after a reconnection failed, the cubit retries join
- * and refresh with growing waits until both succeed, for as long as it follows the trip.
+ * and refresh with growing waits until both succeed, for as long as it follows the trip. The
+ * server's notice that it may have lost the trip's events ("TripResync") reads it anew too.
  */
 import type { DriverLocationPayload } from '../contract/hub';
 import type { JsonObject } from '../models/json';
@@ -35,6 +36,7 @@ const ORDER = [
   'offer',
   'cancelled',
   'location',
+  'resync',
   'reconnected',
   'closed',
 ] as const;
@@ -65,6 +67,7 @@ export class ActiveTripCubit extends Cubit<ActiveTripState> {
     offer: undefined,
     cancelled: undefined,
     location: undefined,
+    resync: undefined,
     reconnected: undefined,
     closed: undefined,
   };
@@ -219,6 +222,7 @@ export class ActiveTripCubit extends Cubit<ActiveTripState> {
     subs.offer ??= hub.offerReceived.listen((n) => this.#onNegotiation(n));
     subs.cancelled ??= hub.tripCancelled.listen(() => void this.#onCancelled());
     subs.location ??= hub.driverLocation.listen((map) => this.#onLocation(map));
+    subs.resync ??= hub.tripResync.listen((tripId) => void this.#onResync(tripId));
     subs.reconnected ??= hub.reconnected.listen(() => void this.#onReconnected());
     subs.closed ??= hub.closed.listen(() => this.#startRetries());
   }
@@ -255,6 +259,12 @@ export class ActiveTripCubit extends Cubit<ActiveTripState> {
     if (lat === false || lng === false || heading === false) return;
     if (lat === undefined || lng === undefined) return;
     this.#publish(this.state.copyWith({ driverLat: lat, driverLng: lng, driverHeading: heading }));
+  }
+
+  /** The server may have lost events for the trip: read it anew, retrying until that works. */
+  async #onResync(tripId: string): Promise<void> {
+    if (tripId !== this.#tripId) return;
+    if (!(await this.#reloaded(this.#generation, tripId))) this.#startRetries();
   }
 
   async #onReconnected(): Promise<void> {

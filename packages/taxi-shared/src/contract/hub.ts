@@ -32,6 +32,12 @@ export const HubEvent = {
   tripCancelled: 'TripCancelled',
   /** One argument: a `DriverLocationPayload`. It carries no trip identifier. */
   driverLocation: 'DriverLocation',
+  /**
+   * One argument, the trip's identifier; a notice only: events for the trip may have been
+   * lost on the server's side (its processes' backplane was away), so clients read the trip
+   * and its negotiations again.
+   */
+  tripResync: 'TripResync',
 } as const;
 export type HubEvent = (typeof HubEvent)[keyof typeof HubEvent];
 

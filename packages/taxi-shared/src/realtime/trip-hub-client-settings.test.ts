@@ -123,7 +123,7 @@ beforeEach(() => {
 });
 
 describe('TripHubClient settings', () => {
-  it('builds the connection with the fixed settings and registers the five events in order', async () => {
+  it('builds the connection with the fixed settings and registers the six events in order', async () => {
     const hub = new TripHubClient({ baseUrl: 'https://api.rutaki.bo//', storage: new Storage() });
     await hub.connect();
     const [c] = fake.built;
@@ -146,6 +146,7 @@ describe('TripHubClient settings', () => {
       'OfferReceived',
       'TripCancelled',
       'DriverLocation',
+      'TripResync',
     ]);
   });
 

@@ -103,6 +103,7 @@ export class TripHubClient {
   readonly #offersReceived = new BroadcastSource<Negotiation>();
   readonly #tripCancellations = new BroadcastSource<JsonObject>();
   readonly #driverLocations = new BroadcastSource<JsonObject>();
+  readonly #tripResyncs = new BroadcastSource<string>();
   readonly #reconnected = new BroadcastSource<void>();
   readonly #closed = new BroadcastSource<void>();
 
@@ -129,6 +130,10 @@ export class TripHubClient {
   }
   get driverLocation(): Listenable<JsonObject> {
     return this.#driverLocations.view();
+  }
+  /** The identifier of a trip whose events the server may have lost: read it again. */
+  get tripResync(): Listenable<string> {
+    return this.#tripResyncs.view();
   }
   /** The current connection came back after an automatic reconnection (groups are lost). */
   get reconnected(): Listenable<void> {
@@ -186,6 +191,9 @@ export class TripHubClient {
     connection.on(HubEvent.driverLocation, (...args: unknown[]) =>
       this._emitMap('driverLocation', args),
     );
+    connection.on(HubEvent.tripResync, (...args: unknown[]) => {
+      if (typeof args[0] === 'string') this.#publish(this.#tripResyncs, args[0]);
+    });
     this.listen(connection);
     // Only the current connection speaks for the client: a replaced one may still settle.
     connection.onreconnected(() => {
@@ -243,6 +251,7 @@ export class TripHubClient {
     this.#negotiationUpdates.close();
     this.#offersReceived.close();
     this.#tripCancellations.close();
+    this.#tripResyncs.close();
     this.#driverLocations.close();
     this.#reconnected.close();
     this.#closed.close();

@@ -56,6 +56,11 @@ export class ConnectionRegistry implements LocalConnections {
     return [...this.byToken.values()];
   }
 
+  /** The groups that have members here. */
+  groupNames(): string[] {
+    return [...this.groups.keys()];
+  }
+
   get size(): number {
     return this.byToken.size;
   }

@@ -51,6 +51,11 @@ export interface LifetimeManagerContext {
   maxConnectionsPerUser: number;
   clock: () => number;
   end: EndConnection;
+  /**
+   * The framed notice for a group's members here when what was sent to the group may not
+   * have reached this process (a backplane's outage); null for a group without one.
+   */
+  noticeAfterLoss?: (group: string) => string | null;
 }
 
 /** Builds the hub's manager once the core exists, since the manager ends connections through it. */

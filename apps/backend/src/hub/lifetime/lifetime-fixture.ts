@@ -13,7 +13,9 @@ export function lifetimeFixture<M extends HubLifetimeManager>(
     processId = 'p1',
     maxConnectionsPerUser = 10,
     clock = () => 1000,
-  }: { processId?: string; maxConnectionsPerUser?: number; clock?: () => number } = {},
+    noticeAfterLoss,
+  }: Partial<Pick<LifetimeManagerContext, 'processId' | 'maxConnectionsPerUser' | 'clock'>> &
+    Pick<LifetimeManagerContext, 'noticeAfterLoss'> = {},
 ) {
   const ended: Array<[string, EndReason]> = [];
   const received = new Map<HubConnection, string[]>();
@@ -21,6 +23,7 @@ export function lifetimeFixture<M extends HubLifetimeManager>(
     processId,
     maxConnectionsPerUser,
     clock,
+    noticeAfterLoss,
     end: (connection, why) => {
       ended.push([connection.connectionId, why]);
       connection.closed = true;

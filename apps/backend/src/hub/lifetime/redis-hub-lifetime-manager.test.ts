@@ -6,12 +6,17 @@ import { lifetimeFixture } from './lifetime-fixture';
 
 /** Two or more hub processes in this test process, each with its own link to one Redis. */
 describeWithRedis('the Redis lifetime manager, across processes', (redis) => {
-  async function hubProcess(processId: string, maxConnectionsPerUser = 10) {
+  async function hubProcess(
+    processId: string,
+    maxConnectionsPerUser = 10,
+    noticeAfterLoss?: (group: string) => string | null,
+  ) {
     const link = await redis.link();
     const process = lifetimeFixture((context) => new RedisHubLifetimeManager(context, link), {
       processId,
       maxConnectionsPerUser,
       clock: Date.now,
+      noticeAfterLoss,
     });
     redis.cleanUp(() => process.manager.close());
     await process.manager.ready();
@@ -144,5 +149,26 @@ describeWithRedis('the Redis lifetime manager, across processes', (redis) => {
     );
     // Redis came back empty: each process listed its connections again.
     await until(async () => (await b.manager.userConnectionCount('carol')) === 1);
+  }, 20_000);
+
+  it('once it hears Redis again after a restart, tells each group with a notice to read again', async () => {
+    const notice = (group: string) => (group.startsWith('trip:') ? `read ${group} again` : null);
+    const b = await hubProcess('b', 10, notice);
+    const inTrip = await b.connect('bob');
+    await b.manager.addToGroup(inTrip.connectionId, 'trip:1');
+    const elsewhere = await b.connect('dan');
+    await b.manager.addToGroup(elsewhere.connectionId, 'other');
+    const alone = await b.connect('eve');
+
+    await redis.server.stop();
+    await until(() => !b.link.isReady);
+    await redis.server.resume();
+    await until(() => b.got(inTrip).length > 0);
+    // Told only once its subscriptions hold: what another process publishes now arrives.
+    const a = await hubProcess('a');
+    await a.manager.sendGroup('trip:1', 'next');
+    await until(() => b.got(inTrip).includes('next'));
+    expect(b.got(inTrip)).toEqual(['read trip:1 again', 'next']);
+    expect([b.got(elsewhere), b.got(alone)]).toEqual([[], []]);
   }, 20_000);
 });

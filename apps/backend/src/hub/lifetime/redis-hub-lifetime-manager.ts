@@ -17,7 +17,9 @@
  *
  * While Redis is away the process goes on alone: its own connections are served, the bound
  * counts them only, and when Redis is back having lost its keys (a restart) the process
- * lists its connections again; its subscriptions come back by themselves.
+ * lists its connections again; its subscriptions come back by themselves, and once they
+ * hold, each group's members here get the hub's notice to read their state again (Redis
+ * kept none of what was published while this process was not listening).
  */
 import type { HubConnection } from '../connection';
 import { processIdOf } from '../connection-id';
@@ -89,6 +91,7 @@ export class RedisHubLifetimeManager extends LocalHubLifetimeManager {
   private nextAckId = 0;
   private readonly heartbeat: NodeJS.Timeout;
   private readonly stopListening: () => void;
+  private readonly stopHearingLoss: () => void;
   private readonly started: Promise<unknown>;
   private readonly ackTimeoutMs: number;
   private readonly heartbeatMs: number;
@@ -122,6 +125,15 @@ export class RedisHubLifetimeManager extends LocalHubLifetimeManager {
       void this.beat();
       for (const [key, id] of this.unlisted.splice(0)) {
         link.commands.zrem(key, id).catch(() => this.unlisted.push([key, id]));
+      }
+    });
+    // Redis keeps no messages: what was published while this process was not listening is
+    // gone, so its members of each group are told to read their state anew. Nothing is sent
+    // twice: the notice carries no event of its own.
+    this.stopHearingLoss = link.onResubscribed(() => {
+      for (const group of this.registry.groupNames()) {
+        const notice = this.context.noticeAfterLoss?.(group);
+        if (notice) this.deliverToEach(this.registry.members(group), notice);
       }
     });
     this.heartbeat = setInterval(() => this.beat(), this.heartbeatMs);
@@ -237,6 +249,7 @@ export class RedisHubLifetimeManager extends LocalHubLifetimeManager {
     this.closed = true;
     clearInterval(this.heartbeat);
     this.stopListening();
+    this.stopHearingLoss();
     for (const pending of this.pendingAcks.values()) pending.reject(new Error('The hub stopped.'));
     this.pendingAcks.clear();
     if (this.link.commandsReady) {
