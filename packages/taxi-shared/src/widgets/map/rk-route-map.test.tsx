@@ -125,15 +125,20 @@ describe('RkRouteMap camera', () => {
   const onMap = ({ x, y }: { x: number; y: number }) => x >= 20 && x <= 380 && y >= 20 && y <= 280;
 
   it.each([
-    // A trip that fits at its span's zoom (13) keeps it.
-    { trip: 'fits', end: { lat: -17.805, lng: -63.19 }, maxZoom: 13 },
-    // At its span's zoom (13) these two would be about 275 px apart on the 300 px map.
-    { trip: 'too tall', end: { lat: -17.825, lng: -63.18 }, maxZoom: 12.9 },
-  ])('$trip: both pins are on the map', async ({ end, maxZoom }) => {
-    const map = await shown(router().source, { destination: end });
+    // A trip that fits at its span's zoom (13) keeps it: the pins are some 150 px apart.
+    { trip: 'fits', end: { lat: -17.805, lng: -63.19 }, covered: 0, zoom: 13 },
+    // At its span's zoom these two would be about 275 px apart on the 300 px map.
+    { trip: 'too tall', end: { lat: -17.825, lng: -63.18 }, covered: 0, zoom: 12 },
+    // The first trip again, with a sheet over the map's lower half.
+    { trip: 'under a sheet', end: { lat: -17.805, lng: -63.19 }, covered: 150, zoom: 12 },
+  ])('$trip: both pins are in the open part of the map', async ({ end, covered, zoom }) => {
+    const map = await shown(router().source, { destination: end, covered: { bottom: covered } });
     await vi.waitFor(() => expect(map.container.querySelector('.leaflet-tile')).not.toBeNull());
-    expect(zoomOf(map.container)).toBeLessThanOrEqual(Math.round(maxZoom));
-    expect(pinsAt(map.container).every(onMap)).toBe(true);
+    // The tiles are those of the zoom nearest the camera's (which may be fractional).
+    expect(zoomOf(map.container)).toBe(zoom);
+    const pins = pinsAt(map.container);
+    expect(pins.every(onMap)).toBe(true);
+    expect(pins.every((p) => p.y <= 300 - covered - 20)).toBe(true);
   });
 
   it('backs out when the road bends outside the view, and only then', async () => {
