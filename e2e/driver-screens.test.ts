@@ -5,13 +5,14 @@
  * the list holds exactly what this walk puts there.
  */
 import type { Page } from 'playwright-core';
-import { describe, it, onTestFailed } from 'vitest';
+import { describe, expect, it, onTestFailed } from 'vitest';
 import type { CreateTripBody } from 'taxi-shared/contract/request-schema';
 import type { NegotiationJson, TripJson } from 'taxi-shared/contract/wire';
 import { expectNoViolations, screenSizes } from './a11y-fixtures';
 import { driverUrl, goOnline, makeDriver, onlineSwitch, openTripRow } from './driver-helpers';
 import { call, freshPhone, lastOtp, type SessionTokens } from './harness';
 import { inspectScreen } from './inspect';
+import { expectMapReachesSheet, expectTripInView } from './map-checks';
 import { HOLD } from './negotiation-helpers';
 import { setupPhone } from './phone-fixture';
 import { cancelSearch, setTimeScale, tripPath } from './trips';
@@ -100,6 +101,7 @@ describe('every driver screen passes the accessibility check', () => {
         .locator('[data-route="offer"]')
         .getByText('Estoy en la puerta del banco')
         .waitFor();
+      await expectTripInView(page.locator('[data-route="offer"] [data-rk-map]'));
       await shot('offer');
 
       await page.getByRole('textbox', { name: 'Otro monto (Bs.)' }).fill('20');
@@ -122,10 +124,14 @@ describe('every driver screen passes the accessibility check', () => {
         tokens.accessToken,
       );
       await page.getByText('El pasajero propone 19,00 Bs.').waitFor();
+      // The form under a counter says what sending does there.
+      await page.getByText('Contraofertarás 19,00 Bs.').waitFor();
+      expect(await page.getByText(/Ofertar/).count()).toBe(0);
       await shot('negotiation-counter');
 
       await page.getByRole('button', { name: 'Aceptar 19,00 Bs.' }).click();
       await page.getByRole('heading', { name: 'Ve a recoger al pasajero' }).waitFor();
+      await expectMapReachesSheet(tripMap(page), page.getByRole('main'));
       await shot('trip-pickup');
 
       await page.getByRole('button', { name: 'Cancelar viaje' }).click();
@@ -148,6 +154,8 @@ describe('every driver screen passes the accessibility check', () => {
       await page.getByRole('button', { name: 'Finalizar' }).click();
       await page.getByRole('heading', { name: 'Viaje finalizado' }).waitFor();
       await page.getByText(/^Total a cobrar: 19,00\sBs\.$/).waitFor();
+      // The shortest sheet: nothing of the page shows between it and the map.
+      await expectMapReachesSheet(tripMap(page), page.getByRole('main'));
       await shot('trip-finished');
 
       await page.getByRole('button', { name: 'Listo' }).click();
@@ -161,10 +169,14 @@ describe('every driver screen passes the accessibility check', () => {
       await page.getByTestId('trip-tile').first().click();
       await page.getByRole('heading', { name: 'Detalle del viaje' }).waitFor();
       await page.locator('[data-page]').getByText('Mercado Abasto').first().waitFor();
+      await expectTripInView(page.locator('[data-page] [data-rk-map]'));
       await shot('trip-detail');
     }, 240_000);
   }
 });
+
+const tripMap = (page: Page) =>
+  page.getByRole('region', { name: 'Mapa del viaje' }).locator('[data-rk-map]');
 
 /** The two sign-in steps, each inspected, ending on the shift's screen. */
 async function signInDriverWithShots(

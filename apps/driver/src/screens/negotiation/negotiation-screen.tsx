@@ -116,6 +116,7 @@ export function NegotiationScreen() {
               start={counter}
               suggestions={[counter, counter + 2, counter + 5]}
               submitLabel={(amount) => `Contraofertar ${Fmt.bs(amount).trim()}`}
+              helper={(amount) => `Contraofertarás ${Fmt.bs(amount).trim()}`}
               onSend={(amount) =>
                 act(() => shift.counter(amount), 'No se pudo enviar tu contraoferta.')
               }

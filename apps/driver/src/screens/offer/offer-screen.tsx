@@ -78,6 +78,7 @@ export function OfferScreen() {
               start={trip.suggestedFareBs}
               suggestions={offerSuggestions(trip.suggestedFareBs)}
               submitLabel={(amount) => `Ofertar ${Fmt.bs(amount).trim()}`}
+              helper={(amount) => `Ofertarás ${Fmt.bs(amount).trim()}`}
               onSend={offer}
             />
           </>

@@ -9,7 +9,7 @@ import { RkButton } from 'taxi-shared/widgets/kit/rk-button';
 import { MapBackdrop, MapScreen, MapSheet } from 'taxi-shared/widgets/layout/map-screen';
 import { RkMapController } from 'taxi-shared/widgets/map/map-controller';
 import { RkMap, type RkMapPin } from 'taxi-shared/widgets/map/rk-map';
-import { midpoint, routeSpanZoom } from 'taxi-shared/widgets/map/rk-route-map';
+import { useTripCamera } from 'taxi-shared/widgets/map/trip-camera';
 import { useService } from 'taxi-shared/widgets/wiring/services-context';
 import { useMounted } from 'taxi-shared/widgets/wiring/use-mounted';
 import { NoteCard } from 'taxi-shared/widgets/trip-detail/trip-detail-screen-sections';
@@ -101,12 +101,12 @@ export function TripScreen() {
     drive.current?.stop();
     setDriving(false);
   }, [stage, route]);
-  // The driver and where it heads, both in the open part above the sheet.
-  useEffect(() => {
-    const at = state.position;
-    if (at && target) camera.move(midpoint(at, target), routeSpanZoom(at, target));
-    else if (at) camera.move(at, 15);
-  }, [state.position?.lat, state.position?.lng, target?.lat, target?.lng]);
+  // The map runs under the sheet to the page's foot; the driver and where it heads are kept
+  // in the open part above the sheet, whatever the sheet's height in each stage.
+  const page = useRef<HTMLElement>(null);
+  const panel = useRef<HTMLElement>(null);
+  const at = state.position;
+  useTripCamera(camera, at ? (target ? [at, target] : [at]) : [], { page, panel }, stage);
 
   const toggleDrive = () => {
     if (drive.current?.running) {
@@ -156,8 +156,8 @@ export function TripScreen() {
 
   const fare = trip.acceptedFareBs ?? trip.suggestedFareBs;
   return (
-    <MapScreen as="div">
-      <MapBackdrop inset="0 0 55% 0" label="Mapa del viaje">
+    <MapScreen as="div" innerRef={page}>
+      <MapBackdrop label="Mapa del viaje">
         <RkMap
           centre={state.position ?? { lat: trip.originLat, lng: trip.originLng }}
           zoom={15}
@@ -168,7 +168,7 @@ export function TripScreen() {
           style={{ borderRadius: '0' }}
         />
       </MapBackdrop>
-      <MapSheet as="main" maxHeight="62%">
+      <MapSheet as="main" maxHeight="62%" innerRef={panel}>
         <h1 class={styles.title}>{headline[stage]}</h1>
         <RouteStack from={trip.originAddress} to={trip.destinationAddress} />
         {trip.passengerNote && <NoteCard note={trip.passengerNote} />}

@@ -25,7 +25,7 @@ import { useService } from 'taxi-shared/widgets/wiring/services-context';
 import { useMounted } from 'taxi-shared/widgets/wiring/use-mounted';
 import { RkMapController } from 'taxi-shared/widgets/map/map-controller';
 import { useRouter } from '../../app/router/build-app-router';
-import { useTripCamera } from './trip-camera';
+import { useTripCamera } from 'taxi-shared/widgets/map/trip-camera';
 import { _FinishedSheet } from './finished-sheet';
 import { _openReportSheet } from './report-sheet';
 import {

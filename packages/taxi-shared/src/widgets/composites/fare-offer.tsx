@@ -1,5 +1,4 @@
 import { useState } from 'preact/hooks';
-import { Fmt } from '../../theme/fmt';
 import { RkButton } from '../kit/rk-button';
 import { ThemeTextField } from '../kit/theme-text-field';
 import { FareStepper } from './fare-stepper';
@@ -12,6 +11,8 @@ export interface FareOfferProps {
   min?: number;
   suggestions?: readonly number[];
   submitLabel: (amountBs: number) => string;
+  /** The line under the amount field: what sending the amount will do. */
+  helper: (amountBs: number) => string;
   /** Resolves once sent; the form stays as it was when it did not go through. */
   onSend: (amountBs: number) => Promise<unknown>;
 }
@@ -34,6 +35,7 @@ export function FareOffer({
   min = 1,
   suggestions,
   submitLabel,
+  helper,
   onSend,
 }: FareOfferProps) {
   const [amount, setAmount] = useState(start);
@@ -75,7 +77,7 @@ export function FareOffer({
         filter={(text) => text.replace(/[^\d.,]/g, '')}
         inputMode="decimal"
         error={typedError ? 'Escribe un monto como 25 o 25,50.' : null}
-        helper={typedError ? undefined : `Ofertarás ${Fmt.bs(amount).trim()}`}
+        helper={typedError ? undefined : helper(amount)}
         onSubmit={() => void send()}
       />
       <RkButton

@@ -40,6 +40,7 @@ export function RouteSheetPage({
           origin={origin}
           destination={destination}
           centre={centreAboveSheet(origin, destination, sheetShare, window.innerHeight)}
+          covered={{ bottom: sheetShare * window.innerHeight }}
           interactive
           style={{ borderRadius: '0' }}
         />

@@ -221,6 +221,10 @@ export class LeafletMapView implements MapCameraTarget {
   }
 
   fitPoints(points: readonly MapPoint[], padding: MapPadding, options: FitOptions): void {
+    // Asked only to keep the points in view, the size last measured answers whether they
+    // are: measuring anew would lay the page out in the middle of whatever it is doing, and
+    // every resize is measured by the observer anyway.
+    if (options.onlyIfOutside && this.allInside(points, padding, this.map.getSize())) return;
     // The screen may have changed size a moment ago, before the library's own resize
     // observer told it: fitted into the old size, the points would land off the map.
     this.ownly(() => this.map.invalidateSize({ pan: false }));
@@ -228,7 +232,7 @@ export class LeafletMapView implements MapCameraTarget {
     // A map not laid out yet (or squeezed to nothing by its padding) has nothing to fit into.
     if (size.x - padding.left - padding.right <= 0 || size.y - padding.top - padding.bottom <= 0)
       return;
-    if (options.onlyIfOutside && points.every((p) => this.inside(p, padding, size))) return;
+    if (options.onlyIfOutside && this.allInside(points, padding, size)) return;
     const bounds = L.latLngBounds(points.map(toLatLng));
     const fit: L.FitBoundsOptions = {
       paddingTopLeft: [padding.left, padding.top],
@@ -244,14 +248,16 @@ export class LeafletMapView implements MapCameraTarget {
     }
   }
 
-  private inside(point: MapPoint, padding: MapPadding, size: L.Point): boolean {
-    const at = this.map.latLngToContainerPoint(toLatLng(point));
-    return (
-      at.x >= padding.left &&
-      at.x <= size.x - padding.right &&
-      at.y >= padding.top &&
-      at.y <= size.y - padding.bottom
-    );
+  private allInside(points: readonly MapPoint[], padding: MapPadding, size: L.Point): boolean {
+    return points.every((point) => {
+      const at = this.map.latLngToContainerPoint(toLatLng(point));
+      return (
+        at.x >= padding.left &&
+        at.x <= size.x - padding.right &&
+        at.y >= padding.top &&
+        at.y <= size.y - padding.bottom
+      );
+    });
   }
 
   /** Runs a move of the view's own, reported as not caused by a gesture. */

@@ -111,3 +111,65 @@ describe('RkRouteMap', () => {
     await vi.waitFor(() => expect(map.segments()).toBe(2));
   });
 });
+
+describe('RkRouteMap camera', () => {
+  /** Where each pin's point is drawn on the 400 x 300 map (the library places the box's
+   *  anchor there and shifts the box by its margins). */
+  const pinsAt = (container: Element) =>
+    [...container.querySelectorAll<HTMLElement>('.leaflet-marker-icon')].map((icon) => ({
+      x: parseFloat(icon.style.left),
+      y: parseFloat(icon.style.top),
+    }));
+  const zoomOf = (container: Element) =>
+    Number(container.querySelector('.leaflet-tile')!.getAttribute('src')!.split('/')[3]);
+  const onMap = ({ x, y }: { x: number; y: number }) => x >= 20 && x <= 380 && y >= 20 && y <= 280;
+
+  it.each([
+    // A trip that fits at its span's zoom (13) keeps it: the pins are some 150 px apart.
+    { trip: 'fits', end: { lat: -17.805, lng: -63.19 }, covered: 0, zoom: 13 },
+    // At its span's zoom these two would be about 275 px apart on the 300 px map.
+    { trip: 'too tall', end: { lat: -17.825, lng: -63.18 }, covered: 0, zoom: 12 },
+    // The first trip again, with a sheet over the map's lower half.
+    { trip: 'under a sheet', end: { lat: -17.805, lng: -63.19 }, covered: 150, zoom: 12 },
+  ])('$trip: both pins are in the open part of the map', async ({ end, covered, zoom }) => {
+    const map = await shown(router().source, { destination: end, covered: { bottom: covered } });
+    await vi.waitFor(() => expect(map.container.querySelector('.leaflet-tile')).not.toBeNull());
+    // The tiles are those of the zoom nearest the camera's (which may be fractional).
+    expect(zoomOf(map.container)).toBe(zoom);
+    const pins = pinsAt(map.container);
+    expect(pins.every(onMap)).toBe(true);
+    expect(pins.every((p) => p.y <= 300 - covered - 20)).toBe(true);
+  });
+
+  it('backs out when the road bends outside the view, and only then', async () => {
+    const { pending, source } = router();
+    const map = await shown(source);
+    await vi.waitFor(() => expect(map.container.querySelector('.leaflet-tile')).not.toBeNull());
+    const before = pinsAt(map.container);
+    // A road inside the view leaves the camera where it was.
+    pending[0]!.answer(
+      new DrivingRoute(
+        [new LocationCoords(-17.78, -63.18), new LocationCoords(-17.81, -63.19)],
+        1,
+        1,
+      ),
+    );
+    await vi.waitFor(() => expect(map.segments()).toBe(1));
+    expect(pinsAt(map.container)).toEqual(before);
+    // A detour far to the east: the pins move inwards as the camera backs out.
+    map.update({ destination: { lat: -17.81, lng: -63.191 } });
+    await vi.waitFor(() => expect(pending).toHaveLength(2));
+    const detour = [origin, { lat: -17.79, lng: -63.1 }, { lat: -17.81, lng: -63.191 }];
+    pending[1]!.answer(
+      new DrivingRoute(
+        detour.map((p) => new LocationCoords(p.lat, p.lng)),
+        1,
+        1,
+      ),
+    );
+    await vi.waitFor(() => expect(map.segments()).toBe(2));
+    const after = pinsAt(map.container);
+    expect(Math.abs(after[0]!.y - after[1]!.y)).toBeLessThan(Math.abs(before[0]!.y - before[1]!.y));
+    expect(after.every(onMap)).toBe(true);
+  });
+});

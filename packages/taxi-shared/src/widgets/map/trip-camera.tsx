@@ -1,13 +1,13 @@
 /**
- * Keeps the trip's points (pick-up, destination, the car) inside the part of the map the
- * passenger can see: below the top row of pills and above the stage panel, whatever the
- * phone's size. The whole fit is redone when the panel or the screen changes size or the
+ * Keeps a live trip's points (pick-up, destination, the car) inside the part of a
+ * full-screen map that is seen: below the top row of buttons, where there is one, and above
+ * the stage panel, whatever the phone's size. The whole fit is redone when the panel or the screen changes size or the
  * map is replaced; a moving car only moves the camera once it would leave the view.
  */
 import type { RefObject } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import type { MapPadding, RkMapController } from 'taxi-shared/widgets/map/map-controller';
-import type { MapPoint } from 'taxi-shared/widgets/map/map-types';
+import type { MapPadding, RkMapController } from './map-controller';
+import type { MapPoint } from './map-types';
 
 /** Room around the points: a pin's disc and its glow stay whole. */
 const EDGE_PX = 28;
@@ -16,7 +16,7 @@ const FIT_MAX_ZOOM = 16;
 
 export interface TripCameraParts {
   readonly page: RefObject<HTMLElement>;
-  readonly topRow: RefObject<HTMLElement>;
+  readonly topRow?: RefObject<HTMLElement>;
   readonly panel: RefObject<HTMLElement>;
 }
 
@@ -24,7 +24,7 @@ export interface TripCameraParts {
 export function visiblePadding(parts: TripCameraParts): MapPadding | undefined {
   const page = parts.page.current?.getBoundingClientRect();
   if (!page || page.height === 0) return undefined;
-  const topRow = parts.topRow.current?.getBoundingClientRect();
+  const topRow = parts.topRow?.current?.getBoundingClientRect();
   const panel = parts.panel.current?.getBoundingClientRect();
   return {
     top: (topRow ? topRow.bottom - page.top : 0) + EDGE_PX,
@@ -54,7 +54,7 @@ export function useTripCamera(
     // The panel grows with its content (an estimate, a banner), the top row with the SOS
     // line, and the screen may turn.
     const observer = new ResizeObserver(() => fit(false));
-    for (const part of [parts.page.current, parts.topRow.current, parts.panel.current])
+    for (const part of [parts.page.current, parts.topRow?.current, parts.panel.current])
       if (part) observer.observe(part);
     return () => observer.disconnect();
   }, [layoutKey]);
