@@ -119,11 +119,13 @@ const preactOnly = await bundle(
 const toolkitIcons = join(shared, 'widgets/kit/material-icons.tsx');
 const kitModules = [
   ...modulesOf('theme', /^$/),
-  // The trip detail view and the map picker are whole screens that live in the shared
-  // library, and the route-sheet page draws a map: they are not kit.
+  // The trip detail view, the map picker, the sign-in and the trip history are whole screens
+  // that live in the shared library (both apps draw them), the live trip's parts and the
+  // router sit on the trip state and the navigation, and the route-sheet page draws a map:
+  // none of them is kit.
   ...modulesOf(
     'widgets',
-    /^(map|trip-detail|map-picker)\/|^layout\/route-sheet-page|^kit\/(material-icons|toolkit-icons\/)/,
+    /^(map|trip-detail|map-picker|sign-in|trip-history|live-trip|router)\/|^layout\/route-sheet-page|^kit\/(material-icons|toolkit-icons\/)/,
   ),
 ];
 const keepAlive = (paths: string[]): string =>
