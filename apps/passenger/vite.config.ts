@@ -11,7 +11,7 @@ import {
 // The component gallery (gallery.html) is a development page only: the production build
 // takes index.html alone, so none of the gallery's code ships.
 export default defineConfig(({ command }) => ({
-  plugins: [lightPreloadHelper(), preact(), shellServiceWorker(), preloadSignIn(), precompress()],
+  plugins: [lightPreloadHelper(), preact(), preloadSignIn(), shellServiceWorker(), precompress()],
   build: {
     target: 'es2022',
     outDir: 'dist',

@@ -1,0 +1,159 @@
+/**
+ * The sign-in page's code inside its HTML. A cold first load there pays a round trip for every
+ * script the page names after the HTML has arrived; on a slow phone network that is the largest
+ * part of the wait for a live field. So the build bundles the chunks that draw the form and make
+ * it take typing (the entry, what it imports, the sign-in screen) into one inline module of the
+ * page, allowed by its hash in the Content-Security-Policy.
+ *
+ * An inline module has no address, so the chunks loaded later (the session, home, every other
+ * screen) cannot import it by name: an import map on that page sends their imports of those
+ * chunks to small stand-in files that hand over the inline module's exports instead. Every
+ * other page loads the same chunks as files, as before.
+ */
+import { createHash } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join, relative, resolve } from 'node:path';
+import { rolldown, type OutputBundle, type OutputChunk } from 'rolldown';
+// By its path: the build's configuration runs in Node, which takes the package's TypeScript
+// only when the config bundler inlines it, and it inlines relative imports alone.
+import {
+  PAGE_SCRIPT_HASHES_FILE,
+  type PageScriptHashes,
+} from '../../packages/taxi-shared/src/contract/page-scripts.ts';
+
+/** Where the inline module leaves every bundled chunk's exports, keyed by the chunk's file. */
+const HANDOVER = '__rutakiFirstLoad';
+
+/** The file a chunk's stand-in gets: beside the chunk, named after it. */
+function standInName(chunk: OutputChunk, source: string): string {
+  const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
+  return chunk.fileName.replace(/\.js$/, `.handover-${hash}.js`);
+}
+
+/** The stand-in module of `chunk`: the same exports, read from what the inline module left. */
+export function standInSource(chunk: OutputChunk): string {
+  const locals = chunk.exports.map((_, i) => `e${i}`);
+  return (
+    `const m=self.${HANDOVER}[${JSON.stringify(chunk.fileName)}];` +
+    `const ${chunk.exports.map((name, i) => `${locals[i]}=m[${JSON.stringify(name)}]`).join(',')};` +
+    `export{${chunk.exports.map((name, i) => `${locals[i]} as ${JSON.stringify(name)}`).join(',')}};\n`
+  );
+}
+
+/**
+ * Emits each inlined chunk's stand-in into the bundle (so the service worker lists it and the
+ * hashed-file caching applies), returning chunk file → stand-in file. Chunks without exports
+ * need none: nothing can import anything from them.
+ */
+export function emitStandIns(
+  emit: (file: { type: 'asset'; fileName: string; source: string }) => void,
+  chunks: OutputChunk[],
+): Map<string, string> {
+  const standIns = new Map<string, string>();
+  for (const chunk of chunks) {
+    if (chunk.exports.length === 0) continue;
+    const source = standInSource(chunk);
+    const fileName = standInName(chunk, source);
+    emit({ type: 'asset', fileName, source });
+    standIns.set(chunk.fileName, fileName);
+  }
+  return standIns;
+}
+
+export const scriptHash = (code: string): string =>
+  `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
+
+/**
+ * One module of `chunks` (read from the written build in `outDir`), running them in the order
+ * the browser would and leaving their exports for the stand-ins. Every other chunk they import
+ * stays a file, named by its absolute address (an inline module's relative imports would
+ * resolve against the page's address, not the chunk's).
+ */
+export async function bundleInline(outDir: string, chunks: OutputChunk[]): Promise<string> {
+  const files = new Map(chunks.map((c) => [resolve(outDir, c.fileName), c]));
+  const entry = '\0rutaki-inline-first-load';
+  // The entry first: the others are its imports or what it fetches at once (the sign-in screen).
+  const ordered = [...chunks].sort((a, b) => Number(b.isEntry) - Number(a.isEntry));
+  const source = [
+    ...ordered.map(
+      (c, i) => `import * as c${i} from ${JSON.stringify(resolve(outDir, c.fileName))};`,
+    ),
+    `self.${HANDOVER} = {${ordered.map((c, i) => `${JSON.stringify(c.fileName)}: c${i}`).join(', ')}};`,
+  ].join('\n');
+  const build = await rolldown({
+    input: entry,
+    logLevel: 'warn',
+    // The addresses of the chunks left as files are already what the page must ask for.
+    makeAbsoluteExternalsRelative: false,
+    plugins: [
+      {
+        name: 'rutaki-built-chunks',
+        resolveId(id, importer) {
+          if (id === entry) return id;
+          const file = importer && importer !== entry ? resolve(dirname(importer), id) : id;
+          if (files.has(file)) return file;
+          return { id: `/${relative(outDir, file).replaceAll('\\', '/')}`, external: true };
+        },
+        load(id) {
+          return id === entry ? source : undefined;
+        },
+      },
+    ],
+  });
+  try {
+    const { output } = await build.generate({
+      format: 'es',
+      minify: true,
+      codeSplitting: false,
+    });
+    return output[0].code.trim();
+  } finally {
+    await build.close();
+  }
+}
+
+/**
+ * Replaces the page's script tag and module preloads of `chunks` with the import map and the
+ * inline module, and records the two scripts' hashes for `page` (relative to `outDir`).
+ */
+export async function inlineFirstLoad(
+  outDir: string,
+  page: string,
+  html: string,
+  bundle: OutputBundle,
+  chunks: OutputChunk[],
+  standIns: Map<string, string>,
+): Promise<string> {
+  const code = await bundleInline(outDir, chunks);
+  // "</script" cannot appear inside a script element's text.
+  if (/<\/script/i.test(code)) throw new Error('The inline first-load code holds "</script".');
+  const imports = Object.fromEntries(
+    [...standIns].filter(([, to]) => bundle[to]).map(([from, to]) => [`/${from}`, `/${to}`]),
+  );
+  const importMap = JSON.stringify({ imports });
+  let out = html;
+  for (const chunk of chunks) {
+    const href = `/${chunk.fileName}`;
+    out = out
+      .replace(new RegExp(`\\s*<script type="module" crossorigin src="${href}"></script>`), '')
+      .replace(new RegExp(`\\s*<link rel="modulepreload" crossorigin href="${href}">`), '');
+    if (out.includes(`"${href}"`)) throw new Error(`The page still names ${href} after inlining.`);
+  }
+  // A function, not a replacement string: the code is full of "$" patterns.
+  out = out.replace(
+    '</head>',
+    () =>
+      `  <script type="importmap">${importMap}</script>\n    <script type="module">${code}</script>\n  </head>`,
+  );
+  await recordScriptHashes(outDir, page, [scriptHash(importMap), scriptHash(code)]);
+  return out;
+}
+
+async function recordScriptHashes(outDir: string, page: string, hashes: string[]): Promise<void> {
+  const file = join(outDir, PAGE_SCRIPT_HASHES_FILE);
+  await mkdir(dirname(file), { recursive: true });
+  await writeFile(
+    file,
+    `${JSON.stringify({ [page]: hashes } satisfies PageScriptHashes, null, 2)}\n`,
+  );
+}
