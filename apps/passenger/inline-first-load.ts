@@ -140,10 +140,14 @@ export async function inlineFirstLoad(
     if (out.includes(`"${href}"`)) throw new Error(`The page still names ${href} after inlining.`);
   }
   // A function, not a replacement string: the code is full of "$" patterns.
+  // At the end of the body, after the picture of the form: on a slow link the picture paints
+  // from the first bytes while the code's bytes are still arriving (a module runs only once
+  // the page is parsed, wherever it stands). The import map comes first, before any module.
+  // A function, not a replacement string: the code is full of "$" patterns.
   out = out.replace(
-    '</head>',
+    '</body>',
     () =>
-      `  <script type="importmap">${importMap}</script>\n    <script type="module">${code}</script>\n  </head>`,
+      `  <script type="importmap">${importMap}</script>\n    <script type="module">${code}</script>\n  </body>`,
   );
   await recordScriptHashes(outDir, page, [scriptHash(importMap), scriptHash(code)]);
   return out;
