@@ -11,6 +11,7 @@ import {
   overBudgetMessage,
   readManifest,
 } from './first-load-budget';
+import { reassignedExports } from '../apps/passenger/inline-first-load';
 
 describe('first-load JavaScript of the production build', () => {
   const dir = inject('appDir');
@@ -74,5 +75,21 @@ describe('first-load JavaScript of the production build', () => {
     // The service worker caches them with the rest, for an offline start.
     const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
     for (const standIn of Object.values(imports)) expect(worker).toContain(`"${standIn}"`);
+  });
+});
+
+// The sign-in page's stand-ins hand over each export's value once the inline code has run: the
+// build refuses a chunk whose exported binding is assigned again, and must see through scopes.
+describe('which exports a stand-in could not hand over', () => {
+  it.each([
+    ['a constant', 'const a=1;export{a as b}', []],
+    ['a binding assigned in a function', 'let a=1;function f(){a=2}export{a as b}', ['b']],
+    ['one counted up in an arrow', 'let a=0;const f=()=>{a++};export{a as b}', ['b']],
+    ['one destructured into', 'let a=1;function f(){[a]=[2]}export{a as b}', ['b']],
+    ['a parameter of the same name', 'let a=1;function f(a){a=2}export{a as b}', []],
+    ['a local of the same name', 'let a=1;const f=()=>{let a;a=3};export{a as b}', []],
+    ['a var hoisted out of a block', 'let a=1;function f(){{var a}a=2}export{a as b}', []],
+  ])('%s', (_, code, stale) => {
+    expect(reassignedExports(code)).toEqual(stale);
   });
 });

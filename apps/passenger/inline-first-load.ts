@@ -14,6 +14,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve } from 'node:path';
 import { rolldown, type OutputBundle, type OutputChunk } from 'rolldown';
+import { parseAst } from 'rolldown/parseAst';
 // By its path: the build's configuration runs in Node, which takes the package's TypeScript
 // only when the config bundler inlines it, and it inlines relative imports alone.
 import {
@@ -40,6 +41,86 @@ export function standInSource(chunk: OutputChunk): string {
   );
 }
 
+type Node = { type: string; [key: string]: unknown };
+const isNode = (value: unknown): value is Node =>
+  typeof value === 'object' && value !== null && typeof (value as Node).type === 'string';
+
+/** The names a pattern (a parameter, a declarator's target) binds. */
+function boundNames(pattern: unknown, into: Set<string>): void {
+  if (!isNode(pattern)) return;
+  if (pattern.type === 'Identifier') into.add(pattern.name as string);
+  else if (pattern.type === 'ObjectPattern')
+    for (const p of pattern.properties as Node[])
+      boundNames(p.type === 'RestElement' ? p.argument : p.value, into);
+  else if (pattern.type === 'ArrayPattern')
+    for (const p of pattern.elements as Node[]) boundNames(p, into);
+  else if (pattern.type === 'RestElement') boundNames(pattern.argument, into);
+  else if (pattern.type === 'AssignmentPattern') boundNames(pattern.left, into);
+}
+
+/** What a function's (or the program's) own body declares, not counting nested functions. */
+function ownDeclarations(body: unknown, into: Set<string>): void {
+  const visit = (node: unknown): void => {
+    if (Array.isArray(node)) return node.forEach(visit);
+    if (!isNode(node)) return;
+    if (node.type === 'VariableDeclaration')
+      for (const d of node.declarations as Node[]) boundNames(d.id, into);
+    if (node.type === 'FunctionDeclaration' || node.type === 'ClassDeclaration') {
+      boundNames(node.id, into);
+      if (node.type === 'FunctionDeclaration') return;
+    }
+    if (node.type === 'CatchClause') boundNames(node.param, into);
+    if (/Function|Arrow/.test(node.type)) return;
+    for (const key of Object.keys(node)) if (key !== 'type') visit(node[key]);
+  };
+  visit(body);
+}
+
+/**
+ * The exported names of a built chunk whose binding is ever assigned after its declaration.
+ * A stand-in hands over the value an export has once the inline module has run, not a live
+ * binding, so such an export would go stale in every later chunk on the sign-in page only.
+ * Scopes are told apart by function (a name a function declares anywhere in its body shadows
+ * the top-level one there), which errs towards reporting.
+ */
+export function reassignedExports(code: string): string[] {
+  const program = parseAst(code) as unknown as Node;
+  const body = program.body as Node[];
+  const exported = new Map<string, string>();
+  for (const node of body)
+    if (node.type === 'ExportNamedDeclaration' && !node.source)
+      for (const spec of node.specifiers as Node[])
+        exported.set(
+          (spec.local as Node).name as string,
+          ((spec.exported as Node).name ?? (spec.exported as Node).value) as string,
+        );
+  const assigned = new Set<string>();
+  const visit = (node: unknown, shadowed: ReadonlySet<string>): void => {
+    if (Array.isArray(node)) return node.forEach((n) => visit(n, shadowed));
+    if (!isNode(node)) return;
+    let inner = shadowed;
+    if (/Function|Arrow/.test(node.type)) {
+      const own = new Set(shadowed);
+      for (const param of node.params as Node[]) boundNames(param, own);
+      if (node.type === 'FunctionExpression') boundNames(node.id, own);
+      ownDeclarations(node.body, own);
+      inner = own;
+    }
+    const target =
+      node.type === 'AssignmentExpression'
+        ? node.left
+        : node.type === 'UpdateExpression'
+          ? node.argument
+          : undefined;
+    const names = new Set<string>();
+    if (target) boundNames(target, names);
+    for (const name of names) if (!inner.has(name)) assigned.add(name);
+    for (const key of Object.keys(node)) if (key !== 'type') visit(node[key], inner);
+  };
+  visit(body, new Set());
+  return [...exported].filter(([local]) => assigned.has(local)).map(([, name]) => name);
+}
+
 /**
  * Emits each inlined chunk's stand-in into the bundle (so the service worker lists it and the
  * hashed-file caching applies), returning chunk file → stand-in file. Chunks without exports
@@ -52,6 +133,13 @@ export function emitStandIns(
   const standIns = new Map<string, string>();
   for (const chunk of chunks) {
     if (chunk.exports.length === 0) continue;
+    const stale = reassignedExports(chunk.code);
+    if (stale.length > 0)
+      throw new Error(
+        `${chunk.fileName} exports ${stale.join(', ')}, reassigned after the sign-in page's code ` +
+          'has run: the chunks loaded later there would keep the first value. Export a getter or ' +
+          'an object holding the value instead.',
+      );
     const source = standInSource(chunk);
     const fileName = standInName(chunk, source);
     emit({ type: 'asset', fileName, source });

@@ -109,12 +109,12 @@ function signInFirstLoad(bundle: OutputBundle): OutputChunk[] {
  * Runs once the files are written: the prerendering rewrites the pages. Must come before the
  * service worker's plugin, whose file list has to name the stand-ins this one emits.
  */
-export function preloadSignIn(): Plugin {
+export function signInPage(): Plugin {
   let outDir = 'dist';
   let root = '.';
   let standIns = new Map<string, string>();
   return {
-    name: 'rutaki-preload-sign-in',
+    name: 'rutaki-sign-in-page',
     apply: 'build',
     configResolved(config) {
       root = config.root;

@@ -100,7 +100,10 @@ async function serveApp(app: FastifyInstance, built: BuiltApp, decorates: boolea
         rel.startsWith(`assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
       // A page may be served from its precompressed copy.
-      const page = rel.split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+      const page = rel
+        .split(path.sep)
+        .join('/')
+        .replace(/\.(br|gz)$/, '');
       const hashes = scriptHashes.of(page);
       const policy = reply.getHeader('content-security-policy');
       if (hashes && typeof policy === 'string') {
