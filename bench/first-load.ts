@@ -30,6 +30,8 @@ interface Load {
   /** When the live sign-in field first took typing (NaN on a page without one). */
   typeable: number;
   resources: { url: string; type: 'js' | 'css' | 'other'; transfer: number; start: number }[];
+  /** The module scripts the page carries inline (the sign-in page's own code). */
+  inline: string[];
 }
 
 async function throttle(page: Page): Promise<void> {
@@ -95,7 +97,10 @@ async function measure(
       }),
     );
     const w = window as unknown as { __lcp: number; __typeable: number };
-    return { fcp, lcp: w.__lcp, typeable: w.__typeable, resources };
+    const inline = [...document.querySelectorAll('script[type="module"]:not([src])')].map(
+      (script) => script.textContent ?? '',
+    );
+    return { fcp, lcp: w.__lcp, typeable: w.__typeable, resources, inline };
   });
   await context.close();
   return load;
@@ -119,16 +124,21 @@ const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
-/** Gzip level 9 size of every distinct JS/CSS file a load fetched, read again from the server. */
+/**
+ * Gzip level 9 size of every distinct JS/CSS file a load fetched, read again from the server,
+ * and of the page's inline modules with the JavaScript (their bytes came with the HTML).
+ */
 async function gzipBytes(
   load: Load,
   type: 'js' | 'css',
-): Promise<{ raw: number; gzip: number; transfer: number }> {
+): Promise<{ raw: number; gzip: number; transfer: number; inline: number }> {
   const files = [
     ...new Map(load.resources.filter((r) => r.type === type).map((r) => [r.url, r])).values(),
   ];
-  let raw = 0;
-  let gzip = 0;
+  const inlineCode = type === 'js' ? load.inline : [];
+  const inline = inlineCode.reduce((sum, code) => sum + gzipSync(code, { level: 9 }).length, 0);
+  let raw = inlineCode.reduce((sum, code) => sum + Buffer.byteLength(code), 0);
+  let gzip = inline;
   let transfer = 0;
   for (const file of files) {
     const body = Buffer.from(await (await fetch(file.url)).arrayBuffer());
@@ -136,7 +146,7 @@ async function gzipBytes(
     gzip += gzipSync(body, { level: 9 }).length;
     transfer += file.transfer;
   }
-  return { raw, gzip, transfer };
+  return { raw, gzip, transfer, inline };
 }
 
 const app = await buildPassengerApp();
@@ -183,12 +193,14 @@ try {
   const part = (before: boolean): Load => ({
     ...first,
     resources: first.resources.filter((r) => r.start < first.typeable === before),
+    inline: before ? first.inline : [],
   });
   const js = await gzipBytes(part(true), 'js');
   const css = await gzipBytes(part(true), 'css');
   const laterJs = await gzipBytes(part(false), 'js');
   console.log(
-    `\n"/login" JavaScript: ${kb(js.gzip)} gzip (${kb(js.raw)} raw, ${kb(js.transfer)} on the wire)`,
+    `\n"/login" JavaScript: ${kb(js.gzip)} gzip (${kb(js.raw)} raw; ${kb(js.inline)} gzip of it ` +
+      `inline in the page, ${kb(js.transfer)} on the wire as files)`,
   );
   console.log(
     `"/login" CSS:        ${kb(css.gzip)} gzip (${kb(css.raw)} raw, ${kb(css.transfer)} on the wire)`,
@@ -230,6 +242,7 @@ try {
     fcp: 0,
     lcp: 0,
     typeable: NaN,
+    inline: [],
     resources: await home.evaluate(() =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({
         url: r.name,

@@ -7,7 +7,9 @@
  * A first load is the entry, everything it imports statically, the screen's own chunk and
  * everything that chunk imports statically, plus the lazy chunks the screen always fetches as
  * it is shown (home's map). Chunks loaded on demand only (the hub library, the snack bar) are
- * not part of it. Sizes are gzip level 9 of each file, as served.
+ * not part of it. A load that opens on a page of its own (sign-in) is measured from that page:
+ * the code it carries inline and the script files it names. Sizes are gzip level 9 of each
+ * file or inline script.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -27,7 +29,13 @@ export const SESSION_CHUNK = 'session';
 export const FIRST_LOAD_BUDGETS: readonly FirstLoadBudget[] = [
   // Sign-in's first load is what draws the form and lets it take typing; the session's code
   // (what sending the code needs) follows once the field is live, so it is not counted here.
-  { load: '"/login"', screen: 'src/screens/login/login-screen.tsx', maxGzip: 25_000 },
+  // The page carries that code inline: it is counted from the page itself.
+  {
+    load: '"/login"',
+    screen: 'src/screens/login/login-screen.tsx',
+    page: 'login/index.html',
+    maxGzip: 25_000,
+  },
   {
     load: 'home',
     screen: 'src/screens/home/home-screen.tsx',
@@ -60,6 +68,11 @@ export interface FirstLoadBudget {
   /** The screen's module, as the manifest keys it (relative to the app's folder). */
   screen: string;
   shownWith?: readonly string[];
+  /**
+   * The page this load opens on, when the build writes one of its own: the scripts it carries
+   * inline and the script files it names count, and nothing else runs before the screen.
+   */
+  page?: string;
   maxGzip: number;
 }
 
@@ -124,11 +137,44 @@ function staticClosure(manifest: Manifest, starts: string[]): string[] {
   return [...seen];
 }
 
+/** The name an inline script goes by in a load's list: the page and its place there. */
+export const inlineScriptName = (page: string, index: number): string =>
+  `${page} inline script ${index + 1}`;
+
+/** The module scripts a page carries inline, in document order. */
+export function inlineModules(html: string): string[] {
+  return [...html.matchAll(/<script type="module">([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+}
+
+/** What a page runs before anything else arrives: its inline modules and the scripts it names. */
+function measurePage(dir: string, budget: FirstLoadBudget, page: string): FirstLoad {
+  const html = readFileSync(join(dir, page), 'utf8');
+  const inline = inlineModules(html).map((code, i) => ({
+    name: inlineScriptName(page, i),
+    file: page,
+    gzip: gzipSync(code, { level: 9 }).length,
+  }));
+  const named = [
+    ...new Set(
+      [
+        ...html.matchAll(
+          /<(?:script type="module"[^>]* src|link rel="modulepreload"[^>]* href)="\/([^"]+)"/g,
+        ),
+      ].map((m) => m[1]!),
+    ),
+  ].map((file) => ({ name: file, file, gzip: gzipOf(dir, file) }));
+  const chunks = [...inline, ...named].sort((a, b) => b.gzip - a.gzip);
+  return { load: budget.load, maxGzip: budget.maxGzip, chunks, gzip: sum(chunks) };
+}
+
+const sum = (chunks: ChunkSize[]) => chunks.reduce((total, c) => total + c.gzip, 0);
+
 export function measureFirstLoad(
   dir: string,
   budget: FirstLoadBudget,
   manifest = readManifest(dir),
 ): FirstLoad {
+  if (budget.page) return measurePage(dir, budget, budget.page);
   const entries = Object.keys(manifest).filter((key) => manifest[key]!.isEntry);
   const starts = [budget.screen, ...(budget.shownWith ?? [])].map((key) =>
     manifestKey(manifest, key),
@@ -138,8 +184,7 @@ export function measureFirstLoad(
     .filter((chunk) => chunk.file.endsWith('.js'))
     .map((chunk) => chunkSize(dir, chunk))
     .sort((a, b) => b.gzip - a.gzip);
-  const gzip = chunks.reduce((sum, c) => sum + c.gzip, 0);
-  return { load: budget.load, maxGzip: budget.maxGzip, chunks, gzip };
+  return { load: budget.load, maxGzip: budget.maxGzip, chunks, gzip: sum(chunks) };
 }
 
 /** The manifest key of a module's chunk, or of the JavaScript chunk of that name. */

@@ -46,14 +46,36 @@ describe('"/login" for a signed-out passenger', () => {
     );
     await page.goto(`${baseUrl()}/login`);
     await Promise.all([sessionAsked, homeAsked]);
-    expect(beforeField).toContain(signIn);
-    expect(beforeField).not.toContain(session);
-    expect(beforeField).not.toContain(home);
+    // The field waited for no script file at all: the page carries its code.
+    expect(beforeField?.filter((path) => path.endsWith('.js'))).toEqual([]);
+    expect(asked).not.toContain(signIn);
     // Still on the form, which sends the code as before.
     await page.getByRole('heading', { name: 'Inicia sesión' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/login');
     await workerAsked;
     expect(events.slice(0, 2)).toEqual(['home in', 'worker asked']);
+  });
+});
+
+describe('"/login" under its Content-Security-Policy', () => {
+  it('runs its inline code by hash alone, and signs in with no refusal on the way', async () => {
+    const { page } = phone;
+    const refused: string[] = [];
+    await page.exposeFunction('__refused', (what: string) => refused.push(what));
+    await page.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (e) =>
+        (window as unknown as { __refused: (what: string) => void }).__refused(
+          `${e.effectiveDirective} ${e.blockedURI}`,
+        ),
+      ),
+    );
+    const policy = page.waitForResponse((r) => new URL(r.url()).pathname === '/login');
+    // Through the page's own code to home's, which imports from it.
+    await signInAsNew(page, freshPhone(), 'Lidia Vaca');
+    await page.getByRole('heading', { name: 'Hola, Lidia' }).waitFor();
+    const header = (await policy).headers()['content-security-policy']!;
+    expect(/script-src ([^;]*)/.exec(header)![1]).toMatch(/^'self'( 'sha256-[A-Za-z0-9+/]+=*')+$/);
+    expect(refused).toEqual([]);
   });
 });
 

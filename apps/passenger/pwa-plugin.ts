@@ -8,6 +8,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import preact from '@preact/preset-vite';
 import { build, type Plugin } from 'vite';
+import { emitStandIns, inlineFirstLoad } from './inline-first-load.ts';
 
 const publicFiles = [
   '/manifest.webmanifest',
@@ -81,48 +82,62 @@ function staticImports(
   return [...seen.values()];
 }
 
+/** The entry and what it imports statically (the entry first). */
+function entryAndImports(bundle: OutputBundle): OutputChunk[] {
+  const entry = Object.values(bundle).find(
+    (item): item is OutputChunk => item.type === 'chunk' && item.isEntry,
+  );
+  return entry ? [entry, ...staticImports(bundle, entry, false)] : [];
+}
+
+/** What draws the sign-in form and makes it take typing: the entry's and the screen's chunks. */
+function signInFirstLoad(bundle: OutputBundle): OutputChunk[] {
+  return [
+    ...new Set([
+      ...entryAndImports(bundle),
+      ...chunkClosure(bundle, 'screens/login/login-screen.tsx'),
+    ]),
+  ];
+}
+
 /**
- * Fetches the sign-in screen's code together with the entry on "/login". A cold first load
- * there is nearly always a signed-out passenger, so this saves the first screen a round trip.
+ * Writes login/index.html: the shell with the rendered form, every style sheet it needs and
+ * the code that makes the form live, all inside the page (see inline-first-load.ts). A cold
+ * first load there is nearly always a signed-out passenger, so nothing on that page waits for
+ * another file before the field takes typing.
  *
- * The prerendered login/index.html gets its style sheets inline instead, so that it paints
- * from the HTML alone. Runs once the files are written: the prerendering rewrites the pages.
+ * Runs once the files are written: the prerendering rewrites the pages. Must come before the
+ * service worker's plugin, whose file list has to name the stand-ins this one emits.
  */
-export function preloadSignIn(): Plugin {
+export function signInPage(): Plugin {
   let outDir = 'dist';
   let root = '.';
+  let standIns = new Map<string, string>();
   return {
-    name: 'rutaki-preload-sign-in',
+    name: 'rutaki-sign-in-page',
     apply: 'build',
     configResolved(config) {
       root = config.root;
       outDir = resolve(config.root, config.build.outDir);
     },
+    generateBundle(_options, bundle) {
+      standIns = emitStandIns((file) => this.emitFile(file), signInFirstLoad(bundle));
+    },
     async writeBundle(_options, bundle) {
-      const entry = Object.values(bundle).find(
-        (item): item is OutputChunk => item.type === 'chunk' && item.isEntry,
-      );
-      // What the entry itself imports, fetched beside it on every page rather than found
-      // only once the entry has arrived.
-      const entryImports = entry ? staticImports(bundle, entry, false) : [];
-      const chunks = [
-        ...new Set([...entryImports, ...chunkClosure(bundle, 'screens/login/login-screen.tsx')]),
-      ];
+      const [, ...entryImports] = entryAndImports(bundle);
+      const chunks = signInFirstLoad(bundle);
       const cssOf = (chunk: OutputChunk) => [
         ...((chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata
           ?.importedCss ?? []),
       ];
-      const scripts = chunks.map(
-        (c) => `<link rel="modulepreload" crossorigin href="/${c.fileName}">`,
-      );
       const styles = chunks.flatMap(cssOf);
       const inject = (html: string, extra: string[]) =>
-        html.replace('</head>', `  ${extra.join('\n    ')}\n  </head>`);
+        html.replace('</head>', () => `  ${extra.join('\n    ')}\n  </head>`);
 
       // Every other address gets the shell with the palette and fonts inline, so the first
       // frame has them without the entry building them, and the entry's own imports; no
-      // sign-in preloads there, since a passenger who opens "/" or a deeper address is
-      // nearly always signed in.
+      // sign-in code there, since a passenger who opens "/" or a deeper address is nearly
+      // always signed in.
       const index = join(outDir, 'index.html');
       const { html, themeCss, fontCss } = await renderSignIn(root);
       const theme = `<style id="rk-theme">${fontCss}\n${themeCss}</style>`;
@@ -150,18 +165,28 @@ export function preloadSignIn(): Plugin {
       page = page.replace('<div id="app"></div>', `<div id="app">${html}</div>`);
       // What sending the code needs, then what the first signed-in screen runs: lists for
       // the entry to preload once the live field takes typing (see main.tsx), none of it before.
+      // The session's list starts with the stand-ins, through which every later chunk reaches
+      // the inline code.
       const first = new Set(chunks.map((c) => c.fileName));
       const session = chunkClosure(bundle, 'app/session-services.ts');
       const signedIn = ['app/live-services.ts', 'screens/home/home-screen.tsx']
         .flatMap((m) => chunkClosure(bundle, m))
         .filter((c) => !session.includes(c));
-      const list = (name: string, files: OutputChunk[]) => {
+      const list = (name: string, files: OutputChunk[], before: string[] = []) => {
         const later = [...new Set(files)].filter((c) => !first.has(c.fileName));
-        const names = [...later.map((c) => c.fileName), ...new Set(later.flatMap(cssOf))];
+        const names = [
+          ...before,
+          ...later.map((c) => c.fileName),
+          ...new Set(later.flatMap(cssOf)),
+        ];
         return `<meta name="${name}" content="${names.map((f) => `/${f}`).join(' ')}">`;
       };
-      const afterField = [list('rutaki-session', session), list('rutaki-signed-in', signedIn)];
-      page = inject(page, [...scripts, theme, ...inline, ...afterField]);
+      const afterField = [
+        list('rutaki-session', session, [...standIns.values()]),
+        list('rutaki-signed-in', signedIn),
+      ];
+      page = inject(page, [theme, ...inline, ...afterField]);
+      page = await inlineFirstLoad(outDir, 'login/index.html', page, bundle, chunks, standIns);
       await mkdir(join(outDir, 'login'), { recursive: true });
       await writeFile(join(outDir, 'login/index.html'), page);
     },

@@ -1,17 +1,12 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { resolve } from 'node:path';
-import {
-  lightPreloadHelper,
-  precompress,
-  preloadSignIn,
-  shellServiceWorker,
-} from './pwa-plugin.ts';
+import { lightPreloadHelper, precompress, signInPage, shellServiceWorker } from './pwa-plugin.ts';
 
 // The component gallery (gallery.html) is a development page only: the production build
 // takes index.html alone, so none of the gallery's code ships.
 export default defineConfig(({ command }) => ({
-  plugins: [lightPreloadHelper(), preact(), shellServiceWorker(), preloadSignIn(), precompress()],
+  plugins: [lightPreloadHelper(), preact(), signInPage(), shellServiceWorker(), precompress()],
   build: {
     target: 'es2022',
     outDir: 'dist',

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { PAGE_SCRIPT_HASHES_FILE, type PageScriptHashes } from 'taxi-shared/contract/page-scripts';
 import { ApiError } from './api-error';
+import { withScriptHashes } from './security';
 
 /** Paths that belong to the backend itself and never fall back to the app. */
 const backendPrefixes = [
@@ -75,6 +77,7 @@ export async function registerAppStatic(
 
 async function serveApp(app: FastifyInstance, built: BuiltApp, decorates: boolean): Promise<void> {
   const { dir, prefix, workspace } = built;
+  const scriptHashes = pageScriptHashes(dir);
   if (!fs.existsSync(path.join(dir, 'index.html'))) {
     app.get(prefix, async (_request, reply) =>
       reply.code(503).type('text/html; charset=utf-8').send(missingDistPage(workspace)),
@@ -96,6 +99,45 @@ async function serveApp(app: FastifyInstance, built: BuiltApp, decorates: boolea
         'cache-control',
         rel.startsWith(`assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
+      // A page may be served from its precompressed copy.
+      const page = rel
+        .split(path.sep)
+        .join('/')
+        .replace(/\.(br|gz)$/, '');
+      const hashes = scriptHashes.of(page);
+      const policy = reply.getHeader('content-security-policy');
+      if (hashes && typeof policy === 'string') {
+        reply.header('content-security-policy', withScriptHashes(policy, hashes));
+      }
     },
   });
+}
+
+/**
+ * The inline scripts' hashes the build recorded for its pages. Read again whenever the file
+ * changes, so that a rebuild under a running backend does not leave its new sign-in page's
+ * code refused; no file (an older build) means no inline scripts are allowed anywhere.
+ */
+function pageScriptHashes(dir: string): { of: (page: string) => string[] | undefined } {
+  const file = path.join(dir, PAGE_SCRIPT_HASHES_FILE);
+  let seen: number | undefined;
+  let hashes: PageScriptHashes = {};
+  return {
+    of(page) {
+      if (!page.endsWith('.html')) return undefined;
+      const modified = fs.statSync(file, { throwIfNoEntry: false })?.mtimeMs;
+      if (modified !== seen) {
+        seen = modified;
+        try {
+          hashes =
+            modified === undefined
+              ? {}
+              : (JSON.parse(fs.readFileSync(file, 'utf8')) as PageScriptHashes);
+        } catch {
+          hashes = {};
+        }
+      }
+      return hashes[page];
+    },
+  };
 }

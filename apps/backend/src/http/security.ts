@@ -5,7 +5,8 @@ import type { BackendConfig } from '../config';
 
 /**
  * Security headers for everything served. The policy allows the app's own origin and the
- * configured map, geocoding and routing hosts only; scripts come from files, never inline.
+ * configured map, geocoding and routing hosts only; scripts come from files, never inline,
+ * except on a page whose build names its inline scripts' hashes (`withScriptHashes`).
  * With the geo stand-ins on, those services are this origin too.
  */
 function contentSecurityDirectives(config: BackendConfig): Record<string, string[]> {
@@ -63,4 +64,17 @@ export async function registerSecurityHeaders(
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(headers);
   });
+}
+
+/**
+ * `policy` with `hashes` (`'sha256-…'` sources) allowed as scripts too: for the one page that
+ * carries them, so that exactly those inline scripts run there and no other.
+ */
+export function withScriptHashes(policy: string, hashes: readonly string[]): string {
+  const valid = hashes.filter((h) => /^'sha256-[A-Za-z0-9+/]+=*'$/.test(h));
+  if (valid.length === 0) return policy;
+  return policy.replace(
+    /(^|;)(\s*script-src [^;]*)/,
+    (_, start: string, directive: string) => `${start}${directive} ${valid.join(' ')}`,
+  );
 }

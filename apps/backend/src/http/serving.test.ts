@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestBackend } from '../testing/harness';
 import { loggableUrl } from '../app';
@@ -83,6 +84,46 @@ describe('the built app', () => {
     expect(csp).toContain("connect-src 'self' https://geo.example https://route.example");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
+  it('allows on a page exactly the inline scripts its build names, served compressed or not, and follows a rebuild', async () => {
+    const page = '<!doctype html><title>sign-in page</title><script type="module">go()</script>';
+    fs.mkdirSync(path.join(dist, 'login'));
+    fs.writeFileSync(path.join(dist, 'login/index.html'), page);
+    fs.writeFileSync(path.join(dist, 'login/index.html.br'), zlib.brotliCompressSync(page));
+    const hashesFile = path.join(dist, '.rutaki/script-hashes.json');
+    fs.mkdirSync(path.dirname(hashesFile));
+    const record = (hashes: string[], at: number) => {
+      fs.writeFileSync(hashesFile, JSON.stringify({ 'login/index.html': hashes }));
+      fs.utimesSync(hashesFile, at, at);
+    };
+    const scriptSrc = async (url: string, encoding = 'identity') => {
+      const res = await b.inject({
+        method: 'GET',
+        url,
+        headers: { ...html, 'accept-encoding': encoding },
+      });
+      expect(res.statusCode).toBe(200);
+      return /script-src ([^;]*)/.exec(String(res.headers['content-security-policy']))![1];
+    };
+    try {
+      // Only a well-formed hash is ever added: a tampered file cannot open the policy.
+      record(["'sha256-AAAA'", "'unsafe-inline'", "'sha256-BBB='"], 1_000);
+      for (const encoding of ['identity', 'br'])
+        expect(await scriptSrc('/login', encoding)).toBe("'self' 'sha256-AAAA' 'sha256-BBB='");
+      expect(await scriptSrc('/')).toBe("'self'");
+      expect(
+        (await b.inject({ method: 'GET', url: '/.rutaki/script-hashes.json' })).statusCode,
+      ).toBe(403);
+      record(["'sha256-CCC='"], 2_000);
+      expect(await scriptSrc('/login')).toBe("'self' 'sha256-CCC='");
+      // An older build without the file: no inline script anywhere.
+      fs.rmSync(hashesFile);
+      expect(await scriptSrc('/login')).toBe("'self'");
+    } finally {
+      fs.rmSync(path.join(dist, 'login'), { recursive: true });
+      fs.rmSync(path.dirname(hashesFile), { recursive: true, force: true });
+    }
   });
 
   it('says clearly when the app is not built', async () => {
