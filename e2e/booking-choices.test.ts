@@ -136,6 +136,10 @@ describe('taxi type picker', () => {
       (url) => url.pathname === '/api/v1/taxi-types',
       async (route) => {
         const next = answers.shift();
+        // Both answers come well after the tap that asked for them, as on a slow network:
+        // a shift then counts against the screen (the browser forgives one within half a
+        // second of an input), so the sheet must keep its height whatever the answer.
+        if (next) await new Promise((resolve) => setTimeout(resolve, 1_000));
         if (next === 'fail') {
           await route.fulfill({
             status: 503,

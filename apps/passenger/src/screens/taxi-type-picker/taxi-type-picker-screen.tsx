@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import type { ComponentChildren, Ref } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { TaxiType } from 'taxi-shared/models/trip';
 import type { TripDraft } from 'taxi-shared/models/trip-draft';
 import { errorMessage } from 'taxi-shared/services/error-message';
@@ -81,9 +82,9 @@ const PLACEHOLDER_ROW_PX = 84;
  * The list's shape while it loads: the heading, a placeholder per expected row and the
  * button, so the sheet keeps its height when the rows arrive instead of jumping.
  */
-function PendingList() {
+function PendingList({ measured }: { measured: Ref<HTMLDivElement> }) {
   return (
-    <div role="status" aria-busy="true" aria-label="Cargando tipos de taxi">
+    <div ref={measured} role="status" aria-busy="true" aria-label="Cargando tipos de taxi">
       <Heading summary="" placeholder />
       <ul class={styles.rows} aria-hidden="true">
         {Array.from({ length: EXPECTED_ROWS }, (_, i) => (
@@ -93,6 +94,21 @@ function PendingList() {
         ))}
       </ul>
       <ContinueButton onPressed={null} />
+    </div>
+  );
+}
+
+/**
+ * A failed or empty answer in the room the placeholder took: the sheet keeps its height
+ * instead of shrinking under the passenger when a slow answer arrives.
+ */
+function Outcome({ reservedPx, children }: { reservedPx: number; children: ComponentChildren }) {
+  return (
+    <div
+      class={styles.outcome}
+      style={reservedPx > 0 ? { minHeight: `${reservedPx}px` } : undefined}
+    >
+      {children}
     </div>
   );
 }
@@ -110,6 +126,11 @@ export function TaxiTypePickerScreen() {
   const [selected, setSelected] = useState<TaxiType | undefined>(undefined);
   // Only the newest load may show its outcome.
   const latest = useRef(0);
+  const body = useRef<HTMLDivElement>(null);
+  const pendingPx = useRef(0);
+  useLayoutEffect(() => {
+    if (load.kind === 'pending' && body.current) pendingPx.current = body.current.offsetHeight;
+  }, [load.kind]);
 
   const start = () => {
     if (!draft) return;
@@ -154,14 +175,20 @@ export function TaxiTypePickerScreen() {
       maxSheetHeight="78%"
       top={<RouteCapsule draft={draft} />}
     >
-      {load.kind === 'pending' && <PendingList />}
-      {load.kind === 'failed' && <ErrorBanner message={load.message} onRetry={start} />}
+      {load.kind === 'pending' && <PendingList measured={body} />}
+      {load.kind === 'failed' && (
+        <Outcome reservedPx={pendingPx.current}>
+          <ErrorBanner message={load.message} onRetry={start} />
+        </Outcome>
+      )}
       {load.kind === 'done' && load.data.types.length === 0 && (
-        <EmptyState
-          icon={localTaxiIcon}
-          title="Sin tipos disponibles"
-          message="Reintenta más tarde."
-        />
+        <Outcome reservedPx={pendingPx.current}>
+          <EmptyState
+            icon={localTaxiIcon}
+            title="Sin tipos disponibles"
+            message="Reintenta más tarde."
+          />
+        </Outcome>
       )}
       {load.kind === 'done' && load.data.types.length > 0 && (
         <>
