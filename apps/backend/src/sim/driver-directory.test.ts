@@ -50,7 +50,10 @@ describe('the driver directory', () => {
   it.each([
     {
       when: 'enough idle ones',
-      threads: [['drv-0', 1], ['drv-3', 2]] as [string, number][],
+      threads: [
+        ['drv-0', 1],
+        ['drv-3', 2],
+      ] as [string, number][],
       promised: ['drv-1'],
       expected: ['drv-2', 'drv-4', 'drv-5', 'drv-6'],
     },

@@ -36,7 +36,14 @@ function setting() {
     },
   } as unknown as JobQueue;
   // random 0: two drivers wanted, each plan in the same order
-  const search = new DriverSearch(directory, negotiations, trips, jobs, () => 0, (s) => s);
+  const search = new DriverSearch(
+    directory,
+    negotiations,
+    trips,
+    jobs,
+    () => 0,
+    (s) => s,
+  );
   return { busy, directory, search, stored };
 }
 

@@ -76,7 +76,8 @@ export class DriverSearch {
   async seekPlanned(trip: TripRow, plan: SearchPlan, tx: Tx): Promise<void> {
     const kept = [];
     for (const o of plan.offers) {
-      if (await this.drivers.isDriverBusy(o.driverId, tx)) this.directory.settle(trip.id, o.driverId);
+      if (await this.drivers.isDriverBusy(o.driverId, tx))
+        this.directory.settle(trip.id, o.driverId);
       else kept.push(o);
     }
     if (kept.length === 0 && plan.offers.length > 0) return this.seek(trip, tx);

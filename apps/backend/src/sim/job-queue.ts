@@ -24,7 +24,7 @@ export type JobHandler = (job: Job, tx: Tx) => Promise<void>;
  */
 export interface JobSteps {
   run: JobHandler;
-  /** Whether jobs of this kind plan ahead: such a job always starts a run of its own. */
+  /** Whether jobs of this kind plan ahead, in order, before the slice that runs them. */
   plansAhead(kind: string): boolean;
   planAhead(job: Job): Promise<unknown>;
   /** What was planned for a job that did not run (its claim found it gone). */
@@ -212,9 +212,9 @@ export class JobQueue {
       });
   }
 
-  private async claimAndRun(row: JobRow, step: Tx, job = jobOf(row)): Promise<void> {
+  private async claimAndRun(job: Job, step: Tx): Promise<void> {
     // gone: a cancellation or an earlier step removed it
-    if (!(await this.jobs.remove(row.id, step))) {
+    if (!(await this.jobs.remove(job.id, step))) {
       if ('planned' in job) this.steps.discard(job, job.planned);
       return;
     }
@@ -238,7 +238,7 @@ export class JobQueue {
     const oneSettles = () => new Promise<void>((resolve) => (settled = resolve));
     const runOne = async (row: JobRow) => {
       try {
-        await this.uow.transaction((step) => this.claimAndRun(row, step));
+        await this.uow.transaction((step) => this.claimAndRun(jobOf(row), step));
         this.failures.delete(row.id);
       } catch (error) {
         // not the step's fault: it must not count towards the step's tries
@@ -290,42 +290,55 @@ export class JobQueue {
   private async runInTurn(startedAt: number): Promise<boolean> {
     const rows = await this.jobs.due(this.clock.now(), this.limits.batch);
     if (rows.length === 0) return false;
-    const first = jobOf(rows[0]!);
-    if (this.steps.plansAhead(first.kind)) first.planned = await this.steps.planAhead(first);
-    const more = await this.uow.transaction((tx) => this.runSlice(startedAt, rows, first, tx));
-    // every row run and the read was not full: the rearm finds whatever fell due meanwhile
-    return more || rows.length === this.limits.batch;
+    const jobs = rows.map(jobOf);
+    for (const job of jobs)
+      if (this.steps.plansAhead(job.kind)) job.planned = await this.steps.planAhead(job);
+    const progress = { ran: 0 };
+    try {
+      const more = await this.uow.transaction((tx) => this.runSlice(startedAt, jobs, progress, tx));
+      // every job run and the read was not full: the rearm finds whatever fell due meanwhile
+      return more || rows.length === this.limits.batch;
+    } finally {
+      // the slice ended before them: planned again, on what is committed then, when next read
+      for (const job of jobs.slice(progress.ran))
+        if ('planned' in job) this.steps.discard(job, job.planned);
+    }
   }
 
-  /** Runs `rows` in order until they are done (false) or the slice is used up (true). */
-  private async runSlice(startedAt: number, rows: JobRow[], first: Job, tx: Tx): Promise<boolean> {
+  /** Runs `jobs` in order until they are done (false) or the slice is used up (true). */
+  private async runSlice(
+    startedAt: number,
+    jobs: Job[],
+    progress: { ran: number },
+    tx: Tx,
+  ): Promise<boolean> {
     const { sliceMs, maxSliceMs } = this.limits;
     let sliceEnds = startedAt + sliceMs;
-    const behindMs = (this.clock.now() - rows[0]!.due_at) / this.clock.scale;
+    const behindMs = (this.clock.now() - jobs[0]!.dueAt) / this.clock.scale;
     if (behindMs > BEHIND_MS) {
       const othersHadMs = startedAt - this.lastRunEndedAt;
-      sliceEnds =
-        startedAt + Math.min(maxSliceMs, Math.max(sliceMs, othersHadMs * CATCH_UP_SHARE));
+      sliceEnds = startedAt + Math.min(maxSliceMs, Math.max(sliceMs, othersHadMs * CATCH_UP_SHARE));
     }
-    for (const [i, row] of rows.entries()) {
-      // a job that plans ahead waits for a run of its own, planned before the turn
-      if (i > 0 && this.steps.plansAhead(row.kind)) return true;
+    for (const job of jobs) {
+      progress.ran++;
       try {
-        const job = i === 0 ? first : jobOf(row);
-        await this.uow.transaction((step) => this.claimAndRun(row, step, job), tx);
-        this.failures.delete(row.id);
+        await this.uow.transaction((step) => this.claimAndRun(job, step), tx);
+        this.failures.delete(job.id);
       } catch (error) {
-        await this.failed(row, error, tx);
+        await this.failed(job, error, tx);
       }
       if (!this.running) return false;
       // the requests' thread queued for the write lock: it goes first, this run goes on after
-      if (i < rows.length - 1 && (performance.now() >= sliceEnds || this.uow.othersWaiting?.()))
+      if (
+        progress.ran < jobs.length &&
+        (performance.now() >= sliceEnds || this.uow.othersWaiting?.())
+      )
         return true;
     }
     return false;
   }
 
-  private async failed(row: JobRow, error: unknown, tx: Tx): Promise<void> {
+  private async failed(row: Pick<JobRow, 'id' | 'kind'>, error: unknown, tx: Tx): Promise<void> {
     const tries = (this.failures.get(row.id) ?? 0) + 1;
     console.error('simulator job failed', row.kind, `try ${tries}`, error);
     if (tries >= MAX_TRIES) {
