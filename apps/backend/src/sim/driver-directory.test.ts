@@ -45,33 +45,6 @@ describe('the driver directory', () => {
     expect(ids(await d.candidates(origin, 4, tx))).toEqual(['drv-3', 'drv-4', 'drv-5', 'drv-6']);
   });
 
-  // 390 of 400 drivers driving: the search walks the fleet instead of the tree
-  const engaged = Array.from({ length: 390 }, (_, i) => `drv-${i + 10}`);
-  it.each([
-    {
-      when: 'enough idle ones',
-      threads: [
-        ['drv-0', 1],
-        ['drv-3', 2],
-      ] as [string, number][],
-      promised: ['drv-1'],
-      expected: ['drv-2', 'drv-4', 'drv-5', 'drv-6'],
-    },
-    {
-      when: 'too few idle ones',
-      threads: [0, 1, 2, 3, 6, 7, 8, 9].map((i) => [`drv-${i}`, i === 1 ? 2 : 1]) as [
-        string,
-        number,
-      ][],
-      promised: ['drv-5'],
-      expected: ['drv-4', 'drv-0', 'drv-2', 'drv-3'],
-    },
-  ])('ranks the same when most of the fleet is driving, with $when', async (c) => {
-    const d = directory(400, engaged, c.threads);
-    for (const id of c.promised) d.promise('trip-a', id);
-    expect(ids(await d.candidates(origin, 4, tx))).toEqual(c.expected);
-  });
-
   it('finds a driver where it moved to, before and after the index is built again', async () => {
     const d = directory(200);
     await d.candidates(origin, 1, tx);

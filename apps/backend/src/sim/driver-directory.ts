@@ -13,12 +13,6 @@ import { around } from 'geokdbush';
 const NEAREST = 64;
 /** Moved drivers kept beside the index before it is built again. */
 const MAX_MOVED = 32;
-/**
- * Below this share of idle drivers a search walks the fleet once instead of asking the tree:
- * the tree's nearest-first walk skips the drivers that do not fit one by one, and with most of
- * a city's drivers bargaining or driving it visits nearly all of them, each through its queue.
- */
-const TREE_IDLE_SHARE = 0.25;
 
 /** A free driver a search may ask, with how many other trips it bargains over. */
 export interface Candidate {
@@ -109,12 +103,6 @@ export class DriverDirectory {
       return { id, threads: bargainingOver(id), distance: dLat * dLat + dLng * dLng };
     };
     const better = (a: Candidate, b: Candidate) => a.threads - b.threads || a.distance - b.distance;
-    // a lower bound of the idle share: a driver may be counted in more than one of these
-    const engaged = busy.size + threads.size + this.promisedTo.size;
-    if (fleet.size - engaged < fleet.size * TREE_IDLE_SHARE) {
-      const { idle, free } = this.nearestByScan(fleet, origin, limit, busy, bargainingOver);
-      return (idle.length >= limit ? idle : free.sort(better)).slice(0, limit);
-    }
     const moved = [...this.moved].filter((id) => !busy.has(id)).map(rank);
     const inTree = (ok: (id: string) => boolean) => (i: number) => {
       const id = ids[i]!;
@@ -145,35 +133,6 @@ export class DriverDirectory {
       .concat(moved)
       .sort(better)
       .slice(0, limit);
-  }
-
-  /**
-   * One pass over the fleet: the nearest `limit` idle drivers and the nearest `NEAREST` free
-   * ones, each nearest first, as the tree would answer them.
-   */
-  private nearestByScan(
-    fleet: Map<string, DriverRow>,
-    origin: LatLng,
-    limit: number,
-    busy: ReadonlySet<string>,
-    bargainingOver: (id: string) => number,
-  ): { idle: Candidate[]; free: Candidate[] } {
-    const idle: Candidate[] = [];
-    const free: Candidate[] = [];
-    const lngScale = Math.cos((origin.lat * Math.PI) / 180);
-    for (const d of fleet.values()) {
-      if (busy.has(d.id)) continue;
-      const dLat = d.lat - origin.lat;
-      const dLng = (d.lng - origin.lng) * lngScale;
-      const distance = dLat * dLat + dLng * dLng;
-      const nearEnough = (list: Candidate[], size: number) =>
-        list.length < size || distance < list[list.length - 1]!.distance;
-      const threads = bargainingOver(d.id);
-      if (threads === 0 && nearEnough(idle, limit))
-        keepNearest(idle, { id: d.id, threads, distance }, limit);
-      if (nearEnough(free, NEAREST)) keepNearest(free, { id: d.id, threads, distance }, NEAREST);
-    }
-    return { idle, free };
   }
 
   /**
@@ -219,12 +178,4 @@ export class DriverDirectory {
     if (left.length > 0) this.promised.set(tripId, left);
     else this.promised.delete(tripId);
   }
-}
-
-/** Puts `c` in its place in `list` (nearest first) and keeps the list at `size`. */
-function keepNearest(list: Candidate[], c: Candidate, size: number): void {
-  let i = list.length;
-  while (i > 0 && list[i - 1]!.distance > c.distance) i--;
-  list.splice(i, 0, c);
-  if (list.length > size) list.pop();
 }
