@@ -46,7 +46,10 @@ export class DriverSearch {
    * only for the writes: the chosen drivers are promised at once either way, so a search
    * running beside this one ranks without them.
    */
-  async plan(trip: TripRow, tx?: Tx): Promise<SearchPlan> {
+  async plan(
+    trip: Pick<TripRow, 'id' | 'origin_lat' | 'origin_lng'>,
+    tx?: Tx,
+  ): Promise<SearchPlan> {
     const origin = { lat: trip.origin_lat, lng: trip.origin_lng };
     const free = await this.directory.candidates(origin, SHORTLIST, tx);
     if (free.length === 0) return { tripId: trip.id, offers: [], retryInS: this.jitter(10, 20) };

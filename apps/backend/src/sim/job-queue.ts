@@ -24,7 +24,7 @@ export type JobHandler = (job: Job, tx: Tx) => Promise<void>;
  */
 export interface JobSteps {
   run: JobHandler;
-  /** Whether jobs of this kind plan ahead, in order, before the slice that runs them. */
+  /** Whether jobs of this kind plan ahead: such a job starts a slice of its own. */
   plansAhead(kind: string): boolean;
   planAhead(job: Job): Promise<unknown>;
   /** What was planned for a job that did not run (its claim found it gone). */
@@ -291,17 +291,19 @@ export class JobQueue {
     const rows = await this.jobs.due(this.clock.now(), this.limits.batch);
     if (rows.length === 0) return false;
     const jobs = rows.map(jobOf);
-    for (const job of jobs)
-      if (this.steps.plansAhead(job.kind)) job.planned = await this.steps.planAhead(job);
+    // Only the first is planned: a slice often runs one job (it ends as soon as the requests'
+    // thread queues), and the plans of jobs it did not reach would be made again next time.
+    if (this.steps.plansAhead(jobs[0]!.kind))
+      jobs[0]!.planned = await this.steps.planAhead(jobs[0]!);
     const progress = { ran: 0 };
     try {
       const more = await this.uow.transaction((tx) => this.runSlice(startedAt, jobs, progress, tx));
       // every job run and the read was not full: the rearm finds whatever fell due meanwhile
       return more || rows.length === this.limits.batch;
     } finally {
-      // the slice ended before them: planned again, on what is committed then, when next read
-      for (const job of jobs.slice(progress.ran))
-        if ('planned' in job) this.steps.discard(job, job.planned);
+      // the slice ended before it (the unit of work failed to begin)
+      if (progress.ran === 0 && 'planned' in jobs[0]!)
+        this.steps.discard(jobs[0]!, jobs[0]!.planned);
     }
   }
 
@@ -320,6 +322,8 @@ export class JobQueue {
       sliceEnds = startedAt + Math.min(maxSliceMs, Math.max(sliceMs, othersHadMs * CATCH_UP_SHARE));
     }
     for (const job of jobs) {
+      // one that plans ahead waits for the next run, planned before its turn
+      if (progress.ran > 0 && this.steps.plansAhead(job.kind)) return true;
       progress.ran++;
       try {
         await this.uow.transaction((step) => this.claimAndRun(job, step), tx);

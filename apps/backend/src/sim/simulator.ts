@@ -225,7 +225,7 @@ export class DriverSimulator implements SimulatorControl {
    * checks again (the trip still looking, the drivers still free).
    */
   private async planSearch(job: Job): Promise<SearchPlan | undefined> {
-    const trip = await this.store.trips.trip(job.tripId);
+    const trip = await this.store.trips.tripHead(job.tripId);
     if (!trip || !bargaining.includes(trip.status)) return undefined;
     return this.search.plan(trip);
   }
