@@ -5,9 +5,12 @@ export function newToken(): string {
   return crypto.randomBytes(32).toString('base64url');
 }
 
-/** Tokens carry 256 random bits, so a plain digest is enough to store them. */
+/**
+ * Tokens carry 256 random bits, so a plain digest is enough to store them. Every signed-in
+ * request digests its token: the one-shot form, without a hash object per call.
+ */
 export function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  return crypto.hash('sha256', token, 'hex');
 }
 
 /** A six-digit code from the operating system's secure source (no modulo bias). */

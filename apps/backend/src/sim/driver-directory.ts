@@ -88,7 +88,7 @@ export class DriverDirectory {
    * only when too few are idle are the nearest few dozen free ones ranked. Within a city a flat
    * projection ranks drivers as the great circle does, without its trigonometry.
    */
-  async candidates(origin: LatLng, limit: number, tx: Tx): Promise<Candidate[]> {
+  async candidates(origin: LatLng, limit: number, tx?: Tx): Promise<Candidate[]> {
     const busy = await this.trips.busyDriverIds(tx);
     const threads = await this.negotiations.openThreadsByDriver(tx);
     const fleet = await this.positions(tx);

@@ -1,9 +1,18 @@
 import type { TripRow } from '../domain/records';
-import type { JobRepository, NegotiationRepository } from '../store/repositories';
+import type { JobRepository, NegotiationRepository, TripRepository } from '../store/repositories';
 import type { Tx } from '../store/unit-of-work';
 import type { DriverDirectory } from './driver-directory';
 import type { JobQueue } from './job-queue';
 import { offerPlan } from './driver-behaviour';
+
+/** The outcome of a search: whom to ask and when, or when to look again. */
+export interface SearchPlan {
+  tripId: string;
+  /** In the order they open, each `inS` simulated seconds from the step. */
+  offers: Array<{ driverId: string; ratio: number; inS: number }>;
+  /** With no offers: when to look again. */
+  retryInS: number;
+}
 
 /** How many drivers a search considers at most. */
 const SHORTLIST = 4;
@@ -20,6 +29,7 @@ export class DriverSearch {
   constructor(
     private readonly directory: DriverDirectory,
     private readonly negotiations: NegotiationRepository,
+    private readonly drivers: Pick<TripRepository, 'isDriverBusy'>,
     private readonly jobs: JobQueue,
     private readonly random: () => number,
     /** A simulated instant `seconds` from now. */
@@ -30,29 +40,69 @@ export class DriverSearch {
     return min + (max - min) * this.random();
   }
 
-  async seek(trip: TripRow, tx: Tx): Promise<void> {
+  /**
+   * Which drivers to ask and when each opens. Run with `tx` inside the step; without it before
+   * the step's unit of work, from what was last committed, so the write lock's turn is held
+   * only for the writes: the chosen drivers are promised at once either way, so a search
+   * running beside this one ranks without them.
+   */
+  async plan(
+    trip: Pick<TripRow, 'id' | 'origin_lat' | 'origin_lng'>,
+    tx?: Tx,
+  ): Promise<SearchPlan> {
     const origin = { lat: trip.origin_lat, lng: trip.origin_lng };
     const free = await this.directory.candidates(origin, SHORTLIST, tx);
-    if (free.length === 0) {
-      await this.jobs.add(trip.id, 'seek', this.inSeconds(this.jitter(10, 20)), {}, tx);
-      return;
-    }
+    if (free.length === 0) return { tripId: trip.id, offers: [], retryInS: this.jitter(10, 20) };
     // Drivers bargaining elsewhere join only when too few idle ones are left for two offers:
     // a trip answered by one driver alone has nothing to compare (the ranking puts idle first).
     const idle = free.filter((c) => c.threads === 0).length;
     const wanted = 2 + Math.floor(this.random() * 3);
     const count = Math.min(idle >= 2 ? idle : free.length, wanted);
-    const plan = offerPlan(count, this.random);
-    // promised before anything is awaited: a search running beside this one ranks without them
-    for (const i of plan.keys()) this.directory.promise(trip.id, free[i]!.id);
     let at = 0;
-    for (const [i, ratio] of plan.entries()) {
+    const offers = offerPlan(count, this.random).map((ratio, i) => {
       at += i === 0 ? this.jitter(1, 2) : this.jitter(0.8, 2);
+      return { driverId: free[i]!.id, ratio, inS: at };
+    });
+    for (const o of offers) this.directory.promise(trip.id, o.driverId);
+    return { tripId: trip.id, offers, retryInS: 0 };
+  }
+
+  async seek(trip: TripRow, tx: Tx): Promise<void> {
+    await this.carryOut(await this.plan(trip, tx), tx);
+  }
+
+  /**
+   * A plan made before the step's unit of work, carried out in it: a driver who started
+   * driving someone meanwhile is left out (and no longer promised); when none is left, the
+   * trip is searched for again here.
+   */
+  async seekPlanned(trip: TripRow, plan: SearchPlan, tx: Tx): Promise<void> {
+    const kept = [];
+    for (const o of plan.offers) {
+      if (await this.drivers.isDriverBusy(o.driverId, tx))
+        this.directory.settle(trip.id, o.driverId);
+      else kept.push(o);
+    }
+    if (kept.length === 0 && plan.offers.length > 0) return this.seek(trip, tx);
+    await this.carryOut({ ...plan, offers: kept }, tx);
+  }
+
+  /** The drivers of a plan made but not carried out are free for other trips again. */
+  forget(plan: SearchPlan): void {
+    for (const o of plan.offers) this.directory.settle(plan.tripId, o.driverId);
+  }
+
+  private async carryOut(plan: SearchPlan, tx: Tx): Promise<void> {
+    if (plan.offers.length === 0) {
+      await this.jobs.add(plan.tripId, 'seek', this.inSeconds(plan.retryInS), {}, tx);
+      return;
+    }
+    for (const o of plan.offers) {
       await this.jobs.add(
-        trip.id,
+        plan.tripId,
         'open',
-        this.inSeconds(at),
-        { driverId: free[i]!.id, ratio },
+        this.inSeconds(o.inS),
+        { driverId: o.driverId, ratio: o.ratio },
         tx,
       );
     }

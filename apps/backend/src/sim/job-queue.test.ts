@@ -93,6 +93,48 @@ describe('the job queue under a backlog', () => {
     await store.close();
   });
 
+  it('plans a search before the unit of work that runs it, and drops a plan whose job went', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const store = memoryStore();
+    const clock = await SimClock.load(store.jobs, () => 1_000_000, 1);
+    const seen: string[] = [];
+    const queue = new JobQueue(store.jobs, store.uow, clock, {
+      run: async (job) => {
+        seen.push(`run ${job.tripId} ${String(job.planned ?? '-')}`);
+      },
+      plansAhead: (kind) => kind === 'search',
+      planAhead: async (job) => {
+        seen.push(`plan ${job.tripId}${store.db.inTransaction ? ' inside a unit of work' : ''}`);
+        // the passenger cancels between the plan and the step's turn: the job is gone
+        if (job.tripId === 'd') store.db.prepare("DELETE FROM sim_jobs WHERE trip_id = 'd'").run();
+        return `plan of ${job.tripId}`;
+      },
+      discard: (job, planned) => seen.push(`discard ${job.tripId} ${String(planned)}`),
+    });
+    for (const [trip, kind] of [
+      ['a', 'search'],
+      ['b', 'step'],
+      ['c', 'search'],
+      ['d', 'search'],
+    ])
+      await queue.add(trip!, kind!, clock.now(), {});
+    await queue.start();
+    for (let turn = 0; turn < 50 && (await queue.count()) > 0; turn++)
+      await vi.advanceTimersToNextTimerAsync();
+
+    expect(seen).toEqual([
+      'plan a',
+      'run a plan of a',
+      'run b -',
+      'plan c',
+      'run c plan of c',
+      'plan d',
+      'discard d plan of d',
+    ]);
+    await queue.stop();
+    await store.close();
+  });
+
   it('takes a claimed job again when its step did not finish in time', async () => {
     const store = openSqliteStore({ path: ':memory:', drivers: 0, catalogue: [], maxHoldMs: 40 });
     const clock = await SimClock.load(store.jobs, () => 1_000_000, 1);

@@ -9,10 +9,27 @@ export interface Job {
   kind: string;
   dueAt: number;
   payload: Record<string, unknown>;
+  /** What `JobSteps.planAhead` worked out for it, when its kind plans ahead. */
+  planned?: unknown;
 }
 
 /** One step of the simulation, run inside the unit of work that deletes its job. */
 export type JobHandler = (job: Job, tx: Tx) => Promise<void>;
+
+/**
+ * The steps, and for the kinds that can, the part of a step worked out before its unit of
+ * work from what was last committed (a search), so that the write lock's turn, shared with
+ * the requests' thread, is held only for the writes. The step itself must check again what
+ * the plan relied on.
+ */
+export interface JobSteps {
+  run: JobHandler;
+  /** Whether jobs of this kind plan ahead: such a job starts a slice of its own. */
+  plansAhead(kind: string): boolean;
+  planAhead(job: Job): Promise<unknown>;
+  /** What was planned for a job that did not run (its claim found it gone). */
+  discard(job: Job, planned: unknown): void;
+}
 
 /** A job that failed is tried again after this many simulated seconds times its failures. */
 const RETRY_AFTER_MS = 2000;
@@ -36,12 +53,13 @@ const MAX_SLICE_MS = 12;
 export interface SliceLimits {
   sliceMs: number;
   maxSliceMs: number;
+  /** How many due jobs a run reads: about what one slice gets through. */
+  batch: number;
 }
-const sharedLoop: SliceLimits = { sliceMs: SLICE_MS, maxSliceMs: MAX_SLICE_MS };
-export const ownLoop: SliceLimits = { sliceMs: 1, maxSliceMs: 1 };
+const sharedLoop: SliceLimits = { sliceMs: SLICE_MS, maxSliceMs: MAX_SLICE_MS, batch: 50 };
+export const ownLoop: SliceLimits = { sliceMs: 1, maxSliceMs: 1, batch: 8 };
 /** Behind: the first step of a run was due this many real milliseconds ago. */
 const BEHIND_MS = 20;
-const BATCH = 50;
 /** About the longest delay a timer takes. */
 const MAX_TIMER_MS = 2_147_000_000;
 
@@ -68,11 +86,15 @@ export class JobQueue {
     private readonly jobs: JobRepository,
     private readonly uow: UnitOfWork,
     private readonly clock: Clock,
-    private readonly handler: JobHandler,
+    handler: JobHandler | JobSteps,
     private readonly limits: SliceLimits = sharedLoop,
     /** Looks at the table at least this often, woken or not. */
     private readonly lookEveryMs = MAX_TIMER_MS,
-  ) {}
+  ) {
+    this.steps = typeof handler === 'function' ? { ...noPlans, run: handler } : handler;
+  }
+
+  private readonly steps: JobSteps;
 
   start(): Promise<void> {
     this.running = true;
@@ -167,10 +189,7 @@ export class JobQueue {
     let more: boolean;
     try {
       const width = this.uow.sideBySide ?? 1;
-      more =
-        width > 1
-          ? await this.runSideBySide(width)
-          : await this.uow.transaction((tx) => this.runSlice(startedAt, tx));
+      more = width > 1 ? await this.runSideBySide(width) : await this.runInTurn(startedAt);
     } catch (error) {
       // The slice's commit failed: nothing of it is stored, its jobs are all still due.
       if (error instanceof StoreUnavailable) console.error('simulator run failed: database away');
@@ -193,19 +212,13 @@ export class JobQueue {
       });
   }
 
-  private async claimAndRun(row: JobRow, step: Tx): Promise<void> {
+  private async claimAndRun(job: Job, step: Tx): Promise<void> {
     // gone: a cancellation or an earlier step removed it
-    if (!(await this.jobs.remove(row.id, step))) return;
-    await this.handler(
-      {
-        id: row.id,
-        tripId: row.trip_id,
-        kind: row.kind,
-        dueAt: row.due_at,
-        payload: JSON.parse(row.payload) as Record<string, unknown>,
-      },
-      step,
-    );
+    if (!(await this.jobs.remove(job.id, step))) {
+      if ('planned' in job) this.steps.discard(job, job.planned);
+      return;
+    }
+    await this.steps.run(job, step);
   }
 
   /**
@@ -225,7 +238,7 @@ export class JobQueue {
     const oneSettles = () => new Promise<void>((resolve) => (settled = resolve));
     const runOne = async (row: JobRow) => {
       try {
-        await this.uow.transaction((step) => this.claimAndRun(row, step));
+        await this.uow.transaction((step) => this.claimAndRun(jobOf(row), step));
         this.failures.delete(row.id);
       } catch (error) {
         // not the step's fault: it must not count towards the step's tries
@@ -268,34 +281,68 @@ export class JobQueue {
     return false;
   }
 
-  /** Runs due jobs until none is left (false) or the slice is used up (true). */
-  private async runSlice(startedAt: number, tx: Tx): Promise<boolean> {
-    const { sliceMs, maxSliceMs } = this.limits;
-    let sliceEnds = startedAt + sliceMs;
-    for (let first = true; ; first = false) {
-      const rows = await this.jobs.due(this.clock.now(), BATCH, tx);
-      if (rows.length === 0) return false;
-      const behindMs = (this.clock.now() - rows[0]!.due_at) / this.clock.scale;
-      if (first && behindMs > BEHIND_MS) {
-        const othersHadMs = startedAt - this.lastRunEndedAt;
-        sliceEnds =
-          startedAt + Math.min(maxSliceMs, Math.max(sliceMs, othersHadMs * CATCH_UP_SHARE));
-      }
-      for (const row of rows) {
-        try {
-          await this.uow.transaction((step) => this.claimAndRun(row, step), tx);
-          this.failures.delete(row.id);
-        } catch (error) {
-          await this.failed(row, error, tx);
-        }
-        if (!this.running) return false;
-        // the requests' thread queued for the write lock: it goes first, this run goes on after
-        if (performance.now() >= sliceEnds || this.uow.othersWaiting?.()) return true;
-      }
+  /**
+   * One slice in one unit of work. Which jobs are due is read before it, without the write
+   * lock's turn: the lock is shared with the requests' thread, and the read needs none. A job
+   * read there may be gone by the time its turn comes (a cancellation removed it); its claim
+   * then finds nothing and the step is skipped.
+   */
+  private async runInTurn(startedAt: number): Promise<boolean> {
+    const rows = await this.jobs.due(this.clock.now(), this.limits.batch);
+    if (rows.length === 0) return false;
+    const jobs = rows.map(jobOf);
+    // Only the first is planned: a slice often runs one job (it ends as soon as the requests'
+    // thread queues), and the plans of jobs it did not reach would be made again next time.
+    if (this.steps.plansAhead(jobs[0]!.kind))
+      jobs[0]!.planned = await this.steps.planAhead(jobs[0]!);
+    const progress = { ran: 0 };
+    try {
+      const more = await this.uow.transaction((tx) => this.runSlice(startedAt, jobs, progress, tx));
+      // every job run and the read was not full: the rearm finds whatever fell due meanwhile
+      return more || rows.length === this.limits.batch;
+    } finally {
+      // the slice ended before it (the unit of work failed to begin)
+      if (progress.ran === 0 && 'planned' in jobs[0]!)
+        this.steps.discard(jobs[0]!, jobs[0]!.planned);
     }
   }
 
-  private async failed(row: JobRow, error: unknown, tx: Tx): Promise<void> {
+  /** Runs `jobs` in order until they are done (false) or the slice is used up (true). */
+  private async runSlice(
+    startedAt: number,
+    jobs: Job[],
+    progress: { ran: number },
+    tx: Tx,
+  ): Promise<boolean> {
+    const { sliceMs, maxSliceMs } = this.limits;
+    let sliceEnds = startedAt + sliceMs;
+    const behindMs = (this.clock.now() - jobs[0]!.dueAt) / this.clock.scale;
+    if (behindMs > BEHIND_MS) {
+      const othersHadMs = startedAt - this.lastRunEndedAt;
+      sliceEnds = startedAt + Math.min(maxSliceMs, Math.max(sliceMs, othersHadMs * CATCH_UP_SHARE));
+    }
+    for (const job of jobs) {
+      // one that plans ahead waits for the next run, planned before its turn
+      if (progress.ran > 0 && this.steps.plansAhead(job.kind)) return true;
+      progress.ran++;
+      try {
+        await this.uow.transaction((step) => this.claimAndRun(job, step), tx);
+        this.failures.delete(job.id);
+      } catch (error) {
+        await this.failed(job, error, tx);
+      }
+      if (!this.running) return false;
+      // the requests' thread queued for the write lock: it goes first, this run goes on after
+      if (
+        progress.ran < jobs.length &&
+        (performance.now() >= sliceEnds || this.uow.othersWaiting?.())
+      )
+        return true;
+    }
+    return false;
+  }
+
+  private async failed(row: Pick<JobRow, 'id' | 'kind'>, error: unknown, tx: Tx): Promise<void> {
     const tries = (this.failures.get(row.id) ?? 0) + 1;
     console.error('simulator job failed', row.kind, `try ${tries}`, error);
     if (tries >= MAX_TRIES) {
@@ -307,3 +354,19 @@ export class JobQueue {
     await this.jobs.postpone(row.id, this.clock.now() + RETRY_AFTER_MS * tries, tx);
   }
 }
+
+function jobOf(row: JobRow): Job {
+  return {
+    id: row.id,
+    tripId: row.trip_id,
+    kind: row.kind,
+    dueAt: row.due_at,
+    payload: JSON.parse(row.payload) as Record<string, unknown>,
+  };
+}
+
+const noPlans: Omit<JobSteps, 'run'> = {
+  plansAhead: () => false,
+  planAhead: async () => undefined,
+  discard: () => {},
+};

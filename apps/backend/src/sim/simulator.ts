@@ -17,6 +17,7 @@ import type { DriverDescriptions } from './driver-details';
 import { DriverDirectory } from './driver-directory';
 import type { FreeDriverLocator } from '../domain/account';
 import { DriverSearch } from './driver-search';
+import type { SearchPlan } from './driver-search';
 import { PositionFeed } from './position-feed';
 import { TripStepper } from './trip-stepper';
 import { SimInbox } from './inbox';
@@ -81,7 +82,14 @@ export class DriverSimulator implements SimulatorControl {
       store.jobs,
       store.uow,
       clock,
-      (job, tx) => this.run(job, tx),
+      {
+        run: (job, tx) => this.run(job, tx),
+        plansAhead: (kind) => kind === 'seek',
+        planAhead: (job) => this.planSearch(job),
+        discard: (_job, plan) => {
+          if (plan) this.search.forget(plan as SearchPlan);
+        },
+      },
       config.thread === 'worker' ? ownLoop : undefined,
       config.lookEveryMs,
     );
@@ -90,6 +98,7 @@ export class DriverSimulator implements SimulatorControl {
     this.search = new DriverSearch(
       this.directory,
       store.negotiations,
+      store.trips,
       this.jobs,
       this.random,
       (seconds) => this.in(seconds),
@@ -211,13 +220,27 @@ export class DriverSimulator implements SimulatorControl {
 
   // ---- the jobs ----
 
+  /**
+   * A search, before its step's unit of work: on what was last committed, which the step
+   * checks again (the trip still looking, the drivers still free).
+   */
+  private async planSearch(job: Job): Promise<SearchPlan | undefined> {
+    const trip = await this.store.trips.tripHead(job.tripId);
+    if (!trip || !bargaining.includes(trip.status)) return undefined;
+    return this.search.plan(trip);
+  }
+
   private async run(job: Job, tx: Tx): Promise<void> {
     // settled once the thread (or the driver's refusal) is committed: a search running beside
     // this step would otherwise see the driver neither promised nor bargaining, and pick it
     if (job.kind === 'open')
       tx.afterCommit(() => this.directory.settle(job.tripId, job.payload.driverId as string));
     const trip = await this.store.trips.trip(job.tripId, tx);
-    if (!trip || trip.status === 'cancelled' || trip.status === 'finished') return;
+    const plan = job.planned as SearchPlan | undefined;
+    if (!trip || trip.status === 'cancelled' || trip.status === 'finished') {
+      if (plan) this.search.forget(plan);
+      return;
+    }
     try {
       await this.answer(job, trip, tx);
     } catch (error) {
@@ -230,9 +253,14 @@ export class DriverSimulator implements SimulatorControl {
   private async answer(job: Job, trip: TripRow, tx: Tx): Promise<void> {
     const p = job.payload;
     switch (job.kind) {
-      case 'seek':
-        if (bargaining.includes(trip.status)) await this.search.seek(trip, tx);
+      case 'seek': {
+        const plan = job.planned as SearchPlan | undefined;
+        if (!bargaining.includes(trip.status)) {
+          if (plan) this.search.forget(plan);
+        } else if (plan) await this.search.seekPlanned(trip, plan, tx);
+        else await this.search.seek(trip, tx);
         return;
+      }
       case 'open': {
         const type = this.trips.taxiType(trip.taxi_type_id);
         const amount = Math.max(
