@@ -49,10 +49,14 @@ const storeKind = clusterSize > 0 ? 'postgres' : textArg('store', 'sqlite');
 // --statements: the statements the run sent most often, and how many round trips in all
 const statementsWanted = process.argv.includes('--statements');
 if (storeKind !== 'sqlite' && storeKind !== 'postgres') throw new Error('--store sqlite|postgres');
+// The bench starts the server itself, the cluster's too, so that it can sample what the
+// sessions wait on and count the statements whatever the number of processes.
 const postgresServer =
-  storeKind === 'postgres' && clusterSize === 0
+  storeKind === 'postgres'
     ? await startThrowawayPostgres({
         durable: true,
+        // as the cluster launcher sizes it: every process holds two pools and a leader's lock
+        ...(clusterSize > 0 ? { maxConnections: 100 + clusterSize * 40 } : {}),
         settings: statementsWanted ? ['shared_preload_libraries=pg_stat_statements'] : [],
       })
     : null;
@@ -131,6 +135,7 @@ const cluster =
     ? await startCluster({
         processes: clusterSize,
         port: 0,
+        databaseUrl,
         entry: here('./backend-load-server.ts'),
         ipc: true,
         // every passenger comes from loopback: the balancer's per-address cap would refuse them
@@ -143,9 +148,10 @@ const cluster =
 setTimeout(() => {
   console.error('the benchmark ran out of time');
   killAll();
-  void (cluster?.stop() ?? postgresServer?.stop() ?? Promise.resolve()).finally(() =>
-    process.exit(1),
-  );
+  void (async () => {
+    await cluster?.stop().catch(() => {});
+    await postgresServer?.stop();
+  })().finally(() => process.exit(1));
 }, deadlineMs + 60_000).unref();
 
 const servers = cluster
@@ -437,9 +443,7 @@ function cpuOfAll(): Map<string, number> {
   if (cluster) {
     cpu.set('haproxy', cpuSeconds(cluster.haproxyPid));
     if (cluster.redisPid) cpu.set('redis', cpuSeconds(cluster.redisPid));
-    if (cluster.postgresPid) cpu.set('postgresql', treeCpuSeconds(cluster.postgresPid));
-  } else if (postgresServer) {
-    cpu.set('postgresql', treeCpuSeconds(postgresServer.pid));
   }
+  if (postgresServer) cpu.set('postgresql', treeCpuSeconds(postgresServer.pid));
   return cpu;
 }
