@@ -2,6 +2,7 @@ import type { JobRepository, JobRow } from '../store/repositories';
 import type { Tx, UnitOfWork } from '../store/unit-of-work';
 import type { Clock } from './sim-clock';
 import { StoreUnavailable } from '../store/errors';
+import type { TripRow } from '../domain/records';
 
 export interface Job {
   id: number;
@@ -9,6 +10,8 @@ export interface Job {
   kind: string;
   dueAt: number;
   payload: Record<string, unknown>;
+  /** The trip's row, when the store read it with the claim (held to the end of the step). */
+  trip?: TripRow;
 }
 
 /** One step of the simulation, run inside the unit of work that deletes its job. */
@@ -194,8 +197,11 @@ export class JobQueue {
   }
 
   private async claimAndRun(row: JobRow, step: Tx): Promise<void> {
+    const claimed = this.jobs.claim
+      ? await this.jobs.claim(row.id, step)
+      : await this.jobs.remove(row.id, step);
     // gone: a cancellation or an earlier step removed it
-    if (!(await this.jobs.remove(row.id, step))) return;
+    if (claimed === false) return;
     await this.handler(
       {
         id: row.id,
@@ -203,6 +209,7 @@ export class JobQueue {
         kind: row.kind,
         dueAt: row.due_at,
         payload: JSON.parse(row.payload) as Record<string, unknown>,
+        ...(claimed === true ? {} : { trip: claimed }),
       },
       step,
     );

@@ -216,7 +216,7 @@ export class DriverSimulator implements SimulatorControl {
     // this step would otherwise see the driver neither promised nor bargaining, and pick it
     if (job.kind === 'open')
       tx.afterCommit(() => this.directory.settle(job.tripId, job.payload.driverId as string));
-    const trip = await this.store.trips.trip(job.tripId, tx);
+    const trip = job.trip ?? (await this.store.trips.trip(job.tripId, tx));
     if (!trip || trip.status === 'cancelled' || trip.status === 'finished') return;
     try {
       await this.answer(job, trip, tx);

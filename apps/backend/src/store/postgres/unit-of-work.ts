@@ -188,6 +188,23 @@ export class PgUnitOfWork implements UnitOfWork {
     return (await this.query(tx, st, values)).count;
   }
 
+  /**
+   * Takes a turn (an advisory lock held to the end of the unit), then runs `next`: both in one
+   * write, nothing awaited between them. The server still runs `next` only once the turn is
+   * held, as a statement of its own, so what it reads is what the turn's previous holder
+   * committed. Outside a unit of work there is no turn to take: `next` alone.
+   */
+  async afterTurn<T>(
+    tx: Tx | undefined,
+    turn: Statement,
+    values: unknown[],
+    next: () => Promise<T>,
+  ): Promise<T> {
+    if (tx === undefined) return next();
+    const [, result] = await Promise.all([this.change(tx, turn, values), next()]);
+    return result;
+  }
+
   async transaction<T>(work: (tx: Tx) => Promise<T>, within?: Tx): Promise<T> {
     if (within !== undefined) return this.nested(work, within as PgTx);
     for (let attempt = 1; ; attempt++) {
