@@ -246,7 +246,7 @@ describe.skipIf(testPostgres() === null)('the PostgreSQL store', () => {
       [0, 1].map(() =>
         uow.transaction(async (tx) => {
           const won =
-            how === 'remove' ? await jobs.remove(job!.id, tx) : await jobs.claim(job!.id, tx);
+            how === 'remove' ? await jobs.remove(job!.id, tx) : await jobs.claim!(job!.id, tx);
           await new Promise((resolve) => setTimeout(resolve, 20));
           // the claim answers the trip's row as it locked it
           return won === false || won === true ? won : won.id;
