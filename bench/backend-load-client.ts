@@ -190,7 +190,7 @@ async function booking(i: number): Promise<void> {
       note: null,
     } satisfies CreateTripBody);
     await hub.invoke('JoinTrip', trip.id);
-    trips.push({ tripId: trip.id, joinedAt: epochNow(), received });
+    if (recording) trips.push({ tripId: trip.id, joinedAt: epochNow(), received });
 
     // As the app does after joining: a snapshot (offers may predate the join), then live
     // events; the list is fetched again only when an offer arrives, or every few seconds as a
@@ -231,7 +231,7 @@ async function booking(i: number): Promise<void> {
       if (state.withdrawn.has(chosen.id)) return false;
       return restOrWithdrawn('POST', `/api/v1/negotiations/${chosen.id}/accept`, token);
     };
-    while (!(await bargain())) withdrawals++;
+    while (!(await bargain())) if (recording) withdrawals++;
     await waitFor(() => state.finished, deadlineMs, 'the trip to finish');
     await rest('GET', `/api/v1/trips/${trip.id}`, token);
     await rest('POST', `/api/v1/trips/${trip.id}/ratings`, token, { score: 5 });
@@ -268,6 +268,13 @@ await Promise.all(
     await hub.start();
     await hub.stop();
   }),
+);
+// Whole bookings too, side by side, when asked: each process of a cluster compiles its
+// booking paths (and prepares their statements on its connections) on its own, so with N
+// processes the first seconds of a measured run would otherwise go to N cold starts.
+const warmBookings = Number(process.env.BENCH_WARM_BOOKINGS ?? 0);
+await Promise.all(
+  Array.from({ length: warmBookings }, (_, k) => booking(5_000_000 + first * 100 + k)),
 );
 recording = true;
 process.send!({ type: 'warm' });

@@ -93,7 +93,11 @@ process.send!({ type: 'ready', address: backend.url });
 // How busy the main thread is while the load runs: from the start of the bookings to the stop.
 let busySince = nodePerformance.eventLoopUtilization();
 process.on('message', async (message: { type: string }) => {
-  if (message.type === 'measure') busySince = nodePerformance.eventLoopUtilization();
+  if (message.type === 'measure') {
+    busySince = nodePerformance.eventLoopUtilization();
+    // what the warm-up's requests took is not the run's
+    serverMs.length = 0;
+  }
   if (message.type !== 'stop') return;
   const busy = nodePerformance.eventLoopUtilization(busySince).utilization;
   // a large message leaves in several writes: exit only after it has all gone

@@ -4,7 +4,7 @@
  * load generator does not slow what it measures.
  *   npx tsx bench/backend-load.ts [--passengers 200] [--time-scale 100] [--clients 6] [--deadline-s 150]
  *     [--spread-s 1] [--drivers <passengers>] [--sim-inline] [--store sqlite|postgres]
- *     [--pool N] [--sim-pool N] [--pg-socket]
+ *     [--pool N] [--sim-pool N] [--pg-socket] [--warm-bookings N (per generator; 4 × N in a cluster)]
  * `--store postgres` runs the backend on a throwaway PostgreSQL server of its own (loopback TCP,
  * durable data files, commits not waiting for the disk, as SQLite's WAL mode here does not).
  * Prints REST latency p50/p99, hub delivery p50/p99 (server send to client receive), events
@@ -39,6 +39,9 @@ const spreadMs = arg('spread-s', 1) * 1000;
 // kept-alive connection in the generator's pool, as every phone would hold its own, so the
 // measured bookings do not open their TCP connections in the same second as they start.
 const warmup = arg('warmup', Math.ceil(passengers / clients));
+// Whole bookings per generator before the measured run, side by side (not measured):
+// in a cluster four per process, so that every process has run the booking's code before.
+const warmBookings = arg('warm-bookings', arg('cluster', 0) * 4);
 
 const textArg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -49,10 +52,14 @@ const storeKind = clusterSize > 0 ? 'postgres' : textArg('store', 'sqlite');
 // --statements: the statements the run sent most often, and how many round trips in all
 const statementsWanted = process.argv.includes('--statements');
 if (storeKind !== 'sqlite' && storeKind !== 'postgres') throw new Error('--store sqlite|postgres');
+// The bench starts the server itself, the cluster's too, so that it can sample what the
+// sessions wait on and count the statements whatever the number of processes.
 const postgresServer =
-  storeKind === 'postgres' && clusterSize === 0
+  storeKind === 'postgres'
     ? await startThrowawayPostgres({
         durable: true,
+        // as the cluster launcher sizes it: every process holds two pools and a leader's lock
+        ...(clusterSize > 0 ? { maxConnections: 100 + clusterSize * 40 } : {}),
         settings: statementsWanted ? ['shared_preload_libraries=pg_stat_statements'] : [],
       })
     : null;
@@ -131,6 +138,7 @@ const cluster =
     ? await startCluster({
         processes: clusterSize,
         port: 0,
+        databaseUrl,
         entry: here('./backend-load-server.ts'),
         ipc: true,
         // every passenger comes from loopback: the balancer's per-address cap would refuse them
@@ -143,9 +151,10 @@ const cluster =
 setTimeout(() => {
   console.error('the benchmark ran out of time');
   killAll();
-  void (cluster?.stop() ?? postgresServer?.stop() ?? Promise.resolve()).finally(() =>
-    process.exit(1),
-  );
+  void (async () => {
+    await cluster?.stop().catch(() => {});
+    await postgresServer?.stop();
+  })().finally(() => process.exit(1));
 }, deadlineMs + 60_000).unref();
 
 const servers = cluster
@@ -181,6 +190,7 @@ const clientProcesses = Array.from({ length: clients }, (_, c) => {
     BENCH_DEADLINE_MS: String(deadlineMs),
     BENCH_SPREAD_MS: String(spreadMs),
     BENCH_WARMUP: String(warmup),
+    BENCH_WARM_BOOKINGS: String(warmBookings),
     ...(cluster ? { BENCH_CODE_READERS: cluster.processes.map((p) => p.url).join(',') } : {}),
   });
   child.on('message', (m) => {
@@ -313,7 +323,7 @@ console.log(
   `store ${storeKind === 'postgres' ? `PostgreSQL (pools ${poolArg || 'default'} / ${simPoolArg || 'default'}, ${overSocket ? 'Unix socket' : 'loopback TCP'})` : 'SQLite (file, WAL)'}`,
 );
 console.log(
-  `passengers ${passengers} (starting within ${spreadMs / 1000} s, ${warmup * clients} warm-up sign-ins) in ${clients} client processes, time scale ×${timeScale}, wall time ${(wallMs / 1000).toFixed(1)} s`,
+  `passengers ${passengers} (starting within ${spreadMs / 1000} s, ${warmup * clients} warm-up sign-ins, ${warmBookings * clients} warm-up bookings) in ${clients} client processes, time scale ×${timeScale}, wall time ${(wallMs / 1000).toFixed(1)} s`,
 );
 console.log(
   `REST  requests ${restMs.length}  p50 ${f(pct(restMs, 50))} ms  p99 ${f(pct(restMs, 99))} ms  (target p99 < 50 ms)`,
@@ -437,9 +447,7 @@ function cpuOfAll(): Map<string, number> {
   if (cluster) {
     cpu.set('haproxy', cpuSeconds(cluster.haproxyPid));
     if (cluster.redisPid) cpu.set('redis', cpuSeconds(cluster.redisPid));
-    if (cluster.postgresPid) cpu.set('postgresql', treeCpuSeconds(cluster.postgresPid));
-  } else if (postgresServer) {
-    cpu.set('postgresql', treeCpuSeconds(postgresServer.pid));
   }
+  if (postgresServer) cpu.set('postgresql', treeCpuSeconds(postgresServer.pid));
   return cpu;
 }

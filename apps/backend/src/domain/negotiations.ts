@@ -33,10 +33,17 @@ export class NegotiationService {
     party: (n: NegotiationRow, trip: TripRow) => boolean,
     tx: Tx,
   ): Promise<{ n: NegotiationRow; trip: TripRow }> {
+    const thread = await this.lockThread(negotiationId, tx);
+    if (!thread || !party(thread.n, thread.trip)) throw negotiationNotFound();
+    return thread;
+  }
+
+  /** A thread and its trip, both held (in that order); undefined when either is missing. */
+  private async lockThread(negotiationId: string, tx: Tx) {
+    if (this.rows.lockThread) return this.rows.lockThread(negotiationId, tx);
     const n = await this.rows.lockNegotiation(negotiationId, tx);
     const trip = n ? await this.trips.trips.lockTrip(n.trip_id, tx) : undefined;
-    if (!n || !trip || !party(n, trip)) throw negotiationNotFound();
-    return { n, trip };
+    return n && trip ? { n, trip } : undefined;
   }
 
   /** The negotiation and its trip, when the trip is the caller's; 404 otherwise. */
@@ -253,9 +260,10 @@ export class NegotiationService {
     within?: Tx,
   ): Promise<NegotiationRow | null> {
     return this.trips.uow.transaction(async (tx) => {
-      const n = await this.rows.lockNegotiation(negotiationId, tx);
-      const trip = n ? await this.trips.trips.lockTrip(n.trip_id, tx) : undefined;
-      if (!n || !trip || n.status !== 'active' || !bargaining.includes(trip.status)) return null;
+      const thread = await this.lockThread(negotiationId, tx);
+      if (!thread) return null;
+      const { n, trip } = thread;
+      if (n.status !== 'active' || !bargaining.includes(trip.status)) return null;
       await this.addOffer(n.id, 'driver', amountBs, tx);
       const updated = await this.rows.updateNegotiation(
         n.id,

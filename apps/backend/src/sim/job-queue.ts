@@ -2,6 +2,7 @@ import type { JobRepository, JobRow } from '../store/repositories';
 import type { Tx, UnitOfWork } from '../store/unit-of-work';
 import type { Clock } from './sim-clock';
 import { StoreUnavailable } from '../store/errors';
+import type { TripRow } from '../domain/records';
 
 export interface Job {
   id: number;
@@ -11,6 +12,8 @@ export interface Job {
   payload: Record<string, unknown>;
   /** What `JobSteps.planAhead` worked out for it, when its kind plans ahead. */
   planned?: unknown;
+  /** The trip's row, when the store read it with the claim (held to the end of the step). */
+  trip?: TripRow;
 }
 
 /** One step of the simulation, run inside the unit of work that deletes its job. */
@@ -213,12 +216,15 @@ export class JobQueue {
   }
 
   private async claimAndRun(job: Job, step: Tx): Promise<void> {
+    const claimed = this.jobs.claim
+      ? await this.jobs.claim(job.id, step)
+      : await this.jobs.remove(job.id, step);
     // gone: a cancellation or an earlier step removed it
-    if (!(await this.jobs.remove(job.id, step))) {
+    if (claimed === false) {
       if ('planned' in job) this.steps.discard(job, job.planned);
       return;
     }
-    await this.steps.run(job, step);
+    await this.steps.run(claimed === true ? job : { ...job, trip: claimed }, step);
   }
 
   /**

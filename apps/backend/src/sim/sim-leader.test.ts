@@ -95,7 +95,9 @@ describe.skipIf(!onPostgres())('one simulator per cluster', () => {
     try {
       const ended = await admin`
         SELECT pg_terminate_backend(pid) FROM pg_locks
-        WHERE locktype = 'advisory' AND granted AND objid = 72117002`;
+        WHERE locktype = 'advisory' AND granted AND objid = 72117002
+          -- other test files' backends lead in databases of their own on the same server
+          AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`;
       expect(ended).toHaveLength(1);
     } finally {
       await admin.end();

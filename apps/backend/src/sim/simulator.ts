@@ -235,7 +235,7 @@ export class DriverSimulator implements SimulatorControl {
     // this step would otherwise see the driver neither promised nor bargaining, and pick it
     if (job.kind === 'open')
       tx.afterCommit(() => this.directory.settle(job.tripId, job.payload.driverId as string));
-    const trip = await this.store.trips.trip(job.tripId, tx);
+    const trip = job.trip ?? (await this.store.trips.trip(job.tripId, tx));
     const plan = job.planned as SearchPlan | undefined;
     if (!trip || trip.status === 'cancelled' || trip.status === 'finished') {
       if (plan) this.search.forget(plan);

@@ -39,3 +39,6 @@ export const tripWireColumns = `id, passenger_id, driver_id, taxi_type_id, statu
   suggested_fare_bs, accepted_fare_bs, wait_surcharge_bs, total_bs, distance_meters,
   duration_seconds, payment_method, passenger_note, route_polyline, created_on, accepted_at,
   en_route_at, arrived_at, started_at, finished_at, cancelled_at, cancel_reason`;
+
+/** The row as the domain knows it: the insertion order column stays in the database. */
+export const tripRowColumns = `${tripWireColumns}, leg_route, leg_started_at, leg_duration_ms`;

@@ -292,6 +292,11 @@ export interface NegotiationRepository {
   /** The thread a check-then-write depends on, read inside its unit of work. */
   lockNegotiation(id: string, tx: Tx): Promise<NegotiationRow | undefined>;
   /**
+   * The thread and its trip, both held, in one round trip where the store has round trips;
+   * undefined when either is missing. Without it: `lockNegotiation`, then the trip's lock.
+   */
+  lockThread?(id: string, tx: Tx): Promise<{ n: NegotiationRow; trip: TripRow } | undefined>;
+  /**
    * Holds what the acceptance of this thread will change, before anything else of its unit:
    * an acceptance closes threads across trips (the trip's other drivers) and across drivers
    * (the driver's other trips), and two at once that took their rows as they went would each
@@ -422,6 +427,12 @@ export interface JobRepository {
   earliestDue(tx?: Tx): Promise<number | null>;
   /** Deletes a job; false when it was gone already (someone else ran it). */
   remove(id: number, tx?: Tx): Promise<boolean>;
+  /**
+   * Deletes a job inside its step's unit of work and answers its trip's row as the claim
+   * locked it, so the step need not read it again; false when the job was gone. Without it:
+   * `remove`, and the step reads the trip.
+   */
+  claim?(id: number, tx: Tx): Promise<TripRow | false>;
   removeForTrip(tripId: string, tx?: Tx): Promise<void>;
   has(tripId: string, kind: string, tx?: Tx): Promise<boolean>;
   count(tx?: Tx): Promise<number>;

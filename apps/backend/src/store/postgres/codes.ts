@@ -36,8 +36,9 @@ export class PgCodes implements CodeRepository {
   constructor(private readonly uow: PgUnitOfWork) {}
 
   async recentCodeTimes(phone: string, since: number, tx?: Tx) {
-    if (tx) await this.uow.change(tx, lockPhone, [phone]);
-    const rows = await this.uow.rows<{ created_at: number }>(tx, recent, [phone, since]);
+    const rows = await this.uow.afterTurn(tx, lockPhone, [phone], () =>
+      this.uow.rows<{ created_at: number }>(tx, recent, [phone, since]),
+    );
     return rows.map((r) => r.created_at);
   }
 
@@ -55,9 +56,10 @@ export class PgCodes implements CodeRepository {
     return row!.id;
   }
 
-  async latestCode(phone: string, tx?: Tx) {
-    if (tx) await this.uow.change(tx, lockPhone, [phone]);
-    return this.uow.one<CodeRow>(tx, latest, [phone]);
+  latestCode(phone: string, tx?: Tx) {
+    return this.uow.afterTurn(tx, lockPhone, [phone], () =>
+      this.uow.one<CodeRow>(tx, latest, [phone]),
+    );
   }
 
   async countAttempt(codeId: number, tx?: Tx) {

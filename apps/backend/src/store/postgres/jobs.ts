@@ -1,4 +1,6 @@
 import type { ClockRow, JobRepository, JobRow } from '../repositories';
+import type { TripRow } from '../../domain/records';
+import { tripRowColumns } from '../columns';
 import type { Tx } from '../unit-of-work';
 import { statement } from './unit-of-work';
 import type { PgUnitOfWork } from './unit-of-work';
@@ -20,6 +22,13 @@ const claim = statement(
   `WITH trip AS (
      SELECT 1 FROM trips WHERE id = (SELECT trip_id FROM sim_jobs WHERE id = $1) FOR UPDATE)
    DELETE FROM sim_jobs WHERE id = $1 AND EXISTS (SELECT 1 FROM trip)`,
+);
+// The same, answering the trip's row as locked: the step would read it next.
+const claimWithTrip = statement(
+  `WITH trip AS (
+     SELECT ${tripRowColumns} FROM trips
+     WHERE id = (SELECT trip_id FROM sim_jobs WHERE id = $1) FOR UPDATE)
+   DELETE FROM sim_jobs USING trip WHERE sim_jobs.id = $1 RETURNING trip.*`,
 );
 const removeTrip = statement('DELETE FROM sim_jobs WHERE trip_id = $1');
 const has = statement(
@@ -51,6 +60,10 @@ export class PgJobs implements JobRepository {
   /** A job two claimers delete at once goes to one: the other waits for its commit, then finds nothing. */
   async remove(id: number, tx?: Tx) {
     return (await this.uow.change(tx, tx ? claim : remove, [id])) > 0;
+  }
+
+  async claim(id: number, tx: Tx) {
+    return (await this.uow.one<TripRow>(tx, claimWithTrip, [id])) ?? false;
   }
 
   async removeForTrip(tripId: string, tx?: Tx) {

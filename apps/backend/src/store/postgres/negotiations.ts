@@ -1,10 +1,10 @@
-import type { NegotiationRow, OfferRow } from '../../domain/records';
+import type { NegotiationRow, OfferRow, TripRow } from '../../domain/records';
 import type { NegotiationPatch, NegotiationRepository, NewOffer } from '../repositories';
 import type { Tx } from '../unit-of-work';
 import { statement } from './unit-of-work';
 import type { PgUnitOfWork } from './unit-of-work';
 import { PatchStatements } from './patch-statement';
-import { updatableNegotiationColumns } from '../columns';
+import { tripRowColumns, updatableNegotiationColumns } from '../columns';
 
 const rowColumns = `id, trip_id, driver_id, status, last_driver_offer_bs, last_passenger_offer_bs,
   awaiting_response_from, opened_at, closed_at, driver_counters`;
@@ -18,6 +18,11 @@ const lock = statement(
   `WITH trip AS (
      SELECT 1 FROM trips WHERE id = (SELECT trip_id FROM negotiations WHERE id = $1) FOR UPDATE)
    SELECT ${rowColumns} FROM negotiations WHERE id = $1 AND EXISTS (SELECT 1 FROM trip) FOR UPDATE`,
+);
+// The thread's trip, sent in the same write as `lock`, which already holds it by then.
+const tripOfThread = statement(
+  `SELECT ${tripRowColumns} FROM trips
+   WHERE id = (SELECT trip_id FROM negotiations WHERE id = $1) FOR UPDATE`,
 );
 // The driver's turn first (see `driverTurn` in trips.ts), so the threads read next are all the
 // driver has: none can open behind the acceptance's back.
@@ -82,9 +87,18 @@ export class PgNegotiations implements NegotiationRepository {
     return this.uow.one<NegotiationRow>(tx, lock, [id]);
   }
 
+  async lockThread(id: string, tx: Tx) {
+    const [n, trip] = await Promise.all([
+      this.uow.one<NegotiationRow>(tx, lock, [id]),
+      this.uow.one<TripRow>(tx, tripOfThread, [id]),
+    ]);
+    return n && trip ? { n, trip } : undefined;
+  }
+
   async lockForAcceptance(negotiationId: string, tx: Tx) {
-    await this.uow.change(tx, acceptanceDriverTurn, [negotiationId]);
-    await this.uow.change(tx, acceptance, [negotiationId]);
+    await this.uow.afterTurn(tx, acceptanceDriverTurn, [negotiationId], () =>
+      this.uow.change(tx, acceptance, [negotiationId]),
+    );
   }
 
   negotiationsOf(tripId: string, tx?: Tx) {

@@ -169,6 +169,41 @@ describe.skipIf(testPostgres() === null)('the PostgreSQL store', () => {
     expect(await accounts.byId('5')).toBeUndefined();
   });
 
+  it("opens a unit and its part with the part's first statement, and undoes only the part", async () => {
+    const { uow, accounts } = store;
+    await uow.transaction(async (tx) => {
+      // a part that ran nothing leaves nothing to undo
+      await expect(
+        uow.transaction(async () => Promise.reject(new Error('before any statement')), tx),
+      ).rejects.toThrow('before any statement');
+      // the unit's first statement is the part's: BEGIN and SAVEPOINT go out with it
+      await expect(
+        uow.transaction(async (part) => {
+          await accounts.insert(user('20'), part);
+          throw new Error('after its first statement');
+        }, tx),
+      ).rejects.toThrow('after its first statement');
+      await accounts.insert(user('21'), tx);
+    });
+    expect(await accounts.byId('20')).toBeUndefined();
+    expect((await accounts.byId('21'))?.id).toBe('21');
+  });
+
+  it('does not report as committed a unit whose work swallowed a failed statement', async () => {
+    const { uow, accounts } = store;
+    await accounts.insert(user('22'));
+    const effects: string[] = [];
+    await expect(
+      uow.transaction(async (tx) => {
+        await accounts.insert(user('23'), tx);
+        await accounts.insert(user('22'), tx).catch(() => {});
+        tx.afterCommit(() => effects.push('ran'));
+      }),
+    ).rejects.toThrow();
+    expect(effects).toEqual([]);
+    expect(await accounts.byId('23')).toBeUndefined();
+  });
+
   it('holds a locked trip: a second check-then-write waits and reads what the first committed', async () => {
     const { uow, trips, accounts } = store;
     await accounts.insert(user('6'));
@@ -197,22 +232,28 @@ describe.skipIf(testPostgres() === null)('the PostgreSQL store', () => {
     expect(order).toEqual(['first commits', 'second reads cancelled']);
   });
 
-  it('gives a job to one of two claimers', async () => {
+  it.each([
+    ['remove', true],
+    ['claim', 'trp-job-claim'],
+  ] as const)('gives a job to one of two claimers (%s)', async (how, winner) => {
     const { uow, jobs, accounts, trips } = store;
-    await accounts.insert(user('7'));
-    await trips.insertTrip(newTrip('trp-job', '7'));
-    await jobs.insert({ tripId: 'trp-job', kind: 'claim', dueAt: 1, payload: '{}' });
-    const [job] = (await jobs.due(1, 10)).filter((j) => j.kind === 'claim');
+    const tripId = `trp-job-${how}`;
+    await accounts.insert(user(`7${how.length}`));
+    await trips.insertTrip(newTrip(tripId, `7${how.length}`));
+    await jobs.insert({ tripId, kind: 'claim', dueAt: 1, payload: '{}' });
+    const [job] = (await jobs.due(1, 10)).filter((j) => j.trip_id === tripId);
     const claims = await Promise.all(
       [0, 1].map(() =>
         uow.transaction(async (tx) => {
-          const won = await jobs.remove(job!.id, tx);
+          const won =
+            how === 'remove' ? await jobs.remove(job!.id, tx) : await jobs.claim!(job!.id, tx);
           await new Promise((resolve) => setTimeout(resolve, 20));
-          return won;
+          // the claim answers the trip's row as it locked it
+          return won === false || won === true ? won : won.id;
         }),
       ),
     );
-    expect(claims.sort()).toEqual([false, true]);
+    expect(claims.filter((c) => c !== false)).toEqual([winner]);
   });
 
   it("makes a driver's new thread wait for its acceptance elsewhere, then see the driver busy", async () => {

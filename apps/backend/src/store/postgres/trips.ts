@@ -4,12 +4,17 @@ import type { Tx } from '../unit-of-work';
 import { statement } from './unit-of-work';
 import type { PgUnitOfWork } from './unit-of-work';
 import { PatchStatements } from './patch-statement';
-import { liveTrip, tripHeadColumns, tripWireColumns, updatableTripColumns } from '../columns';
+import {
+  liveTrip,
+  tripHeadColumns,
+  tripRowColumns,
+  tripWireColumns,
+  updatableTripColumns,
+} from '../columns';
 
 const live = liveTrip;
 const wireColumns = tripWireColumns;
-/** The row as the domain knows it: the insertion order column stays in the database. */
-const rowColumns = `${wireColumns}, leg_route, leg_started_at, leg_duration_ms`;
+const rowColumns = tripRowColumns;
 const assigned = `driver_id IS NOT NULL AND ${live}`;
 
 const byId = statement(`SELECT ${rowColumns} FROM trips WHERE id = $1`);
@@ -136,7 +141,9 @@ export class PgTrips implements TripRepository {
 
   async isDriverBusy(driverId: string, tx?: Tx) {
     // its own statement: the check's snapshot must be taken once the turn is held
-    if (tx) await this.uow.change(tx, driverTurn, [driverId]);
-    return (await this.uow.one<{ busy: boolean }>(tx, driverBusy, [driverId]))!.busy;
+    const row = await this.uow.afterTurn(tx, driverTurn, [driverId], () =>
+      this.uow.one<{ busy: boolean }>(tx, driverBusy, [driverId]),
+    );
+    return row!.busy;
   }
 }

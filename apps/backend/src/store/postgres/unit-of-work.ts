@@ -15,20 +15,62 @@ export function statement(text: string): Statement {
   return { text };
 }
 
-type Sql = postgres.Sql | postgres.TransactionSql;
-
+/**
+ * One unit of work on the connection it holds. Nothing is sent when it opens: BEGIN (and a
+ * nested part's SAVEPOINT) goes out in the same write as the unit's first statement, so a
+ * unit costs the server one round trip fewer, and a part that runs no statement costs none.
+ * Every round trip is a socket write and a wake-up on both sides: under load those, not
+ * the statements, are what the requests' thread spends its time on.
+ */
 class PgTx implements Tx {
   readonly effects: Array<() => void> = [];
   done = false;
+  /** The outermost unit's: BEGIN and the savepoints not sent yet, in order. */
+  private readonly unsent: string[];
+  /** Whether anything reached the server (so there is a transaction to end). */
+  begun = false;
 
   constructor(
-    readonly sql: postgres.TransactionSql,
+    readonly sql: postgres.ReservedSql,
     /** The outermost unit of work: the one holding the connection. */
     readonly root: PgTx | null,
-  ) {}
+    /** This nested part's savepoint; null for the outermost unit. */
+    readonly savepoint: string | null = null,
+  ) {
+    this.unsent = root ? root.unsent : ['BEGIN'];
+    if (savepoint) this.unsent.push(`SAVEPOINT ${savepoint}`);
+  }
 
   get owner(): PgTx {
     return this.root ?? this;
+  }
+
+  /** Whether this part's opening statement went out: only then is there anything to undo. */
+  get opened(): boolean {
+    return this.savepoint === null
+      ? this.owner.begun
+      : !this.unsent.includes(`SAVEPOINT ${this.savepoint}`);
+  }
+
+  /** A part that ends before it sent anything leaves nothing behind on the server. */
+  forget(): void {
+    const at = this.unsent.indexOf(`SAVEPOINT ${this.savepoint}`);
+    if (at >= 0) this.unsent.splice(at);
+  }
+
+  /**
+   * Runs one statement, after what opens the unit (and its parts) when that has not gone out
+   * yet: all in one write, since nothing is awaited between them.
+   */
+  async run(text: string, values: unknown[]) {
+    const opening = this.unsent.splice(0).map((control) => this.sql.unsafe(control).execute());
+    if (opening.length > 0) this.owner.begun = true;
+    const statement = this.sql
+      .unsafe(text, values as postgres.ParameterOrJSON<never>[], { prepare: true })
+      .execute();
+    // an opening that failed (a connection lost) fails the statement behind it too
+    const [result] = await Promise.all([statement, ...opening]);
+    return result;
   }
 
   afterCommit(effect: () => void): void {
@@ -104,6 +146,8 @@ export interface Changed<R> {
 export class PgUnitOfWork implements UnitOfWork {
   /** Units at once that leave the pool a connection or two for calls outside any unit. */
   readonly sideBySide: number;
+  /** Savepoint names, unique within the pool's life (so within each unit's). */
+  private savepoints = 0;
 
   constructor(
     private readonly sql: postgres.Sql,
@@ -114,20 +158,17 @@ export class PgUnitOfWork implements UnitOfWork {
     this.sideBySide = Math.max(1, poolSize - 2);
   }
 
-  private sqlOf(tx: Tx | undefined): Sql {
-    if (tx === undefined) return this.sql;
-    const own = tx as PgTx;
-    if (own.done || own.owner.done) throw new Error('storage call with a finished unit of work');
-    return own.sql;
-  }
-
   /** Runs one prepared statement: in its unit of work when given one, else on its own. */
   async query<R>(tx: Tx | undefined, st: Statement, values: unknown[] = []): Promise<Changed<R>> {
-    const sql = this.sqlOf(tx);
+    const own = tx as PgTx | undefined;
+    if (own && (own.done || own.owner.done))
+      throw new Error('storage call with a finished unit of work');
     try {
-      const result = await sql.unsafe(st.text, values as postgres.ParameterOrJSON<never>[], {
-        prepare: true,
-      });
+      const result = own
+        ? await own.run(st.text, values)
+        : await this.sql.unsafe(st.text, values as postgres.ParameterOrJSON<never>[], {
+            prepare: true,
+          });
       return { rows: result as unknown as R[], count: result.count };
     } catch (error) {
       throw translate(error);
@@ -147,6 +188,23 @@ export class PgUnitOfWork implements UnitOfWork {
     return (await this.query(tx, st, values)).count;
   }
 
+  /**
+   * Takes a turn (an advisory lock held to the end of the unit), then runs `next`: both in one
+   * write, nothing awaited between them. The server still runs `next` only once the turn is
+   * held, as a statement of its own, so what it reads is what the turn's previous holder
+   * committed. Outside a unit of work there is no turn to take: `next` alone.
+   */
+  async afterTurn<T>(
+    tx: Tx | undefined,
+    turn: Statement,
+    values: unknown[],
+    next: () => Promise<T>,
+  ): Promise<T> {
+    if (tx === undefined) return next();
+    const [, result] = await Promise.all([this.change(tx, turn, values), next()]);
+    return result;
+  }
+
   async transaction<T>(work: (tx: Tx) => Promise<T>, within?: Tx): Promise<T> {
     if (within !== undefined) return this.nested(work, within as PgTx);
     for (let attempt = 1; ; attempt++) {
@@ -158,23 +216,32 @@ export class PgUnitOfWork implements UnitOfWork {
     }
   }
 
-  /** BEGIN, the work, COMMIT on one connection of the pool; ROLLBACK when the work throws. */
+  /** The work on one connection of the pool, then COMMIT; ROLLBACK when the work throws. */
   private async once<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
-    let tx: PgTx | null = null;
+    const sql = await this.sql.reserve();
+    const tx = new PgTx(sql, null);
     let result: T;
     try {
-      result = (await this.sql.begin(async (sql) => {
-        tx = new PgTx(sql, null);
-        const value = await work(tx);
-        // from here on the handle is spent: nothing may join a transaction that is committing
+      try {
+        result = await work(tx);
+      } finally {
+        // from here on the handle is spent: nothing may join a transaction that is ending
         tx.done = true;
-        return value;
-      })) as T;
+      }
+      if (tx.begun) {
+        const done = await sql.unsafe('COMMIT');
+        // a transaction a failed statement aborted answers COMMIT with a rollback
+        if (done.command !== 'COMMIT')
+          throw new Error('the server rolled back the unit of work instead of committing it');
+      }
     } catch (error) {
-      if (tx) (tx as PgTx).done = true;
+      if (tx.begun) await sql.unsafe('ROLLBACK').catch(() => {});
       throw error;
+    } finally {
+      // a connection left inside a transaction is closed by the pool, not reused
+      sql.release();
     }
-    for (const effect of (tx as unknown as PgTx).effects) effect();
+    for (const effect of tx.effects) effect();
     return result;
   }
 
@@ -182,18 +249,19 @@ export class PgUnitOfWork implements UnitOfWork {
   private async nested<T>(work: (tx: Tx) => Promise<T>, parent: PgTx): Promise<T> {
     const owner = parent.owner;
     if (owner.done || parent.done) throw new Error('nested unit of work with a finished parent');
-    let tx: PgTx | null = null;
+    const tx = new PgTx(owner.sql, owner, `s${this.savepoints++}`);
     try {
-      const result = (await parent.sql.savepoint(async (sql) => {
-        tx = new PgTx(sql, owner);
-        const value = await work(tx);
-        tx.done = true;
-        return value;
-      })) as T;
-      parent.effects.push(...(tx as unknown as PgTx).effects);
+      const result = await work(tx);
+      tx.done = true;
+      if (!tx.opened) tx.forget();
+      parent.effects.push(...tx.effects);
       return result;
     } catch (error) {
-      if (tx) (tx as PgTx).done = true;
+      tx.done = true;
+      // when this fails too, the transaction stays aborted and its COMMIT is refused
+      if (tx.opened)
+        await owner.sql.unsafe(`ROLLBACK TO SAVEPOINT ${tx.savepoint}`).catch(() => {});
+      else tx.forget();
       throw translate(error);
     }
   }
