@@ -184,7 +184,9 @@ describe('sign-in code limits', () => {
     // The phone's budgets (10 a window, 30 a day) and one look per guarded code (48 a day).
     expect(perWindow).toBeLessThanOrEqual(11);
     expect(perDay).toBeLessThanOrEqual(30 + 48 + 1);
-  });
+    // 17 280 rounds of requests and guesses: 1.5 s alone, several times that beside the rest
+    // of the suite on a shared machine
+  }, 20_000);
 
   it.each([
     ['203.0.113.9', '203.0.113.9'],
