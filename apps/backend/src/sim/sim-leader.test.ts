@@ -90,12 +90,14 @@ describe.skipIf(!onPostgres())('one simulator per cluster', () => {
     const { a, b, url } = await cluster('inline');
     const trips = await acceptedTrips(a, 2);
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    // what a killed process leaves behind: its session ends, and the lock with it
+    // what a killed process leaves behind: its session ends, and the lock with it. The
+    // server's lock table is every database's: the files beside this one lead their own.
     const admin = postgres(url, { max: 1, onnotice: () => {} });
     try {
       const ended = await admin`
-        SELECT pg_terminate_backend(pid) FROM pg_locks
-        WHERE locktype = 'advisory' AND granted AND objid = 72117002`;
+        SELECT pg_terminate_backend(l.pid) FROM pg_locks l
+        JOIN pg_database d ON d.oid = l.database AND d.datname = current_database()
+        WHERE l.locktype = 'advisory' AND l.granted AND l.objid = 72117002`;
       expect(ended).toHaveLength(1);
     } finally {
       await admin.end();
