@@ -43,7 +43,8 @@ describe('a restart mid-trip', () => {
       await b.call('POST', `/api/v1/negotiations/${first.id}/accept`, accessToken);
       await until(async () => (await snapshot(b!, accessToken, tripId)).trip.status === stage);
 
-      b.built.sim.setTimeScale(0.01); // hold the trip still while the snapshot is taken
+      // hold the trip still while the snapshot is taken: on its thread once this resolves
+      await b.built.sim.setTimeScale(0.01);
       const before = await snapshot(b, accessToken, tripId);
       await b.close();
 
@@ -52,7 +53,7 @@ describe('a restart mid-trip', () => {
       expect(after).toEqual(before);
       expect(await b.built.sim.pendingJobs()).toBeGreaterThan(0);
 
-      b.built.sim.setTimeScale(1000);
+      await b.built.sim.setTimeScale(1000);
       const done = await until(async () => {
         const s = await snapshot(b!, accessToken, tripId);
         return s.trip.status === 'finished' && s;

@@ -90,7 +90,8 @@ describe.skipIf(!onPostgres())('one simulator per cluster', () => {
     const { a, b, url } = await cluster('inline');
     const trips = await acceptedTrips(a, 2);
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    // what a killed process leaves behind: its session ends, and the lock with it
+    // what a killed process leaves behind: its session ends, and the lock with it. The
+    // server's lock table is every database's: the files beside this one lead their own.
     const admin = postgres(url, { max: 1, onnotice: () => {} });
     try {
       const ended = await admin`

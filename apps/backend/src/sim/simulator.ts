@@ -288,7 +288,7 @@ export class DriverSimulator implements SimulatorControl {
         return;
       }
       default:
-        return this.stepper.step(trip, job.kind, p, tx);
+        return this.stepper.step(trip, job.kind, p, job.dueAt, tx);
     }
   }
 

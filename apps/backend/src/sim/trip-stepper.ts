@@ -26,7 +26,19 @@ export class TripStepper {
     private readonly passengerWaitSeconds: number,
   ) {}
 
-  async step(trip: TripRow, kind: string, p: Record<string, unknown>, tx: Tx): Promise<void> {
+  /**
+   * `dueAt` is the simulated instant the step stands for. A charge is worked out from it,
+   * not from when the queue got to the step: a run held up by a busy machine (a second of
+   * it is a quarter of an hour at a fast time scale) must not keep the passenger waiting
+   * longer on the bill than in the story.
+   */
+  async step(
+    trip: TripRow,
+    kind: string,
+    p: Record<string, unknown>,
+    dueAt: number,
+    tx: Tx,
+  ): Promise<void> {
     switch (kind) {
       case 'enRoute':
         return this.startLeg(trip, 'enRoute', trip.wait_surcharge_bs, tx);
@@ -66,7 +78,7 @@ export class TripStepper {
       case 'surcharge': {
         if (trip.status !== 'waitingSurcharge') return;
         const arrivedSim = p.arrivedSim as number;
-        const surcharge = surchargeAfter(this.clock.now() - arrivedSim);
+        const surcharge = surchargeAfter(dueAt - arrivedSim);
         if (surcharge !== trip.wait_surcharge_bs)
           await this.actions.chargeWaiting(trip.id, surcharge, tx);
         const next = arrivedSim + freeWaitMs * (surcharge + 2);
@@ -75,7 +87,7 @@ export class TripStepper {
         return;
       }
       case 'inProgress': {
-        const surcharge = surchargeAfter(this.clock.now() - (p.arrivedSim as number));
+        const surcharge = surchargeAfter(dueAt - (p.arrivedSim as number));
         await this.jobs.removeForTrip(trip.id, tx);
         return this.startLeg(trip, 'inProgress', surcharge, tx);
       }
