@@ -120,7 +120,9 @@ describeWithRedis('the Redis lifetime manager, across processes', (redis) => {
       await p.manager.addToGroup(c.connectionId, 'trip:1');
 
     await redis.server.stop();
-    await until(() => !a.link.isReady && !b.link.isReady);
+    // Both connections of each link must have seen the loss: one whose command connection
+    // has not yet would queue the next publish for the reconnection and wait for it.
+    await until(() => !a.link.commandsReady && !b.link.commandsReady);
     // Alone meanwhile: its own member still hears it, a join is still answered.
     await a.manager.sendGroup('trip:1', 'during');
     const late = await a.connect('carol');
@@ -129,12 +131,18 @@ describeWithRedis('the Redis lifetime manager, across processes', (redis) => {
 
     await redis.server.resume();
     await until(() => a.link.isReady && b.link.isReady);
-    // Until B's subscription is back, a message may miss it: probe until one arrives.
+    // Until each side's subscription is back, a message may miss it: probe both ways until
+    // each has heard the other (either may come back first).
     let probes = 0;
     await until(async () => {
-      await a.manager.sendGroup('trip:1', `probe${++probes}`);
+      probes++;
+      await a.manager.sendGroup('trip:1', `probe-a${probes}`);
+      await b.manager.sendGroup('trip:1', `probe-b${probes}`);
       await new Promise((resolve) => setTimeout(resolve, 20));
-      return b.got(onB).some((t) => t.startsWith('probe'));
+      return (
+        b.got(onB).some((t) => t.startsWith('probe-a')) &&
+        a.got(onA).some((t) => t.startsWith('probe-b'))
+      );
     });
     await a.manager.sendGroup('trip:1', 'after');
     await b.manager.sendGroup('trip:1', 'back');
