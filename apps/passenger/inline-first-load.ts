@@ -89,10 +89,10 @@ export function reassignedExports(code: string): string[] {
   const exported = new Map<string, string>();
   for (const node of body)
     if (node.type === 'ExportNamedDeclaration' && !node.source)
-      for (const spec of node.specifiers as Node[])
+      for (const specifier of node.specifiers as Node[])
         exported.set(
-          (spec.local as Node).name as string,
-          ((spec.exported as Node).name ?? (spec.exported as Node).value) as string,
+          (specifier.local as Node).name as string,
+          ((specifier.exported as Node).name ?? (specifier.exported as Node).value) as string,
         );
   const assigned = new Set<string>();
   const visit = (node: unknown, shadowed: ReadonlySet<string>): void => {
